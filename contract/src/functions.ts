@@ -1,0 +1,22 @@
+import type { z } from 'zod';
+import type { AnswerBase, FnDef } from './define.ts';
+import { shellFunctions } from './fn/shell.ts';
+
+/** Every function of the service by its name. One spread per area. */
+export const functions = {
+  ...shellFunctions,
+} satisfies Record<string, FnDef>;
+
+export type Functions = typeof functions;
+export type FnName = keyof Functions;
+/** The data record a caller sends. */
+export type FnData<N extends FnName> = z.input<Functions[N]['data']>;
+/** The data record after validation, as a handler gets it. */
+export type FnInput<N extends FnName> = z.output<Functions[N]['data']>;
+/** The answer fields on success. */
+export type FnFields<N extends FnName> = NonNullable<Functions[N]['answer']>;
+export type FnAnswer<N extends FnName> = AnswerBase & FnFields<N>;
+
+export function isFnName(name: string): name is FnName {
+  return Object.prototype.hasOwnProperty.call(functions, name);
+}

@@ -1,0 +1,5 @@
+export * from './codes.ts';
+export * from './define.ts';
+export * from './records.ts';
+export * from './functions.ts';
+export * from './list.ts';

@@ -1,0 +1,101 @@
+import { z } from 'zod';
+
+/** Money is an integer number of fen everywhere. */
+export const fen = z.number().int();
+
+export interface CartRule {
+  min?: number;
+  max?: number;
+  step?: number;
+  step_strictly?: boolean;
+}
+
+export const cartRuleSchema = z
+  .object({
+    min: z.number().int().min(1).optional(),
+    max: z.number().int().min(1).optional(),
+    step: z.number().int().min(1).optional(),
+    step_strictly: z.boolean().optional(),
+  })
+  .catchall(z.unknown());
+
+/** One line of the cart, as stored in the app and mirrored to the service. */
+export const cartLineSchema = z.object({
+  sku_id: z.string().min(1, '规格不能为空'),
+  buy_num: z.number().int('数量必须是整数').min(1, '数量不能小于1'),
+  sku_name: z.string().default(''),
+  image: z.string().default(''),
+  price: fen.min(0),
+  stock: z.number().int().min(0),
+  goods_id: z.string().min(1, '商品不能为空'),
+  goods_name: z.string().default(''),
+  goods_type: z.number().int().default(0),
+  cart_rule: cartRuleSchema.default({}),
+  action_checked: z.boolean().default(true),
+  add_time: z.number().int().min(0).default(0),
+});
+export type CartLine = z.infer<typeof cartLineSchema>;
+
+export const MAX_CART_LINES = 200;
+
+/** The signed-in user's record as the service sends it. Never carries a secret. */
+export interface UserInfo {
+  _id: string;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  email: string;
+  username: string;
+  real_name: string;
+  gender: number;
+  birthday: { text: string } | null;
+  my_invite_code: string;
+  inviter_uid: string;
+  inviter_lock: boolean;
+  account_balance: { balance: number };
+  account_reward: { allow: number; total: number; wait: number };
+  account_integral: { balance: number };
+  /** A digest that only tells that a pay password is set; empty when none. */
+  pay_password: string;
+  vip_get_time: number | null;
+  vip_lv: number;
+  is_verify_staff: boolean;
+  fx: { is_fx: boolean; lv: number };
+  blind_box: { stats: { tag: number; open_total: number }[] };
+  register_date: number;
+}
+
+export interface LevelRule {
+  lv: number;
+  name: string;
+  /** What reaching the level takes, as the merchant words it. */
+  desc: string;
+  /** Spending (fen) that reaches the level. */
+  amount?: number;
+  ratio?: number;
+}
+
+/** Merchant settings (`mchInfo`). */
+export interface MchInfo {
+  name: string;
+  logo: string;
+  app: { weixin_login: boolean; onekey_login: boolean };
+  login_agreement: string;
+  privacy_agreement: string;
+  service_agreement: string;
+  contact_us: string;
+  sdk_list: string;
+  technical_support: { show: boolean; text: string; url: string };
+  order: { receive_tips: string; cancel_tips: string; complete_tips: string; plan_send: string };
+  order_refund: { status: boolean; text: string };
+  fx: { level_rule: LevelRule[] };
+  vip_level_rule: LevelRule[];
+  /** Address of the customer chat; empty when the shop has none. */
+  customer_chat_url: string;
+  /** Root web address of the shop's web pages; empty when none. */
+  h5_root_path: string;
+  default_share: { title: string; image: string; mp_weixin_id: string };
+  mobile: string;
+  /** Form of the map link of a store: `{lat}`, `{lng}`, `{name}` and `{address}` are filled in. */
+  map_link: string;
+}

@@ -1,0 +1,38 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** PostgreSQL connection address; empty for the embedded SQLite database. */
+  databaseUrl: string;
+  /** Folder of the SQLite file, the outboxes and the uploads. */
+  dataDir: string;
+  /** Development mode: local outboxes for SMS and e-mail, demo seed, relaxed cookies. */
+  dev: boolean;
+  /** Folder of the built app; empty to serve no app. */
+  clientDir: string;
+  sessionDays: number;
+  /** SMS provider name; "outbox" writes codes to a local file (development only). */
+  smsProvider: string;
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dev = env.NODE_ENV !== 'production' || env.TOVALEN_DEV === '1';
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL ?? '',
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    dev,
+    clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
+    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    smsProvider: env.SMS_PROVIDER ?? (dev ? 'outbox' : ''),
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : true,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_shell.ts';
+
+/** Every migration in order. Add new ones at the end; never edit a shipped one. */
+export const migrations: Record<string, Migration> = {
+  '0001_shell': m0001,
+};

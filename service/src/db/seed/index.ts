@@ -1,0 +1,11 @@
+import type { Db } from '../database.ts';
+import { seedShell } from './shell.ts';
+
+export interface SeedOptions {
+  now: number;
+}
+
+/** Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here. */
+export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
+  await seedShell(db, opts);
+}

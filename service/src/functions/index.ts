@@ -1,0 +1,13 @@
+import type { HandlerMap } from './types.ts';
+import { pubHandlers } from './client/pub.ts';
+import { orderHandlers } from './client/order.ts';
+import { salesmanHandlers } from './client/salesman.ts';
+import { userHandlers } from './client/user.ts';
+
+/** Every function's handler; the type makes a function of the contract without a handler a compile error. */
+export const handlers: HandlerMap = {
+  ...pubHandlers,
+  ...orderHandlers,
+  ...salesmanHandlers,
+  ...userHandlers,
+};

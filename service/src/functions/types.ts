@@ -1,0 +1,36 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { FnFields, FnInput, FnName, Functions } from '@tovalen/contract';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Providers } from '../providers/index.ts';
+
+export interface Caller {
+  id: string;
+}
+
+export interface SessionControl {
+  /** Opens a session for the user and hands it to the app as a cookie. */
+  start(userId: string): Promise<{ expires_at: number }>;
+  /** Revokes the session of this request and clears the cookie. */
+  end(): Promise<void>;
+}
+
+export interface FnContext<N extends FnName> {
+  name: N;
+  data: FnInput<N>;
+  /** Set for functions that need a signed-in user; null for a visitor of an open function. */
+  user: Functions[N]['access'] extends 'user' ? Caller : Caller | null;
+  db: Db;
+  config: Config;
+  providers: Providers;
+  /** Time of the request, ms since the epoch. */
+  now: number;
+  ip: string;
+  session: SessionControl;
+  log: FastifyBaseLogger;
+}
+
+/** Answer fields; `userInfo` among them refreshes the app's user record. */
+export type Handler<N extends FnName> = (ctx: FnContext<N>) => Promise<FnFields<N>> | FnFields<N>;
+
+export type HandlerMap = { [N in FnName]: Handler<N> };

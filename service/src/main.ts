@@ -1,0 +1,26 @@
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedDemo } from './db/seed/index.ts';
+import { buildApp } from './server.ts';
+import { assertProductionReady } from './providers/checks.ts';
+
+const config = loadConfig();
+assertProductionReady(config);
+const database = openDatabase(config);
+await migrateToLatest(database.db);
+if (config.seedDemo) await seedDemo(database.db, { now: Date.now() });
+const app = await buildApp({ config, database });
+
+const stop = async () => {
+  await app.close();
+  await database.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ port: config.port, host: config.host });
+app.log.info(
+  `Tovalen is open on http://localhost:${config.port} (${database.dialect}${config.dev ? ', development mode' : ''})`,
+);

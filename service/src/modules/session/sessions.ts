@@ -1,0 +1,51 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db/database.ts';
+
+export const SESSION_COOKIE = 'tovalen_session';
+
+export interface SessionGrant {
+  token: string;
+  expiresAt: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session for a user. Only the hash of the token is stored. */
+export async function createSession(
+  db: Db,
+  userId: string,
+  now: number,
+  days: number,
+): Promise<SessionGrant> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + days * 24 * 3600 * 1000;
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | null;
+
+/** The session's user, 'expired' for a token that is unknown, revoked or past its expiry. */
+export async function findSession(db: Db, token: string, now: number): Promise<SessionLookup> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.deleted) return 'expired';
+  return { userId: row.user_id, expiresAt: row.expires_at };
+}
+
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function revokeUserSessions(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { UserInfo } from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+import type { UsersTable } from '../../db/schema.ts';
+import { notFound } from '../../errors.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** Box opening counts per box price; filled by the blind-box area. */
+export type BoxStatsReader = (db: Db, userId: string) => Promise<{ tag: number; open_total: number }[]>;
+let readBoxStats: BoxStatsReader = async () => [];
+export function setBoxStatsReader(reader: BoxStatsReader): void {
+  readBoxStats = reader;
+}
+
+/** The record the app sees. No hash leaves the service: `pay_password` only tells that one is set. */
+export function toUserInfo(row: UserRow, stats: { tag: number; open_total: number }[] = []): UserInfo {
+  return {
+    _id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    mobile: row.mobile ?? '',
+    email: row.email ?? '',
+    username: row.username ?? '',
+    real_name: row.real_name,
+    gender: row.gender,
+    birthday: row.birthday ? { text: row.birthday } : null,
+    my_invite_code: row.my_invite_code,
+    inviter_uid: row.inviter_uid ?? '',
+    inviter_lock: Boolean(row.inviter_lock),
+    account_balance: { balance: row.balance },
+    account_reward: { allow: row.reward_allow, total: row.reward_total, wait: row.reward_wait },
+    account_integral: { balance: row.integral },
+    pay_password: row.pay_password_hash
+      ? createHash('sha256').update(`set:${row.id}:${row.pay_password_hash}`).digest('hex').slice(0, 16)
+      : '',
+    vip_get_time: row.vip_get_time,
+    vip_lv: row.vip_lv,
+    is_verify_staff: Boolean(row.is_verify_staff),
+    fx: { is_fx: Boolean(row.fx_is_fx), lv: row.fx_lv },
+    blind_box: { stats },
+    register_date: row.created_at,
+  };
+}
+
+export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+}
+
+export async function loadUserInfo(db: Db, id: string): Promise<UserInfo> {
+  const row = await findUser(db, id);
+  if (!row) throw notFound('用户不存在');
+  return toUserInfo(row, await readBoxStats(db, id));
+}

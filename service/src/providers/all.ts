@@ -1,0 +1,2 @@
+// Each provider module registers its factory when imported.
+export {};

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Codes, Messages, functions, isFnName, type FnName } from '@tovalen/contract';
+import type { z } from 'zod';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import { AppError } from './errors.ts';
+import type { Providers } from './providers/index.ts';
+import { handlers } from './functions/index.ts';
+import type { Caller, FnContext, Handler } from './functions/types.ts';
+import { createSession, findSession, revokeSession, SESSION_COOKIE } from './modules/session/sessions.ts';
+
+interface Answer {
+  code: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+const httpStatus: Record<number, number> = {
+  [Codes.BAD_JSON]: 400,
+  [Codes.INVALID_DATA]: 400,
+  [Codes.UNKNOWN_FUNCTION]: 404,
+  [Codes.NEED_LOGIN]: 401,
+  [Codes.TOKEN_EXPIRED]: 401,
+  [Codes.FORBIDDEN_ORIGIN]: 403,
+  [Codes.RATE_LIMITED]: 429,
+  [Codes.INTERNAL]: 500,
+};
+
+function send(reply: FastifyReply, answer: Answer) {
+  return reply
+    .code(httpStatus[answer.code] ?? 200)
+    .header('cache-control', 'no-store')
+    .send(answer);
+}
+
+/** The first message of a failed validation, with the field it concerns. */
+export function describeIssues(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return Messages.INVALID_DATA;
+  const where = issue.path.length ? `（${issue.path.join('.')}）` : '';
+  const text = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : Messages.INVALID_DATA;
+  return `${text}${where}`;
+}
+
+function sessionToken(req: FastifyRequest): string | null {
+  const auth = req.headers.authorization;
+  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim() || null;
+  return req.cookies?.[SESSION_COOKIE] || null;
+}
+
+/** A request from a page of another site may not change anything here. */
+function foreignOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (!origin || origin === 'null') return origin === 'null';
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
+export function registerFunctionRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; config: Config; providers: Providers },
+): void {
+  const cookieOptions = (req: FastifyRequest) => ({
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: req.protocol === 'https',
+  });
+
+  async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
+    if (foreignOrigin(req)) {
+      return send(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
+    }
+    if (!isFnName(name)) return send(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
+    const def = functions[name];
+    const now = Date.now();
+    const token = sessionToken(req);
+
+    let user: Caller | null = null;
+    if (token) {
+      const found = await findSession(deps.db, token, now);
+      if (found && found !== 'expired') user = { id: found.userId };
+      else if (def.access === 'user') {
+        void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+        return send(reply, { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED });
+      }
+    }
+    if (def.access === 'user' && !user)
+      return send(reply, { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN });
+
+    const parsed = def.data.safeParse(data ?? {});
+    if (!parsed.success) {
+      return send(reply, { code: Codes.INVALID_DATA, msg: describeIssues(parsed.error) });
+    }
+
+    const ctx: FnContext<FnName> = {
+      name,
+      data: parsed.data as never,
+      user: user as never,
+      db: deps.db,
+      config: deps.config,
+      providers: deps.providers,
+      now,
+      ip: req.ip,
+      log: req.log,
+      session: {
+        start: async (userId) => {
+          const grant = await createSession(deps.db, userId, Date.now(), deps.config.sessionDays);
+          void reply.setCookie(SESSION_COOKIE, grant.token, {
+            ...cookieOptions(req),
+            expires: new Date(grant.expiresAt),
+          });
+          return { expires_at: grant.expiresAt };
+        },
+        end: async () => {
+          if (token) await revokeSession(deps.db, token);
+          void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+        },
+      },
+    };
+    try {
+      const handler = handlers[name] as Handler<FnName>;
+      const fields = (await handler(ctx)) as Record<string, unknown>;
+      return send(reply, { code: Codes.OK, msg: 'ok', ...fields });
+    } catch (err) {
+      if (err instanceof AppError) return send(reply, { ...err.fields, code: err.code, msg: err.message });
+      req.log.error({ err, fn: name }, 'function failed');
+      return send(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
+    }
+  }
+
+  app.post<{ Params: { '*': string } }>('/fn/*', (req, reply) => run(req, reply, req.params['*'], req.body));
+  // Router-entry form: { "$url": name, "data": {...} }
+  app.post('/fn', (req, reply) => {
+    const body = req.body as { $url?: unknown; data?: unknown } | null;
+    if (!body || typeof body !== 'object' || typeof body.$url !== 'string') {
+      return send(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
+    }
+    return run(req, reply, body.$url, body.data);
+  });
+}
+
+export { send as sendAnswer };

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Providers } from '../providers/index.ts';
+import { registerPrivacyRoute } from './privacy.ts';
+
+export interface RouteDeps {
+  db: Db;
+  config: Config;
+  providers: Providers;
+}
+
+/** Plain HTTP routes beside the function endpoint (agreement text, uploads, payment notifications). */
+export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  registerPrivacyRoute(app, deps);
+}

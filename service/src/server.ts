@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { Codes, Messages } from '@tovalen/contract';
+import type { Config } from './config.ts';
+import { rememberDialect, type DbHandle } from './db/database.ts';
+import { createProviders, type Providers } from './providers/index.ts';
+import { registerFunctionRoutes, sendAnswer } from './router.ts';
+import { registerAppRoutes } from './routes/index.ts';
+import './providers/all.ts';
+
+export interface AppDeps {
+  config: Config;
+  database: DbHandle;
+  providers?: Partial<Providers>;
+  logger?: boolean | object;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, database } = deps;
+  rememberDialect(database.db, database.dialect);
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.logLevel },
+    trustProxy: true,
+    bodyLimit: 12 * 1024 * 1024,
+  });
+  const providers = createProviders(config, deps.providers);
+
+  await app.register(cookie);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'", 'https:', 'http:'],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    if (
+      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err.statusCode === 400
+    ) {
+      return sendAnswer(reply, { code: Codes.BAD_JSON, msg: Messages.BAD_JSON });
+    }
+    if (err.statusCode === 413) return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请求内容过大' });
+    req.log.error({ err }, 'request failed');
+    return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
+  });
+
+  registerFunctionRoutes(app, { db: database.db, config, providers });
+  await registerAppRoutes(app, { db: database.db, config, providers });
+
+  const index = path.join(config.clientDir, 'index.html');
+  if (config.clientDir && fs.existsSync(index)) {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: false });
+    const serveIndex = (reply: import('fastify').FastifyReply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html');
+    app.get('/', (_req, reply) => serveIndex(reply));
+    app.get('/*', (req, reply) => {
+      const rel = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+      const file = path.join(config.clientDir, rel);
+      if (
+        rel &&
+        file.startsWith(config.clientDir + path.sep) &&
+        fs.existsSync(file) &&
+        fs.statSync(file).isFile()
+      ) {
+        const immutable = rel.startsWith('assets/');
+        return reply
+          .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+          .sendFile(rel);
+      }
+      // Page paths of the app (history mode) get the app; other missing files a 404.
+      if (path.extname(rel) && !rel.startsWith('pages/')) return reply.code(404).send('Not Found');
+      return serveIndex(reply);
+    });
+  }
+  return app;
+}

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Codes } from '@tovalen/contract';
+import { makeApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+describe('function endpoint', () => {
+  it.each([
+    ['malformed JSON', '{"a":', Codes.BAD_JSON, 400],
+    ['an unknown function', '{}', Codes.UNKNOWN_FUNCTION, 404],
+  ])('answers %s with its own code', async (_case, payload, code, status) => {
+    const url = code === Codes.UNKNOWN_FUNCTION ? '/fn/client/pub.noSuchThing' : '/fn/client/pub.getMchInfo';
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code });
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('asks for sign-in without a token and refuses an unknown one', async () => {
+    expect(await t.call('client/order.getCart')).toMatchObject({ code: Codes.NEED_LOGIN, msg: '请先登录' });
+    expect(await t.call('client/order.getCart', {}, { token: 'forged' })).toMatchObject({
+      code: Codes.TOKEN_EXPIRED,
+    });
+  });
+
+  it('refuses data that does not match the schema, with a Chinese message', async () => {
+    const { token } = await t.user();
+    const answer = await t.call('client/order.setCart', { list: [{ goods_id: 'g' }] } as never, { token });
+    expect(answer.code).toBe(Codes.INVALID_DATA);
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('takes the router-entry form', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/fn',
+      payload: { $url: 'client/pub.getMchInfo', data: {} },
+    });
+    expect(res.json()).toMatchObject({ code: 0, mchInfo: expect.any(Object) });
+  });
+
+  it('refuses a change requested from another site', async () => {
+    const { token } = await t.user();
+    const answer = await t.call(
+      'client/order.setCart',
+      { list: [] },
+      { token, headers: { origin: 'https://evil.example' } },
+    );
+    expect(answer.code).toBe(Codes.FORBIDDEN_ORIGIN);
+  });
+
+  it('sends security headers', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/fn/client/pub.getMchInfo', payload: {} });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+});
