@@ -38,10 +38,22 @@ export async function putSetting(db: Db, key: string, value: unknown): Promise<v
     .execute();
 }
 
-/** The merchant settings with every field present (defaults for what the shop has not set). */
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The merchant settings with every field present: what the shop has stored, defaults for the rest, also
+ * inside the nested records (`order`, `app`, ...), so the app never meets a missing field.
+ */
 export async function getMchInfo(db: Db): Promise<MchInfo> {
-  const stored = (await getSetting<Partial<MchInfo>>(db, KEY)) ?? {};
-  return { ...emptyMchInfo, ...stored };
+  const stored = (await getSetting<Record<string, unknown>>(db, KEY)) ?? {};
+  const merged: Record<string, unknown> = { ...stored };
+  for (const [key, fallback] of Object.entries(emptyMchInfo)) {
+    const value = stored[key];
+    if (value === undefined || value === null) merged[key] = fallback;
+    else if (isRecord(fallback) && isRecord(value)) merged[key] = { ...fallback, ...value };
+  }
+  return merged as unknown as MchInfo;
 }
 
 export async function putMchInfo(db: Db, value: MchInfo): Promise<void> {
