@@ -18,10 +18,13 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+const dialects = new WeakMap<Db, Dialect>();
+
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?: string }): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    rememberDialect(db, 'postgres');
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.file ?? path.join(opts.dataDir, 'tovalen.sqlite');
@@ -32,10 +35,9 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  rememberDialect(db, 'sqlite');
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
-
-const dialects = new WeakMap<Db, Dialect>();
 
 export function rememberDialect(db: Db, dialect: Dialect): void {
   dialects.set(db, dialect);

@@ -1,0 +1,134 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from './helpers.ts';
+import { isPostgres, writeTx } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { seedDemo } from '../src/db/seed/index.ts';
+import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { getMchInfo, putSetting } from '../src/modules/settings/mch-info.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp({ seed: true });
+});
+afterAll(() => t.close());
+
+const onSqlite = !process.env.TEST_DATABASE_URL;
+
+describe('database layer', () => {
+  it('knows its dialect', () => {
+    expect(isPostgres(t.db)).toBe(!onSqlite);
+  });
+
+  it('returns 64-bit integer columns as numbers', async () => {
+    const big = 2 ** 40 + 1;
+    const { id } = await t.user({ balance: big, created_at: big });
+    const row = await t.db
+      .selectFrom('users')
+      .select(['balance', 'created_at', 'gender'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ balance: big, created_at: big, gender: 0 });
+    const { n } = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(typeof n).toBe('number');
+  });
+
+  it('rolls a write transaction back whole when it throws', async () => {
+    const { id } = await t.user({ balance: 100 });
+    await expect(
+      writeTx(t.db, async (tx) => {
+        await tx.updateTable('users').set({ balance: 50 }).where('id', '=', id).execute();
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    const row = await t.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.balance).toBe(100);
+  });
+
+  it('refuses a balance below zero', async () => {
+    const { id } = await t.user({ balance: 10 });
+    await expect(
+      t.db.updateTable('users').set({ balance: -1 }).where('id', '=', id).execute(),
+    ).rejects.toThrow();
+  });
+
+  it('lets 20 parallel conditional debits of one balance take exactly what is there', async () => {
+    const { id } = await t.user({ balance: 500 });
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        writeTx(t.db, async (tx) => {
+          const r = await tx
+            .updateTable('users')
+            .set((eb) => ({ balance: eb('balance', '-', 100) }))
+            .where('id', '=', id)
+            .where('balance', '>=', 100)
+            .executeTakeFirst();
+          return Number(r.numUpdatedRows);
+        }),
+      ),
+    );
+    expect(results.filter((n) => n === 1)).toHaveLength(5);
+    const row = await t.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.balance).toBe(0);
+  });
+
+  it.runIf(onSqlite)(
+    'takes the SQLite write lock when the transaction begins, before any write',
+    async () => {
+      const other = new SQLite(path.join(t.dataDir, 'tovalen.sqlite'), { timeout: 0 });
+      try {
+        const attempt = () => {
+          try {
+            other.exec('begin immediate');
+            other.exec('rollback');
+            return 'got the lock';
+          } catch (err) {
+            return (err as { code?: string }).code;
+          }
+        };
+        const inside = await writeTx(t.db, async (tx) => {
+          await tx.selectFrom('users').select('id').limit(1).execute();
+          return attempt();
+        });
+        expect(inside).toBe('SQLITE_BUSY');
+        expect(attempt()).toBe('got the lock');
+      } finally {
+        other.close();
+      }
+    },
+  );
+
+  it('migrates and seeds again without change', async () => {
+    await putSetting(t.db, 'mchInfo', { ...(await getMchInfo(t.db)), name: '改过的店名' });
+    const count = async () =>
+      (
+        await t.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await count();
+    await migrateToLatest(t.db);
+    await seedDemo(t.db, { now: Date.now() });
+    expect(await count()).toBe(before);
+    expect((await getMchInfo(t.db)).name).toBe('改过的店名');
+    const demo = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', DEMO_USER_ID)
+      .executeTakeFirstOrThrow();
+    expect(demo.password_hash).toMatch(/^scrypt\$/);
+  });
+});

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Codes } from '@tovalen/contract';
+import { makeApp, type TestApp } from './helpers.ts';
+import {
+  createSession,
+  findSession,
+  hashToken,
+  revokeSession,
+  revokeUserSessions,
+  SESSION_COOKIE,
+} from '../src/modules/session/sessions.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+const DAY = 24 * 3600 * 1000;
+
+describe('sessions', () => {
+  it('issues random tokens and stores only their hash', async () => {
+    const { id } = await t.user();
+    const grants = await Promise.all(Array.from({ length: 5 }, () => createSession(t.db, id, 1000, 30)));
+    const tokens = grants.map((g) => g.token);
+    expect(new Set(tokens).size).toBe(5);
+    for (const token of tokens) expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', id).execute();
+    const stored = JSON.stringify(rows);
+    for (const token of tokens) {
+      expect(stored).not.toContain(token);
+      expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
+    }
+    expect(grants[0]!.expiresAt).toBe(1000 + 30 * DAY);
+  });
+
+  it('ends a session at its expiry', async () => {
+    const { id } = await t.user();
+    const { token, expiresAt } = await createSession(t.db, id, 0, 1);
+    expect(await findSession(t.db, token, expiresAt - 1)).toEqual({ userId: id, expiresAt });
+    expect(await findSession(t.db, token, expiresAt)).toBe('expired');
+  });
+
+  it('signs a call in by the session cookie as well as by a bearer token', async () => {
+    const { id, token } = await t.user();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/fn/client/user.getMyInfo',
+      cookies: { [SESSION_COOKIE]: token },
+      payload: {},
+    });
+    expect(res.json()).toMatchObject({ code: Codes.OK, userInfo: { _id: id } });
+  });
+
+  it('refuses a revoked session, and a session of a deleted account', async () => {
+    const { id, token } = await t.user();
+    await revokeSession(t.db, token);
+    expect((await t.call('client/user.getMyInfo', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
+
+    const gone = await t.user();
+    await t.db.updateTable('users').set({ deleted: 1 }).where('id', '=', gone.id).execute();
+    expect((await t.call('client/user.getMyInfo', {}, { token: gone.token })).code).toBe(Codes.TOKEN_EXPIRED);
+    expect(id).not.toBe(gone.id);
+  });
+
+  it("revokes every session of one user and no one else's", async () => {
+    const alice = await t.user();
+    const second = (await createSession(t.db, alice.id, Date.now(), 1)).token;
+    const bob = await t.user();
+    await revokeUserSessions(t.db, alice.id);
+    for (const token of [alice.token, second]) {
+      expect((await t.call('client/order.getCart', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
+    }
+    expect((await t.call('client/order.getCart', {}, { token: bob.token })).code).toBe(Codes.OK);
+  });
+
+  it('clears the cookie of an expired session', async () => {
+    const { id, token } = await t.user();
+    await t.db.updateTable('sessions').set({ expires_at: 1 }).where('user_id', '=', id).execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/fn/client/order.getCart',
+      cookies: { [SESSION_COOKIE]: token },
+      payload: {},
+    });
+    expect(res.json().code).toBe(Codes.TOKEN_EXPIRED);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      new RegExp(`${SESSION_COOKIE}=;.*Expires=Thu, 01 Jan 1970`),
+    );
+  });
+});
