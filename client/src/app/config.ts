@@ -1,0 +1,20 @@
+import { orderVocabulary } from '@/common/function/vocabulary';
+
+/** The app configuration, fixed at build; the store holds it as `$app.config`. */
+export const appConfig = {
+  /** Development flag: launch, show and hide are logged; share codes use their "develop" variant. */
+  debug: import.meta.env.DEV,
+  /** Opened in place of a page that does not exist. */
+  error: { url: '/pages/error/error' },
+  /** The sign-in page; sign-out relaunches it. */
+  login: { url: '/pages/login/login' },
+  maill: { order: orderVocabulary },
+  /** Identifier under which the build and the update service know the app. */
+  appid: 'tovalen',
+  /** Video of the start banner page. */
+  startBannerVideo: '/static/video/start-banner.mp4',
+  /** Agreement-configuration endpoint of the static privacy page. */
+  agreementEndpoint: '/api/agreement',
+};
+
+export type AppConfig = typeof appConfig;

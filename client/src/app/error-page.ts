@@ -1,0 +1,8 @@
+import type { PageEntry } from './pages';
+import { appConfig } from './config';
+
+/** The page opened in place of one that does not exist. */
+export const errorPageEntry: PageEntry = {
+  path: appConfig.error.url.replace(/^\//, ''),
+  navigationBarTitleText: '页面不存在',
+};
