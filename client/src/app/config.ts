@@ -15,6 +15,8 @@ export const appConfig = {
   startBannerVideo: '/static/video/start-banner.mp4',
   /** Agreement-configuration endpoint of the static privacy page. */
   agreementEndpoint: '/api/agreement',
+  /** The two fixed articles of the home page: the rules and the guide. */
+  homeArticles: { rules: 'article-rules', guide: 'article-guide' },
 };
 
 export type AppConfig = typeof appConfig;
