@@ -1,10 +1,12 @@
 import type { z } from 'zod';
 import type { AnswerBase, FnDef } from './define.ts';
 import { shellFunctions } from './fn/shell.ts';
+import { mallFunctions } from './fn/mall.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
   ...shellFunctions,
+  ...mallFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

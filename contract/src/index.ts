@@ -3,3 +3,4 @@ export * from './define.ts';
 export * from './records.ts';
 export * from './functions.ts';
 export * from './list.ts';
+export * from './fn/mall.ts';
