@@ -1,0 +1,20 @@
+export {
+  callFunction,
+  ClientCodes,
+  CALL_TIMEOUT_MS,
+  NETWORK_MSG,
+  TIMEOUT_MSG,
+  type CallFailure,
+  type CallOptions,
+  type LoadingField,
+} from './call';
+export { session, SESSION_KEY } from './session';
+export { debounce, cancelDebounce } from './debounce';
+export { clientLog, silenceConsole } from './log';
+export {
+  usePagedList,
+  type ListRow,
+  type LoadMoreState,
+  type PagedList,
+  type PagedListForm,
+} from './paged-list';
