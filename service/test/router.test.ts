@@ -25,6 +25,33 @@ describe('function endpoint', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  it.each([
+    ['a list', '[]'],
+    ['a number', '42'],
+    ['a text', '"hello"'],
+    ['unknown fields', '{"x":1}'],
+  ])('refuses %s as the data record', async (_case, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/fn/client/pub.getMchInfo',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.json()).toMatchObject({
+      code: Codes.INVALID_DATA,
+      msg: expect.stringMatching(/[\u4e00-\u9fff]/),
+    });
+  });
+
+  it.each([
+    ['no $url', { data: {} }],
+    ['a $url that is not text', { $url: 5, data: {} }],
+    ['an unknown $url', { $url: 'client/pub.nothing', data: {} }],
+  ])('refuses the router-entry form with %s', async (_case, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/fn', payload });
+    expect(res.json()).toMatchObject({ code: Codes.UNKNOWN_FUNCTION });
+  });
+
   it('asks for sign-in without a token and refuses an unknown one', async () => {
     expect(await t.call('client/order.getCart')).toMatchObject({ code: Codes.NEED_LOGIN, msg: '请先登录' });
     expect(await t.call('client/order.getCart', {}, { token: 'forged' })).toMatchObject({
