@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ambassadorTitle, barBackground, countUpValue, nameArea, orderPanel, serviceEntries } from './my';
+
+describe('orderPanel', () => {
+  it('takes each count by the entry title and links to its state', () => {
+    const panel = orderPanel({ 待付款: 2, 待发货: 0, 待收货: 1, 待评价: 0, 售后: 5 });
+    expect(panel.map((e) => [e.text, e.badge, e.url])).toEqual([
+      ['待付款', 2, '/pages/user/order/list?status=0'],
+      ['待发货', 0, '/pages/user/order/list?status=1'],
+      ['待收货', 1, '/pages/user/order/list?status=2'],
+      ['待评价', 0, '/pages/user/order/list?status=3'],
+      ['售后', 5, '/pages/user/order/list?status=4'],
+    ]);
+  });
+
+  it('keeps the last counts while there is no answer', () => {
+    const last = orderPanel({ 待付款: 3 });
+    expect(orderPanel(undefined, last)[0].badge).toBe(3);
+    expect(orderPanel(undefined)[0].badge).toBe(0);
+  });
+});
+
+describe('service entries', () => {
+  it.each([
+    [true, '推广大使', '/pages/salesman/index'],
+    [false, '我要成为推广大使', '/pages/salesman/apply-salesman'],
+  ])('salesman %s: %s opens %s', (isFx, title, url) => {
+    const open = vi.fn();
+    const openChat = vi.fn();
+    const entries = serviceEntries({ firstTitle: ambassadorTitle(isFx), isFx: () => isFx, open, openChat });
+    expect(entries[0].text).toBe(title);
+    entries[0].handler!();
+    expect(open).toHaveBeenCalledWith(url);
+    entries[6].handler!();
+    expect(openChat).toHaveBeenCalled();
+    expect(entries[6].url).toBeUndefined();
+  });
+});
+
+describe('nameArea', () => {
+  it.each([
+    [false, {}, true, { kind: 'login' }],
+    [true, { nickname: 'Tom', avatar: 'a.png' }, true, { kind: 'nickname', text: 'Tom' }],
+    [true, { nickname: 'Tom' }, true, { kind: 'fetch-wechat' }],
+    [true, { nickname: 'Tom' }, false, { kind: 'nickname', text: 'Tom' }],
+  ])('signed in %s, %o, wechat %s', (isLogin, user, wechat, area) =>
+    expect(nameArea(isLogin, user, wechat)).toEqual(area),
+  );
+});
+
+it.each([
+  [0, 'transparent'],
+  [10, 'transparent'],
+  [11, '#fff'],
+])('bar at %d px is %s', (y, bg) => expect(barBackground(y)).toBe(bg));
+
+it.each([
+  [0, 0],
+  [1000, 100],
+  [2000, 100],
+])('count up at %d ms is %d', (t, v) => expect(countUpValue(100, t)).toBe(v));

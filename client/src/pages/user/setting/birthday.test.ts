@@ -1,0 +1,16 @@
+import { expect, it } from 'vitest';
+import { birthdayPickerValue, birthdayRecord } from './birthday';
+
+it('joins the picked parts and gives that day in local time', () => {
+  expect(birthdayRecord(['1995', '06', '09'])).toEqual({
+    text: '1995-06-09',
+    time: new Date(1995, 5, 9).getTime(),
+  });
+});
+
+it.each([
+  ['1995-06-09', ['1995', '06', '09']],
+  ['1995-6-9', ['1995', '06', '09']],
+  [undefined, ['2000', '01', '01']],
+  ['bad', ['2000', '01', '01']],
+])('%s -> %o', (text, value) => expect(birthdayPickerValue(text)).toEqual(value));
