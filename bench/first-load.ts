@@ -48,7 +48,9 @@ const firstLoad: Benchmark = async () => {
         })(),
       );
     });
-    await page.goto(`${svc.url}/`, { waitUntil: 'networkidle' });
+    await page.goto(`${svc.url}/`, { waitUntil: 'load' });
+    // A page that keeps polling never goes quiet: then what came within the wait is counted.
+    await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => undefined);
     await Promise.all(pending);
     assets.sort((a, b) => b.gzip - a.gzip);
     for (const a of assets) {
