@@ -1,11 +1,82 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
+const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+
+/** Folder of a Vant export: `ActionSheet` → action-sheet, `showConfirmDialog` → dialog. */
+function vantFolder(name: string): string | null {
+  const fn = /^[a-z]\w*?(Toast|Dialog|Notify|ImagePreview)(DefaultOptions)?$/.exec(name);
+  const base = fn ? fn[1] : /^[A-Z]/.test(name) ? name : null;
+  if (!base) return null;
+  const folder = base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  return fs.existsSync(path.join(vantEs, folder, 'style/index.mjs')) ? folder : null;
+}
+
+/**
+ * Vant on demand: every named import from 'vant' brings that component's style along, so a page carries
+ * only the styles of the components it uses (instead of the whole vant/lib/index.css).
+ */
+function vantStyles(): Plugin {
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+  return {
+    name: 'tovalen-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts|js|mjs)($|\?)/.test(id) || !code.includes('vant'))
+        return null;
+      const folders = new Set<string>();
+      for (const match of code.matchAll(importRe)) {
+        for (const part of match[1].split(',')) {
+          const name = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]
+            .trim();
+          if (!name || part.trim().startsWith('type ')) continue;
+          const folder = vantFolder(name);
+          if (folder) folders.add(folder);
+        }
+      }
+      if (!folders.size) return null;
+      const styles = [...folders].map((f) => `import 'vant/es/${f}/style/index';`).join('\n');
+      return { code: `${styles}\n${code}`, map: null };
+    },
+  };
+}
+
+/** Stamps the service worker with the build, so that every new build is a new version of the app. */
+function stampServiceWorker(): Plugin {
+  let outDir = 'dist';
+  const files: string[] = [];
+  return {
+    name: 'tovalen-sw-version',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      files.push(...Object.keys(bundle));
+    },
+    closeBundle() {
+      const file = path.join(outDir, 'sw.js');
+      if (!fs.existsSync(file)) return;
+      const hash = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
+      const text = fs
+        .readFileSync(file, 'utf8')
+        .replace(/const VERSION = '[^']*'/, `const VERSION = 'tovalen-${hash}'`);
+      fs.writeFileSync(file, text);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), stampServiceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

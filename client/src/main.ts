@@ -1,5 +1,12 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
+import { errorPageEntry } from './app/error-page';
+import { startApp } from './app/root';
+import { navigationStack, registerPage } from './platform/navigation';
+import { pinia } from './store';
 
-createApp(App).mount('#app');
+registerPage(errorPageEntry, () => import('./app/ErrorPage.vue'));
+navigationStack().start();
+
+createApp(App).use(pinia).mount('#app');
+startApp();

@@ -1,11 +1,6 @@
-/** Whether a sign-in session is present, from the record that the cloud client keeps. */
+import { session } from '@/platform/cloud/session';
+
+/** Whether a sign-in session is present (the cloud client's record). */
 export function sessionPresent(): boolean {
-  try {
-    const raw = localStorage.getItem('tovalen-session');
-    if (!raw) return false;
-    const record = JSON.parse(raw) as { expiresAt?: unknown };
-    return typeof record.expiresAt === 'number' && record.expiresAt > Date.now();
-  } catch {
-    return false;
-  }
+  return session.present();
 }

@@ -1,0 +1,117 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callAs, shopTest as test, signInAs } from '../support';
+
+const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
+const titleOf = (page: Page) => topFrame(page).locator('.title-bar__title');
+
+async function lifeData(page: Page): Promise<{ $user?: { inviteCode?: string } }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'));
+}
+
+describe('app shell', () => {
+  test('first start shows the home tab under the five tabs', async ({ phone: { page } }) => {
+    await page.goto('/');
+    const bar = page.locator('.tab-bar');
+    await expect
+      .poll(() => bar.locator('.tab-bar__text').allInnerTexts())
+      .toEqual(['首页', '盒柜', '商城', '购物车', '我的']);
+    await expect.poll(() => bar.locator('[aria-selected="true"]').innerText()).toBe('首页');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(await topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+  });
+
+  test('every tab switches, with its title and the selected icon', async ({ phone: { page } }) => {
+    await page.goto('/');
+    const tabs = [
+      ['盒柜', 'pages/index/box', '盒柜'],
+      ['商城', 'pages/index/shop', '商城'],
+      ['购物车', 'pages/index/cart', '购物车'],
+      ['我的', 'pages/index/my', null],
+      ['首页', 'pages/index/index', null],
+    ] as const;
+    for (const [text, path, title] of tabs) {
+      await page.locator('.tab-bar__item', { hasText: text }).click();
+      await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe(path);
+      expect(new URL(page.url()).pathname).toBe(`/${path}`);
+      const selected = page.locator('.tab-bar [aria-selected="true"]');
+      expect(await selected.innerText()).toBe(text);
+      expect(await selected.locator('img').getAttribute('src')).toMatch(/-fill\.png$/);
+      if (title) expect(await titleOf(page).innerText()).toBe(title);
+      else expect(await topFrame(page).locator('.title-bar').count()).toBe(0);
+    }
+  });
+
+  test('a page opened by its path shows its title above the home tab and goes back', async ({
+    phone: { page },
+  }) => {
+    await page.goto('/pages/user/about/index');
+    await expect.poll(() => titleOf(page).innerText()).toBe('关于我们');
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
+    await topFrame(page).locator('.title-bar__back').click();
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+
+    // The browser's back closes the top page too.
+    await page.goto('/pages/user/about/contact-us');
+    await expect.poll(() => titleOf(page).innerText()).toBe('联系我们');
+    await page.goBack();
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+  });
+
+  test('an unknown path shows the error page', async ({ phone: { page } }) => {
+    await page.goto('/pages/no/such-page?x=1');
+    await expect.poll(() => titleOf(page).innerText()).toBe('页面不存在');
+    await expect.poll(() => topFrame(page).innerText()).toContain('页面不存在或已下线');
+    await topFrame(page).getByText('返回首页').click();
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+  });
+
+  test('a reload keeps the open page with its query, and back still leads home', async ({
+    phone: { page },
+  }) => {
+    await page.goto('/');
+    await page.locator('.tab-bar__item', { hasText: '商城' }).click();
+    await page.goto('/pages/goods/goods-list?cat=3&flag=true');
+    await expect.poll(() => titleOf(page).innerText()).toBe('商品');
+    await page.reload();
+    await expect.poll(() => titleOf(page).innerText()).toBe('商品');
+    const url = new URL(page.url());
+    expect(url.pathname + url.search).toBe('/pages/goods/goods-list?cat=3&flag=true');
+    await topFrame(page).locator('.title-bar__back').click();
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+  });
+
+  test('a signed-in user whose cloud cart totals 12 sees "12" on the cart tab', async ({ shop, phone }) => {
+    const token = await signInAs(phone.context, shop);
+    const line = (sku: string, buy_num: number) => ({
+      sku_id: sku,
+      buy_num,
+      sku_name: '默认',
+      image: '',
+      price: 1000,
+      stock: 99,
+      goods_id: `goods-${sku}`,
+      goods_name: '测试商品',
+    });
+    const saved = await callAs(shop, 'client/order.setCart', { list: [line('a', 5), line('b', 7)] }, token);
+    expect(saved.code).toBe(0);
+    await phone.page.goto('/');
+    const badge = phone.page.locator('.tab-bar [data-tab-badge="3"]');
+    await expect.poll(() => badge.innerText().catch(() => '')).toBe('12');
+    expect(await phone.page.locator('.tab-bar [data-tab-badge]').count()).toBe(1);
+  });
+
+  test('a launch with a type-1 scene stores the invitation code', async ({ phone: { page } }) => {
+    await page.goto('/?scene=1%3AABC123');
+    await expect.poll(async () => (await lifeData(page)).$user?.inviteCode).toBe('ABC123');
+  });
+
+  test('a page that needs a session shows the sign-in page without one', async ({ phone: { page } }) => {
+    await page.goto('/');
+    await page.goto('/pages/user/wallet/wallet');
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/login/login');
+    expect(await titleOf(page).innerText()).toBe('登录');
+  });
+});
