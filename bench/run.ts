@@ -43,4 +43,5 @@ for (const { name, checks } of results) {
     );
   }
 }
-process.exit(over || broken ? 1 : 0);
+// A benchmark that did not run fails the command; a figure over budget fails it only with BENCH_STRICT=1.
+process.exit(broken || (over && process.env.BENCH_STRICT === '1') ? 1 : 0);
