@@ -3,6 +3,7 @@ import { pubHandlers } from './client/pub.ts';
 import { orderHandlers } from './client/order.ts';
 import { salesmanHandlers } from './client/salesman.ts';
 import { userHandlers } from './client/user.ts';
+import { mallHandlers } from '../modules/goods/handlers.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -10,4 +11,5 @@ export const handlers: HandlerMap = {
   ...orderHandlers,
   ...salesmanHandlers,
   ...userHandlers,
+  ...mallHandlers,
 };

@@ -1,0 +1,66 @@
+import type { GoodsRecord, SkuWithGoods } from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+import { notFound } from '../../errors.ts';
+import { isCollected } from '../collect/collections.ts';
+import { loadGoodsParts, toGoodsRecord, toSkuRecord } from './records.ts';
+
+/**
+ * The full record of one goods, counting the view. Goods off sale are answered too (the page shows them
+ * as off sale, and prizes link to goods that are not sold on their own).
+ */
+export async function goodsInfo(
+  db: Db,
+  goodsId: string,
+  userId: string | null,
+): Promise<{ info: GoodsRecord; isCollect: boolean }> {
+  const counted = await db
+    .updateTable('goods')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw notFound('商品不存在或已删除');
+  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+  if (!row) throw notFound('商品不存在或已删除');
+  const [{ skus, categories }, isCollect] = await Promise.all([
+    loadGoodsParts(db, [goodsId]),
+    userId ? isCollected(db, userId, goodsId) : Promise.resolve(false),
+  ]);
+  return { info: toGoodsRecord(row, skus.get(goodsId) ?? [], categories.get(goodsId) ?? []), isCollect };
+}
+
+/** The current specifications of the ids asked for, in the order asked; unknown ids are left out. */
+export async function skuList(db: Db, skuIds: string[]): Promise<SkuWithGoods[]> {
+  const ids = [...new Set(skuIds.filter(Boolean))];
+  if (!ids.length) return [];
+  const rows = await db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .selectAll('s')
+    .select([
+      'g.name as g_name',
+      'g.type as g_type',
+      'g.goods_thumb as g_thumb',
+      'g.is_on_sale as g_on_sale',
+      'g.cart_rule as g_cart_rule',
+    ])
+    .where('s.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    return [
+      {
+        ...toSkuRecord(r),
+        goodsInfo: {
+          _id: r.goods_id,
+          name: r.g_name,
+          type: r.g_type,
+          goods_thumb: r.g_thumb,
+          is_on_sale: r.g_on_sale === 1,
+          cart_rule: JSON.parse(r.g_cart_rule || '{}') as SkuWithGoods['goodsInfo']['cart_rule'],
+        },
+      },
+    ];
+  });
+}

@@ -1,0 +1,47 @@
+import type { HandlerMap } from '../../functions/types.ts';
+import { categoryTree } from '../catalog/categories.ts';
+import { collectList, setCollected } from '../collect/collections.ts';
+import { goodsComments } from '../comment/comments.ts';
+import { articleInfo } from '../notice/articles.ts';
+import { indexNotices, noticeInfo, noticeList } from '../notice/notices.ts';
+import { pageBlocks } from '../page-block/page-blocks.ts';
+import { shopList } from '../store/shops.ts';
+import { goodsInfo, skuList } from './goods-info.ts';
+import { listGoods } from './goods-list.ts';
+
+type Mall = Pick<
+  HandlerMap,
+  | 'client/pub.getGoodsList'
+  | 'client/pub.getGoodsInfo'
+  | 'client/pub.getGoodsSkuList'
+  | 'client/pub.getCategoryIndexShow'
+  | 'client/pub.getIndexNotice'
+  | 'client/pub.getNoticeList'
+  | 'client/pub.getNoticeInfo'
+  | 'client/pub.getArticleInfo'
+  | 'client/pub.getPageBlocks'
+  | 'client/pub.getShopList'
+  | 'client/pub.getGoodsComments'
+  | 'client/user.collectGoods'
+  | 'client/user.getMyCollectList'
+>;
+
+/** The mall's functions: catalogue, notices, articles, page blocks, stores, comments and collections. */
+export const mallHandlers: Mall = {
+  'client/pub.getGoodsList': ({ db, data }) => listGoods(db, data),
+  'client/pub.getGoodsInfo': ({ db, data, user }) => goodsInfo(db, data._id, user?.id ?? null),
+  'client/pub.getGoodsSkuList': async ({ db, data }) => ({ list: await skuList(db, data.sku_ids) }),
+  'client/pub.getCategoryIndexShow': async ({ db }) => ({ category: await categoryTree(db) }),
+  'client/pub.getIndexNotice': async ({ db }) => ({ rows: await indexNotices(db) }),
+  'client/pub.getNoticeList': ({ db, data }) => noticeList(db, data),
+  'client/pub.getNoticeInfo': async ({ db, data }) => ({ info: await noticeInfo(db, data._id) }),
+  'client/pub.getArticleInfo': async ({ db, data }) => ({ info: await articleInfo(db, data._id) }),
+  'client/pub.getPageBlocks': async ({ db, data }) => ({ rows: await pageBlocks(db, data.name) }),
+  'client/pub.getShopList': ({ db, data }) => shopList(db, data),
+  'client/pub.getGoodsComments': ({ db, data }) => goodsComments(db, data),
+  'client/user.collectGoods': async ({ db, data, user, now }) => {
+    const isCollect = await setCollected(db, user.id, data.goods_id, data.type === 1, now);
+    return { isCollect, msg: isCollect ? '收藏成功' : '已取消收藏' };
+  },
+  'client/user.getMyCollectList': ({ db, data, user }) => collectList(db, user.id, data),
+};
