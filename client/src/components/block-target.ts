@@ -1,0 +1,31 @@
+/** Where a tap on a page block goes: a page of the app (tab pages by switching tab) or a web address. */
+import { tabBar } from '@/app/pages';
+import { nav } from '@/platform/navigation';
+
+export type BlockTargetKind = 'tab' | 'page' | 'web' | 'none';
+
+export function blockTargetKind(url: string | undefined | null): BlockTargetKind {
+  const target = (url ?? '').trim();
+  if (!target) return 'none';
+  if (/^https?:\/\//i.test(target)) return 'web';
+  if (!target.startsWith('/pages/')) return 'none';
+  const path = target.slice(1).replace(/\?.*$/, '');
+  return tabBar.list.some((tab) => tab.pagePath === path) ? 'tab' : 'page';
+}
+
+export function openBlockTarget(url: string | undefined | null): void {
+  const target = (url ?? '').trim();
+  switch (blockTargetKind(target)) {
+    case 'tab':
+      nav.switchTab(target.replace(/\?.*$/, ''));
+      break;
+    case 'page':
+      void nav.open(target);
+      break;
+    case 'web':
+      nav.openWeb(target);
+      break;
+    default:
+      break;
+  }
+}
