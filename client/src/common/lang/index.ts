@@ -22,7 +22,7 @@ export const languageList: readonly { value: Language; label: string }[] = [
   { value: 'en', label: 'English' },
 ];
 
-const isLanguage = (value: unknown): value is Language => languageList.some((l) => l.value === value);
+export const isLanguage = (value: unknown): value is Language => languageList.some((l) => l.value === value);
 
 /** The saved language, else simplified Chinese. */
 export function startLanguage(): Language {
