@@ -34,18 +34,20 @@ async function waitUntilUp(
   ms = 60000,
 ): Promise<void> {
   const until = Date.now() + ms;
+  let last = 'no answer';
   while (Date.now() < until) {
     if (child.exitCode !== null)
       throw new Error(`the service stopped (exit ${child.exitCode}):\n${output()}`);
     try {
-      const res = await fetch(url);
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (res.ok) return;
-    } catch {
-      // not listening yet
+      last = `HTTP ${res.status}`;
+    } catch (err) {
+      last = String(err); // not listening yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`the service did not answer within ${ms} ms:\n${output()}`);
+  throw new Error(`the service did not answer within ${ms} ms (${last}):\n${output()}`);
 }
 
 /**

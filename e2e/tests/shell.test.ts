@@ -19,6 +19,7 @@ describe('app shell', () => {
     await expect.poll(() => bar.locator('[aria-selected="true"]').innerText()).toBe('首页');
     expect(new URL(page.url()).pathname).toBe('/pages/index/index');
     expect(await topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
   });
 
   test('every tab switches, with its title and the selected icon', async ({ phone: { page } }) => {
@@ -40,6 +41,9 @@ describe('app shell', () => {
       if (title) expect(await titleOf(page).innerText()).toBe(title);
       else expect(await topFrame(page).locator('.title-bar').count()).toBe(0);
     }
+    // Tabs add no history: the back action on a tab page leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 
   test('a page opened by its path shows its title above the home tab and goes back', async ({

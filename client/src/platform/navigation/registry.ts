@@ -14,6 +14,16 @@ const loaders = new Map<string, Loader>(
 const extraEntries = new Map<string, PageEntry>();
 const components = new Map<string, Component>();
 
+/** The start-up screen stays until the first page has drawn. */
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  requestAnimationFrame(() => {
+    splash.style.opacity = '0';
+    setTimeout(() => splash.remove(), 200);
+  });
+}
+
 const LoadFailed: Component = {
   name: 'PageLoadFailed',
   render: () =>
@@ -40,7 +50,10 @@ export function loadComponent(path: string): Component | undefined {
   const load = loaders.get(path);
   if (!load) return undefined;
   const component = defineAsyncComponent({
-    loader: load as () => Promise<Component>,
+    loader: () =>
+      (load() as Promise<Component>).finally(() => {
+        if (typeof document !== 'undefined') hideSplash();
+      }),
     errorComponent: LoadFailed,
   });
   components.set(path, component);
