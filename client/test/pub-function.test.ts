@@ -287,17 +287,21 @@ describe('share', () => {
 
 describe('goods', () => {
   it.each([
-    [{ validity_type: 0, validity_days: 30 }, '购买后30天内有效'],
+    [{ card_validity: { type: 1, days: 30, start_time: 0, end_time: 0 } }, '购买后30天内有效'],
     [
       {
-        validity_type: 1,
-        validity_start_time: new Date(2025, 0, 1).getTime(),
-        validity_end_time: new Date(2025, 11, 31, 23, 59).getTime(),
+        card_validity: {
+          type: 2,
+          days: 0,
+          start_time: new Date(2025, 0, 1).getTime(),
+          end_time: new Date(2025, 11, 31, 23, 59).getTime(),
+        },
       },
       '2025-01-01 至 2025-12-31',
     ],
+    [{ card_validity: null }, ''],
     [{}, ''],
-  ])('getValidityTimeStr(%o) = %s', (record, text) => {
+  ] as const)('getValidityTimeStr(%o) = %s', (record, text) => {
     expect(pub.goods.getValidityTimeStr(record)).toBe(text);
   });
 

@@ -7,7 +7,7 @@ import { useUserStore } from './modules/user';
 
 export { useAppStore, useCartStore, useGoodsStore, useUserStore };
 export type { UserState, LoginMemory } from './modules/user';
-export type { GoodsRecord } from './modules/goods';
+export type { CachedGoods, GoodsRecord } from './modules/goods';
 export { LIFE_DATA_KEY } from './persist';
 
 /** A Pinia made active at once, so that plain modules (the cloud client, the launch) can use the stores. */
