@@ -15,6 +15,7 @@ const catalogue: PageEntry[] = [
   { path: 'pages/goods/goods-detail', navigationBarTitleText: '' },
   { path: 'pages/goods/goods-list', navigationBarTitleText: '商品' },
   { path: 'pages/login/login', navigationBarTitleText: '登录' },
+  { path: 'pages/salesman/index', navigationBarTitleText: '业务中心', enablePullDownRefresh: true },
   { path: 'pages/error/error', navigationBarTitleText: '页面不存在' },
   {
     path: 'pages/blind-box/open',
@@ -265,5 +266,29 @@ describe('navigation stack', () => {
     stack.back();
     await settle();
     expect(wrapper.find('.tab-bar').exists()).toBe(true);
+  });
+
+  it('offers the pull-down refresh only where the catalogue enables it, and stops it on request', async () => {
+    const { stack, settle, wrapper } = setup('/', true);
+    await stack.open('/pages/salesman/index');
+    await stack.open('/pages/goods/goods-list');
+    await settle();
+    expect(wrapper.find('[data-page="pages/goods/goods-list"] .van-pull-refresh').exists()).toBe(false);
+    stack.back();
+    await settle();
+    expect(wrapper.find('[data-page="pages/salesman/index"] .van-pull-refresh').exists()).toBe(true);
+    const record = stack.top!;
+    record.refreshing = true;
+    handles['pages/salesman/index'].stopPullDownRefresh();
+    expect(record.refreshing).toBe(false);
+  });
+
+  it('shows and hides the top page when the app goes to the background and back', async () => {
+    const { stack, settle } = setup();
+    await settle();
+    log = [];
+    stack.notifyTop('onHide');
+    stack.notifyTop('onShow');
+    expect(log).toEqual(['index/index hide', 'index/index show']);
   });
 });

@@ -216,10 +216,10 @@ export class NavigationStack {
     }
   }
 
-  /** Runs a hook of the top page (scroll, reach-bottom and pull-down come from the window). */
-  notifyTop(hook: 'onReachBottom' | 'onPullDownRefresh'): void;
+  /** Runs a hook of the top page (scroll, reach-bottom, pull-down, and show/hide when the app comes and goes). */
+  notifyTop(hook: 'onReachBottom' | 'onPullDownRefresh' | 'onShow' | 'onHide'): void;
   notifyTop(hook: 'onPageScroll', e: { scrollTop: number }): void;
-  notifyTop(hook: 'onReachBottom' | 'onPullDownRefresh' | 'onPageScroll', e?: { scrollTop: number }): void {
+  notifyTop(hook: Hook | 'onPageScroll', e?: { scrollTop: number }): void {
     const top = this.top;
     if (!top) return;
     if (hook === 'onPageScroll') for (const h of [...top.hooks]) h.onPageScroll?.(e!);
