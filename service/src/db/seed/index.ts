@@ -1,5 +1,6 @@
 import type { Db } from '../database.ts';
 import { seedShell } from './shell.ts';
+import { seedMall } from './mall.ts';
 
 export interface SeedOptions {
   now: number;
@@ -8,4 +9,5 @@ export interface SeedOptions {
 /** Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here. */
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedShell(db, opts);
+  await seedMall(db, opts);
 }
