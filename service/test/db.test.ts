@@ -2,7 +2,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { isPostgres, writeTx } from '../src/db/database.ts';
+import { isPostgres, isUniqueViolation, writeTx } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
@@ -51,6 +51,34 @@ describe('database layer', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.balance).toBe(100);
+  });
+
+  it('tells a unique index violation from other errors, on either database', async () => {
+    const { id } = await t.user({ mobile: '13700000009' });
+    const clash = await t.db
+      .updateTable('users')
+      .set({ mobile: '13700000009' })
+      .where('id', '=', (await t.user()).id)
+      .execute()
+      .catch((err: unknown) => err);
+    expect(isUniqueViolation(clash)).toBe(true);
+    const sameKey = await t.db
+      .insertInto('settings')
+      .values([
+        { key: 'k', value: '1' },
+        { key: 'k', value: '2' },
+      ])
+      .execute()
+      .catch((err: unknown) => err);
+    expect(isUniqueViolation(sameKey)).toBe(true);
+    const other = await t.db
+      .updateTable('users')
+      .set({ balance: -5 })
+      .where('id', '=', id)
+      .execute()
+      .catch((err: unknown) => err);
+    expect(other).toBeInstanceOf(Error);
+    expect(isUniqueViolation(other)).toBe(false);
   });
 
   it('refuses a balance below zero', async () => {

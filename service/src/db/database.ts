@@ -67,3 +67,9 @@ export async function writeTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<
 export function isPostgres(db: Db): boolean {
   return dialects.get(db) === 'postgres';
 }
+
+/** True for the error of an insert or update that broke a unique index, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
