@@ -83,5 +83,12 @@ export default defineConfig({
     // The service checks that Origin matches Host, so the proxy keeps the browser's Host.
     proxy: { '/fn': { target: service }, '/api': { target: service }, '/uploads': { target: service } },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The shared contract only defines values: what the app does not use (the schemas) stays out.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
+    },
+  },
 });
