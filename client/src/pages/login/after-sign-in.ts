@@ -15,7 +15,7 @@ export function leaveAfterSignIn(stack: readonly string[]): Leave {
 /** A fresh account without an inviter is asked for an invitation code (one-click and WeChat only). */
 export function needsInvitation(answer: {
   type?: string;
-  userInfo?: Pick<UserInfo, 'inviter_lock' | 'inviter_uid'> | null;
+  userInfo?: Partial<Pick<UserInfo, 'inviter_lock' | 'inviter_uid'>> | null;
 }): boolean {
   return answer.type === 'register' && !answer.userInfo?.inviter_lock && !answer.userInfo?.inviter_uid;
 }
