@@ -2,7 +2,9 @@ import type { CartLine, SkuDimension } from '@tovalen/contract';
 import { writeTx, type Db } from '../database.ts';
 import type { SeedOptions } from './index.ts';
 import { sanitizeHtml } from '../../modules/html/sanitize.ts';
+import { putNotice } from '../../modules/notice/notices.ts';
 import { putPageBlocks } from '../../modules/page-block/page-blocks.ts';
+import { putShop } from '../../modules/store/shops.ts';
 import { DEMO_USER_ID } from './shell.ts';
 import {
   demoBoxes,
@@ -310,39 +312,24 @@ async function seedBoxes(db: Db, now: number): Promise<void> {
 }
 
 async function seedContent(db: Db, now: number): Promise<void> {
-  for (const [i, n] of demoNotices.entries()) {
-    await db
-      .insertInto('notices')
-      .values({
-        id: seedId(KIND.notice, i + 1),
-        title: n.title,
-        content: sanitizeHtml(n.content),
-        sort: i,
-        is_show: 1,
-        created_at: now - i * 3_600_000,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
+  const notices = await db.selectFrom('notices').select('id').executeTakeFirst();
+  for (const [i, n] of notices ? [] : demoNotices.entries()) {
+    await putNotice(db, { id: seedId(KIND.notice, i + 1), ...n, sort: i, created_at: now - i * 3_600_000 });
   }
-  for (const [i, s] of demoShops.entries()) {
-    await db
-      .insertInto('shops')
-      .values({
-        id: seedId(KIND.shop, i + 1),
-        name: s.name,
-        address: s.address,
-        mobile: s.mobile,
-        images: JSON.stringify([`${PIC}/shop/${s.key}.svg`]),
-        business_hours: s.hours,
-        intro: sanitizeHtml(`<p>${s.name}，营业时间 ${s.hours}，支持到店自提与卡券核销。</p>`),
-        longitude: s.at?.[0] ?? null,
-        latitude: s.at?.[1] ?? null,
-        sort: i,
-        is_show: 1,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
+  const shops = await db.selectFrom('shops').select('id').executeTakeFirst();
+  for (const [i, s] of shops ? [] : demoShops.entries()) {
+    await putShop(db, {
+      id: seedId(KIND.shop, i + 1),
+      name: s.name,
+      address: s.address,
+      mobile: s.mobile,
+      images: [`${PIC}/shop/${s.key}.svg`],
+      business_hours: s.hours,
+      intro: `<p>${s.name}，营业时间 ${s.hours}，支持到店自提与卡券核销。</p>`,
+      at: s.at ?? null,
+      sort: i,
+      created_at: now,
+    });
   }
   const existing = await db
     .selectFrom('page_blocks')

@@ -2,6 +2,7 @@ import type { GoodsRecord, SkuWithGoods } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
 import { isCollected } from '../collect/collections.ts';
+import { sanitizeHtml } from '../html/sanitize.ts';
 import { loadGoodsParts, toGoodsRecord, toSkuRecord } from './records.ts';
 
 /**
@@ -63,4 +64,24 @@ export async function skuList(db: Db, skuIds: string[]): Promise<SkuWithGoods[]>
       },
     ];
   });
+}
+
+/** Sets the detail body of a goods: HTML (sanitised here) or a list of pictures. */
+export async function setGoodsDetail(
+  db: Db,
+  goodsId: string,
+  detail: { html: string } | { imgs: string[] },
+  now: number,
+): Promise<void> {
+  const html = 'html' in detail;
+  await db
+    .updateTable('goods')
+    .set({
+      goods_detail_mode: html ? 1 : 0,
+      goods_detail_body: html ? sanitizeHtml(detail.html) : '',
+      goods_detail_imgs: JSON.stringify(html ? [] : detail.imgs),
+      updated_at: now,
+    })
+    .where('id', '=', goodsId)
+    .execute();
 }

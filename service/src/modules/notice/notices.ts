@@ -2,6 +2,7 @@ import type { ListQueryInput, NoticeRecord } from '@tovalen/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
+import { sanitizeHtml } from '../html/sanitize.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import type { NoticesTable } from './tables.ts';
 
@@ -50,4 +51,22 @@ export async function noticeInfo(db: Db, id: string): Promise<NoticeRecord> {
   const row = await shown(db).selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('公告不存在或已下线');
   return toRecord(row);
+}
+
+/** Stores a notice (new or changed); its HTML is sanitised on the way in. */
+export async function putNotice(
+  db: Db,
+  n: { id: string; title: string; content: string; sort?: number; is_show?: boolean; created_at: number },
+): Promise<void> {
+  const values = {
+    title: n.title,
+    content: sanitizeHtml(n.content),
+    sort: n.sort ?? 0,
+    is_show: n.is_show === false ? 0 : 1,
+  };
+  await db
+    .insertInto('notices')
+    .values({ id: n.id, ...values, created_at: n.created_at })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute();
 }

@@ -1,6 +1,7 @@
 import type { FnInput, ShopRecord } from '@tovalen/contract';
 import type { Selectable } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
+import { sanitizeHtml } from '../html/sanitize.ts';
 import { contains } from '../list/text-match.ts';
 import { haversineMetres } from './distance.ts';
 import type { ShopsTable } from './tables.ts';
@@ -56,4 +57,39 @@ export async function shopList(db: Db, query: ShopQuery) {
     pageIndex: query.pageIndex,
     pageSize: query.pageSize,
   };
+}
+
+export interface NewShop {
+  id: string;
+  name: string;
+  address: string;
+  mobile: string;
+  images: string[];
+  business_hours: string;
+  intro: string;
+  /** Longitude first; null for a store without a map position. */
+  at: [number, number] | null;
+  sort: number;
+  created_at: number;
+}
+
+/** Stores a shop (new or changed); its HTML is sanitised on the way in. */
+export async function putShop(db: Db, s: NewShop): Promise<void> {
+  const values = {
+    name: s.name,
+    address: s.address,
+    mobile: s.mobile,
+    images: JSON.stringify(s.images),
+    business_hours: s.business_hours,
+    intro: sanitizeHtml(s.intro),
+    longitude: s.at?.[0] ?? null,
+    latitude: s.at?.[1] ?? null,
+    sort: s.sort,
+    is_show: 1,
+  };
+  await db
+    .insertInto('shops')
+    .values({ id: s.id, ...values, created_at: s.created_at })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute();
 }
