@@ -54,10 +54,12 @@ async function waitUntilUp(
  * The real service on a free port with a fresh, seeded SQLite database in a temporary folder, serving the
  * built app from client/dist (the root test:e2e script builds it first).
  */
-export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
-  const clientDir = path.join(repoRoot, 'client/dist');
+export async function startShop(
+  env: Record<string, string> = {},
+  clientDir = path.join(repoRoot, 'client/dist'),
+): Promise<Shop> {
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
-    throw new Error('client/dist is missing: build the app first (npm run build -w client)');
+    throw new Error(`${clientDir} has no app: build it first (npm run build -w client)`);
   }
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-e2e-'));

@@ -36,15 +36,17 @@ export function checkForUpdate(onUpdate: () => void): Promise<void> {
   return registering;
 }
 
-/** Lets the waiting version take over and reloads into it. */
-export function applyUpdate(): void {
+/**
+ * Lets the waiting version take over and reloads into it; `leave` first closes the update offer, so that
+ * the reload comes back to the page under it.
+ */
+export function applyUpdate(leave: () => Promise<void> = () => Promise.resolve()): void {
   const worker = waitingWorker.value;
+  const reload = () => void leave().then(() => window.location.reload());
   if (!worker) {
-    window.location.reload();
+    reload();
     return;
   }
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-    once: true,
-  });
+  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
   worker.postMessage({ type: 'SKIP_WAITING' });
 }

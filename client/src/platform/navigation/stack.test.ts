@@ -215,14 +215,14 @@ describe('navigation stack', () => {
     expect(lost.paths()).toEqual(['pages/index/index', 'pages/error/error']);
   });
 
-  it('restores the stack after a reload from the history entry', async () => {
+  it('restores the stack after a reload from the history entries, without adding any', async () => {
     const first = setup();
     await first.stack.open('/pages/goods/goods-list?cat=3');
     await first.stack.open('/pages/goods/goods-detail?_id=g1');
     await first.settle();
-    const entry = first.history.current();
-    const history = memoryHistory(entry.url);
-    history.entries[0].state = entry.state;
+    // A reload: the same browser history, a new app.
+    const history = first.history;
+    const before = history.entries.map((e) => e.url);
     const stack = new NavigationStack({
       history,
       findPage: (p) => catalogue.find((e) => e.path === p),
@@ -238,6 +238,43 @@ describe('navigation stack', () => {
       ['pages/goods/goods-list', { cat: '3' }, false],
       ['pages/goods/goods-detail', { _id: 'g1' }, true],
     ]);
+    expect(history.entries.map((e) => e.url)).toEqual(before);
+    history.userGo(-1);
+    expect(stack.state.stack.map((r) => [r.path, r.mounted])).toEqual([
+      ['pages/index/index', false],
+      ['pages/goods/goods-list', true],
+    ]);
+    history.userGo(-1);
+    expect(stack.state.stack.map((r) => r.path)).toEqual(['pages/index/index']);
+    expect(history.index).toBe(0);
+  });
+
+  it('does not bring a popup page back after a reload', async () => {
+    const history = memoryHistory('/pages/tools/app-update');
+    history.entries = [
+      { url: '/pages/index/index', state: { tovalen: 1, pos: 0, urls: ['/pages/index/index'] } },
+      {
+        url: '/pages/tools/app-update',
+        state: { tovalen: 1, pos: 1, urls: ['/pages/index/index', '/pages/tools/app-update'] },
+      },
+    ];
+    history.index = 1;
+    const stack = new NavigationStack({
+      history,
+      findPage: (p) =>
+        p === 'pages/tools/app-update'
+          ? { path: p, navigationBarTitleText: '', transparent: true }
+          : catalogue.find((e) => e.path === p),
+      loadComponent: () => page('x'),
+      sessionPresent: () => false,
+      homePath: 'pages/index/index',
+      loginPath: 'pages/login/login',
+      errorPath: 'pages/error/error',
+    });
+    stack.start();
+    await stack.settled();
+    expect(stack.state.stack.map((r) => r.path)).toEqual(['pages/index/index']);
+    expect(history.index).toBe(0);
   });
 
   it('relaunch closes every page, tab pages too', async () => {

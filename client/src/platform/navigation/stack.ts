@@ -83,11 +83,11 @@ export class NavigationStack {
 
     const home: Target = { path: this.deps.homePath, query: {} };
     let targets: Target[];
-    if (
-      state &&
+    const reload =
+      !!state &&
       state.urls.length === state.pos + 1 &&
-      state.urls.every((u) => this.deps.findPage(parseTarget(u).path))
-    ) {
+      state.urls.every((u) => this.deps.findPage(parseTarget(u).path));
+    if (reload) {
       targets = state.urls.map((u) => parseTarget(u));
     } else {
       const entry = this.deps.findPage(target.path);
@@ -95,13 +95,24 @@ export class NavigationStack {
       else if (!entry) targets = [home, { path: this.deps.errorPath, query: {} }];
       else targets = [home, target];
     }
+    // A popup page (the update offer) does not come back after a reload.
+    let dropped = 0;
+    while (targets.length > 1 && this.deps.findPage(targets[targets.length - 1].path)?.transparent) {
+      targets.pop();
+      dropped++;
+    }
     const last = targets[targets.length - 1];
     if (this.needsSignIn(this.deps.findPage(last.path)!, last.query)) {
       const login = this.makeRecord({ path: this.deps.loginPath, query: {} });
-      this.restore(targets.slice(0, -1), [login]);
+      this.restore(targets.slice(0, -1), [login], !reload);
       this.wish = { target: last, opts: {}, loginId: login.id };
     } else {
-      this.restore(targets);
+      this.restore(targets, [], !reload);
+    }
+    if (reload && dropped) this.queueHistory(() => this.deps.history.go(-dropped));
+    else if (reload && this.top?.path === this.deps.loginPath && this.wish) {
+      const pos = this.state.stack.length - 1;
+      this.deps.history.replace(targetUrl(this.top), this.stateAt(pos));
     }
   }
 
@@ -263,12 +274,16 @@ export class NavigationStack {
     return record;
   }
 
-  /** Sets up the stack without lifecycle of hidden pages: only the top page mounts now. */
-  private restore(targets: Target[], extra: PageRecord[] = []): void {
+  /**
+   * Sets up the stack; only the top page mounts now. A fresh start writes the history entries; after a
+   * reload the browser still has them.
+   */
+  private restore(targets: Target[], extra: PageRecord[] = [], writeHistory = true): void {
     const records = [...targets.map((t) => this.makeRecord(t)), ...extra];
     this.state.tabs = records.filter((r) => r.entry.isTabBar).slice(0, 1);
     this.state.stack = records;
     this.reveal(records[records.length - 1]);
+    if (!writeHistory) return;
     const urls = records.map((r) => targetUrl(r));
     this.deps.history.replace(urls[0], { tovalen: 1, pos: 0, urls: urls.slice(0, 1) });
     for (let i = 1; i < urls.length; i++) {
