@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { demoGoodsId } from '../../service/src/db/seed/mall.ts';
 import { shopTest as test } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
@@ -18,6 +19,7 @@ describe('mall', () => {
   test('from the mall tab through a subcategory to a two-dimension specification, into the cart and out again', async ({
     phone: { page },
   }) => {
+    page.setDefaultTimeout(8000);
     await page.goto('/pages/index/shop');
     await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
 
@@ -50,13 +52,13 @@ describe('mall', () => {
     const chooser = popup(page);
     await expect.poll(() => chooser.locator('.sku-popup__chosen').innerText()).toBe('已选：黑 / S');
     expect(await chooser.getByRole('button', { name: '立即购买' }).count()).toBe(0);
-    expect(await chooser.locator('.sku-popup__value', { hasText: 'L' }).getAttribute('class')).toContain(
-      'is-disabled',
+    expect(await chooser.getByRole('button', { name: 'L', exact: true }).getAttribute('class')).toContain(
+      'is-mismatch',
     );
     await chooser.locator('.sku-popup__value', { hasText: '白' }).click();
     // white S is sold out: the size is unchosen
     await expect.poll(() => chooser.locator('.sku-popup__chosen').innerText()).toBe('请选择 尺码');
-    await chooser.locator('.sku-popup__value', { hasText: /^\s*L\s*$/ }).click();
+    await chooser.getByRole('button', { name: 'L', exact: true }).click();
     await expect.poll(() => chooser.locator('.sku-popup__chosen').innerText()).toBe('已选：白 / L');
     await expect.poll(() => chooser.locator('.sku-popup__stock').innerText()).toBe('库存 20 件');
 
@@ -68,9 +70,7 @@ describe('mall', () => {
     // the same specification again: one line, quantity raised
     await detail.getByText('加入购物车', { exact: true }).click();
     await popup(page).locator('.sku-popup__value', { hasText: '白' }).click();
-    await popup(page)
-      .locator('.sku-popup__value', { hasText: /^\s*L\s*$/ })
-      .click();
+    await popup(page).getByRole('button', { name: 'L', exact: true }).click();
     await popup(page).getByRole('button', { name: '加入购物车' }).click();
     await expect.poll(() => toastText(page).innerText()).toContain('加入购物车');
     await expect.poll(async () => (await cartLines(page)).map((l) => l.buy_num)).toEqual([2]);
@@ -140,5 +140,12 @@ describe('mall', () => {
 
     await page.goto('/pages/user/browsing/browsing');
     await expect.poll(() => topFrame(page).locator('.browse-item').count()).toBe(1);
+
+    await page.goto(`/pages/goods/goods-detail?_id=${demoGoodsId('legend-figure')}`);
+    const offSale = topFrame(page);
+    await expect.poll(() => offSale.locator('.van-action-bar').innerText()).toContain('该商品已下架');
+    expect(await offSale.locator('.van-action-bar-button').count()).toBe(0);
+    await offSale.locator('.van-cell', { hasText: '已选规格' }).click();
+    expect(await popup(page).count()).toBe(0);
   });
 });
