@@ -32,7 +32,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsProvider: env.SMS_PROVIDER ?? (dev ? 'outbox' : ''),
-    seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : true,
+    // The demo shop (with its demo account) is seeded in development only, unless asked for.
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }
