@@ -3,6 +3,7 @@ import { Codes, type GoodsListRecord, type ListQuery } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
 import { demoBoxes, demoGoods } from '../src/db/seed/mall-catalogue.ts';
+import { viewCounter } from '../src/modules/goods/view-counter.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -204,6 +205,21 @@ describe('client/pub.getGoodsInfo', () => {
       .where('config_id', '=', box.info.config_id)
       .executeTakeFirstOrThrow();
     expect(Number(grades.total)).toBe(10000);
+  });
+
+  it('writes the counted views to the database and keeps counting up after the write', async () => {
+    const id = demoGoodsId('cap');
+    const stored = async () =>
+      (await t.db.selectFrom('goods').select('view_count').where('id', '=', id).executeTakeFirstOrThrow())
+        .view_count;
+    const before = await stored();
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++)
+      answers.push((await t.call('client/pub.getGoodsInfo', { _id: id })).info.view_count);
+    expect(answers).toEqual([before + 1, before + 2, before + 3]);
+    await viewCounter(t.db, () => {}).flush();
+    expect(await stored()).toBe(before + 3);
+    expect((await t.call('client/pub.getGoodsInfo', { _id: id })).info.view_count).toBe(before + 4);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { CategoryRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
+import './tables.ts';
 
 /** The shown categories as a tree of two levels, each level in its sort order. */
 export async function categoryTree(db: Db): Promise<CategoryRecord[]> {

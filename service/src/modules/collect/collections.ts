@@ -4,6 +4,7 @@ import { notFound } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { goodsListColumns, listRecords } from '../goods/records.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
+import './tables.ts';
 
 export async function isCollected(db: Db, userId: string, goodsId: string): Promise<boolean> {
   const row = await db

@@ -1,6 +1,7 @@
 import type { CommentRecord, FnInput } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
+import './tables.ts';
 
 const commentListDeclaration: ListDeclaration<never, never> = { filters: {}, sorts: [], defaultSort: [] };
 

@@ -3,7 +3,18 @@ import type { Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
 import { isCollected } from '../collect/collections.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
+import { answerCache, invalidateCatalogue } from './answer-cache.ts';
 import { loadGoodsParts, toGoodsRecord, toSkuRecord } from './records.ts';
+import { viewCounter } from './view-counter.ts';
+
+const infoCache = (db: Db) => answerCache<GoodsRecord | null>(db, 'info');
+
+async function loadGoodsRecord(db: Db, goodsId: string): Promise<GoodsRecord | null> {
+  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+  if (!row) return null;
+  const { skus, categories } = await loadGoodsParts(db, [goodsId]);
+  return toGoodsRecord(row, skus.get(goodsId) ?? [], categories.get(goodsId) ?? []);
+}
 
 /**
  * The full record of one goods, counting the view. Goods off sale are answered too (the page shows them
@@ -14,19 +25,12 @@ export async function goodsInfo(
   goodsId: string,
   userId: string | null,
 ): Promise<{ info: GoodsRecord; isCollect: boolean }> {
-  const counted = await db
-    .updateTable('goods')
-    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-    .where('id', '=', goodsId)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) throw notFound('商品不存在或已删除');
-  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
-  if (!row) throw notFound('商品不存在或已删除');
-  const [{ skus, categories }, isCollect] = await Promise.all([
-    loadGoodsParts(db, [goodsId]),
-    userId ? isCollected(db, userId, goodsId) : Promise.resolve(false),
-  ]);
-  return { info: toGoodsRecord(row, skus.get(goodsId) ?? [], categories.get(goodsId) ?? []), isCollect };
+  const cache = infoCache(db);
+  const record = await cache.get(goodsId, () => loadGoodsRecord(db, goodsId));
+  if (!record) throw notFound('商品不存在或已删除');
+  const unwritten = viewCounter(db, (ids) => ids.forEach((id) => cache.delete(id))).add(goodsId);
+  const isCollect = userId ? await isCollected(db, userId, goodsId) : false;
+  return { info: { ...record, view_count: record.view_count + unwritten }, isCollect };
 }
 
 /** The current specifications of the ids asked for, in the order asked; unknown ids are left out. */
@@ -84,4 +88,5 @@ export async function setGoodsDetail(
     })
     .where('id', '=', goodsId)
     .execute();
+  invalidateCatalogue(db);
 }

@@ -7,10 +7,12 @@ import {
   pageAnswer,
   planListQuery,
   type ListDeclaration,
+  type ListPlan,
   type PlannedFilter,
   type Range,
 } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
+import { answerCache } from './answer-cache.ts';
 import { couponScope } from './coupon-scope.ts';
 import { goodsListColumns, listRecords } from './records.ts';
 
@@ -41,6 +43,16 @@ const sortColumn = {
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
 
+/** The categories asked for and their subcategories. */
+async function withSubcategories(db: Db, ids: string[]): Promise<string[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where((w) => w.or([w('id', 'in', ids), w('parent_id', 'in', ids)]))
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Promise<GoodsQuery> {
   const pg = isPostgres(db);
   switch (f.key) {
@@ -50,17 +62,13 @@ async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Pro
       // Only goods on sale are listed; asking for the others finds nothing.
       return f.value ? q : q.where(sql<boolean>`1 = 0`);
     case 'category_ids': {
-      const ids = f.value as string[];
+      const ids = await withSubcategories(db, f.value as string[]);
+      if (!ids.length) return q.where(sql<boolean>`1 = 0`);
       return q.where('goods.id', 'in', (eb) =>
         eb
           .selectFrom('goods_categories')
           .select('goods_categories.goods_id')
-          .where('goods_categories.category_id', 'in', (c) =>
-            c
-              .selectFrom('categories')
-              .select('categories.id')
-              .where((w) => w.or([w('categories.id', 'in', ids), w('categories.parent_id', 'in', ids)])),
-          ),
+          .where('goods_categories.category_id', 'in', ids),
       );
     }
     case 'name':
@@ -83,9 +91,17 @@ async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Pro
   }
 }
 
-/** One page of the goods on sale that match the query. */
-export async function listGoods(db: Db, query: ListQueryInput) {
+type GoodsPage = ReturnType<typeof pageAnswer<GoodsListRecord>> & {
+  pagination: { pageIndex: number; pageSize: number };
+};
+
+/** One page of the goods on sale that match the query; equal queries within a second share one answer. */
+export function listGoods(db: Db, query: ListQueryInput): Promise<GoodsPage> {
   const plan = planListQuery(query, goodsListDeclaration);
+  return answerCache<GoodsPage>(db, 'list').get(JSON.stringify(plan), () => loadPage(db, plan));
+}
+
+async function loadPage(db: Db, plan: ListPlan<Filter, Sort>): Promise<GoodsPage> {
   let base: GoodsQuery = db.selectFrom('goods').where('goods.is_on_sale', '=', 1);
   for (const f of plan.filters) base = await applyFilter(db, base, f);
 

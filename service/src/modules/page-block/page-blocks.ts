@@ -1,6 +1,7 @@
 import type { PageBlock } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
+import './tables.ts';
 
 /** The blocks of a block set in their order. */
 export async function pageBlocks(db: Db, pageName: string): Promise<PageBlock[]> {

@@ -1,0 +1,168 @@
+// Goods list and goods detail under 100 connections with 10,000 goods in the database (SQLite),
+// against a bare Fastify JSON route of the same process. Run alone: npx tsx bench/goods.ts
+import { pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import { writeTx, type Db } from '../service/src/db/database.ts';
+import { load, startService, within, type Benchmark, type Check, type LoadResult } from './lib.ts';
+
+const GOODS = 10_000;
+const CONNECTIONS = 100;
+const P99_BUDGET_MS = 20;
+
+/** Adds `count` goods with one to three specifications each, filed under the seeded subcategories. */
+export async function addGoods(db: Db, count: number): Promise<{ categoryId: string; goodsId: string }> {
+  const subs = await db.selectFrom('categories').select('id').where('parent_id', '!=', '').execute();
+  const now = Date.now();
+  await writeTx(db, async (tx) => {
+    for (let start = 0; start < count; start += 500) {
+      const n = Math.min(500, count - start);
+      const ids = Array.from({ length: n }, (_, i) => `bench${String(start + i).padStart(19, '0')}`);
+      await tx
+        .insertInto('goods')
+        .values(
+          ids.map((id, i) => ({
+            id,
+            name: `压测商品 ${start + i}`,
+            type: 0,
+            goods_thumb: '/static/demo/goods/mug.svg',
+            goods_banner_imgs: '["/static/demo/goods/mug.svg"]',
+            goods_desc: '压测用商品',
+            goods_tags: '[]',
+            goods_services: '[]',
+            keywords: `压测 ${(start + i) % 97}`,
+            price: 1000 + ((start + i) % 500) * 10,
+            market_price: 0,
+            is_on_sale: (start + i) % 10 === 9 ? 0 : 1,
+            sort: 1000 + ((start + i) % 1000),
+            sku_dimensions: '[{"name":"规格","values":["A","B","C"]}]',
+            integral_rule: '{}',
+            cart_rule: '{}',
+            card_validity: null,
+            config_id: '',
+            goods_detail_mode: 1,
+            goods_detail_imgs: '[]',
+            goods_detail_body: '<p>压测商品详情</p>'.repeat(20),
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      await tx
+        .insertInto('goods_skus')
+        .values(
+          ids.flatMap((id, i) =>
+            ['A', 'B', 'C'].slice(0, 1 + ((start + i) % 3)).map((v, k) => ({
+              id: `${id}-${v}`,
+              goods_id: id,
+              sku_name: v,
+              dimension_values: JSON.stringify([v]),
+              price: 1000 + k * 100,
+              market_price: 0,
+              stock: 50,
+              image: '',
+              sort: k,
+            })),
+          ),
+        )
+        .execute();
+      await tx
+        .insertInto('goods_categories')
+        .values(ids.map((id, i) => ({ goods_id: id, category_id: subs[(start + i) % subs.length]!.id })))
+        .execute();
+    }
+  });
+  await sql`analyze`.execute(db);
+  const top = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('parent_id', '=', '')
+    .orderBy('sort')
+    .executeTakeFirstOrThrow();
+  return { categoryId: top.id, goodsId: `bench${String(4242).padStart(19, '0')}` };
+}
+
+/** The query plan of the category page's list query, to show that it runs on indexes. */
+async function listPlan(db: Db, categoryId: string): Promise<string[]> {
+  const { rows } = await sql<{ detail: string }>`explain query plan
+    select id from goods where is_on_sale = 1 and id in (
+      select goods_id from goods_categories where category_id in (
+        select id from categories where id = ${categoryId} or parent_id = ${categoryId}))
+    order by sort asc, id asc limit 20`.execute(db);
+  return rows.map((r) => r.detail);
+}
+
+const goods: Benchmark = async () => {
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async () => ({ code: 0, msg: 'ok', rows: [] }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
+  const svc = await startService();
+  try {
+    const { categoryId, goodsId } = await addGoods(svc.db, GOODS);
+    console.log('list query plan:');
+    for (const line of await listPlan(svc.db, categoryId)) console.log(`  ${line}`);
+
+    const fn = (name: string) => `${svc.url}/fn/${name}`;
+    const categoryPage = {
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: { category_ids: categoryId, name: '', keywords: '' },
+      columns: [
+        { key: 'category_ids', mode: 'in' },
+        { key: 'name', mode: '%%' },
+        { key: 'keywords', mode: '%%' },
+      ],
+      sortRule: [{ name: 'sort', type: 'asc' }],
+    };
+    const mallPage = {
+      pagination: { pageIndex: 5, pageSize: 20 },
+      sortRule: [{ name: 'sort', type: 'asc' }],
+    };
+    const opts = { connections: CONNECTIONS };
+    await load(fn('client/pub.getGoodsList'), { body: mallPage, seconds: 1, ...opts });
+    await load(bareUrl, { seconds: 1, ...opts });
+
+    const runs: [string, LoadResult][] = [
+      ['bare Fastify route', await load(bareUrl, opts)],
+      ['getGoodsList (mall, page 5)', await load(fn('client/pub.getGoodsList'), { body: mallPage, ...opts })],
+      ['getGoodsList (category)', await load(fn('client/pub.getGoodsList'), { body: categoryPage, ...opts })],
+      ['getGoodsInfo', await load(fn('client/pub.getGoodsInfo'), { body: { _id: goodsId }, ...opts })],
+    ];
+    const sample = await fetch(fn('client/pub.getGoodsList'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(mallPage),
+    });
+    const bytes = (await sample.text()).length;
+    // Public catalogue answers are kept for 1 s, so a repeated query is mostly a cache hit: what is left
+    // is the function endpoint, the JSON of the answer and the socket.
+    console.log(`${GOODS} goods, ${CONNECTIONS} connections, list answer of ${bytes} bytes (20 goods)`);
+    console.log('route                              requests/s   p99 ms   errors');
+    for (const [name, r] of runs) {
+      console.log(
+        `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)} ${String(r.errors + r.non2xx).padStart(8)}`,
+      );
+      if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
+    }
+    return runs.slice(1).map(([name, r]): Check => ({
+      label: `${name} p99`,
+      value: r.p99,
+      unit: 'ms',
+      budget: { kind: 'max', limit: P99_BUDGET_MS, text: `${P99_BUDGET_MS} ms p99 on SQLite` },
+    }));
+  } finally {
+    await svc.close();
+    await bare.close();
+  }
+};
+
+export default goods;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const checks = await goods();
+  for (const c of checks)
+    console.log(
+      `${within(c) ? 'PASS' : 'OVER'}  ${c.label} = ${c.value} ${c.unit} (budget: ${c.budget.text})`,
+    );
+  process.exit(checks.every(within) ? 0 : 1);
+}
