@@ -118,4 +118,17 @@ describe('app shell', () => {
     await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/login/login');
     expect(await titleOf(page).innerText()).toBe('登录');
   });
+
+  test.for([
+    ['', 'Tovalen 隐私政策'],
+    ['?type=2', 'Tovalen 服务协议'],
+  ] as const)(
+    'the static privacy page (query "%s") shows its agreement text',
+    async ([query, heading], { phone: { page } }) => {
+      await page.goto(`/static/htmls/androidPrivacy.html${query}`);
+      expect(await page.title()).toBe('用户协议&隐私政策');
+      await expect.poll(() => page.locator('#content').inputValue()).toContain(heading);
+      expect(await page.locator('#content').inputValue()).not.toContain('<p>');
+    },
+  );
 });
