@@ -1,13 +1,27 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoGoodsId } from '../../service/src/db/seed/mall.ts';
-import { shopTest as test } from '../support';
+import { sql } from 'kysely';
+import { openDatabase } from '../../service/src/db/database.ts';
+import { shopTest as test, type Shop } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const cartBadge = (page: Page) => page.locator('.tab-bar [data-tab-badge="3"]');
 const popup = (page: Page) => page.locator('.sku-popup:visible');
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
+
+/** A goods of the demo shop that is off sale (lists never show it). */
+async function offSaleGoodsId(shop: Shop): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    const { rows } = await sql<{ id: string }>`select id from goods where is_on_sale = 0 limit 1`.execute(
+      database.db,
+    );
+    return rows[0].id;
+  } finally {
+    await database.close();
+  }
+}
 
 async function cartLines(
   page: Page,
@@ -122,6 +136,7 @@ describe('mall', () => {
 
   test('the goods detail shows prices, stock and the browsing history, and an off-sale goods cannot be bought', async ({
     phone: { page },
+    shop,
   }) => {
     await page.goto('/pages/goods/goods-list?name=' + encodeURIComponent('T恤'));
     const list = topFrame(page);
@@ -141,7 +156,7 @@ describe('mall', () => {
     await page.goto('/pages/user/browsing/browsing');
     await expect.poll(() => topFrame(page).locator('.browse-item').count()).toBe(1);
 
-    await page.goto(`/pages/goods/goods-detail?_id=${demoGoodsId('legend-figure')}`);
+    await page.goto(`/pages/goods/goods-detail?_id=${await offSaleGoodsId(shop)}`);
     const offSale = topFrame(page);
     await expect.poll(() => offSale.locator('.van-action-bar').innerText()).toContain('该商品已下架');
     expect(await offSale.locator('.van-action-bar-button').count()).toBe(0);
