@@ -82,12 +82,18 @@ export async function addGoods(db: Db, count: number): Promise<{ categoryId: str
   return { categoryId: top.id, goodsId: `bench${String(4242).padStart(19, '0')}` };
 }
 
-/** The query plan of the category page's list query, to show that it runs on indexes. */
+/** The query plan of the category page's list query (category ids expanded as the service does). */
 async function listPlan(db: Db, categoryId: string): Promise<string[]> {
+  const ids = (
+    await db
+      .selectFrom('categories')
+      .select('id')
+      .where((w) => w.or([w('id', '=', categoryId), w('parent_id', '=', categoryId)]))
+      .execute()
+  ).map((r) => r.id);
   const { rows } = await sql<{ detail: string }>`explain query plan
     select id from goods where is_on_sale = 1 and id in (
-      select goods_id from goods_categories where category_id in (
-        select id from categories where id = ${categoryId} or parent_id = ${categoryId}))
+      select goods_id from goods_categories where category_id in (${sql.join(ids)}))
     order by sort asc, id asc limit 20`.execute(db);
   return rows.map((r) => r.detail);
 }
