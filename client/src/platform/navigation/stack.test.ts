@@ -328,4 +328,22 @@ describe('navigation stack', () => {
     stack.notifyTop('onShow');
     expect(log).toEqual(['index/index hide', 'index/index show']);
   });
+
+  it('redirect replaces the top page (unloading it) in the same history entry; a relative tab target switches tab', async () => {
+    const { stack, settle, paths, history } = setup();
+    await stack.open('/pages/goods/goods-list');
+    await settle();
+    log = [];
+    await stack.redirect('./goods-detail?_id=g2');
+    await settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/goods/goods-detail']);
+    expect(log.slice(0, 2)).toEqual(['goods/goods-list hide', 'goods/goods-list unload']);
+    expect(history.entries.map((e) => e.url)).toEqual([
+      '/pages/index/index',
+      '/pages/goods/goods-detail?_id=g2',
+    ]);
+    await stack.open('../index/box');
+    await settle();
+    expect(paths()).toEqual(['pages/index/box']);
+  });
 });
