@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
-import { shopTest as test, type Shop } from '../support';
+import { shopTest as test, signInAs, type Shop } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -162,5 +162,29 @@ describe('mall', () => {
     expect(await offSale.locator('.van-action-bar-button').count()).toBe(0);
     await offSale.locator('.van-cell', { hasText: '已选规格' }).click();
     expect(await popup(page).count()).toBe(0);
+  });
+
+  test('a signed-in buyer collects a goods, finds it under my collections and removes it there', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(8000);
+    await signInAs(context, shop);
+    await page.goto('/pages/goods/goods-list?name=' + encodeURIComponent('双肩包'));
+    await topFrame(page).locator('.goods-card', { hasText: '城市通勤双肩包' }).click();
+    const detail = topFrame(page);
+    await expect.poll(() => detail.locator('.goods-detail__name').innerText()).toBe('城市通勤双肩包');
+    await detail.locator('.goods-detail__act', { hasText: '收藏' }).click();
+    await expect.poll(() => toastText(page).innerText()).toBe('收藏成功');
+    await expect.poll(() => detail.locator('.goods-detail__act.is-on').count()).toBe(1);
+
+    await page.goto('/pages/user/collect/collect');
+    const collect = topFrame(page);
+    await expect.poll(() => collect.locator('.collect-item').count()).toBe(1);
+    expect(await collect.locator('.collect-item').innerText()).toContain('城市通勤双肩包');
+    await collect.getByText('取消收藏').click();
+    await expect.poll(() => toastText(page).innerText()).toBe('已取消收藏');
+    await expect.poll(() => collect.locator('.collect-item').count()).toBe(0);
+    await expect.poll(() => collect.innerText()).toContain('还没有收藏的商品');
   });
 });
