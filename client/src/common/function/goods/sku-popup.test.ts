@@ -19,6 +19,8 @@ describe('specification popup', () => {
     [0, 1, 1],
     [0, 2, 2],
     [2, 3, 3],
+    [2, 1, 3],
+    [2, 2, 3],
   ] as const)('goods of type %i opened in mode %i offers mode %i', (type, mode, offered) => {
     expect(effectiveMode(type, mode)).toBe(offered);
   });

@@ -5,9 +5,9 @@ import type { SkuGoods, SkuRecord } from './goods-record';
 /** 1 add to cart and buy now, 2 add to cart only, 3 buy now only. */
 export type PopupMode = 1 | 2 | 3;
 
-/** Card-coupon goods (type 1) are always bought at once. */
+/** Card-coupon goods (type 1) and blind boxes (type 2) are always bought at once, never put in the cart. */
 export function effectiveMode(goodsType: number | undefined, mode: PopupMode): PopupMode {
-  return goodsType === 1 ? 3 : mode;
+  return goodsType === 1 || goodsType === 2 ? 3 : mode;
 }
 
 /** A goods record with its dimensions and each specification's values (one per dimension). */
