@@ -2,11 +2,13 @@ import type { z } from 'zod';
 import type { AnswerBase, FnDef } from './define.ts';
 import { shellFunctions } from './fn/shell.ts';
 import { mallFunctions } from './fn/mall.ts';
+import { accountFunctions } from './fn/account.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
   ...shellFunctions,
   ...mallFunctions,
+  ...accountFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

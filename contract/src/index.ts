@@ -4,3 +4,4 @@ export * from './records.ts';
 export * from './functions.ts';
 export * from './list.ts';
 export * from './fn/mall.ts';
+export * from './fn/account.ts';

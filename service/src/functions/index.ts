@@ -4,6 +4,7 @@ import { orderHandlers } from './client/order.ts';
 import { salesmanHandlers } from './client/salesman.ts';
 import { userHandlers } from './client/user.ts';
 import { mallHandlers } from '../modules/goods/handlers.ts';
+import { accountHandlers } from './user/kh.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -12,4 +13,5 @@ export const handlers: HandlerMap = {
   ...salesmanHandlers,
   ...userHandlers,
   ...mallHandlers,
+  ...accountHandlers,
 };
