@@ -187,4 +187,27 @@ describe('mall', () => {
     await expect.poll(() => collect.locator('.collect-item').count()).toBe(0);
     await expect.poll(() => collect.innerText()).toContain('还没有收藏的商品');
   });
+
+  test('the category search goes back to "全部" and keeps its text for the categories', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/category');
+    const category = topFrame(page);
+    await expect.poll(() => category.locator('.goods-cell').count()).toBeGreaterThan(0);
+    await category.locator('[data-category="数码配件"]').click();
+    await category.locator('.category-page__mask').click();
+    const search = category.getByPlaceholder('请输入搜索的内容');
+    await search.fill('耳机');
+    await search.press('Enter');
+    await expect.poll(() => category.locator('.category-page__cat.is-active').innerText()).toBe('全部');
+    await expect
+      .poll(() => category.locator('.goods-cell__name').allInnerTexts())
+      .toEqual(expect.arrayContaining(['真无线降噪蓝牙耳机', '头戴式复古耳机']));
+    expect(
+      (await category.locator('.goods-cell__name').allInnerTexts()).every((n) => n.includes('耳机')),
+    ).toBe(true);
+    await category.locator('[data-category="服饰鞋包"]').click();
+    await expect.poll(() => category.locator('.category-page__end').innerText()).toBe('暂无商品');
+  });
 });
