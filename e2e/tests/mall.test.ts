@@ -23,6 +23,32 @@ async function offSaleGoodsId(shop: Shop): Promise<string> {
   }
 }
 
+/** Swipes an element to the left with touch events, as a finger would. */
+async function swipeLeft(page: Page, selector: string, index: number): Promise<void> {
+  await page.evaluate(
+    ([sel, i]) => {
+      const el = document.querySelectorAll<HTMLElement>(sel)[i as number];
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(x)],
+            changedTouches: [touch(x)],
+          }),
+        );
+      const start = box.right - 20;
+      fire('touchstart', start);
+      for (let step = 1; step <= 8; step += 1) fire('touchmove', start - step * 20);
+      fire('touchend', start - 160);
+    },
+    [selector, index] as const,
+  );
+}
+
 async function cartLines(
   page: Page,
 ): Promise<{ sku_id: string; buy_num: number; action_checked: boolean }[]> {
@@ -209,5 +235,33 @@ describe('mall', () => {
     ).toBe(true);
     await category.locator('[data-category="服饰鞋包"]').click();
     await expect.poll(() => category.locator('.category-page__end').innerText()).toBe('暂无商品');
+  });
+
+  test('cart lines are removed by their swipe menu, one menu open at a time', async ({ phone: { page } }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/category');
+    const category = topFrame(page);
+    await category.locator('[data-category="零食饮品"]').click();
+    await category.locator('.category-page__mask').click();
+    for (const name of ['手工松露巧克力礼盒', '水果软糖（3袋装）']) {
+      await category.locator(`[data-goods="${name}"] .goods-cell__cart`).click();
+      await popup(page).getByRole('button', { name: '加入购物车' }).click();
+      await expect.poll(() => popup(page).count()).toBe(0);
+    }
+    await expect.poll(async () => (await cartLines(page)).length).toBe(2);
+
+    await page.goto('/pages/index/cart');
+    const cart = topFrame(page);
+    await expect.poll(() => cart.locator('.goods-cart__cell').count()).toBe(2);
+    const opened = () =>
+      cart.locator('.goods-cart__cell .van-swipe-cell__wrapper[style*="translate3d(-"]').count();
+    await swipeLeft(page, '.goods-cart__cell', 0);
+    await expect.poll(opened).toBe(1);
+    await swipeLeft(page, '.goods-cart__cell', 1);
+    await expect.poll(opened).toBe(1);
+    await cart.locator('.goods-cart__cell').nth(1).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => cart.locator('.goods-cart__cell').count()).toBe(1);
+    expect(await cart.locator('.cart-line').innerText()).toContain('手工松露巧克力礼盒');
+    await expect.poll(() => cartBadge(page).innerText()).toBe('1');
   });
 });
