@@ -85,9 +85,24 @@ describe('function endpoint', () => {
     expect(answer.code).toBe(Codes.FORBIDDEN_ORIGIN);
   });
 
-  it('sends security headers', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/fn/client/pub.getMchInfo', payload: {} });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  it.each([
+    ['an answer', 'POST', '/fn/client/pub.getMchInfo'],
+    ['a refusal', 'POST', '/fn/client/pub.noSuchThing'],
+    ['a missing route', 'GET', '/no/such/path'],
+  ] as const)('sends security headers with %s', async (_case, method, url) => {
+    const res = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.headers).toMatchObject({
+      'content-security-policy':
+        "default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';" +
+        "frame-ancestors 'self';img-src 'self' data: blob: https:;object-src 'none';script-src 'self';" +
+        "script-src-attr 'none';style-src 'self' 'unsafe-inline';upgrade-insecure-requests;" +
+        "media-src 'self' blob: https:;connect-src 'self';frame-src 'self' https: http:;worker-src 'self'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+    });
   });
 });

@@ -34,9 +34,33 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   rememberDialect(db, 'sqlite');
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The SQLite connection as Kysely sees it, with each statement prepared once per SQL text and reused
+ * (Kysely prepares on every query). One connection runs one statement at a time, so reuse is safe.
+ */
+function reusingStatements(sqlite: SQLite.Database, size = 500) {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // Queries with many distinct texts (long `in` lists) must not grow the cache without bound.
+        if (prepared.size >= size) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  };
 }
 
 export function rememberDialect(db: Db, dialect: Dialect): void {

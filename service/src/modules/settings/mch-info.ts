@@ -30,6 +30,7 @@ export async function getSetting<T>(db: Db, key: string): Promise<T | undefined>
 }
 
 export async function putSetting(db: Db, key: string, value: unknown): Promise<void> {
+  forgetMchInfo();
   const text = JSON.stringify(value);
   await db
     .insertInto('settings')
@@ -42,16 +43,48 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * The merchant settings with every field present: what the shop has stored, defaults for the rest, also
- * inside the nested records (`order`, `app`, ...), so the app never meets a missing field.
+ * How long a read of the merchant settings is reused. A write in this process clears it at once; a write
+ * by another service instance on the same database shows here within this time.
  */
-export async function getMchInfo(db: Db): Promise<MchInfo> {
+export const MCH_INFO_TTL_MS = 2000;
+
+// Per database handle; replaced whole on a write, so a write through a transaction clears it too.
+let cached = new WeakMap<Db, { value: MchInfo; until: number }>();
+
+function forgetMchInfo(): void {
+  cached = new WeakMap();
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/**
+ * The merchant settings with every field present: what the shop has stored, defaults for the rest, also
+ * inside the nested records (`order`, `app`, ...), so the app never meets a missing field. The record is
+ * shared between callers (see MCH_INFO_TTL_MS) and frozen: copy it to change it.
+ */
+export async function getMchInfo(db: Db, now = Date.now()): Promise<MchInfo> {
+  const hit = cached.get(db);
+  if (hit && now < hit.until) return hit.value;
+  const map = cached;
+  const value = deepFreeze(await loadMchInfo(db));
+  // A write that cleared the cache while this read ran wins: keep nothing.
+  if (map === cached) cached.set(db, { value, until: now + MCH_INFO_TTL_MS });
+  return value;
+}
+
+async function loadMchInfo(db: Db): Promise<MchInfo> {
   const stored = (await getSetting<Record<string, unknown>>(db, KEY)) ?? {};
   const merged: Record<string, unknown> = { ...stored };
   for (const [key, fallback] of Object.entries(emptyMchInfo)) {
     const value = stored[key];
-    if (value === undefined || value === null) merged[key] = fallback;
-    else if (isRecord(fallback) && isRecord(value)) merged[key] = { ...fallback, ...value };
+    if (value === undefined || value === null) merged[key] = structuredClone(fallback);
+    else if (isRecord(fallback) && isRecord(value)) merged[key] = { ...structuredClone(fallback), ...value };
   }
   return merged as unknown as MchInfo;
 }

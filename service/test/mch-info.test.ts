@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MCH_INFO_TTL_MS, getMchInfo, putMchInfo } from '../src/modules/settings/mch-info.ts';
+import { makeApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp({ seed: true });
+});
+afterAll(() => t.close());
+
+/** A write of another service instance on the same database: straight to the table. */
+const writeElsewhere = (name: string) =>
+  t.db
+    .updateTable('settings')
+    .set({ value: JSON.stringify({ name }) })
+    .where('key', '=', 'mchInfo')
+    .execute();
+
+describe('merchant settings in memory', () => {
+  it('shows a write of this process at once, over HTTP too', async () => {
+    const before = await getMchInfo(t.db);
+    await putMchInfo(t.db, { ...before, name: '本机改名' });
+    expect((await t.call('client/pub.getMchInfo')).mchInfo.name).toBe('本机改名');
+    await putMchInfo(t.db, before);
+    expect((await getMchInfo(t.db)).name).toBe(before.name);
+  });
+
+  it('shows a write of another instance once the reuse time is over', async () => {
+    // Past any reuse the earlier tests left behind, so this read loads.
+    const now = Date.now() + 60_000;
+    const before = await getMchInfo(t.db, now);
+    await writeElsewhere('别处改名');
+    expect((await getMchInfo(t.db, now + MCH_INFO_TTL_MS - 1)).name).toBe(before.name);
+    expect((await getMchInfo(t.db, now + MCH_INFO_TTL_MS)).name).toBe('别处改名');
+    await putMchInfo(t.db, before);
+  });
+
+  it('hands out a record that a caller cannot change for the others', async () => {
+    const info = await getMchInfo(t.db);
+    expect(() => {
+      (info.order as { plan_send: string }).plan_send = '改了';
+    }).toThrow(TypeError);
+    expect((await getMchInfo(t.db)).order.plan_send).not.toBe('改了');
+  });
+});
