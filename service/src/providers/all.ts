@@ -1,2 +1,4 @@
 // Each provider module registers its factory when imported.
-export {};
+import './sms.ts';
+import './mail.ts';
+import './storage.ts';

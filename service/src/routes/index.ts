@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Providers } from '../providers/index.ts';
 import { registerPrivacyRoute } from './privacy.ts';
+import { registerUploadRoutes } from './uploads.ts';
 
 export interface RouteDeps {
   db: Db;
@@ -13,4 +14,5 @@ export interface RouteDeps {
 /** Plain HTTP routes beside the function endpoint (agreement text, uploads, payment notifications). */
 export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   registerPrivacyRoute(app, deps);
+  await registerUploadRoutes(app, deps);
 }

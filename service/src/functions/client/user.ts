@@ -1,8 +1,18 @@
 import type { HandlerMap } from '../types.ts';
 import { loadUserInfo } from '../../modules/user/user-info.ts';
+import { userCenter } from '../../modules/account/user-center.ts';
+import { updateProfile } from '../../modules/account/profile.ts';
 
-type User = Pick<HandlerMap, 'client/user.getMyInfo'>;
+type User = Pick<
+  HandlerMap,
+  'client/user.getMyInfo' | 'client/user.getUserCenter' | 'client/user.updateUserBaseInfo'
+>;
 
 export const userHandlers: User = {
   'client/user.getMyInfo': async ({ db, user }) => ({ userInfo: await loadUserInfo(db, user.id) }),
+  'client/user.getUserCenter': ({ db, user, now }) => userCenter(db, user.id, now),
+  'client/user.updateUserBaseInfo': async ({ db, user, data, now }) => {
+    await updateProfile(db, user.id, data, now);
+    return { userInfo: await loadUserInfo(db, user.id) };
+  },
 };

@@ -1,5 +1,19 @@
-import type { HandlerMap } from '../types.ts';
-import { refuse } from '../../errors.ts';
+import type { FnContext, HandlerMap } from '../types.ts';
+import type { FnName, SignInFields } from '@tovalen/contract';
+import { loadUserInfo } from '../../modules/user/user-info.ts';
+import { signInWithPassword, signInWithSms } from '../../modules/account/sign-in.ts';
+import { sendEmailCode, sendSmsCode } from '../../modules/account/send-code.ts';
+import {
+  bindEmail,
+  bindMobile,
+  changeMobile,
+  resetPasswordByMobile,
+  setPayPassword,
+  updatePassword,
+} from '../../modules/account/security.ts';
+import { updateProfile } from '../../modules/account/profile.ts';
+import { deleteAccount } from '../../modules/account/deletion.ts';
+import { findByMobile } from '../../modules/user/users.ts';
 
 type Account = Pick<
   HandlerMap,
@@ -18,30 +32,85 @@ type Account = Pick<
   | 'user/kh/bindEmail'
   | 'user/kh/updatePayPwd'
   | 'user/kh/deleteAccount'
-  | 'client/user.getUserCenter'
-  | 'client/user.updateUserBaseInfo'
 >;
 
-const soon = () => {
-  throw refuse('功能即将开放');
-};
+/** Opens the session of a signed-in user and answers what the app keeps. */
+async function signedIn(
+  ctx: FnContext<FnName>,
+  userId: string,
+  type: SignInFields['type'],
+): Promise<SignInFields> {
+  const { expires_at } = await ctx.session.start(userId);
+  return { type, uid: userId, userInfo: await loadUserInfo(ctx.db, userId), expires_at };
+}
+
+const me = async ({ db, user }: { db: FnContext<FnName>['db']; user: { id: string } }) => ({
+  userInfo: await loadUserInfo(db, user.id),
+});
 
 export const accountHandlers: Account = {
-  'user/pub/login': soon,
-  'user/pub/loginBySms': soon,
-  'user/pub/sendSmsCode': soon,
-  'user/pub/checkUserExist': soon,
-  'user/pub/resetPwdByMobile': soon,
-  'user/kh/logout': soon,
-  'user/kh/bindMobile': soon,
-  'user/kh/changeMobile': soon,
-  'user/kh/setAvatar': soon,
-  'user/kh/updateUser': soon,
-  'user/kh/updatePwd': soon,
-  'user/kh/sendEmailCode': soon,
-  'user/kh/bindEmail': soon,
-  'user/kh/updatePayPwd': soon,
-  'user/kh/deleteAccount': soon,
-  'client/user.getUserCenter': soon,
-  'client/user.updateUserBaseInfo': soon,
+  'user/pub/login': async (ctx) => {
+    const userId = await signInWithPassword(ctx.db, ctx.data.username, ctx.data.password, ctx.now);
+    return signedIn(ctx, userId, 'login');
+  },
+  'user/pub/loginBySms': async (ctx) => {
+    const { type, userId } = await signInWithSms(ctx.db, ctx.data, ctx.now);
+    return signedIn(ctx, userId, type);
+  },
+  'user/pub/sendSmsCode': (ctx) =>
+    sendSmsCode(
+      { db: ctx.db, providers: ctx.providers, userId: ctx.user?.id ?? null, ip: ctx.ip, now: ctx.now },
+      ctx.data,
+    ),
+  'user/pub/checkUserExist': async ({ db, data }) => ({
+    exists: Boolean(await findByMobile(db, data.mobile)),
+  }),
+  'user/pub/resetPwdByMobile': async ({ db, data, now }) => {
+    await resetPasswordByMobile(db, data, now);
+    return {};
+  },
+
+  'user/kh/logout': async ({ session }) => {
+    await session.end();
+    return {};
+  },
+  'user/kh/bindMobile': async (ctx) => {
+    await bindMobile(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    return me(ctx);
+  },
+  'user/kh/changeMobile': async (ctx) => {
+    await changeMobile(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    return me(ctx);
+  },
+  'user/kh/setAvatar': async (ctx) => {
+    await updateProfile(ctx.db, ctx.user.id, { avatar: ctx.data.avatar }, ctx.now);
+    return me(ctx);
+  },
+  'user/kh/updateUser': async (ctx) => {
+    await updateProfile(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    return me(ctx);
+  },
+  'user/kh/updatePwd': async ({ db, user, data, now }) => {
+    await updatePassword(db, user.id, data, now);
+    return {};
+  },
+  'user/kh/sendEmailCode': (ctx) =>
+    sendEmailCode(
+      { db: ctx.db, providers: ctx.providers, userId: ctx.user.id, ip: ctx.ip, now: ctx.now },
+      ctx.data.email,
+    ),
+  'user/kh/bindEmail': async (ctx) => {
+    await bindEmail(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    return me(ctx);
+  },
+  // Acts on the caller only: `_id` and `mobile` of the form are not trusted.
+  'user/kh/updatePayPwd': async (ctx) => {
+    await setPayPassword(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    return me(ctx);
+  },
+  'user/kh/deleteAccount': async ({ db, user, now, session }) => {
+    await deleteAccount(db, user.id, now);
+    await session.end();
+    return {};
+  },
 };

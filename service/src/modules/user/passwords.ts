@@ -5,12 +5,25 @@ const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptO
     scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
 
-// N=2^17, r=8, p=1: about 128 MiB and a tenth of a second per hash.
-const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
+export interface HashParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// N=2^17, r=8, p=1: about 128 MiB and a tenth of a second per hash. SCRYPT_N (a power of two, read once)
+// lowers it for tests only; a hash keeps its own N, so older hashes still verify.
+const envN = Number(process.env.SCRYPT_N);
+let PARAMS: HashParams = { N: envN > 1 && Number.isInteger(Math.log2(envN)) ? envN : 2 ** 17, r: 8, p: 1 };
 const MAXMEM = 256 * 1024 * 1024;
 
+/** Changes the cost of new hashes (tests use a small N to run fast). */
+export function setHashParams(params: HashParams): void {
+  PARAMS = params;
+}
+
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
-export async function hashSecret(secret: string, params = PARAMS): Promise<string> {
+export async function hashSecret(secret: string, params: HashParams = PARAMS): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(secret, salt, 32, { ...params, maxmem: MAXMEM });
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join(

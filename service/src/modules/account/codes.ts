@@ -1,0 +1,139 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import { Codes } from '@tovalen/contract';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { AppError, refuse } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import type { CodeChannel } from './tables.ts';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_MAX_TRIES = 5;
+/** Sends per target: one a minute, ten a day; per client address: thirty an hour. */
+export const SEND_LIMITS = { gapMs: 60_000, perDay: 10, perIpHour: 30 } as const;
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+export interface CodeTarget {
+  channel: CodeChannel;
+  target: string;
+  purpose: string;
+}
+
+const digest = (id: string, code: string) => createHmac('sha256', id).update(code).digest();
+
+const limited = (msg: string) => new AppError(Codes.RATE_LIMITED, msg);
+
+/**
+ * Makes a new six-digit code for the target once the rate limits allow it, stores its hash and answers the
+ * code for the caller to send. An earlier open code of the same purpose stops counting.
+ */
+export async function issueCode(db: Db, to: CodeTarget, ip: string, now: number): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const postgres = isPostgres(db);
+  await writeTx(db, async (tx) => {
+    // Two sends to one number at once must not both pass the gap check.
+    if (postgres) await sql`select pg_advisory_xact_lock(hashtext(${`code:${to.target}`}))`.execute(tx);
+    const sends = await tx
+      .selectFrom('verify_codes')
+      .select(['created_at'])
+      .where('channel', '=', to.channel)
+      .where('target', '=', to.target)
+      .where('created_at', '>', now - DAY)
+      .orderBy('created_at', 'desc')
+      .execute();
+    if (sends[0] && now - sends[0].created_at < SEND_LIMITS.gapMs) {
+      throw limited('验证码发送太频繁，请60秒后再试');
+    }
+    if (sends.length >= SEND_LIMITS.perDay) throw limited('今日验证码发送次数已达上限，请明天再试');
+    const fromIp = await tx
+      .selectFrom('verify_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - HOUR)
+      .executeTakeFirstOrThrow();
+    if (Number(fromIp.n) >= SEND_LIMITS.perIpHour) throw limited('操作太频繁，请稍后再试');
+
+    await tx
+      .updateTable('verify_codes')
+      .set({ used_at: now })
+      .where('channel', '=', to.channel)
+      .where('target', '=', to.target)
+      .where('purpose', '=', to.purpose)
+      .where('used_at', 'is', null)
+      .execute();
+    const id = newId(now);
+    await tx
+      .insertInto('verify_codes')
+      .values({
+        id,
+        ...to,
+        code_hash: digest(id, code).toString('base64url'),
+        ip,
+        tries: 0,
+        used_at: null,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+      })
+      .execute();
+    // Rows older than a day count for nothing any more.
+    await tx
+      .deleteFrom('verify_codes')
+      .where('target', '=', to.target)
+      .where('created_at', '<', now - 2 * DAY)
+      .execute();
+  });
+  return code;
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired';
+
+/** A code to check: the newest open one sent to the target for any of the purposes. */
+export interface CodeQuery {
+  channel: CodeChannel;
+  target: string;
+  purpose: string | readonly string[];
+}
+
+/**
+ * Checks a code and, when right, uses it up. A wrong try counts (and is kept even though the caller then
+ * refuses); after five the code is void. Runs in a transaction of its own.
+ */
+export async function checkCode(db: Db, to: CodeQuery, code: string, now: number): Promise<CodeCheck> {
+  const purposes = typeof to.purpose === 'string' ? [to.purpose] : [...to.purpose];
+  return writeTx(db, async (tx) => {
+    const row = await tx
+      .selectFrom('verify_codes')
+      .select(['id', 'code_hash', 'tries', 'expires_at'])
+      .where('channel', '=', to.channel)
+      .where('target', '=', to.target)
+      .where('purpose', 'in', purposes)
+      .where('used_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now || row.tries >= CODE_MAX_TRIES) return 'expired';
+    const right = timingSafeEqual(digest(row.id, code), Buffer.from(row.code_hash, 'base64url'));
+    if (!right) {
+      await tx
+        .updateTable('verify_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      return row.tries + 1 >= CODE_MAX_TRIES ? 'expired' : 'wrong';
+    }
+    const used = await tx
+      .updateTable('verify_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1 ? 'ok' : 'expired';
+  });
+}
+
+/** Like `checkCode`, but refuses with a clear message unless the code is right. */
+export async function useCode(db: Db, to: CodeQuery, code: string, now: number): Promise<void> {
+  const result = await checkCode(db, to, code, now);
+  if (result === 'wrong') throw refuse('验证码错误');
+  if (result === 'expired') throw refuse('验证码已失效，请重新获取');
+}

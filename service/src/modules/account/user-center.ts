@@ -1,0 +1,61 @@
+import {
+  ORDER_GROUP_TITLES,
+  type LevelRule,
+  type OrderGroupTitle,
+  type UserCenterFields,
+} from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+import { getMchInfo } from '../settings/mch-info.ts';
+import { loadUserInfo } from '../user/user-info.ts';
+
+export type OrderCounts = Record<OrderGroupTitle, number>;
+/** Order counts by state title; filled in by the order area. */
+export type OrderCountsReader = (db: Db, userId: string) => Promise<Partial<OrderCounts>>;
+/** Spending (fen) that counts for the VIP level; filled in by the order area. */
+export type SpendingReader = (db: Db, userId: string) => Promise<number>;
+
+let readOrderCounts: OrderCountsReader = async () => ({});
+let readSpending: SpendingReader = async () => 0;
+export function setOrderCountsReader(reader: OrderCountsReader): void {
+  readOrderCounts = reader;
+}
+export function setSpendingReader(reader: SpendingReader): void {
+  readSpending = reader;
+}
+
+/** The highest level whose spending the user has reached. */
+export function reachedLevel(rules: readonly LevelRule[], spending: number): LevelRule | undefined {
+  return [...rules].filter((r) => spending >= (r.amount ?? 0)).sort((a, b) => b.lv - a.lv)[0];
+}
+
+/**
+ * The user page: the user record, the order counts and the VIP level. A user whose spending has reached a
+ * higher level is moved up to it; that answer (once) says so.
+ */
+export async function userCenter(db: Db, userId: string, now: number): Promise<UserCenterFields> {
+  const [mchInfo, counts, spending, before] = await Promise.all([
+    getMchInfo(db),
+    readOrderCounts(db, userId),
+    readSpending(db, userId),
+    loadUserInfo(db, userId),
+  ]);
+  let vip = { isUpgrade: false, msg: '' };
+  const level = reachedLevel(mchInfo.vip_level_rule, spending);
+  let upgraded = false;
+  if (level && level.lv > before.vip_lv) {
+    const up = await db
+      .updateTable('users')
+      .set({ vip_lv: level.lv, vip_get_time: now, updated_at: now })
+      .where('id', '=', userId)
+      .where('vip_lv', '<', level.lv)
+      .executeTakeFirst();
+    upgraded = Number(up.numUpdatedRows) === 1;
+    // The level that everyone has from the start is no news.
+    if (Number(up.numUpdatedRows) === 1 && (level.amount ?? 0) > 0) {
+      vip = { isUpgrade: true, msg: `恭喜您升级为${level.name}！` };
+    }
+  }
+  const userInfo = upgraded ? await loadUserInfo(db, userId) : before;
+  const groupArr = Object.fromEntries(ORDER_GROUP_TITLES.map((t) => [t, counts[t] ?? 0])) as OrderCounts;
+  return { userInfo, vip, groupArr };
+}

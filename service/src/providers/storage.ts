@@ -1,0 +1,39 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { registerProvider } from './index.ts';
+
+export interface StorageProvider {
+  /** Stores a file under a name the caller made; answers its public address. */
+  put(name: string, bytes: Buffer): Promise<string>;
+  /** The stored bytes, or null. Names are checked by the caller. */
+  get(name: string): Promise<Buffer | null>;
+}
+
+declare module './index.ts' {
+  interface Providers {
+    storage: StorageProvider;
+  }
+}
+
+export const UPLOADS_URL = '/uploads/';
+
+/** Files in `data/uploads`, served by the service itself. */
+export function localStorage(dataDir: string): StorageProvider {
+  const dir = path.join(dataDir, 'uploads');
+  return {
+    async put(name, bytes) {
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(path.join(dir, path.basename(name)), bytes, { flag: 'wx' });
+      return UPLOADS_URL + path.basename(name);
+    },
+    async get(name) {
+      try {
+        return await fs.readFile(path.join(dir, path.basename(name)));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+registerProvider((config) => ({ storage: localStorage(config.dataDir) }));

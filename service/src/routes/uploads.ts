@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Codes, MAX_IMAGE_BYTES, Messages, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
+import { findSession, SESSION_COOKIE } from '../modules/session/sessions.ts';
+import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-type.ts';
+import { UPLOADS_URL } from '../providers/storage.ts';
+import { sendAnswer } from '../router.ts';
+import type { RouteDeps } from './index.ts';
+
+const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+function sessionToken(req: FastifyRequest): string | null {
+  const auth = req.headers.authorization;
+  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim() || null;
+  return req.cookies?.[SESSION_COOKIE] || null;
+}
+
+function sameSite(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Image upload of a signed-in user (multipart, one field `file`): images only, told by their first bytes,
+ * at most 5 MB; stored under a random name and served from `/uploads/`.
+ */
+export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5 } });
+    scope.post(UPLOAD_IMAGE_PATH, async (req, reply) => {
+      if (!sameSite(req))
+        return sendAnswer(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
+      const token = sessionToken(req);
+      const session = token ? await findSession(deps.db, token, Date.now()) : null;
+      if (!session || session === 'expired') {
+        return sendAnswer(reply, { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN });
+      }
+      if (!req.isMultipart())
+        return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请选择要上传的图片' });
+      let bytes: Buffer;
+      try {
+        const file = await req.file();
+        if (!file) return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请选择要上传的图片' });
+        bytes = await file.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '图片不能超过5MB' });
+        }
+        throw err;
+      }
+      const kind = imageKind(bytes);
+      if (!kind)
+        return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '只能上传 PNG、JPG、GIF 或 WEBP 图片' });
+      const url = await deps.providers.storage.put(`${randomBytes(16).toString('hex')}.${kind}`, bytes);
+      return sendAnswer(reply, { code: Codes.OK, msg: 'ok', url });
+    });
+  });
+
+  app.get<{ Params: { name: string } }>(`${UPLOADS_URL}:name`, async (req, reply) => {
+    const { name } = req.params;
+    const bytes = STORED_NAME.test(name) ? await deps.providers.storage.get(name) : null;
+    if (!bytes) return reply.code(404).send('Not Found');
+    const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
+    return reply
+      .header('content-type', IMAGE_MIME[kind])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
+}
