@@ -61,13 +61,14 @@ export function outbox(
     .map((line) => JSON.parse(line) as { to: string; purpose: string; code: string; at: number });
 }
 
-/** Asks for a code and answers it from the outbox. */
+/** Asks for a code (past the one-a-minute gap) and answers it from the outbox. */
 export async function smsCode(
   t: TestApp,
   mobile: string,
   type: FnData<'user/pub/sendSmsCode'>['type'],
   token?: string,
 ): Promise<string> {
+  await pastSendGap(t, mobile);
   const { answer } = await callAt(t, 'user/pub/sendSmsCode', { mobile, type }, { token });
   if (answer.code !== 0) throw new Error(`code not sent: ${answer.msg}`);
   const sent = outbox(t).filter((m) => m.to === mobile && m.purpose === type);
