@@ -114,6 +114,20 @@ describe('mobile binding', () => {
     expect(bound).toMatchObject({ code: 0, userInfo: { mobile } });
   });
 
+  it('unbinds the number only of an account that keeps a user name and password', async () => {
+    const plain = await register(t);
+    const code = await smsCode(t, plain.mobile, 'unbind', plain.token);
+    const refused = await t.call('user/kh/unbindMobile', { code }, { token: plain.token });
+    expect(refused.msg).toBe('解绑后将无法登录，请使用修改手机号');
+    await t.db
+      .updateTable('users')
+      .set({ username: `u${plain.id}` })
+      .where('id', '=', plain.id)
+      .execute();
+    const unbound = await t.call('user/kh/unbindMobile', { code }, { token: plain.token });
+    expect(unbound).toMatchObject({ code: 0, userInfo: { mobile: '' } });
+  });
+
   it('sends an "unbind" code only to the number of the caller', async () => {
     const user = await register(t);
     const { answer } = await callAt(

@@ -265,3 +265,32 @@ describe('password sign-in', () => {
     expect((await t.call('client/user.getMyInfo', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
   });
 });
+
+describe('at the same time', () => {
+  it('one code makes one account, however many requests carry it', async () => {
+    const mobile = newMobile();
+    const code = await smsCode(t, mobile, 'register');
+    const form = { mobile, code, type: 'register' as const, inviteCode: DEMO_INVITE_CODE };
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => callAt(t, 'user/pub/loginBySms', form)),
+    );
+    expect(answers.filter((a) => a.answer.code === 0)).toHaveLength(1);
+    const rows = await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('two sends to one number at once pass the one-a-minute limit once', async () => {
+    const mobile = newMobile();
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => callAt(t, 'user/pub/sendSmsCode', { mobile, type: 'register' })),
+    );
+    expect(answers.map((a) => a.answer.code).sort()).toEqual([0, Codes.RATE_LIMITED, Codes.RATE_LIMITED]);
+  });
+});
+
+describe('demo accounts', () => {
+  it('the staff member signs in and is verification staff', async () => {
+    const { answer } = await callAt(t, 'user/pub/login', { username: 'staff', password: 'tovalen123' });
+    expect(answer).toMatchObject({ code: 0, userInfo: { is_verify_staff: true, inviter_uid: DEMO_USER_ID } });
+  });
+});

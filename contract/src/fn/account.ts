@@ -111,6 +111,8 @@ export const accountFunctions = {
     z.object({ oldMobile: z.string().optional(), oldMobileCode: code, mobile, code }),
     'user',
   ),
+  /** Removes the bound number ("unbind" code); refused when the account could then not sign in. */
+  'user/kh/unbindMobile': fn<{ userInfo: UserInfo }>()(z.object({ code }), 'user'),
   'user/kh/setAvatar': fn<{ userInfo: UserInfo }>()(z.object({ avatar: z.string().trim().max(500) }), 'user'),
   'user/kh/updateUser': fn<{ userInfo: UserInfo }>()(
     z.object({

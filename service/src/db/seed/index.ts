@@ -1,6 +1,7 @@
 import type { Db } from '../database.ts';
 import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
+import { seedAccounts } from './accounts.ts';
 
 export interface SeedOptions {
   now: number;
@@ -10,4 +11,5 @@ export interface SeedOptions {
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedShell(db, opts);
   await seedMall(db, opts);
+  await seedAccounts(db, opts);
 }

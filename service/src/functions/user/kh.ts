@@ -7,6 +7,7 @@ import {
   bindEmail,
   bindMobile,
   changeMobile,
+  unbindMobile,
   resetPasswordByMobile,
   setPayPassword,
   updatePassword,
@@ -25,6 +26,7 @@ type Account = Pick<
   | 'user/kh/logout'
   | 'user/kh/bindMobile'
   | 'user/kh/changeMobile'
+  | 'user/kh/unbindMobile'
   | 'user/kh/setAvatar'
   | 'user/kh/updateUser'
   | 'user/kh/updatePwd'
@@ -80,6 +82,10 @@ export const accountHandlers: Account = {
   },
   'user/kh/changeMobile': async (ctx) => {
     await changeMobile(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    return me(ctx);
+  },
+  'user/kh/unbindMobile': async (ctx) => {
+    await unbindMobile(ctx.db, ctx.user.id, ctx.data.code, ctx.now);
     return me(ctx);
   },
   'user/kh/setAvatar': async (ctx) => {

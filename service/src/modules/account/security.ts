@@ -94,7 +94,7 @@ export async function setPayPassword(
     .execute();
 }
 
-async function setMobile(db: Db, userId: string, mobile: string, now: number, old: string | null) {
+async function setMobile(db: Db, userId: string, mobile: string | null, now: number, old: string | null) {
   try {
     const changed = await db
       .updateTable('users')
@@ -141,6 +141,15 @@ export async function changeMobile(
   await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'unbind' }, form.oldMobileCode, now);
   await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'bind' }, form.code, now);
   await setMobile(db, userId, form.mobile, now, user.mobile);
+}
+
+/** Removes the bound number; an account without a user name would have no way left to sign in. */
+export async function unbindMobile(db: Db, userId: string, code: string, now: number): Promise<void> {
+  const user = await me(db, userId);
+  if (!user.mobile) throw refuse('尚未绑定手机号');
+  if (!user.username || !user.password_hash) throw refuse('解绑后将无法登录，请使用修改手机号');
+  await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'unbind' }, code, now);
+  await setMobile(db, userId, null, now, user.mobile);
 }
 
 export async function bindEmail(

@@ -1,0 +1,50 @@
+import type { Db } from '../database.ts';
+import type { SeedOptions } from './index.ts';
+import { hashSecret } from '../../modules/user/passwords.ts';
+import { DEMO_USER_ID } from './shell.ts';
+import '../../modules/account/tables.ts';
+
+export const STAFF_USER_ID = '000000000000000000000002';
+export const STAFF_USERNAME = 'staff';
+export const STAFF_MOBILE = '13800000001';
+export const STAFF_INVITE_CODE = 'TVL999';
+
+/** A second demo account: a member of staff who verifies customers' orders, invited by the demo user. */
+export async function seedAccounts(db: Db, { now }: SeedOptions): Promise<void> {
+  const there = await db.selectFrom('users').select('id').where('id', '=', STAFF_USER_ID).executeTakeFirst();
+  if (there) return;
+  await db
+    .insertInto('users')
+    .values({
+      id: STAFF_USER_ID,
+      username: STAFF_USERNAME,
+      mobile: STAFF_MOBILE,
+      email: null,
+      nickname: '核销员',
+      avatar: '',
+      real_name: '',
+      gender: 0,
+      birthday: '',
+      birthday_time: null,
+      password_hash: await hashSecret(process.env.DEMO_STAFF_PASSWORD ?? 'tovalen123'),
+      pay_password_hash: await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456'),
+      my_invite_code: STAFF_INVITE_CODE,
+      inviter_uid: DEMO_USER_ID,
+      inviter_lock: 1,
+      balance: 0,
+      reward_allow: 0,
+      reward_total: 0,
+      reward_wait: 0,
+      integral: 0,
+      vip_lv: 1,
+      vip_get_time: now,
+      is_verify_staff: 1,
+      fx_is_fx: 0,
+      fx_lv: 0,
+      deleted: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
