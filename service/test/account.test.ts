@@ -11,7 +11,7 @@ import {
   register,
   smsCode,
 } from './account-helpers.ts';
-import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { DEMO_MOBILE, DEMO_USER_ID } from '../src/db/seed/shell.ts';
 import { INVITE_ALPHABET } from '../src/modules/user/invite-code.ts';
 
 let t: TestApp;
@@ -190,6 +190,33 @@ describe('SMS codes', () => {
     expect(over.answer.code).toBe(Codes.RATE_LIMITED);
     const elsewhere = await callAt(t, 'user/pub/sendSmsCode', { mobile: newMobile(), type: 'register' });
     expect(elsewhere.answer.code).toBe(0);
+  });
+
+  it('counts the answers to "has this number an account" against the same limit', async () => {
+    const ip = newIp();
+    for (let i = 0; i < 15; i++) {
+      const check = await callAt(t, 'user/pub/checkUserExist', { mobile: newMobile() }, { ip });
+      expect(check.answer).toMatchObject({ code: 0, exists: false });
+      const probe = await callAt(
+        t,
+        'user/pub/sendSmsCode',
+        { mobile: newMobile(), type: 'reset-pwd' },
+        { ip },
+      );
+      expect(probe.answer.code).toBe(AccountCodes.USER_NOT_EXISTS);
+    }
+    const over = await callAt(t, 'user/pub/checkUserExist', { mobile: DEMO_MOBILE }, { ip });
+    expect(over.answer.code).toBe(Codes.RATE_LIMITED);
+    const elsewhere = await callAt(t, 'user/pub/checkUserExist', { mobile: DEMO_MOBILE });
+    expect(elsewhere.answer).toMatchObject({ code: 0, exists: true });
+  });
+
+  it('lets a number that was just found without an account ask for its registration code at once', async () => {
+    const mobile = newMobile();
+    const check = await callAt(t, 'user/pub/sendSmsCode', { mobile, type: 'login', checkUserExist: true });
+    expect(check.answer.code).toBe(AccountCodes.USER_NOT_EXISTS);
+    const send = await callAt(t, 'user/pub/sendSmsCode', { mobile, type: 'register' });
+    expect(send.answer.code).toBe(0);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { FnContext, HandlerMap } from '../types.ts';
 import type { FnName, SignInFields } from '@tovalen/contract';
 import { loadUserInfo } from '../../modules/user/user-info.ts';
 import { signInWithPassword, signInWithSms } from '../../modules/account/sign-in.ts';
-import { sendEmailCode, sendSmsCode } from '../../modules/account/send-code.ts';
+import { sendEmailCode, sendSmsCode, userExists } from '../../modules/account/send-code.ts';
 import {
   bindEmail,
   bindMobile,
@@ -14,7 +14,6 @@ import {
 } from '../../modules/account/security.ts';
 import { updateProfile } from '../../modules/account/profile.ts';
 import { deleteAccount } from '../../modules/account/deletion.ts';
-import { findByMobile } from '../../modules/user/users.ts';
 
 type Account = Pick<
   HandlerMap,
@@ -64,9 +63,7 @@ export const accountHandlers: Account = {
       { db: ctx.db, providers: ctx.providers, userId: ctx.user?.id ?? null, ip: ctx.ip, now: ctx.now },
       ctx.data,
     ),
-  'user/pub/checkUserExist': async ({ db, data }) => ({
-    exists: Boolean(await findByMobile(db, data.mobile)),
-  }),
+  'user/pub/checkUserExist': async (ctx) => ({ exists: await userExists(ctx, ctx.data.mobile) }),
   'user/pub/resetPwdByMobile': async ({ db, data, now }) => {
     await resetPasswordByMobile(db, data, now);
     return {};

@@ -46,13 +46,7 @@ export async function issueCode(db: Db, to: CodeTarget, ip: string, now: number)
       throw limited('验证码发送太频繁，请60秒后再试');
     }
     if (sends.length >= SEND_LIMITS.perDay) throw limited('今日验证码发送次数已达上限，请明天再试');
-    const fromIp = await tx
-      .selectFrom('verify_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', now - HOUR)
-      .executeTakeFirstOrThrow();
-    if (Number(fromIp.n) >= SEND_LIMITS.perIpHour) throw limited('操作太频繁，请稍后再试');
+    await assertIpAllowed(tx, ip, now);
 
     await tx
       .updateTable('verify_codes')
@@ -84,6 +78,47 @@ export async function issueCode(db: Db, to: CodeTarget, ip: string, now: number)
       .execute();
   });
   return code;
+}
+
+async function assertIpAllowed(db: Db, ip: string, now: number): Promise<void> {
+  const fromIp = await db
+    .selectFrom('verify_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  if (Number(fromIp.n) >= SEND_LIMITS.perIpHour) throw limited('操作太频繁，请稍后再试');
+}
+
+/**
+ * Counts a look-up of whether a number has an account against the client address's hourly limit, so that
+ * the answer cannot be asked for number after number.
+ */
+export async function recordProbe(db: Db, target: string, ip: string, now: number): Promise<void> {
+  await writeTx(db, async (tx) => {
+    await assertIpAllowed(tx, ip, now);
+    await tx
+      .insertInto('verify_codes')
+      .values({
+        id: newId(now),
+        channel: 'probe',
+        target,
+        purpose: 'exists',
+        code_hash: '',
+        ip,
+        tries: 0,
+        used_at: now,
+        created_at: now,
+        expires_at: now,
+      })
+      .execute();
+    await tx
+      .deleteFrom('verify_codes')
+      .where('ip', '=', ip)
+      .where('channel', '=', 'probe')
+      .where('created_at', '<', now - 2 * DAY)
+      .execute();
+  });
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired';

@@ -4,7 +4,7 @@ import { AppError, refuse } from '../../errors.ts';
 import type { Providers } from '../../providers/index.ts';
 import { findUser } from '../user/user-info.ts';
 import { findByMobile } from '../user/users.ts';
-import { CODE_TTL_MS, issueCode } from './codes.ts';
+import { CODE_TTL_MS, issueCode, recordProbe } from './codes.ts';
 
 export interface SendContext {
   db: Db;
@@ -23,14 +23,15 @@ export async function sendSmsCode(
 ): Promise<{ expires_in: number }> {
   const { db, now } = ctx;
   const owner = await findByMobile(db, form.mobile);
+  const ownerNeeded = form.type === 'reset-pwd' || (form.type === 'login' && form.checkUserExist);
+  if (ownerNeeded && !owner) {
+    await recordProbe(db, form.mobile, ctx.ip, now);
+    throw notExists();
+  }
   switch (form.type) {
     case 'login':
-      if (form.checkUserExist && !owner) throw notExists();
-      break;
     case 'register':
-      break;
     case 'reset-pwd':
-      if (!owner) throw notExists();
       break;
     case 'bind': {
       if (!ctx.userId) throw new AppError(Codes.NEED_LOGIN, Messages.NEED_LOGIN);
@@ -48,6 +49,15 @@ export async function sendSmsCode(
   const code = await issueCode(db, { channel: 'sms', target: form.mobile, purpose: form.type }, ctx.ip, now);
   await ctx.providers.sms.sendCode({ to: form.mobile, purpose: form.type, code });
   return { expires_in: CODE_TTL_MS / 1000 };
+}
+
+/** Whether a number has an account; counted against the client address's hourly limit. */
+export async function userExists(
+  ctx: Pick<SendContext, 'db' | 'ip' | 'now'>,
+  mobile: string,
+): Promise<boolean> {
+  await recordProbe(ctx.db, mobile, ctx.ip, ctx.now);
+  return Boolean(await findByMobile(ctx.db, mobile));
 }
 
 /** Sends a code for binding a mailbox that no other account has. */

@@ -9,7 +9,8 @@ declare module '../../db/schema.ts' {
   }
 }
 
-export type CodeChannel = 'sms' | 'mail';
+/** `probe` rows record existence checks, which count against the per-address limit only. */
+export type CodeChannel = 'sms' | 'mail' | 'probe';
 
 export interface VerifyCodesTable {
   id: string;
