@@ -15,6 +15,26 @@ afterAll(() => t.close());
 const row = (id: string) =>
   t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+function uploadRequest(token: string | undefined, bytes: Buffer, filename: string) {
+  const boundary = '----tovalen' + Date.now();
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return { method: 'POST' as const, url: UPLOAD_IMAGE_PATH, headers, payload: body };
+}
+const upload = (token: string | undefined, bytes: Buffer, filename: string) =>
+  t.app.inject(uploadRequest(token, bytes, filename));
+
 describe('password reset by SMS', () => {
   it('sets the new password, ends the sessions and does not sign in', async () => {
     const user = await register(t, { password: 'old123' });
@@ -265,6 +285,8 @@ describe('profile and user centre', () => {
 describe('account deletion', () => {
   it('erases the personal data, ends the sessions and frees the number', async () => {
     const user = await register(t, { nickname: '要走的人' });
+    const { url } = (await upload(user.token, PNG, 'me.png')).json();
+    await t.call('user/kh/setAvatar', { avatar: url }, { token: user.token });
     const second = await callAt(t, 'user/pub/login', { username: user.mobile, password: 'abc123' });
     await t.call('client/order.setCart', { list: [] }, { token: user.token });
     expect((await t.call('user/kh/deleteAccount', {}, { token: user.token })).code).toBe(0);
@@ -289,6 +311,7 @@ describe('account deletion', () => {
     expect(login.answer.msg).toBe('账号或密码错误');
     const again = await register(t, { mobile: user.mobile });
     expect(again.id).not.toBe(user.id);
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 });
 
@@ -304,24 +327,6 @@ describe('mailbox', () => {
 });
 
 describe('image upload', () => {
-  const PNG = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  );
-  function upload(token: string | undefined, bytes: Buffer, filename: string) {
-    const boundary = '----tovalen' + Date.now();
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
-    if (token) headers.authorization = `Bearer ${token}`;
-    return t.app.inject({ method: 'POST', url: UPLOAD_IMAGE_PATH, headers, payload: body });
-  }
-
   it('stores an image under a random name and serves it back', async () => {
     const user = await register(t);
     const res = await upload(user.token, PNG, 'me.png');

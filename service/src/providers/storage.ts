@@ -7,6 +7,8 @@ export interface StorageProvider {
   put(name: string, bytes: Buffer): Promise<string>;
   /** The stored bytes, or null. Names are checked by the caller. */
   get(name: string): Promise<Buffer | null>;
+  /** Removes a stored file; a missing one is no error. */
+  remove(name: string): Promise<void>;
 }
 
 declare module './index.ts' {
@@ -32,6 +34,9 @@ export function localStorage(dataDir: string): StorageProvider {
       } catch {
         return null;
       }
+    },
+    async remove(name) {
+      await fs.rm(path.join(dir, path.basename(name)), { force: true });
     },
   };
 }

@@ -111,8 +111,8 @@ export const accountHandlers: Account = {
     await setPayPassword(ctx.db, ctx.user.id, ctx.data, ctx.now);
     return me(ctx);
   },
-  'user/kh/deleteAccount': async ({ db, user, now, session }) => {
-    await deleteAccount(db, user.id, now);
+  'user/kh/deleteAccount': async ({ db, providers, user, now, session }) => {
+    await deleteAccount(db, providers.storage, user.id, now);
     await session.end();
     return {};
   },

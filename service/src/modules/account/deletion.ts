@@ -1,5 +1,6 @@
 import { writeTx, type Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
+import { UPLOADS_URL, type StorageProvider } from '../../providers/storage.ts';
 
 /** Erases what another area keeps of a user's own (addresses, collections, ...), inside the deletion. */
 export type AccountEraser = (tx: Db, userId: string) => Promise<void>;
@@ -13,11 +14,16 @@ export function onAccountDeleted(eraser: AccountEraser): void {
  * (marked deleted) so that orders and ledger rows keep pointing at an anonymous user. The number and the
  * mailbox are free for a new account at once.
  */
-export async function deleteAccount(db: Db, userId: string, now: number): Promise<void> {
-  await writeTx(db, async (tx) => {
+export async function deleteAccount(
+  db: Db,
+  storage: StorageProvider,
+  userId: string,
+  now: number,
+): Promise<void> {
+  const avatar = await writeTx(db, async (tx) => {
     const user = await tx
       .selectFrom('users')
-      .select(['mobile', 'email'])
+      .select(['mobile', 'email', 'avatar'])
       .where('id', '=', userId)
       .where('deleted', '=', 0)
       .executeTakeFirst();
@@ -47,5 +53,8 @@ export async function deleteAccount(db: Db, userId: string, now: number): Promis
     if (targets.length) await tx.deleteFrom('verify_codes').where('target', 'in', targets).execute();
     await tx.deleteFrom('login_failures').where('account_key', '=', `u:${userId}`).execute();
     for (const erase of erasers) await erase(tx, userId);
+    return user.avatar;
   });
+  // The avatar picture is theirs too, once the erasure has committed.
+  if (avatar.startsWith(UPLOADS_URL)) await storage.remove(avatar.slice(UPLOADS_URL.length));
 }
