@@ -141,4 +141,35 @@ describe('category page', () => {
     // the list fetched without the text is asked again with it
     expect(calls[3].query.formData).toEqual({ category_ids: 'A', name: '短袖', keywords: '' });
   });
+
+  it('drops an answer asked for under a search text that has since changed', async () => {
+    const { page, calls } = await loaded();
+    void page.tapCategory(1);
+    void page.search('短袖');
+    calls[1].resolve(rows('a-without-text'));
+    await tick();
+    expect(page.state.lists.A).toBeUndefined();
+    void page.tapCategory(1);
+    expect(calls.at(-1)?.query.formData).toEqual({ category_ids: 'A', name: '短袖', keywords: '' });
+  });
+
+  it('offers a retry when a first page fails and there is no list to show', async () => {
+    const { page, calls } = await loaded();
+    void page.tapCategory(2);
+    calls[1].reject();
+    await tick();
+    expect(page.currentFailed()).toBe(true);
+    const retry = page.retry();
+    expect(page.currentFailed()).toBe(false);
+    expect(calls[2].query.formData.category_ids).toBe('B');
+    calls[2].resolve(rows('b1'));
+    await retry;
+    expect(page.currentList()?.rows).toEqual(rows('b1'));
+    // a failed refetch of "全部" keeps its list and needs no retry
+    void page.tapCategory(0);
+    calls[3].reject();
+    await tick();
+    expect(page.currentFailed()).toBe(false);
+    expect(page.currentList()?.rows).toEqual(rows('g1', 'g2'));
+  });
 });

@@ -62,7 +62,11 @@ export function createCategoryPage<G extends { _id: string }>(deps: CategoryPage
     /** Search text, sent with every fetch until cleared. */
     name: '',
     lists: {} as Record<string, KeyList<G>>,
+    /** Keys whose first page failed and that have no list to show; the column offers a retry. */
+    failed: {} as Record<string, boolean>,
   });
+  /** Raised by every change of the search text: answers asked for under another text are dropped. */
+  let searchSeq = 0;
   /** Latest first-page request per key: an older answer for the same key is dropped. */
   const firstSeq: Record<string, number> = {};
   const moreRunning = new Set<string>();
@@ -82,12 +86,15 @@ export function createCategoryPage<G extends { _id: string }>(deps: CategoryPage
   async function fetchFirst(key: string): Promise<void> {
     const seq = (firstSeq[key] ?? 0) + 1;
     firstSeq[key] = seq;
+    const asked = searchSeq;
+    delete state.failed[key];
     try {
       const answer = await deps.fetchGoods(categoryGoodsQuery(idOfKey(key), state.name, 1));
-      if (firstSeq[key] !== seq) return;
+      if (firstSeq[key] !== seq || asked !== searchSeq) return;
       state.lists[key] = { rows: answer.rows, pageIndex: 1, hasMore: answer.rows.length > 0 };
     } catch {
       // the lists keep what they had
+      if (firstSeq[key] === seq && asked === searchSeq && !state.lists[key]) state.failed[key] = true;
     }
   }
 
@@ -171,6 +178,8 @@ export function createCategoryPage<G extends { _id: string }>(deps: CategoryPage
     if (name !== state.name) {
       state.name = name;
       state.lists = {};
+      state.failed = {};
+      searchSeq += 1;
     }
     state.current = 0;
     state.subId = '';
@@ -178,9 +187,16 @@ export function createCategoryPage<G extends { _id: string }>(deps: CategoryPage
     await fetchFirst(ALL_KEY);
   }
 
+  /** Asks again for the first page of the current key after it failed. */
+  function retry(): Promise<void> {
+    return fetchFirst(currentKey());
+  }
+
   return {
     state,
     currentKey,
+    retry,
+    currentFailed: (): boolean => state.failed[currentKey()] === true,
     currentCategory,
     currentList: (): KeyList<G> | undefined => state.lists[currentKey()],
     subName: (category: CategoryEntry): string =>
