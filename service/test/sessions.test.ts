@@ -8,7 +8,9 @@ import {
   revokeSession,
   revokeUserSessions,
   SESSION_COOKIE,
+  SESSION_REUSE_MS,
 } from '../src/modules/session/sessions.ts';
+import { writeTx } from '../src/db/database.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -87,5 +89,55 @@ describe('sessions', () => {
     expect(String(res.headers['set-cookie'])).toMatch(
       new RegExp(`${SESSION_COOKIE}=;.*Expires=Thu, 01 Jan 1970`),
     );
+  });
+});
+
+describe('sessions kept in memory', () => {
+  const signedIn = async () => {
+    const { id, token } = await t.user();
+    const now = Date.now();
+    expect(await findSession(t.db, token, now)).toMatchObject({ userId: id });
+    expect((await t.call('client/order.getCart', {}, { token })).code).toBe(Codes.OK);
+    return { id, token, now };
+  };
+
+  it.each([
+    ['a sign-out', (_id: string, token: string) => revokeSession(t.db, token)],
+    ['a revocation of all sessions', (id: string) => revokeUserSessions(t.db, id)],
+    [
+      "the account's sessions deleted in a write transaction (as an account deletion does)",
+      (id: string) => writeTx(t.db, (tx) => tx.deleteFrom('sessions').where('user_id', '=', id).execute()),
+    ],
+    [
+      'an expiry set in a transaction',
+      (id: string) =>
+        writeTx(t.db, (tx) =>
+          tx.updateTable('sessions').set({ expires_at: 1 }).where('user_id', '=', id).execute(),
+        ),
+    ],
+    [
+      'an account marked deleted',
+      (id: string) => t.db.updateTable('users').set({ deleted: 1 }).where('id', '=', id).execute(),
+    ],
+  ])('refuses a session that was just found, at once after %s', async (_case, end) => {
+    const { id, token, now } = await signedIn();
+    await end(id, token);
+    expect(await findSession(t.db, token, now)).toBe('expired');
+    expect((await t.call('client/order.getCart', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
+  });
+
+  it('refuses a session ended by another service instance once the reuse time is over', async () => {
+    const { id, token, now } = await signedIn();
+    // The same database without this process's count of writes: another instance.
+    await t.db.withoutPlugins().deleteFrom('sessions').where('user_id', '=', id).execute();
+    expect(await findSession(t.db, token, now + SESSION_REUSE_MS - 1)).toMatchObject({ userId: id });
+    expect(await findSession(t.db, token, now + SESSION_REUSE_MS)).toBe('expired');
+  });
+
+  it('still ends a kept session at its expiry', async () => {
+    const { id } = await t.user();
+    const { token, expiresAt } = await createSession(t.db, id, Date.now(), 1);
+    expect(await findSession(t.db, token, expiresAt - 2)).toMatchObject({ userId: id });
+    expect(await findSession(t.db, token, expiresAt)).toBe('expired');
   });
 });
