@@ -1,9 +1,10 @@
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Db } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
@@ -64,6 +65,77 @@ export async function startService(opts: { clientDir?: string } = {}): Promise<B
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A server in a process of its own, so that it has a core to itself and shares nothing with the bench. */
+export interface ServerProcess {
+  /** Base address on localhost. */
+  url: string;
+  /** A bearer token of the demo user (the service only). */
+  token: string;
+  close(): Promise<void>;
+}
+
+type ServerKind = 'service' | 'bare';
+const self = fileURLToPath(import.meta.url);
+
+/**
+ * `service`: the service as `npm start` runs it (its own logger at level info, to nowhere), on a fresh seeded
+ * SQLite database. `bare`: a Fastify instance with one JSON route `POST /bare` and nothing else.
+ */
+export async function startServerProcess(kind: ServerKind): Promise<ServerProcess> {
+  // The child inherits this process's loader options (tsx), so it runs the TypeScript sources as they are.
+  const child = fork(self, ['--serve', kind], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { url: string; token: string }));
+    child.once('exit', (code) =>
+      reject(new Error(`${kind} server process ended (${code}) before it listened`)),
+    );
+  });
+  return {
+    ...ready,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The child's side of startServerProcess. */
+async function serve(kind: ServerKind): Promise<void> {
+  let token = '';
+  let app: FastifyInstance;
+  let stop = async () => {};
+  if (kind === 'bare') {
+    app = Fastify({ logger: false });
+    app.post('/bare', async () => ({ code: 0, msg: 'ok', list: [] }));
+  } else {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'));
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIR: '', LOG_LEVEL: 'info' });
+    const database = openDatabase({ databaseUrl: '', dataDir });
+    await migrateToLatest(database.db);
+    await seedDemo(database.db, { now: Date.now() });
+    token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
+    app = await buildApp({ config, database });
+    stop = async () => {
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  process.once('SIGTERM', () => {
+    void app
+      .close()
+      .then(stop)
+      .finally(() => process.exit(0));
+  });
+  process.send!({ url: `http://127.0.0.1:${port}`, token });
+}
+
+if (process.argv[1] === self && process.argv[2] === '--serve') {
+  await serve(process.argv[3] === 'bare' ? 'bare' : 'service');
 }
 
 export interface LoadResult {

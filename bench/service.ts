@@ -1,21 +1,22 @@
-import Fastify from 'fastify';
-import { load, startService, type Benchmark, type Check, type LoadResult } from './lib.ts';
+import { load, startServerProcess, type Benchmark, type Check, type LoadResult } from './lib.ts';
 
-/** Throughput of the function endpoint against a bare Fastify JSON route of the same process. */
+/**
+ * Throughput of the function endpoint against a bare Fastify JSON route. Each server runs in a process of
+ * its own (the load generator runs here, in a worker thread), so neither competes with the other.
+ */
 const service: Benchmark = async () => {
-  const bare = Fastify({ logger: false });
-  bare.post('/bare', async () => ({ code: 0, msg: 'ok', list: [] }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const barePort = (bare.server.address() as { port: number }).port;
-  const svc = await startService();
+  const bare = await startServerProcess('bare');
+  const svc = await startServerProcess('service');
   try {
-    const auth = { authorization: `Bearer ${await svc.demoToken()}` };
+    const bareUrl = `${bare.url}/bare`;
+    const auth = { authorization: `Bearer ${svc.token}` };
     // Warm both up so that the first run does not pay for it.
     await load(`${svc.url}/fn/client/pub.getMchInfo`, { seconds: 1 });
-    await load(`http://127.0.0.1:${barePort}/bare`, { seconds: 1 });
+    await load(`${svc.url}/fn/client/order.getCart`, { seconds: 1, headers: auth });
+    await load(bareUrl, { seconds: 1 });
 
     const runs: [string, LoadResult][] = [
-      ['bare Fastify route', await load(`http://127.0.0.1:${barePort}/bare`)],
+      ['bare Fastify route', await load(bareUrl)],
       ['client/pub.getMchInfo', await load(`${svc.url}/fn/client/pub.getMchInfo`)],
       [
         'client/order.getCart (signed in)',
