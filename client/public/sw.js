@@ -1,9 +1,28 @@
 /* Service worker: keeps the app shell so the app starts offline; a new version waits until the user agrees. */
 const VERSION = 'tovalen-v1';
-const SHELL = ['/', '/manifest.webmanifest', '/static/logo.png'];
+const TABS = ['index', 'box', 'shop', 'cart', 'my'];
+const SHELL = [
+  '/manifest.webmanifest',
+  '/static/logo.png',
+  '/static/loading.svg',
+  '/static/boot.js',
+  ...TABS.flatMap((tab) => [`/static/icon/tabbar/${tab}.png`, `/static/icon/tabbar/${tab}-fill.png`]),
+];
+
+/** The start page and the built files it loads at once (script, styles, their preloads). */
+async function keepStartPage(cache) {
+  const response = await fetch('/', { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`start page: ${response.status}`);
+  const html = await response.clone().text();
+  const assets = [...new Set(html.match(/\/assets\/[^"'\s>]+/g) || [])];
+  await cache.addAll(assets);
+  await cache.put('/', response);
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(VERSION).then((cache) => cache.addAll(SHELL)));
+  event.waitUntil(
+    caches.open(VERSION).then((cache) => Promise.all([cache.addAll(SHELL), keepStartPage(cache)])),
+  );
 });
 
 self.addEventListener('activate', (event) => {

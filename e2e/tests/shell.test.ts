@@ -131,4 +131,40 @@ describe('app shell', () => {
       expect(await page.locator('#content').inputValue()).not.toContain('<p>');
     },
   );
+
+  test('once visited, the app starts offline and says that the network is down', async ({ phone }) => {
+    const { page, context } = phone;
+    await page.goto('/');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('.van-dialog')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('网络异常');
+    expect(
+      await page
+        .locator('.tab-bar img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true);
+    await context.setOffline(false);
+  });
+
+  test('the start-up screen says so when the app itself cannot load, and retries', async ({ phone }) => {
+    const { page } = phone;
+    const entry = /\/assets\/index-[^/]*\.js$/;
+    await page.route(entry, (route) => route.abort());
+    await page.goto('/pages/index/box');
+    await expect.poll(() => page.locator('#splash').innerText()).toContain('网络异常，请检查网络后重试');
+    await page.unroute(entry);
+    await page.locator('#splash').getByText('重新加载').click();
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    expect(await topFrame(page).getAttribute('data-page')).toBe('pages/index/box');
+  });
 });

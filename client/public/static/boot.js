@@ -1,0 +1,39 @@
+// Start-up guard: when the app's own scripts cannot load (offline, before they were kept), the start-up
+// screen says so and offers to try again, instead of waiting for ever.
+(function () {
+  var MESSAGE = '网络异常，请检查网络后重试';
+
+  function showFailure() {
+    var splash = document.getElementById('splash');
+    if (!splash || splash.getAttribute('data-failed')) return;
+    splash.setAttribute('data-failed', '1');
+    var spinner = splash.querySelector('[data-splash-spinner]');
+    if (spinner) spinner.remove();
+    var text = document.createElement('p');
+    text.textContent = MESSAGE;
+    text.style.cssText = 'margin:24px 0 16px;color:#646566;font-size:14px';
+    var retry = document.createElement('button');
+    retry.type = 'button';
+    retry.textContent = '重新加载';
+    retry.style.cssText =
+      'padding:8px 28px;border:0;border-radius:18px;background:#0089a3;color:#fff;font-size:14px';
+    retry.addEventListener('click', function () {
+      window.location.reload();
+    });
+    splash.appendChild(text);
+    splash.appendChild(retry);
+  }
+
+  // The entry module (or one it imports) failing to load fires "error" on its script element.
+  window.addEventListener(
+    'error',
+    function (event) {
+      var el = event.target;
+      if (el && el.tagName === 'SCRIPT' && el.type === 'module') {
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', showFailure);
+        else showFailure();
+      }
+    },
+    true,
+  );
+})();
