@@ -22,7 +22,7 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 const dialects = new WeakMap<Db, Dialect>();
 const watches = new WeakMap<Db, WriteWatch>();
 
-/** The counts of updates and deletes through a handle that `openDatabase` opened (none for a transaction). */
+/** The counts of writes through a handle that `openDatabase` opened (none for a transaction). */
 export function writeWatch(db: Db): WriteWatch | undefined {
   return watches.get(db);
 }

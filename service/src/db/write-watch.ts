@@ -9,11 +9,11 @@ import type {
 } from 'kysely';
 
 /**
- * Counts the updates and deletes of each table that go through one database handle (its transactions
+ * Counts the inserts, updates and deletes of each table that go through one database handle (its transactions
  * included), so that a cache in this process can tell that what it keeps may be out of date. Each write is
  * counted when it is sent and again when it has run, and every write transaction once more when it ends:
  * a read that overlapped a write, committed or not, always sees a changed count afterwards.
- * Inserts are not counted; nor are raw SQL statements.
+ * Raw SQL statements are not counted.
  */
 export class WriteWatch implements KyselyPlugin {
   #counts = new Map<string, number>();
@@ -53,12 +53,14 @@ export class WriteWatch implements KyselyPlugin {
 }
 
 function writtenTables(node: RootOperationNode): string[] {
-  const nodes =
+  const nodes: readonly OperationNode[] =
     node.kind === 'DeleteQueryNode'
       ? node.from.froms
       : node.kind === 'UpdateQueryNode' && node.table
         ? [node.table]
-        : [];
+        : node.kind === 'InsertQueryNode' && node.into
+          ? [node.into]
+          : [];
   return nodes.map(tableName).filter((t): t is string => t !== undefined);
 }
 

@@ -31,7 +31,7 @@ export async function createSession(
 export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | null;
 
 /**
- * How long a found session is reused without asking the database. Every update or delete of `sessions` or
+ * How long a found session is reused without asking the database. Every insert, update or delete of `sessions` or
  * `users` in this process (revocation, sign-out, account deletion, a changed expiry) makes all kept
  * lookups stale at once; a revocation by another service instance on the same database takes effect here
  * within this time.
