@@ -3,65 +3,33 @@
  * and mailbox binding, avatar and profile, image upload and account deletion, over the cloud functions of
  * the service. The session itself is an HttpOnly cookie; the app only records until when it lasts.
  */
-import type { UserInfo } from '@tovalen/contract';
+import {
+  AccountCodes,
+  UPLOAD_IMAGE_PATH,
+  type FnAnswer,
+  type FnData,
+  type SignInFields,
+  type SmsPurpose,
+  type UserCenterFields,
+} from '@tovalen/contract';
 import { callFunction, session, type CallFailure } from '@/platform/cloud';
+import { alert } from '@/platform/feedback';
 import { useUserStore } from '@/store';
 
-/** Purposes of an SMS code. */
-export type SmsPurpose = 'login' | 'register' | 'reset-pwd' | 'bind' | 'unbind';
+export type { SmsPurpose };
 
 /** What a sign-in answers. */
-export interface SignInAnswer {
-  type: 'login' | 'register';
-  uid: string;
-  userInfo?: Partial<UserInfo>;
-  expires_at?: number;
+export type SignInAnswer = Pick<SignInFields, 'type' | 'uid' | 'userInfo' | 'expires_at'>;
+
+/** A failed SMS request; `notExists` when `checkUserExist` was asked and no account has the number. */
+export interface SmsFailure extends CallFailure {
+  notExists: boolean;
 }
 
-/** The account functions of the service, by operation. */
-export const ACCOUNT_FN = {
-  loginByPassword: 'user/kh/login',
-  loginBySms: 'user/kh/loginBySms',
-  sendSmsCode: 'user/kh/sendSmsCode',
-  resetPassword: 'user/kh/resetPwdByMobile',
-  updatePassword: 'user/kh/updatePwd',
-  logout: 'user/kh/logout',
-  bindMobile: 'user/kh/bindMobile',
-  changeMobile: 'user/kh/changeMobile',
-  sendEmailCode: 'user/kh/sendEmailCode',
-  bindEmail: 'user/kh/bindEmail',
-  setAvatar: 'user/kh/setAvatar',
-  updateUser: 'user/kh/updateUser',
-  deleteAccount: 'user/kh/deleteAccount',
-  getUserCenter: 'client/user.getUserCenter',
-  updateUserBaseInfo: 'client/user.updateUserBaseInfo',
-  updatePayPwd: 'user/kh/updatePayPwd',
-} as const;
-
-/** The answer code of an SMS request for a number that has no account. */
-export const USER_NOT_EXISTS_CODES = [10403, 40401] as const;
-
-interface CallOpts {
-  data?: unknown;
-  title?: string;
-  loading?: boolean;
-  needAlert?: boolean;
-}
-type Answer = Record<string, unknown> & { code: number; msg: string };
-type LooseCall = (opts: { name: string } & CallOpts) => Promise<Answer>;
-const call = (name: string, opts: CallOpts = {}): Promise<Answer> =>
-  (callFunction as unknown as LooseCall)({ name, ...opts });
-
-function signedIn(answer: Answer): SignInAnswer {
-  const expires = Number(answer.expires_at ?? answer.expiresAt ?? 0);
-  session.set(expires > Date.now() ? expires : Date.now() + 7 * 24 * 3600 * 1000);
-  const userInfo = answer.userInfo as Partial<UserInfo> | undefined;
-  return {
-    type: answer.type === 'register' ? 'register' : 'login',
-    uid: String(answer.uid ?? userInfo?._id ?? ''),
-    userInfo,
-    expires_at: expires,
-  };
+/** The session lasts until the service says; `userInfo` has already replaced `$user.userInfo`. */
+function signedIn(answer: FnAnswer<'user/pub/login'>): SignInAnswer {
+  session.set(answer.expires_at);
+  return { type: answer.type, uid: answer.uid, userInfo: answer.userInfo, expires_at: answer.expires_at };
 }
 
 function signedOut(): void {
@@ -69,137 +37,129 @@ function signedOut(): void {
   useUserStore().userInfo = {};
 }
 
+const UPLOAD_FAILED = '上传失败，请稍后重试';
+
 export const account = {
-  async loginByPassword(data: { username: string; password: string }): Promise<SignInAnswer> {
-    return signedIn(await call(ACCOUNT_FN.loginByPassword, { data, title: '登录中...' }));
+  async loginByPassword(data: FnData<'user/pub/login'>): Promise<SignInAnswer> {
+    return signedIn(await callFunction({ name: 'user/pub/login', data, title: '登录中...' }));
   },
 
-  /** Signs in with an SMS code; `type` "register" with the registration form makes the account. */
-  async loginBySms(data: {
+  /**
+   * Signs in with an SMS code; `type` "register" with the registration form makes the account. Only the
+   * fields the service takes are sent (never the pay password or the repeated password).
+   */
+  async loginBySms(form: {
     mobile: string;
     code: string;
     type: 'login' | 'register';
     inviteCode?: string;
     nickname?: string;
     password?: string;
-    password2?: string;
   }): Promise<SignInAnswer> {
-    const { mobile, code, type, inviteCode, nickname, password } = data;
+    const { mobile, code, type, inviteCode, nickname, password } = form;
+    const data: FnData<'user/pub/loginBySms'> = { mobile, code, type, inviteCode: inviteCode ?? '' };
+    if (type === 'register') {
+      if (nickname) data.nickname = nickname;
+      if (password) data.password = password;
+    }
     return signedIn(
-      await call(ACCOUNT_FN.loginBySms, {
-        data: { mobile, code, type, inviteCode, nickname, password },
+      await callFunction({
+        name: 'user/pub/loginBySms',
+        data,
         title: type === 'register' ? '注册中...' : '登录中...',
       }),
     );
   },
 
-  /** Rejects with `notExists` set when `checkUserExist` is on and no account has the number (no alert then). */
-  async sendSmsCode(data: { mobile: string; type: SmsPurpose; checkUserExist?: boolean }): Promise<void> {
+  /** Rejects with an `SmsFailure` (not alerted; the caller decides). */
+  async sendSmsCode(data: FnData<'user/pub/sendSmsCode'>): Promise<void> {
     try {
-      await call(ACCOUNT_FN.sendSmsCode, { data, title: '发送中...', needAlert: false });
+      await callFunction({ name: 'user/pub/sendSmsCode', data, title: '发送中...', needAlert: false });
     } catch (e) {
       const err = e as CallFailure;
-      const notExists =
-        Boolean(data.checkUserExist) &&
-        (err.notExists === true || (USER_NOT_EXISTS_CODES as readonly number[]).includes(err.code));
-      throw { code: err.code, msg: err.msg, notExists };
+      const notExists = err.code === AccountCodes.USER_NOT_EXISTS && Boolean(data.checkUserExist);
+      throw { ...err, notExists } satisfies SmsFailure;
     }
   },
 
-  async resetPassword(data: {
-    mobile: string;
-    password: string;
-    password2: string;
-    code: string;
-  }): Promise<void> {
-    await call(ACCOUNT_FN.resetPassword, { data, title: '请求中...' });
+  async resetPassword(data: FnData<'user/pub/resetPwdByMobile'>): Promise<void> {
+    await callFunction({ name: 'user/pub/resetPwdByMobile', data, title: '请求中...' });
   },
 
-  async updatePassword(data: { oldPassword: string; password: string }): Promise<void> {
-    await call(ACCOUNT_FN.updatePassword, { data, title: '请求中...' });
+  /** With the old password, or with a "reset-pwd" code of the bound number. */
+  async updatePassword(data: FnData<'user/kh/updatePwd'>): Promise<void> {
+    await callFunction({ name: 'user/kh/updatePwd', data, title: '请求中...' });
   },
 
   async logout(): Promise<void> {
     try {
-      await call(ACCOUNT_FN.logout, { needAlert: false });
+      await callFunction({ name: 'user/kh/logout', needAlert: false });
     } finally {
       signedOut();
     }
   },
 
-  async bindMobile(data: { mobile: string; code: string }): Promise<void> {
-    await call(ACCOUNT_FN.bindMobile, { data, title: '请求中...' });
+  async bindMobile(data: FnData<'user/kh/bindMobile'>): Promise<void> {
+    await callFunction({ name: 'user/kh/bindMobile', data, title: '请求中...' });
   },
 
-  async changeMobile(data: {
-    oldMobile: string;
-    oldMobileCode: string;
-    mobile: string;
-    code: string;
-  }): Promise<void> {
-    await call(ACCOUNT_FN.changeMobile, { data, title: '请求中...' });
+  async changeMobile(data: FnData<'user/kh/changeMobile'>): Promise<void> {
+    await callFunction({ name: 'user/kh/changeMobile', data, title: '请求中...' });
   },
 
-  async sendEmailCode(data: { email: string }): Promise<void> {
-    await call(ACCOUNT_FN.sendEmailCode, { data, title: '发送中...' });
+  async sendEmailCode(data: FnData<'user/kh/sendEmailCode'>): Promise<void> {
+    await callFunction({ name: 'user/kh/sendEmailCode', data, title: '发送中...' });
   },
 
-  async bindEmail(data: { email: string; code: string }): Promise<void> {
-    await call(ACCOUNT_FN.bindEmail, { data, title: '请求中...' });
+  async bindEmail(data: FnData<'user/kh/bindEmail'>): Promise<void> {
+    await callFunction({ name: 'user/kh/bindEmail', data, title: '请求中...' });
   },
 
   async setAvatar(avatar: string): Promise<void> {
-    await call(ACCOUNT_FN.setAvatar, { data: { avatar }, title: '请求中...' });
+    await callFunction({ name: 'user/kh/setAvatar', data: { avatar }, title: '请求中...' });
   },
 
-  async updateUser(data: { nickname?: string; avatar?: string; gender?: number }): Promise<void> {
-    await call(ACCOUNT_FN.updateUser, { data, title: '请求中...' });
+  async updateUser(data: FnData<'user/kh/updateUser'>): Promise<void> {
+    await callFunction({ name: 'user/kh/updateUser', data, title: '请求中...' });
   },
 
-  async updateUserBaseInfo(
-    data: { nickname: string } | { gender: number } | { birthday: { text: string; time: number } },
-  ): Promise<void> {
-    await call(ACCOUNT_FN.updateUserBaseInfo, { data, title: '请求中...' });
+  async updateUserBaseInfo(data: FnData<'client/user.updateUserBaseInfo'>): Promise<void> {
+    await callFunction({ name: 'client/user.updateUserBaseInfo', data, title: '请求中...' });
   },
 
-  async updatePayPwd(data: {
-    _id: string;
-    mobile: string;
-    code: string;
-    pay_password: string;
-  }): Promise<void> {
-    await call(ACCOUNT_FN.updatePayPwd, { data, title: '请求中...' });
+  /** Sets the signed-in user's pay password; the service ignores `_id` and `mobile` and goes by the session. */
+  async updatePayPwd(data: FnData<'user/kh/updatePayPwd'>): Promise<void> {
+    await callFunction({ name: 'user/kh/updatePayPwd', data, title: '请求中...' });
   },
 
-  async getUserCenter(): Promise<{
-    userInfo?: Partial<UserInfo>;
-    vip?: { isUpgrade?: boolean; msg?: string };
-    groupArr?: Record<string, number>;
-  }> {
-    return (await call(ACCOUNT_FN.getUserCenter, { loading: true })) as never;
+  async getUserCenter(): Promise<UserCenterFields> {
+    return callFunction({ name: 'client/user.getUserCenter', loading: true });
   },
 
   /** Deletes the signed-in user's account, then the app is signed out. */
   async deleteAccount(): Promise<void> {
-    await call(ACCOUNT_FN.deleteAccount, { title: '请求中...' });
+    await callFunction({ name: 'user/kh/deleteAccount', title: '请求中...' });
     signedOut();
   },
 
-  /** Uploads a picture to the service's storage; answers its address. */
-  async uploadImage(file: File): Promise<{ url: string }> {
+  /** Uploads a picture to the service's storage (signed-in users); answers its address. Failures are alerted. */
+  async uploadImage(
+    file: Blob,
+    name = file instanceof File ? file.name : 'image.png',
+  ): Promise<{ url: string }> {
     const body = new FormData();
-    body.append('file', file, file.name);
-    let answer: Answer;
+    body.append('file', file, name);
+    let answer: { code?: unknown; msg?: unknown; url?: unknown };
     try {
-      const res = await fetch('/api/upload/image', { method: 'POST', body, credentials: 'same-origin' });
-      answer = (await res.json()) as Answer;
+      const res = await fetch(UPLOAD_IMAGE_PATH, { method: 'POST', body, credentials: 'same-origin' });
+      answer = (await res.json()) as typeof answer;
     } catch {
-      answer = { code: -1, msg: '上传失败，请稍后重试' };
+      answer = { code: -1, msg: UPLOAD_FAILED };
     }
     if (answer.code !== 0 || typeof answer.url !== 'string') {
-      const { alert } = await import('@/platform/feedback');
-      void alert(answer.msg || '上传失败，请稍后重试');
-      throw { code: answer.code || -1, msg: answer.msg };
+      const msg = typeof answer.msg === 'string' && answer.msg ? answer.msg : UPLOAD_FAILED;
+      void alert(msg);
+      throw { code: typeof answer.code === 'number' ? answer.code : -1, msg } satisfies CallFailure;
     }
     return { url: answer.url };
   },
