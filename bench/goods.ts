@@ -1,10 +1,10 @@
-// Goods list and goods detail under 100 connections with 10,000 goods in the database (SQLite),
-// against a bare Fastify JSON route of the same process. Run alone: npx tsx bench/goods.ts
+// Goods list and goods detail under 100 connections with 10,000 goods in the database (SQLite), against a
+// bare Fastify JSON route. The service and the bare route each run in a process of their own; the load
+// generator runs here. Run alone: npx tsx bench/goods.ts
 import { pathToFileURL } from 'node:url';
-import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { writeTx, type Db } from '../service/src/db/database.ts';
-import { load, startService, within, type Benchmark, type Check, type LoadResult } from './lib.ts';
+import { load, startServerProcess, within, type Benchmark, type Check, type LoadResult } from './lib.ts';
 
 const GOODS = 10_000;
 const CONNECTIONS = 100;
@@ -98,16 +98,32 @@ async function listPlan(db: Db, categoryId: string): Promise<string[]> {
   return rows.map((r) => r.detail);
 }
 
+interface Prepared {
+  categoryId: string;
+  goodsId: string;
+  plan: string[];
+}
+
+/** Run in the service's process before it starts: the 10,000 goods and the list query's plan. */
+export async function prepareGoods(db: Db): Promise<Prepared> {
+  const { categoryId, goodsId } = await addGoods(db, GOODS);
+  return { categoryId, goodsId, plan: await listPlan(db, categoryId) };
+}
+
 const goods: Benchmark = async () => {
-  const bare = Fastify({ logger: false });
-  bare.post('/bare', async () => ({ code: 0, msg: 'ok', rows: [] }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
-  const svc = await startService();
+  const bare = await startServerProcess('bare');
+  const bareUrl = `${bare.url}/bare`;
+  const svc = await startServerProcess<Prepared>('service', {
+    module: import.meta.url,
+    name: 'prepareGoods',
+  }).catch(async (err: unknown) => {
+    await bare.close();
+    throw err;
+  });
   try {
-    const { categoryId, goodsId } = await addGoods(svc.db, GOODS);
+    const { categoryId, goodsId, plan } = svc.prepared;
     console.log('list query plan:');
-    for (const line of await listPlan(svc.db, categoryId)) console.log(`  ${line}`);
+    for (const line of plan) console.log(`  ${line}`);
 
     const fn = (name: string) => `${svc.url}/fn/${name}`;
     const categoryPage = {

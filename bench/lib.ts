@@ -68,11 +68,13 @@ export async function startService(opts: { clientDir?: string } = {}): Promise<B
 }
 
 /** A server in a process of its own, so that it has a core to itself and shares nothing with the bench. */
-export interface ServerProcess {
+export interface ServerProcess<P = undefined> {
   /** Base address on localhost. */
   url: string;
   /** A bearer token of the demo user (the service only). */
   token: string;
+  /** What the preparation step answered (the service only). */
+  prepared: P;
   close(): Promise<void>;
 }
 
@@ -80,15 +82,33 @@ type ServerKind = 'service' | 'bare';
 const self = fileURLToPath(import.meta.url);
 
 /**
- * `service`: the service as `npm start` runs it (its own logger at level info, to nowhere), on a fresh seeded
- * SQLite database. `bare`: a Fastify instance with one JSON route `POST /bare` and nothing else.
+ * A step that the service's process runs on its seeded database before the service starts: the named export
+ * of a module, called with the database; what it answers (plain JSON) comes back as `prepared`.
  */
-export async function startServerProcess(kind: ServerKind): Promise<ServerProcess> {
+export interface Preparation {
+  module: string;
+  name: string;
+}
+export type Prepare<P> = (db: Db) => Promise<P>;
+
+/**
+ * `service`: the service as `npm start` runs it (its own logger at level info, to nowhere), on a fresh seeded
+ * SQLite database, after the preparation step if one is given. `bare`: a Fastify instance with one JSON
+ * route `POST /bare` and nothing else.
+ */
+export async function startServerProcess<P = undefined>(
+  kind: ServerKind,
+  prepare?: Preparation,
+): Promise<ServerProcess<P>> {
   // The child inherits this process's loader options (tsx), so it runs the TypeScript sources as they are.
-  const child = fork(self, ['--serve', kind], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const args = ['--serve', kind, ...(prepare ? [prepare.module, prepare.name] : [])];
+  // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
+  const profile = kind === 'service' && process.env.BENCH_CPU_PROF;
+  const execArgv = [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
+  const child = fork(self, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { url: string; token: string }));
+  const ready = await new Promise<{ url: string; token: string; prepared: P }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { url: string; token: string; prepared: P }));
     child.once('exit', (code) =>
       reject(new Error(`${kind} server process ended (${code}) before it listened`)),
     );
@@ -103,8 +123,9 @@ export async function startServerProcess(kind: ServerKind): Promise<ServerProces
 }
 
 /** The child's side of startServerProcess. */
-async function serve(kind: ServerKind): Promise<void> {
+async function serve(kind: ServerKind, prepare?: Preparation): Promise<void> {
   let token = '';
+  let prepared: unknown;
   let app: FastifyInstance;
   let stop = async () => {};
   if (kind === 'bare') {
@@ -116,6 +137,10 @@ async function serve(kind: ServerKind): Promise<void> {
     const database = openDatabase({ databaseUrl: '', dataDir });
     await migrateToLatest(database.db);
     await seedDemo(database.db, { now: Date.now() });
+    if (prepare) {
+      const mod = (await import(prepare.module)) as Record<string, Prepare<unknown>>;
+      prepared = await mod[prepare.name]!(database.db);
+    }
     token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
     app = await buildApp({ config, database });
     stop = async () => {
@@ -131,11 +156,18 @@ async function serve(kind: ServerKind): Promise<void> {
       .then(stop)
       .finally(() => process.exit(0));
   });
-  process.send!({ url: `http://127.0.0.1:${port}`, token });
+  process.send!({ url: `http://127.0.0.1:${port}`, token, prepared });
 }
 
 if (process.argv[1] === self && process.argv[2] === '--serve') {
-  await serve(process.argv[3] === 'bare' ? 'bare' : 'service');
+  const [, , , kind, module, name] = process.argv;
+  // Not awaited here: the preparation module may import this one, which must have finished loading.
+  serve(kind === 'bare' ? 'bare' : 'service', module && name ? { module, name } : undefined).catch(
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }
 
 export interface LoadResult {

@@ -3,6 +3,7 @@ import { Codes, Messages, functions, isFnName, type FnName } from '@tovalen/cont
 import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import { answerBody } from './answer-json.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
@@ -31,6 +32,15 @@ function send(reply: FastifyReply, answer: Answer) {
     .code(httpStatus[answer.code] ?? 200)
     .header('cache-control', 'no-store')
     .send(answer);
+}
+
+/** A successful answer encoded before (see answer-json.ts). */
+function sendOkBody(reply: FastifyReply, body: Buffer) {
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(body);
 }
 
 /** The first message of a failed validation, with the field it concerns. */
@@ -124,6 +134,8 @@ export function registerFunctionRoutes(
     try {
       const handler = handlers[name] as Handler<FnName>;
       const fields = (await handler(ctx)) as Record<string, unknown>;
+      const body = answerBody(fields);
+      if (body) return sendOkBody(reply, body);
       return send(reply, { code: Codes.OK, msg: 'ok', ...fields });
     } catch (err) {
       if (err instanceof AppError) return send(reply, { ...err.fields, code: err.code, msg: err.message });

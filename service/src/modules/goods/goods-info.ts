@@ -3,17 +3,43 @@ import type { Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
 import { isCollected } from '../collect/collections.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
+import { attachAnswerBody, deepFreeze, OK_ANSWER_HEAD } from '../../answer-json.ts';
 import { answerCache, invalidateCatalogue } from './answer-cache.ts';
 import { loadGoodsParts, toGoodsRecord, toSkuRecord } from './records.ts';
 import { viewCounter } from './view-counter.ts';
 
-const infoCache = (db: Db) => answerCache<GoodsRecord | null>(db, 'info');
+/**
+ * A goods record with its answer encoded around the view count, which changes between answers:
+ * `head` + view count + `tail` + `true}` or `false}` is the encoded answer `{ info, isCollect }`.
+ */
+interface CachedInfo {
+  record: GoodsRecord;
+  head: Buffer;
+  tail: Buffer;
+}
 
-async function loadGoodsRecord(db: Db, goodsId: string): Promise<GoodsRecord | null> {
+const infoCache = (db: Db) => answerCache<CachedInfo | null>(db, 'info');
+const collectedEnd = { true: Buffer.from('true}'), false: Buffer.from('false}') };
+
+function encodeInfo(record: GoodsRecord): CachedInfo {
+  deepFreeze(record);
+  const text = JSON.stringify(record);
+  const key = '"view_count":';
+  // Quotes inside texts are escaped, so only the field itself can match.
+  const at = text.indexOf(`${key}${record.view_count},`) + key.length;
+  const end = at + String(record.view_count).length;
+  return {
+    record,
+    head: Buffer.from(`${OK_ANSWER_HEAD},"info":${text.slice(0, at)}`),
+    tail: Buffer.from(`${text.slice(end)},"isCollect":`),
+  };
+}
+
+async function loadGoodsRecord(db: Db, goodsId: string): Promise<CachedInfo | null> {
   const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
   if (!row) return null;
   const { skus, categories } = await loadGoodsParts(db, [goodsId]);
-  return toGoodsRecord(row, skus.get(goodsId) ?? [], categories.get(goodsId) ?? []);
+  return encodeInfo(toGoodsRecord(row, skus.get(goodsId) ?? [], categories.get(goodsId) ?? []));
 }
 
 /**
@@ -26,11 +52,14 @@ export async function goodsInfo(
   userId: string | null,
 ): Promise<{ info: GoodsRecord; isCollect: boolean }> {
   const cache = infoCache(db);
-  const record = await cache.get(goodsId, () => loadGoodsRecord(db, goodsId));
-  if (!record) throw notFound('商品不存在或已删除');
+  const cached = await cache.get(goodsId, () => loadGoodsRecord(db, goodsId));
+  if (!cached) throw notFound('商品不存在或已删除');
+  const { record, head, tail } = cached;
   const unwritten = viewCounter(db, (ids) => ids.forEach((id) => cache.delete(id))).add(goodsId);
   const isCollect = userId ? await isCollected(db, userId, goodsId) : false;
-  return { info: { ...record, view_count: record.view_count + unwritten }, isCollect };
+  const viewCount = record.view_count + unwritten;
+  const body = Buffer.concat([head, Buffer.from(String(viewCount)), tail, collectedEnd[`${isCollect}`]]);
+  return attachAnswerBody({ info: { ...record, view_count: viewCount }, isCollect }, body);
 }
 
 /** The current specifications of the ids asked for, in the order asked; unknown ids are left out. */

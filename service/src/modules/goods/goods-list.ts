@@ -12,6 +12,7 @@ import {
   type Range,
 } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
+import { withAnswerBody } from '../../answer-json.ts';
 import { answerCache } from './answer-cache.ts';
 import { couponScope } from './coupon-scope.ts';
 import { goodsListColumns, listRecords } from './records.ts';
@@ -95,10 +96,15 @@ type GoodsPage = ReturnType<typeof pageAnswer<GoodsListRecord>> & {
   pagination: { pageIndex: number; pageSize: number };
 };
 
-/** One page of the goods on sale that match the query; equal queries within a second share one answer. */
+/**
+ * One page of the goods on sale that match the query; equal queries within a second share one answer, and
+ * its encoded body (the answer is frozen).
+ */
 export function listGoods(db: Db, query: ListQueryInput): Promise<GoodsPage> {
   const plan = planListQuery(query, goodsListDeclaration);
-  return answerCache<GoodsPage>(db, 'list').get(JSON.stringify(plan), () => loadPage(db, plan));
+  return answerCache<GoodsPage>(db, 'list').get(JSON.stringify(plan), async () =>
+    withAnswerBody(await loadPage(db, plan)),
+  );
 }
 
 async function loadPage(db: Db, plan: ListPlan<Filter, Sort>): Promise<GoodsPage> {
