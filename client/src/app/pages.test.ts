@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { appSettings, CART_TAB_INDEX, findPage, pages, tabBar, windowDefaults } from './pages';
+
+const paths = (filter: (p: (typeof pages)[number]) => boolean) => pages.filter(filter).map((p) => p.path);
+
+describe('page catalogue', () => {
+  it('holds 79 distinct pages, the home tab first', () => {
+    expect(pages).toHaveLength(79);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(79);
+    expect(pages[0].path).toBe(appSettings.entryPage);
+    expect(pages.every((p) => p.path.startsWith('pages/'))).toBe(true);
+  });
+
+  it('marks exactly the five tab pages, in the order of the tab bar', () => {
+    expect(paths((p) => !!p.isTabBar)).toEqual(paths((p) => !!p.isQuit));
+    expect(paths((p) => !!p.isTabBar).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
+    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '盒柜', '商城', '购物车', '我的']);
+    expect(tabBar.list[CART_TAB_INDEX].pagePath).toBe('pages/index/cart');
+    expect(tabBar).toMatchObject({ color: '#7A7E83', selectedColor: '#0089a3', backgroundColor: '#ffffff' });
+    for (const t of tabBar.list) {
+      const name = t.pagePath.split('/').pop();
+      expect([t.iconPath, t.selectedIconPath]).toEqual([
+        `static/icon/tabbar/${name}.png`,
+        `static/icon/tabbar/${name}-fill.png`,
+      ]);
+    }
+  });
+
+  it('enables the pull-down gesture on the salesman centre only', () => {
+    expect(paths((p) => !!p.enablePullDownRefresh)).toEqual(['pages/salesman/index']);
+  });
+
+  it('draws its own top bar on the four custom pages and the update popup only', () => {
+    expect(paths((p) => p.navigationStyle === 'custom')).toEqual([
+      'pages/index/index',
+      'pages/index/my',
+      'pages/startBanner/startBanner',
+      'pages/blind-box/open',
+      'pages/tools/app-update',
+    ]);
+  });
+
+  it.each([
+    ['pages/index/index', 'Tovalen'],
+    ['pages/goods/goods-detail', ''],
+    ['pages/user/setting/update-mobile', ''],
+    ['pages/salesman/withdrawal/way-edit', ''],
+    ['pages/user/address/edit', '地址新增/编辑'],
+    ['pages/user/about/sdk-list', 'SDK合作列表'],
+    ['pages/salesman/apply-salesman', '申请推广大使'],
+    ['pages/blind-box/open', '开盲盒'],
+    ['pages/tools/image-cropper', '头像裁剪'],
+  ])('%s has the title "%s"', (path, title) => {
+    expect(findPage(path)?.navigationBarTitleText).toBe(title);
+  });
+
+  it.each([
+    ['pages/salesman/index', { navigationBarTextStyle: 'white', navigationBarBackgroundColor: '#FF755D' }],
+    ['pages/user/order/express', { navigationBarTextStyle: 'white', backgroundColor: '#418bf0' }],
+    ['pages/user/vip/vip', { navigationBarTextStyle: 'white', backgroundColor: '#333333' }],
+    ['pages/salesman/fx-lv', { navigationBarTextStyle: 'white', backgroundColor: '#333333' }],
+    ['pages/notice/list', { navigationBarBackgroundColor: '#ffffff', backgroundColor: '#ffffff' }],
+    ['pages/tools/image-cropper', { navigationBarBackgroundColor: '#000000' }],
+  ])('%s carries its own window options', (path, options) => {
+    expect(findPage(path)).toMatchObject(options);
+  });
+
+  it('gives every page under setting/ and about/ a white bar; the defaults are grey', () => {
+    const white = pages.filter((p) => /^pages\/user\/(setting|about)\//.test(p.path));
+    expect(white).toHaveLength(13);
+    expect(white.every((p) => p.navigationBarBackgroundColor === '#ffffff')).toBe(true);
+    expect(windowDefaults).toEqual({
+      navigationBarTextStyle: 'black',
+      navigationBarTitleText: '',
+      navigationBarBackgroundColor: '#f3f3f3',
+      backgroundColor: '#f3f3f3',
+    });
+    expect(appSettings).toMatchObject({ versionName: '1.0.40', networkTimeout: 60000 });
+  });
+});
