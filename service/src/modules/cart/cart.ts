@@ -1,10 +1,40 @@
 import type { CartLine } from '@tovalen/contract';
-import type { Db } from '../../db/database.ts';
+import { deepFreeze } from '../../answer-json.ts';
+import { writeWatch, type Db } from '../../db/database.ts';
 import { refuse } from '../../errors.ts';
 
-export async function getCart(db: Db, userId: string): Promise<CartLine[]> {
+/**
+ * How long a read cart is reused. Every insert, update or delete of `carts` through the handle in this process
+ * makes all kept carts stale at once; a change by another service instance on the same database shows here
+ * within this time.
+ */
+export const CART_REUSE_MS = 2000;
+const WATCHED = ['carts'] as const;
+const KEPT_MAX = 10_000;
+
+interface KeptCart {
+  list: CartLine[];
+  version: number;
+  until: number;
+}
+const kept = new WeakMap<Db, Map<string, KeptCart>>();
+
+/** The user's cloud cart. The list may be shared with other callers and is frozen: copy it to change it. */
+export async function getCart(db: Db, userId: string, now = Date.now()): Promise<CartLine[]> {
+  const watch = writeWatch(db);
+  const version = watch?.version(WATCHED);
+  let byUser = kept.get(db);
+  const hit = byUser?.get(userId);
+  if (hit && hit.version === version && now < hit.until) return hit.list;
   const row = await db.selectFrom('carts').select('list').where('user_id', '=', userId).executeTakeFirst();
-  return row ? (JSON.parse(row.list) as CartLine[]) : [];
+  const list = deepFreeze(row ? (JSON.parse(row.list) as CartLine[]) : []);
+  // Kept only when nothing was written meanwhile (and only for a handle whose writes are counted).
+  if (watch && version !== undefined && watch.version(WATCHED) === version) {
+    if (!byUser) kept.set(db, (byUser = new Map()));
+    if (byUser.size >= KEPT_MAX) byUser.clear();
+    byUser.set(userId, { list, version, until: now + CART_REUSE_MS });
+  }
+  return list;
 }
 
 /** Replaces the user's cloud cart. One line per goods and specification. */

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CartLine } from '@tovalen/contract';
+import { makeApp, type TestApp } from './helpers.ts';
+import { writeTx } from '../src/db/database.ts';
+import { getCart } from '../src/modules/cart/cart.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+const line = (n: number, buyNum = 1): CartLine => ({
+  sku_id: `sku-${n}`,
+  buy_num: buyNum,
+  sku_name: '',
+  image: '',
+  price: 100,
+  stock: 10,
+  goods_id: `goods-${n}`,
+  goods_name: '',
+  goods_type: 0,
+  cart_rule: {},
+  action_checked: true,
+  add_time: n,
+});
+
+describe('the kept cart', () => {
+  it('is never older than the last setCart of this process', async () => {
+    const { token } = await t.user();
+    const cart = async () => (await t.call('client/order.getCart', {}, { token })).list;
+    for (let n = 1; n <= 5; n++) {
+      const list = Array.from({ length: n % 3 }, (_, i) => line(i, n));
+      await cart(); // kept now
+      await t.call('client/order.setCart', { list }, { token });
+      expect(await cart()).toEqual(list);
+    }
+  });
+
+  it('sees a setCart that runs while it is being read, and writes through a transaction', async () => {
+    const { id, token } = await t.user();
+    await t.call('client/order.setCart', { list: [line(1)] }, { token });
+    const [, , after] = await Promise.all([
+      getCart(t.db, id),
+      t.call('client/order.setCart', { list: [line(2)] }, { token }),
+      getCart(t.db, id),
+    ]);
+    expect([[line(1)], [line(2)]]).toContainEqual(after);
+    expect(await getCart(t.db, id)).toEqual([line(2)]);
+    await writeTx(t.db, (tx) => tx.deleteFrom('carts').where('user_id', '=', id).execute());
+    expect(await getCart(t.db, id)).toEqual([]);
+  });
+
+  it('keeps carts of different users apart and cannot be changed through the answer', async () => {
+    const a = await t.user();
+    const b = await t.user();
+    await t.call('client/order.setCart', { list: [line(1)] }, { token: a.token });
+    await t.call('client/order.setCart', { list: [line(2), line(3)] }, { token: b.token });
+    const kept = await getCart(t.db, a.id);
+    expect(() => kept.push(line(9))).toThrow(TypeError);
+    expect(await getCart(t.db, a.id)).toEqual([line(1)]);
+    expect(await getCart(t.db, b.id)).toEqual([line(2), line(3)]);
+  });
+});
