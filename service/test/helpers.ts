@@ -13,6 +13,7 @@ import { buildApp } from '../src/server.ts';
 import type { Providers } from '../src/providers/index.ts';
 import { createSession } from '../src/modules/session/sessions.ts';
 import { uniqueInviteCode } from '../src/modules/user/invite-code.ts';
+import { newUserRow } from '../src/modules/user/users.ts';
 import type { UsersTable } from '../src/db/schema.ts';
 import { newId } from '../src/ids.ts';
 
@@ -99,36 +100,7 @@ export async function makeApp(
       const id = fields.id ?? newId(now);
       await db
         .insertInto('users')
-        .values({
-          id,
-          username: null,
-          mobile: null,
-          email: null,
-          nickname: '测试用户',
-          avatar: '',
-          real_name: '',
-          gender: 0,
-          birthday: '',
-          password_hash: null,
-          pay_password_hash: null,
-          my_invite_code: await uniqueInviteCode(db),
-          inviter_uid: null,
-          inviter_lock: 0,
-          balance: 0,
-          reward_allow: 0,
-          reward_total: 0,
-          reward_wait: 0,
-          integral: 0,
-          vip_lv: 0,
-          vip_get_time: null,
-          is_verify_staff: 0,
-          fx_is_fx: 0,
-          fx_lv: 0,
-          deleted: 0,
-          created_at: now,
-          updated_at: now,
-          ...fields,
-        })
+        .values({ ...newUserRow(id, await uniqueInviteCode(db), now), nickname: '测试用户', ...fields })
         .execute();
       const { token } = await createSession(db, id, now, 1);
       return { id, token };

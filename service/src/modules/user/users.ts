@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { UsersTable } from '../../db/schema.ts';
 import { newId } from '../../ids.ts';
 import type { UserRow } from './user-info.ts';
 import { uniqueInviteCode } from './invite-code.ts';
@@ -31,40 +33,52 @@ export interface NewUser {
   inviterId: string | null;
 }
 
+/** A users row with the values every new account starts with; callers set who it is. */
+export function newUserRow(id: string, myInviteCode: string, now: number): Insertable<UsersTable> {
+  return {
+    id,
+    username: null,
+    mobile: null,
+    email: null,
+    nickname: '',
+    avatar: '',
+    real_name: '',
+    gender: 0,
+    birthday: '',
+    birthday_time: null,
+    password_hash: null,
+    pay_password_hash: null,
+    my_invite_code: myInviteCode,
+    inviter_uid: null,
+    inviter_lock: 0,
+    balance: 0,
+    reward_allow: 0,
+    reward_total: 0,
+    reward_wait: 0,
+    integral: 0,
+    vip_lv: 0,
+    vip_get_time: null,
+    is_verify_staff: 0,
+    fx_is_fx: 0,
+    fx_lv: 0,
+    deleted: 0,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
 /** Inserts a new user with a fresh invitation code of its own; answers the id. */
 export async function insertUser(tx: Db, user: NewUser, now: number): Promise<string> {
   const id = newId(now);
   await tx
     .insertInto('users')
     .values({
-      id,
-      username: null,
+      ...newUserRow(id, await uniqueInviteCode(tx), now),
       mobile: user.mobile,
-      email: null,
       nickname: user.nickname,
-      avatar: '',
-      real_name: '',
-      gender: 0,
-      birthday: '',
-      birthday_time: null,
       password_hash: user.passwordHash,
-      pay_password_hash: null,
-      my_invite_code: await uniqueInviteCode(tx),
       inviter_uid: user.inviterId,
       inviter_lock: user.inviterId ? 1 : 0,
-      balance: 0,
-      reward_allow: 0,
-      reward_total: 0,
-      reward_wait: 0,
-      integral: 0,
-      vip_lv: 0,
-      vip_get_time: null,
-      is_verify_staff: 0,
-      fx_is_fx: 0,
-      fx_lv: 0,
-      deleted: 0,
-      created_at: now,
-      updated_at: now,
     })
     .execute();
   return id;
