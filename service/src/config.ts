@@ -19,6 +19,24 @@ export interface Config {
   smsProvider: string;
   seedDemo: boolean;
   logLevel: string;
+  /**
+   * Which proxies in front may tell the client's address (`X-Forwarded-For`) and protocol: `false` (the
+   * socket's address counts), `true` (any), a number of hops, or addresses, subnets and names such as
+   * `loopback`.
+   */
+  trustProxy: boolean | number | string[];
+}
+
+/** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
+export function parseTrustProxy(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (!text || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -35,5 +53,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The demo shop (with its demo account) is seeded in development only, unless asked for.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -56,6 +56,11 @@ class FailuresOnlyLog extends LogController {
   }
 }
 
+/** A number of hops as a function (Fastify's types take no number): the n proxies nearest to us count. */
+function trustProxyOption(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export interface AppDeps {
   config: Config;
   database: DbHandle;
@@ -68,7 +73,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   rememberDialect(database.db, database.dialect);
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
-    trustProxy: true,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 12 * 1024 * 1024,
     logController: new FailuresOnlyLog(),
   });

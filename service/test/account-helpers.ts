@@ -32,14 +32,12 @@ export async function callAt<N extends FnName>(
   data: FnData<N>,
   opts: { token?: string; ip?: string } = {},
 ): Promise<Call> {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    'x-forwarded-for': opts.ip ?? newIp(),
-  };
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   const res = await t.app.inject({
     method: 'POST',
     url: `/fn/${name}`,
+    remoteAddress: opts.ip ?? newIp(),
     headers,
     payload: JSON.stringify(data),
   });
