@@ -26,9 +26,20 @@ const line = (n: number, buyNum = 1): CartLine => ({
 });
 
 describe('the kept cart', () => {
-  it('is never older than the last setCart of this process', async () => {
+  it('is never older than the last setCart of this process, and answers what it keeps', async () => {
     const { token } = await t.user();
-    const cart = async () => (await t.call('client/order.getCart', {}, { token })).list;
+    const cart = async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/fn/client/order.getCart',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: '{}',
+      });
+      const { list } = res.json() as { list: CartLine[] };
+      // The kept answer is the bytes of the ordinary one.
+      expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'ok', list }));
+      return list;
+    };
     for (let n = 1; n <= 5; n++) {
       const list = Array.from({ length: n % 3 }, (_, i) => line(i, n));
       await cart(); // kept now
