@@ -7,7 +7,7 @@ import { answerBody } from './answer-json.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
-import type { Caller, FnContext, Handler } from './functions/types.ts';
+import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import { createSession, findSession, revokeSession, SESSION_COOKIE } from './modules/session/sessions.ts';
 
 interface Answer {
@@ -69,17 +69,41 @@ function foreignOrigin(req: FastifyRequest): boolean {
   }
 }
 
+const cookieOptions = (req: FastifyRequest) => ({
+  path: '/',
+  httpOnly: true,
+  sameSite: 'lax' as const,
+  secure: req.protocol === 'https',
+});
+
+/** Opens and ends the caller's session for a function (one per request, its methods defined once). */
+class RequestSession implements SessionControl {
+  constructor(
+    private readonly deps: { db: Db; config: Config },
+    private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private readonly token: string | null,
+  ) {}
+
+  async start(userId: string): Promise<{ expires_at: number }> {
+    const grant = await createSession(this.deps.db, userId, Date.now(), this.deps.config.sessionDays);
+    void this.reply.setCookie(SESSION_COOKIE, grant.token, {
+      ...cookieOptions(this.req),
+      expires: new Date(grant.expiresAt),
+    });
+    return { expires_at: grant.expiresAt };
+  }
+
+  async end(): Promise<void> {
+    if (this.token) await revokeSession(this.deps.db, this.token);
+    void this.reply.clearCookie(SESSION_COOKIE, cookieOptions(this.req));
+  }
+}
+
 export function registerFunctionRoutes(
   app: FastifyInstance,
   deps: { db: Db; config: Config; providers: Providers },
 ): void {
-  const cookieOptions = (req: FastifyRequest) => ({
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax' as const,
-    secure: req.protocol === 'https',
-  });
-
   async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
     if (foreignOrigin(req)) {
       return send(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
@@ -116,20 +140,7 @@ export function registerFunctionRoutes(
       now,
       ip: req.ip,
       log: req.log,
-      session: {
-        start: async (userId) => {
-          const grant = await createSession(deps.db, userId, Date.now(), deps.config.sessionDays);
-          void reply.setCookie(SESSION_COOKIE, grant.token, {
-            ...cookieOptions(req),
-            expires: new Date(grant.expiresAt),
-          });
-          return { expires_at: grant.expiresAt };
-        },
-        end: async () => {
-          if (token) await revokeSession(deps.db, token);
-          void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
-        },
-      },
+      session: new RequestSession(deps, req, reply, token),
     };
     try {
       const handler = handlers[name] as Handler<FnName>;
