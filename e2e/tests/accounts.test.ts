@@ -134,7 +134,8 @@ describe('accounts', () => {
     await expect.poll(() => pageOf(page)).toBe('pages/user/setting/setting');
     await topFrame(page).getByText('退出登录').click();
     await expect.poll(() => pageOf(page)).toBe('pages/login/login');
-    expect(new URL(page.url()).search).toContain('change=true');
+    // The address follows the stack once the browser has moved through its history.
+    await expect.poll(() => new URL(page.url()).search).toContain('change=true');
 
     expect(await field(page, '用户名/手机号').inputValue()).toBe(mobile);
     await field(page, '密码').fill('blue123');

@@ -34,7 +34,7 @@ describe('app shell', () => {
     for (const [text, path, title] of tabs) {
       await page.locator('.tab-bar__item', { hasText: text }).click();
       await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe(path);
-      expect(new URL(page.url()).pathname).toBe(`/${path}`);
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/${path}`);
       const selected = page.locator('.tab-bar [aria-selected="true"]');
       expect(await selected.innerText()).toBe(text);
       expect(await selected.locator('img').getAttribute('src')).toMatch(/-fill\.png$/);
@@ -55,7 +55,7 @@ describe('app shell', () => {
     await topFrame(page).locator('.title-bar__back').click();
     await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index');
 
     // The browser's back closes the top page too.
     await page.goto('/pages/user/about/contact-us');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { FnData, FnName } from '@tovalen/contract';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db, type DbHandle } from '../src/db/database.ts';
@@ -64,6 +65,7 @@ export async function makeApp(
     const url = new URL(pgUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     database = openDatabase({ databaseUrl: url.toString(), dataDir });
+    await schemaVisible(database.db, schema);
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
@@ -112,4 +114,16 @@ export async function makeApp(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the pool's connections see the schema just created on another connection. */
+async function schemaVisible(db: Db, schema: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const { rows } = await sql<{ ok: boolean }>`select to_regnamespace(${schema}) is not null as ok`.execute(
+      db,
+    );
+    if (rows[0]?.ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`test schema ${schema} is not visible`);
 }
