@@ -1,6 +1,7 @@
 import { writeTx, type Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
 import { UPLOADS_URL, type StorageProvider } from '../../providers/storage.ts';
+import { emptyPersonalFields } from '../user/users.ts';
 
 /** Erases what another area keeps of a user's own (addresses, collections, ...), inside the deletion. */
 export type AccountEraser = (tx: Db, userId: string) => Promise<void>;
@@ -31,17 +32,7 @@ export async function deleteAccount(
     await tx
       .updateTable('users')
       .set({
-        username: null,
-        mobile: null,
-        email: null,
-        nickname: '',
-        avatar: '',
-        real_name: '',
-        gender: 0,
-        birthday: '',
-        birthday_time: null,
-        password_hash: null,
-        pay_password_hash: null,
+        ...emptyPersonalFields,
         deleted: 1,
         updated_at: now,
       })

@@ -33,21 +33,26 @@ export interface NewUser {
   inviterId: string | null;
 }
 
+/** The personal fields of a user, empty: how a new account starts and what deleting one leaves. */
+export const emptyPersonalFields = {
+  username: null,
+  mobile: null,
+  email: null,
+  nickname: '',
+  avatar: '',
+  real_name: '',
+  gender: 0,
+  birthday: '',
+  birthday_time: null,
+  password_hash: null,
+  pay_password_hash: null,
+} as const satisfies Partial<Insertable<UsersTable>>;
+
 /** A users row with the values every new account starts with; callers set who it is. */
 export function newUserRow(id: string, myInviteCode: string, now: number): Insertable<UsersTable> {
   return {
     id,
-    username: null,
-    mobile: null,
-    email: null,
-    nickname: '',
-    avatar: '',
-    real_name: '',
-    gender: 0,
-    birthday: '',
-    birthday_time: null,
-    password_hash: null,
-    pay_password_hash: null,
+    ...emptyPersonalFields,
     my_invite_code: myInviteCode,
     inviter_uid: null,
     inviter_lock: 0,
