@@ -23,3 +23,12 @@ export async function setClipboardData(text: string, opts: { quiet?: boolean } =
   if (!opts.quiet) toast(done ? '复制成功' : '复制失败，请长按手动复制');
   return done;
 }
+
+/** The clipboard's text; empty when the browser has none or refuses to tell. */
+export async function getClipboardData(): Promise<string> {
+  try {
+    return (await navigator.clipboard.readText()) ?? '';
+  } catch {
+    return '';
+  }
+}
