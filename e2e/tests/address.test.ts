@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shopTest as test, signInAs } from '../support';
+import { callAs, shopTest as test, signInAs } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -84,7 +84,7 @@ describe('address book', () => {
   }) => {
     page.setDefaultTimeout(8000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
-    await signInAs(context, shop);
+    const token = await signInAs(context, shop);
 
     // the user page's entry opens the book, empty at first
     await page.goto('/pages/index/my');
@@ -118,6 +118,11 @@ describe('address book', () => {
       .toBe('浙江省 杭州市 西湖区');
     await fill(page, '街道、楼牌等', '文三路100号');
     await edit.getByRole('button', { name: '家', exact: true }).click();
+    // the map position comes from the location layer when the browser allows it
+    await context.grantPermissions(['geolocation'], { origin: shop.url });
+    await context.setGeolocation({ latitude: 30.27, longitude: 120.13 });
+    await edit.getByRole('button', { name: '使用当前位置（可不填）' }).click();
+    await expect.poll(() => edit.getByRole('button', { name: '已定位，点击更新' }).count()).toBe(1);
     expect(await edit.getByRole('switch', { name: '设为默认地址' }).getAttribute('aria-checked')).toBe(
       'true',
     );
@@ -161,6 +166,16 @@ describe('address book', () => {
     await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
     await expect.poll(() => defaultNames(page)).toEqual(['张三']);
     expect(await rowOf(page, '李四').innerText()).toContain('北京市朝阳区建国路1号');
+    // the first carries the position of the location layer, the second none (saved all the same)
+    const saved = await callAs<{ rows: { name: string; position: { latitude?: number } }[] }>(
+      shop,
+      'client/address.getList',
+      {},
+      token,
+    );
+    const latitude = Object.fromEntries(saved.rows.map((r) => [r.name, r.position.latitude]));
+    expect(latitude['张三']).toBeGreaterThan(30);
+    expect(latitude['李四']).toBeUndefined();
 
     // set the default: the tag moves, and a fresh list agrees
     await rowOf(page, '李四').getByRole('button', { name: '设为默认' }).click();
@@ -176,15 +191,49 @@ describe('address book', () => {
     await topFrame(page).getByRole('tab', { name: '全部' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
 
-    // edit: the form comes filled, the change shows in the list
+    // the filter sheet: a mobile number part, then today as the day range (to its last second), then reset
+    await topFrame(page).getByRole('button', { name: '筛选' }).click();
+    const sheet = page.locator('.address-filter:visible');
+    await sheet.locator('[placeholder="请输入手机号"]').fill('0002');
+    await sheet.getByRole('button', { name: '确 定' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['李四']);
+    await topFrame(page).getByRole('button', { name: '筛选' }).click();
+    await sheet.locator('[placeholder="请输入手机号"]').fill('');
+    await sheet.getByRole('button', { name: '日期范围' }).click();
+    const calendar = page.locator('.van-calendar:visible');
+    const today = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last();
+    await today.click();
+    await today.click();
+    await calendar.getByRole('button', { name: '确认' }).click();
+    const day = new Date().toLocaleDateString('en-CA').replace(/-/g, '/');
+    await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe(`${day} - ${day}`);
+    await sheet.getByRole('button', { name: '确 定' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
+    await topFrame(page).getByRole('button', { name: '筛选' }).click();
+    await sheet.getByRole('button', { name: '重 置' }).click();
+    await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe('日期范围');
+    await sheet.locator('.van-popup__close-icon').click();
+    await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
+
+    // edit: the form comes filled, and after a reload from the service by its id; the change shows in the list
     await rowOf(page, '张三').getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/user/address/edit');
     const changing = topFrame(page);
     await expect.poll(() => changing.locator('[placeholder="请输入收货人姓名"]').inputValue()).toBe('张三');
     expect(await changing.getByRole('button', { name: '智能识别收货信息' }).count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => topPage(page)).toBe('pages/user/address/edit');
+    await expect
+      .poll(() => topFrame(page).locator('[placeholder="请输入收货人姓名"]').inputValue())
+      .toBe('张三');
+    expect(
+      await topFrame(page)
+        .getByRole('button', { name: /^所在地区/ })
+        .innerText(),
+    ).toBe('浙江省 杭州市 西湖区');
     await fill(page, '请输入收货人姓名', '张三丰');
     await fill(page, '街道、楼牌等', '天目山路5号');
-    await changing.getByRole('button', { name: '保存' }).click();
+    await topFrame(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toastText(page).innerText()).toBe('修改成功');
     await expect.poll(() => rowNames(page)).toEqual(['李四', '张三丰']);
     expect(await rowOf(page, '张三丰').innerText()).toContain('浙江省杭州市西湖区天目山路5号');
@@ -205,11 +254,21 @@ describe('address book', () => {
     for (const hidden of ['删除', '复制', '设为默认'])
       expect(await chooser.getByRole('button', { name: hidden, exact: true }).count()).toBe(0);
     expect(await chooser.getByRole('button', { name: '编辑' }).count()).toBe(1);
-    await rowOf(page, '李四').locator('.address__body').click();
+    // an address edited from choose mode is picked with its new data
+    await chooser.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/user/address/edit');
+    await expect
+      .poll(() => topFrame(page).locator('[placeholder="请输入收货人姓名"]').inputValue())
+      .toBe('李四');
+    await fill(page, '请输入收货人姓名', '李四光');
+    await topFrame(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['李四光']);
+    expect(await topFrame(page).getByRole('button', { name: '选择TA' }).count()).toBe(1);
+    await rowOf(page, '李四光').locator('.address__body').click();
     await expect.poll(() => topPage(page)).toBe('pages/user/address/list');
     await expect
       .poll(async () => (await events(page)).map(([e, r]) => `${e}:${r.name}`))
-      .toEqual(['choose:李四']);
+      .toEqual(['choose:李四光']);
     expect(await topFrame(page).getByRole('button', { name: '删除' }).count()).toBe(1);
   });
 });
