@@ -160,11 +160,11 @@ describe('address book', () => {
     expect(await second.locator('[placeholder="请输入收货人手机号"]').inputValue()).toBe('13900000002');
     expect(await second.getByRole('button', { name: /^所在地区/ }).innerText()).toBe('北京市 北京市 朝阳区');
     expect(await second.locator('[placeholder="街道、楼牌等"]').inputValue()).toBe('建国路1号');
-    await second.getByRole('switch', { name: '设为默认地址' }).click();
+    // saved without touching the switch: the new default goes on top, the old one loses its tag
     await second.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/user/address/list');
     await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
-    await expect.poll(() => defaultNames(page)).toEqual(['张三']);
+    await expect.poll(() => defaultNames(page)).toEqual(['李四']);
     expect(await rowOf(page, '李四').innerText()).toContain('北京市朝阳区建国路1号');
     // the first carries the position of the location layer, the second none (saved all the same)
     const saved = await callAs<{ rows: { name: string; position: { latitude?: number } }[] }>(
@@ -177,19 +177,31 @@ describe('address book', () => {
     expect(latitude['张三']).toBeGreaterThan(30);
     expect(latitude['李四']).toBeUndefined();
 
-    // set the default: the tag moves, and a fresh list agrees
-    await rowOf(page, '李四').getByRole('button', { name: '设为默认' }).click();
-    await expect.poll(() => defaultNames(page)).toEqual(['李四']);
-    expect(await rowOf(page, '李四').getByRole('button', { name: '设为默认' }).count()).toBe(0);
+    // set the default: the tag moves, and a fresh list (default first) agrees
+    await rowOf(page, '张三').getByRole('button', { name: '设为默认' }).click();
+    await expect.poll(() => defaultNames(page)).toEqual(['张三']);
+    expect(await rowOf(page, '张三').getByRole('button', { name: '设为默认' }).count()).toBe(0);
     await page.reload();
-    await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
-    await expect.poll(() => defaultNames(page)).toEqual(['李四']);
+    await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
+    await expect.poll(() => defaultNames(page)).toEqual(['张三']);
 
-    // the label tabs filter by label
+    // a label tab empties the list and shows "-" until the answer, then only that label
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/fn/client/address.getList', async (route) => {
+      await held;
+      await route.continue();
+    });
     await topFrame(page).getByRole('tab', { name: '家' }).click();
+    await expect.poll(() => totalLine(page)).toBe('共 - 条记录');
+    expect(await rowNames(page)).toEqual([]);
+    expect(await topFrame(page).innerText()).toContain('查询中...');
+    release();
     await expect.poll(() => rowNames(page)).toEqual(['张三']);
+    await page.unroute('**/fn/client/address.getList');
+    await expect.poll(() => totalLine(page)).toBe('共 1 条记录');
     await topFrame(page).getByRole('tab', { name: '全部' }).click();
-    await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
+    await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
 
     // the filter sheet: a mobile number part, then today as the day range (to its last second), then reset
     await topFrame(page).getByRole('button', { name: '筛选' }).click();
@@ -208,12 +220,12 @@ describe('address book', () => {
     const day = new Date().toLocaleDateString('en-CA').replace(/-/g, '/');
     await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe(`${day} - ${day}`);
     await sheet.getByRole('button', { name: '确 定' }).click();
-    await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
+    await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
     await topFrame(page).getByRole('button', { name: '筛选' }).click();
     await sheet.getByRole('button', { name: '重 置' }).click();
     await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe('日期范围');
     await sheet.locator('.van-popup__close-icon').click();
-    await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
+    await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
 
     // edit: the form comes filled, and after a reload from the service by its id; the change shows in the list
     await rowOf(page, '张三').getByRole('button', { name: '编辑' }).click();
@@ -233,9 +245,13 @@ describe('address book', () => {
     ).toBe('浙江省 杭州市 西湖区');
     await fill(page, '请输入收货人姓名', '张三丰');
     await fill(page, '街道、楼牌等', '天目山路5号');
+    // turned off, the switch leaves the book without a default
+    await topFrame(page).getByRole('switch', { name: '设为默认地址' }).click();
     await topFrame(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toastText(page).innerText()).toBe('修改成功');
+    // (the list below was mounted afresh by the reload: with no default, the newest comes first)
     await expect.poll(() => rowNames(page)).toEqual(['李四', '张三丰']);
+    await expect.poll(() => defaultNames(page)).toEqual([]);
     expect(await rowOf(page, '张三丰').innerText()).toContain('浙江省杭州市西湖区天目山路5号');
 
     // delete after the question, which names the address
