@@ -58,6 +58,20 @@ describe('recognising an address in a pasted text', () => {
         },
       },
     ],
+    [
+      'an autonomous region by its short name, the name last',
+      '新疆乌鲁木齐天山区解放北路1号 13700000000 马九',
+      {
+        name: '马九',
+        mobile: '13700000000',
+        position: {
+          province: { code: '650000', name: '新疆维吾尔自治区' },
+          city: { code: '650100', name: '乌鲁木齐市' },
+          area: { code: '650102', name: '天山区' },
+          address: '解放北路1号',
+        },
+      },
+    ],
     ['a mobile number only', '13888888888', { mobile: '13888888888' }],
   ])('reads %s', (_what, text, data) => {
     const answer = recognizeAddress(text);

@@ -70,8 +70,9 @@ function matchRegion(text: string): RegionMatch | null {
   const inProvince = (p: Place) => !province || p.code.startsWith(province.place.code.slice(0, 2));
   const provinceCities = cities.filter(inProvince);
 
-  let city = leading(rest, provinceCities)?.place;
-  if (city) rest = skip(rest.slice(leading(rest, provinceCities)!.length));
+  const cityMatch = leading(rest, provinceCities);
+  let city = cityMatch?.place;
+  if (cityMatch) rest = skip(rest.slice(cityMatch.length));
   // A province of one city (北京市, 上海市, ...) names it by naming itself.
   else if (province && provinceCities.length === 1) city = provinceCities[0];
   if (!province && !city) return null;
