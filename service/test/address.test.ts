@@ -255,6 +255,10 @@ describe('one owner', () => {
     expect((await list(stranger.token)).rows.map((r: AddressRecord) => r.name)).toEqual(['路人']);
 
     // the owner's record is as it was, still the default; the stranger's default is untouched too
+    expect(await t.call('client/address.getInfo', { _id: mine._id }, { token: owner.token })).toMatchObject({
+      code: Codes.OK,
+      info: mine,
+    });
     expect(await findOwnAddress(t.db, owner.id, mine._id)).toEqual(mine);
     expect(await defaults(owner.id)).toEqual([mine._id]);
     expect((await defaultAddress(t.db, stranger.id))?.name).toBe('路人');
