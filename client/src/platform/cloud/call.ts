@@ -2,6 +2,7 @@ import { SESSION_CODES, type FnAnswer, type FnData, type FnName, type UserInfo }
 import { setPath } from '@/common/function/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
 import { nav } from '@/platform/navigation';
+import { useCartStore } from '@/store/modules/cart';
 import { useUserStore } from '@/store/modules/user';
 import { clientLog } from './log';
 import { session } from './session';
@@ -63,6 +64,7 @@ function sessionLost() {
   const hadSession = session.expiresAt() > 0;
   session.clear();
   useUserStore().userInfo = {};
+  useCartStore().forgetAccountCart();
   const now = Date.now();
   if (!hadSession && now - lastSignInAt < SIGN_IN_QUIET_MS) return;
   lastSignInAt = now;
