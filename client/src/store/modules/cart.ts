@@ -88,9 +88,14 @@ export const useCartStore = persisted(
         this.list = [];
         this.ofAccount = false;
       },
-      /** No session any more: an account's cart does not stay on the device; a visitor's lines do. */
-      forgetAccountCart(): void {
-        if (this.ofAccount) this.emptyLocal();
+      /**
+       * No session any more: an account's cart does not stay on the device (true: it was emptied); a
+       * visitor's lines do.
+       */
+      forgetAccountCart(): boolean {
+        if (!this.ofAccount) return false;
+        this.emptyLocal();
+        return true;
       },
     },
   }),
