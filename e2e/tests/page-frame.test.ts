@@ -38,6 +38,21 @@ describe('page frame', () => {
     }
   });
 
+  test('the start banner without a video set goes straight to the home tab and asks for nothing missing', async ({
+    phone: { page, errors },
+  }) => {
+    const missing: string[] = [];
+    page.on('response', (res) => {
+      if (res.status() === 404) missing.push(res.url());
+    });
+    await page.goto('/pages/startBanner/startBanner');
+    await expect.poll(() => topPage(page)).toBe('pages/index/index');
+    await page.waitForTimeout(500);
+    expect(await page.locator('video').count()).toBe(0);
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test.for([
     ['sign-in', '/pages/login/login', false],
     ['recovery', '/pages/login/forget', false],
