@@ -121,6 +121,20 @@ describe('$cart/setCart', () => {
     expect(JSON.parse(String(init.body)).list.map((l: CartLine) => l.buy_num)).toEqual([3]);
   });
 
+  it('the cart merged at sign-in is written even when it equals the local one (an empty cloud cart)', async () => {
+    vi.useFakeTimers();
+    const cart = useCartStore();
+    cart.setCart([line({ buy_num: 2 })]);
+    session.set(Date.now() + 3600_000);
+    cart.saveMerged([line({ buy_num: 2 })]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String((fetchMock.mock.calls[0] as [string, RequestInit])[1].body)).list).toHaveLength(
+      1,
+    );
+    expect(cart.ofAccount).toBe(true);
+  });
+
   it('keeps the cart local without a session', async () => {
     vi.useFakeTimers();
     const cart = useCartStore();

@@ -31,6 +31,11 @@ function writeCloud(list: CartLine[]): void {
   );
 }
 
+/** The cloud write 500 ms after the last change, carrying the list as it is then. */
+function scheduleCloudWrite(current: () => CartLine[]): void {
+  if (session.present()) debounce(CART_SAVE_KEY, CART_SAVE_DELAY, () => writeCloud(current()));
+}
+
 const copy = (list: CartLine[]): CartLine[] => JSON.parse(JSON.stringify(list)) as CartLine[];
 
 export const useCartStore = persisted(
@@ -60,11 +65,8 @@ export const useCartStore = persisted(
       setCart(list: CartLine[]): boolean {
         if (JSON.stringify(this.list) === JSON.stringify(list)) return false;
         this.list = copy(list);
-        this.scheduleCloudWrite();
+        scheduleCloudWrite(() => this.list);
         return true;
-      },
-      scheduleCloudWrite(): void {
-        if (session.present()) debounce(CART_SAVE_KEY, CART_SAVE_DELAY, () => writeCloud(this.list));
       },
       /** The cloud cart of the account taken as it is (a plain write: nothing goes back to the cloud). */
       replaceByCloud(list: CartLine[]): void {
@@ -75,7 +77,7 @@ export const useCartStore = persisted(
       saveMerged(list: CartLine[]): void {
         this.list = copy(list);
         this.ofAccount = true;
-        this.scheduleCloudWrite();
+        scheduleCloudWrite(() => this.list);
       },
       /** Sends a cart save that is still waiting, and resolves once the cloud has it (or refused it). */
       async flushSave(): Promise<void> {
