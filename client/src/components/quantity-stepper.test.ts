@@ -76,4 +76,12 @@ describe('quantity box', () => {
     expect(b.emitted()).toEqual([4, 2]);
     expect(b.input.element.value).toBe('2');
   });
+
+  it('a sold-out line keeps its quantity, in a box that cannot be changed', async () => {
+    const b = box(3, quantityBounds({}, 0));
+    await flushPromises();
+    expect(b.emitted()).toEqual([]);
+    expect(b.input.element.value).toBe('3');
+    expect(b.input.element.disabled).toBe(true);
+  });
 });
