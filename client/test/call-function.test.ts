@@ -7,7 +7,11 @@ const feedback = vi.hoisted(() => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-const navigation = vi.hoisted(() => ({ nav: { openSignIn: vi.fn() }, setTabBarBadge: vi.fn() }));
+const navigation = vi.hoisted(() => ({
+  nav: { openSignIn: vi.fn() },
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+}));
 vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/platform/navigation', () => navigation);
 
@@ -19,7 +23,7 @@ import {
   session,
   TIMEOUT_MSG,
 } from '@/platform/cloud';
-import { createAppPinia, useUserStore } from '@/store';
+import { createAppPinia, useCartStore, useUserStore } from '@/store';
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -143,6 +147,22 @@ describe('callFunction', () => {
       expect(feedback.alert).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ["an account's cart leaves the device", true, 0],
+    ["a visitor's lines stay", false, 1],
+  ])('a lost session: %s', async (_name, ofAccount, left) => {
+    session.set(Date.now() + 3600_000);
+    const cart = useCartStore();
+    const line = { sku_id: 's', goods_id: 'g', buy_num: 2 } as (typeof cart.list)[number];
+    if (ofAccount) cart.replaceByCloud([line]);
+    else cart.list = [line];
+    navigation.removeTabBarBadge.mockClear();
+    answer({ code: Codes.TOKEN_EXPIRED, msg: '登录已过期，请重新登录' });
+    await callFunction({ name: 'client/user.getMyInfo' }).catch(() => undefined);
+    expect(cart.list).toHaveLength(left);
+    expect(navigation.removeTabBarBadge).toHaveBeenCalledTimes(ofAccount ? 1 : 0);
+  });
 
   it('sets a page field true during the call only', async () => {
     const page = reactive({ loading: { createOrder: false } });

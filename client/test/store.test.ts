@@ -6,8 +6,9 @@ vi.mock('@/platform/feedback', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('@/platform/navigation', () => ({ nav: { openSignIn: vi.fn() } }));
+vi.mock('@/platform/navigation', () => ({ nav: { openSignIn: vi.fn() }, removeTabBarBadge: vi.fn() }));
 
+import { account } from '@/platform/account';
 import { session } from '@/platform/cloud';
 import { createAppPinia, LIFE_DATA_KEY, useCartStore, useUserStore, vk } from '@/store';
 
@@ -120,6 +121,20 @@ describe('$cart/setCart', () => {
     expect(JSON.parse(String(init.body)).list.map((l: CartLine) => l.buy_num)).toEqual([3]);
   });
 
+  it('the cart merged at sign-in is written even when it equals the local one (an empty cloud cart)', async () => {
+    vi.useFakeTimers();
+    const cart = useCartStore();
+    cart.setCart([line({ buy_num: 2 })]);
+    session.set(Date.now() + 3600_000);
+    cart.saveMerged([line({ buy_num: 2 })]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String((fetchMock.mock.calls[0] as [string, RequestInit])[1].body)).list).toHaveLength(
+      1,
+    );
+    expect(cart.ofAccount).toBe(true);
+  });
+
   it('keeps the cart local without a session', async () => {
     vi.useFakeTimers();
     const cart = useCartStore();
@@ -135,6 +150,37 @@ describe('$cart/setCart', () => {
     vk.setVuex('$user.userInfo.nickname', '小明');
     expect(vk.getVuex('$user.userInfo.nickname')).toBe('小明');
     expect(vk.getVuex('$cart.list.0.buy_num')).toBe(4);
+  });
+});
+
+describe('sign-out', () => {
+  const sent = () =>
+    fetchMock.mock.calls.map(([url, init]) => {
+      const body = JSON.parse(String((init as RequestInit).body ?? '{}')) as { list?: CartLine[] };
+      return body.list ? `${String(url)} ${body.list.map((l) => l.buy_num).join(',')}` : String(url);
+    });
+
+  it('sends the cart save still waiting, then empties the local cart without saving it', async () => {
+    vi.useFakeTimers();
+    session.set(Date.now() + 3600_000);
+    const cart = useCartStore();
+    cart.replaceByCloud([line({ buy_num: 2 })]);
+    cart.setCart([line({ buy_num: 5 })]);
+    await account.logout();
+    expect(sent()).toEqual(['/fn/client/order.setCart 5', '/fn/user/kh/logout']);
+    expect([cart.list, cart.ofAccount, session.present()]).toEqual([[], false, false]);
+    expect(JSON.parse(localStorage.getItem(LIFE_DATA_KEY) ?? '{}').$cart.list).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('with nothing waiting sends no cart save', async () => {
+    session.set(Date.now() + 3600_000);
+    const cart = useCartStore();
+    cart.replaceByCloud([line()]);
+    await account.logout();
+    expect(sent()).toEqual(['/fn/user/kh/logout']);
+    expect(cart.list).toEqual([]);
   });
 });
 

@@ -11,8 +11,8 @@ export const appConfig = {
   maill: { order: orderVocabulary },
   /** Identifier under which the build and the update service know the app. */
   appid: 'tovalen',
-  /** Video of the start banner page. */
-  startBannerVideo: '/static/video/start-banner.mp4',
+  /** Video address of the start banner page; empty (the default) skips the banner. */
+  startBannerVideo: '',
   /** Agreement-configuration endpoint of the static privacy page. */
   agreementEndpoint: '/api/agreement',
   /** The two fixed articles of the home page: the rules and the guide. */

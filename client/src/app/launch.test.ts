@@ -34,7 +34,14 @@ const line = (buy_num: number): CartLine => ({
 });
 
 function fixture(opts: { session: boolean; cart?: CartLine[]; inviteCode?: string; failing?: string[] }) {
-  const state = { inviteCode: opts.inviteCode ?? '', cart: [] as CartLine[], badge: 'none' as string };
+  const state = {
+    inviteCode: opts.inviteCode ?? '',
+    cart: [] as CartLine[],
+    ofAccount: false,
+    /** Lists written to the cloud. */
+    saved: [] as CartLine[][],
+    badge: 'none' as string,
+  };
   const calls: { name: string; data: unknown; needAlert?: boolean }[] = [];
   const call = (async (o: { name: string; data?: unknown; needAlert?: boolean }) => {
     calls.push({ name: o.name, data: o.data, needAlert: o.needAlert });
@@ -49,7 +56,20 @@ function fixture(opts: { session: boolean; cart?: CartLine[]; inviteCode?: strin
     inviteCode: () => state.inviteCode,
     setInviteCode: (c) => (state.inviteCode = c),
     setMchInfo: vi.fn(),
-    replaceCart: (list) => (state.cart = list),
+    replaceCart: (list) => {
+      state.cart = list;
+      state.ofAccount = true;
+    },
+    localCart: () => ({ list: state.cart, ofAccount: state.ofAccount }),
+    saveMergedCart: (list) => {
+      state.cart = list;
+      state.ofAccount = true;
+      state.saved.push(list);
+    },
+    forgetAccountCart: () => {
+      if (state.ofAccount) state.cart = [];
+      state.ofAccount = false;
+    },
     cartTotal: () => state.cart.reduce((n, l) => n + l.buy_num, 0),
     setTabBarBadge: (i, t) => (state.badge = `${i}:${t}`),
     removeTabBarBadge: (i) => (state.badge = `${i}:removed`),
@@ -108,5 +128,49 @@ describe('launch and init', () => {
     const { deps, calls } = fixture({ session: true });
     await init(deps);
     expect(calls.map((c) => c.name)).toEqual(['client/order.getCart']);
+  });
+
+  describe('the cart at sign-in and at launch', () => {
+    const cloudLine = { ...line(2), sku_id: 'cloud' };
+    const chosen = { ...line(3), sku_id: 'chosen' };
+    const quantities = (lines: CartLine[]) => lines.map((l) => `${l.sku_id}×${l.buy_num}`);
+
+    it("at sign-in the visitor's lines join the account's and the merged cart is saved", async () => {
+      const { deps, state } = fixture({ session: true, cart: [cloudLine, { ...chosen, buy_num: 1 }] });
+      state.cart = [chosen];
+      await init(deps, { signIn: true });
+      expect(quantities(state.cart)).toEqual(['cloud×2', 'chosen×4']);
+      expect(state.saved.map(quantities)).toEqual([['cloud×2', 'chosen×4']]);
+      expect(state.badge).toBe('3:6');
+
+      // every later launch replaces: the local cart now mirrors the cloud one and is not added again
+      const later = fixture({ session: true, cart: state.cart });
+      Object.assign(later.state, { cart: state.cart, ofAccount: true });
+      await init(later.deps);
+      expect(quantities(later.state.cart)).toEqual(['cloud×2', 'chosen×4']);
+      expect(later.state.saved).toEqual([]);
+    });
+
+    it.each([
+      ['a launch with a session', false, false],
+      ['a sign-in over a cart that mirrors an account', true, true],
+    ])('%s replaces the local cart', async (_name, signIn, ofAccount) => {
+      const { deps, state } = fixture({ session: true, cart: [cloudLine] });
+      Object.assign(state, { cart: [chosen], ofAccount });
+      await init(deps, { signIn });
+      expect(quantities(state.cart)).toEqual(['cloud×2']);
+      expect(state.saved).toEqual([]);
+    });
+
+    it.each([
+      ["an account's cart is emptied", true, []],
+      ["a visitor's lines stay", false, ['chosen×3']],
+    ])('without a session %s', async (_name, ofAccount, left) => {
+      const { deps, state, calls } = fixture({ session: false });
+      Object.assign(state, { cart: [chosen], ofAccount });
+      await init(deps);
+      expect(quantities(state.cart)).toEqual(left);
+      expect(calls).toEqual([]);
+    });
   });
 });

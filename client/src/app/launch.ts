@@ -1,4 +1,5 @@
 import type { CartLine, FnAnswer, FnData, FnName, MchInfo } from '@tovalen/contract';
+import { mergeVisitorLines } from '@/common/function/goods/cart-lines';
 import { CART_TAB_INDEX } from './pages';
 
 /** A cloud call in the form of the app's cloud-function client. */
@@ -18,6 +19,12 @@ export interface LaunchDeps {
   setMchInfo(mchInfo: MchInfo): void;
   /** A plain write of `$cart.list` (not the save action: nothing goes back to the cloud). */
   replaceCart(list: CartLine[]): void;
+  /** The local cart, and whether it mirrors the account's cloud cart rather than holding a visitor's lines. */
+  localCart(): { list: CartLine[]; ofAccount: boolean };
+  /** Stores the cart merged at sign-in and writes it to the cloud. */
+  saveMergedCart(list: CartLine[]): void;
+  /** Without a session: empties a local cart that mirrors an account; a visitor's lines stay. */
+  forgetAccountCart(): void;
   /** `$cart/getTotal`. */
   cartTotal(): number;
   setTabBarBadge(index: number, text: string): void;
@@ -58,10 +65,11 @@ export function launch(query: Record<string, string | undefined>, deps: LaunchDe
   return Promise.all([mch, started]).then(ignore);
 }
 
-/** Runs at launch and after every sign-in. */
-export function init(deps: LaunchDeps): Promise<void> {
+/** Runs at launch and after every sign-in (`signIn`: the visitor's cart joins the account's). */
+export function init(deps: LaunchDeps, { signIn = false } = {}): Promise<void> {
   const work: Promise<void>[] = [];
-  if (deps.hasSession()) work.push(initCart(deps), lockInviter(deps));
+  if (deps.hasSession()) work.push(initCart(deps, signIn), lockInviter(deps));
+  else deps.forgetAccountCart();
   deps.startUp();
   return Promise.all(work).then(ignore);
 }
@@ -75,15 +83,24 @@ export async function getMchInfo(deps: LaunchDeps): Promise<void> {
   }
 }
 
-/** Replaces the local cart by the cloud cart and sets the cart badge. */
-export async function initCart(deps: LaunchDeps): Promise<void> {
+/**
+ * Replaces the local cart by the cloud cart and sets the cart badge. At sign-in the lines that a visitor
+ * added join the cloud cart instead, and the merged cart is saved; at a launch the local cart mirrors the
+ * cloud one, so it is only replaced.
+ */
+export async function initCart(deps: LaunchDeps, signIn = false): Promise<void> {
   let list: CartLine[];
   try {
     list = (await deps.call({ name: 'client/order.getCart', data: {}, debug: false })).list;
   } catch {
     return; // Alerted by the cloud client; the local cart stays.
   }
-  deps.replaceCart(list);
+  const local = deps.localCart();
+  if (signIn && !local.ofAccount && local.list.length > 0) {
+    deps.saveMergedCart(mergeVisitorLines(list, local.list));
+  } else {
+    deps.replaceCart(list);
+  }
   const total = deps.cartTotal();
   if (total > 0) deps.setTabBarBadge(CART_TAB_INDEX, String(total));
   else deps.removeTabBarBadge(CART_TAB_INDEX);

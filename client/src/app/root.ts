@@ -20,9 +20,10 @@ function deps(): LaunchDeps {
     setMchInfo: (mchInfo) => {
       user.mchInfo = mchInfo;
     },
-    replaceCart: (list) => {
-      cart.list = list;
-    },
+    replaceCart: (list) => cart.replaceByCloud(list),
+    localCart: () => ({ list: cart.list, ofAccount: cart.ofAccount }),
+    saveMergedCart: (list) => cart.saveMerged(list),
+    forgetAccountCart: () => cart.forgetAccountCart(),
     cartTotal: () => cart.getTotal,
     setTabBarBadge,
     removeTabBarBadge,
@@ -37,7 +38,7 @@ const debugLog = (...args: unknown[]) => {
 
 /** Runs after every sign-in (the sign-in page calls it): cloud cart, inviter binding, update check. */
 export function initApp(): Promise<void> {
-  return init(deps());
+  return init(deps(), { signIn: true });
 }
 
 /** The app root's launch, show and hide handlers. */

@@ -5,3 +5,11 @@ export const START_BANNER_KEY = 'playStartBanner';
 export function onAppHidden(storage: Pick<Storage, 'setItem'> = localStorage): void {
   storage.setItem(START_BANNER_KEY, '');
 }
+
+/** The banner plays when a video is set and it has not played yet in this foreground period. */
+export function shouldPlayStartBanner(
+  video: string,
+  storage: Pick<Storage, 'getItem'> = localStorage,
+): boolean {
+  return video.trim() !== '' && !storage.getItem(START_BANNER_KEY);
+}

@@ -14,7 +14,9 @@ import {
 } from '@tovalen/contract';
 import { callFunction, session, type CallFailure } from '@/platform/cloud';
 import { alert } from '@/platform/feedback';
-import { useUserStore } from '@/store';
+import { CART_TAB_INDEX } from '@/app/pages';
+import { removeTabBarBadge } from '@/platform/navigation';
+import { useCartStore, useUserStore } from '@/store';
 
 export type { SmsPurpose };
 
@@ -32,9 +34,12 @@ function signedIn(answer: FnAnswer<'user/pub/login'>): SignInAnswer {
   return { type: answer.type, uid: answer.uid, userInfo: answer.userInfo, expires_at: answer.expires_at };
 }
 
+/** The account's data leaves the device with its session; its cart stays in the cloud. */
 function signedOut(): void {
   session.clear();
   useUserStore().userInfo = {};
+  useCartStore().emptyLocal();
+  removeTabBarBadge(CART_TAB_INDEX);
 }
 
 const UPLOAD_FAILED = '上传失败，请稍后重试';
@@ -91,7 +96,9 @@ export const account = {
     await callFunction({ name: 'user/kh/updatePwd', data, title: '请求中...' });
   },
 
+  /** Sends a cart save still waiting first, so that the cloud keeps the cart as it was left. */
   async logout(): Promise<void> {
+    await useCartStore().flushSave();
     try {
       await callFunction({ name: 'user/kh/logout', needAlert: false });
     } finally {

@@ -1,7 +1,9 @@
 import { SESSION_CODES, type FnAnswer, type FnData, type FnName, type UserInfo } from '@tovalen/contract';
 import { setPath } from '@/common/function/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
-import { nav } from '@/platform/navigation';
+import { CART_TAB_INDEX } from '@/app/pages';
+import { nav, removeTabBarBadge } from '@/platform/navigation';
+import { useCartStore } from '@/store/modules/cart';
 import { useUserStore } from '@/store/modules/user';
 import { clientLog } from './log';
 import { session } from './session';
@@ -63,6 +65,7 @@ function sessionLost() {
   const hadSession = session.expiresAt() > 0;
   session.clear();
   useUserStore().userInfo = {};
+  if (useCartStore().forgetAccountCart()) removeTabBarBadge(CART_TAB_INDEX);
   const now = Date.now();
   if (!hadSession && now - lastSignInAt < SIGN_IN_QUIET_MS) return;
   lastSignInAt = now;

@@ -1,21 +1,22 @@
-const pending = new Map<string, ReturnType<typeof setTimeout>>();
+const pending = new Map<string, { timer: ReturnType<typeof setTimeout>; fn: () => void }>();
 
 /** Runs `fn` `ms` after the last call with the same key; each call replaces the pending one. */
 export function debounce(key: string, ms: number, fn: () => void): void {
-  const timer = pending.get(key);
-  if (timer !== undefined) clearTimeout(timer);
-  pending.set(
-    key,
-    setTimeout(() => {
-      pending.delete(key);
-      fn();
-    }, ms),
-  );
+  cancelDebounce(key);
+  pending.set(key, { timer: setTimeout(() => flushDebounce(key), ms), fn });
 }
 
 /** Drops the pending call of a key (nothing happens when none is pending). */
 export function cancelDebounce(key: string): void {
-  const timer = pending.get(key);
-  if (timer !== undefined) clearTimeout(timer);
+  const call = pending.get(key);
+  if (call) clearTimeout(call.timer);
   pending.delete(key);
+}
+
+/** Runs the pending call of a key now (nothing happens when none is pending). */
+export function flushDebounce(key: string): void {
+  const call = pending.get(key);
+  if (!call) return;
+  cancelDebounce(key);
+  call.fn();
 }

@@ -9,7 +9,7 @@ export {
   type LoadingField,
 } from './call';
 export { session, SESSION_KEY } from './session';
-export { debounce, cancelDebounce } from './debounce';
+export { debounce, cancelDebounce, flushDebounce } from './debounce';
 export { clientLog, silenceConsole } from './log';
 export {
   usePagedList,

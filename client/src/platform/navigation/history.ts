@@ -23,6 +23,9 @@ export function isStackState(value: unknown): value is StackState {
 
 /** The real browser history. Moves that the stack starts itself are not reported back to it. */
 export function browserHistory(win: Window = window): HistoryPort {
+  // The stack keeps each page's scroll position itself; the browser's own restoring would put back the
+  // position it saved when the next page was already drawn.
+  win.history.scrollRestoration = 'manual';
   let expected: (() => void) | null = null;
   let userMove: ((state: StackState | null) => void) | null = null;
   win.addEventListener('popstate', (event) => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '@tovalen/contract';
-import { allChecked, refreshLines, removeLine, setAllChecked, setQuantity, toggleLine } from './cart-lines';
+import {
+  allChecked,
+  mergeVisitorLines,
+  refreshLines,
+  removeLine,
+  setAllChecked,
+  setQuantity,
+  toggleLine,
+} from './cart-lines';
 
 const line = (sku_id: string, fields: Partial<CartLine> = {}): CartLine => ({
   sku_id,
@@ -66,5 +74,46 @@ describe('ticks', () => {
     expect(lines).toEqual(copy);
     expect(setQuantity(lines, 1, 3)[1].buy_num).toBe(3);
     expect(removeLine(lines, 0).map((l) => l.sku_id)).toEqual(['b']);
+  });
+});
+
+describe("the visitor's lines joined to the cloud cart at sign-in", () => {
+  const quantities = (lines: CartLine[]) => lines.map((l) => [l.sku_id, l.buy_num]);
+
+  it('keeps the cloud lines in their order, adds the same specification and appends the new ones', () => {
+    const cloud = [line('a', { buy_num: 2 }), line('b', { buy_num: 1, action_checked: false })];
+    const visitor = [line('c', { buy_num: 5 }), line('b', { buy_num: 3, stock: 8 })];
+    const merged = mergeVisitorLines(cloud, visitor);
+    expect(quantities(merged)).toEqual([
+      ['a', 2],
+      ['b', 4],
+      ['c', 5],
+    ]);
+    // the visitor just chose it: ticked, with the stock seen last
+    expect(merged[1]).toMatchObject({ action_checked: true, stock: 8 });
+    expect(quantities(cloud)).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+  });
+
+  it.each([
+    // cloud quantity, visitor quantity, rule, stock, merged quantity
+    [3, 4, {}, 5, 5],
+    [3, 4, { max: 6 }, 99, 6],
+    [60000, 60000, {}, 200000, 99999],
+    // the stock fell below what the cloud line held: nothing is lost
+    [7, 2, {}, 4, 7],
+  ])('%i + %i with rule %j and stock %i gives %i', (a, b, rule, stock, quantity) => {
+    const merged = mergeVisitorLines(
+      [line('a', { buy_num: a })],
+      [line('a', { buy_num: b, stock, cart_rule: rule })],
+    );
+    expect(merged.map((l) => l.buy_num)).toEqual([quantity]);
+  });
+
+  it('the same specification id under another goods is another line', () => {
+    const merged = mergeVisitorLines([line('a')], [line('a', { goods_id: 'other' })]);
+    expect(merged).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 /** Pure edits of the cart lines; the cart component saves every result through `$cart/setCart`. */
 import type { CartLine } from '@tovalen/contract';
+import { quantityBounds } from './quantity-rule';
 
 /** A specification as `client/pub.getGoodsSkuList` returns it. */
 export interface FreshSku {
@@ -51,4 +52,25 @@ export function setQuantity(lines: readonly CartLine[], index: number, buyNum: n
 
 export function removeLine(lines: readonly CartLine[], index: number): CartLine[] {
   return lines.filter((_, i) => i !== index);
+}
+
+/**
+ * The cart at sign-in: the account's cloud lines, in their order, then the lines that the visitor added
+ * while signed out. For the same specification the quantities are added, up to what the quantity rule
+ * allows (never below what either side held).
+ */
+export function mergeVisitorLines(cloud: readonly CartLine[], visitor: readonly CartLine[]): CartLine[] {
+  const merged = cloud.map((line) => ({ ...line }));
+  for (const line of visitor) {
+    const same = merged.find((l) => lineKey(l) === lineKey(line));
+    if (!same) {
+      merged.push({ ...line });
+      continue;
+    }
+    const limit = quantityBounds(line.cart_rule, line.stock).max;
+    same.buy_num = Math.min(same.buy_num + line.buy_num, Math.max(limit, same.buy_num, line.buy_num));
+    same.stock = line.stock;
+    same.action_checked = same.action_checked || line.action_checked;
+  }
+  return merged;
 }

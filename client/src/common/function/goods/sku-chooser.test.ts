@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampQuantity,
   initialSelection,
   isValueAvailable,
-  quantityBounds,
   selectedIndex,
   toggleValue,
   type ChooserSku,
@@ -66,33 +64,5 @@ describe('pre-selection and choice', () => {
   ])('from %j tapping dimension %i value %s gives %j', (selection, dim, value, next) => {
     const wide: ChooserSku[] = [...skus, { values: ['蓝', 'L'], stock: 1 }];
     expect(toggleValue(wide, selection, dim, value)).toEqual(next);
-  });
-});
-
-describe('quantity bounds', () => {
-  it.each([
-    [undefined, 50, { min: 1, max: 50, step: 1, stepStrictly: false }],
-    [{}, 200000, { min: 1, max: 99999, step: 1, stepStrictly: false }],
-    [{ min: 0, step: 0 }, 9, { min: 1, max: 9, step: 1, stepStrictly: false }],
-    [{ max: 5 }, 3, { min: 1, max: 3, step: 1, stepStrictly: false }],
-    [{ max: 5 }, 10, { min: 1, max: 5, step: 1, stepStrictly: false }],
-    [{ min: 2, step: 2 }, 7, { min: 2, max: 7, step: 2, stepStrictly: false }],
-    [{ min: 1, step: 2, step_strictly: true }, 7, { min: 2, max: 6, step: 2, stepStrictly: true }],
-    [{ min: 3 }, 2, { min: 3, max: 2, step: 1, stepStrictly: false }],
-  ])('rule %j with stock %i gives %j', (rule, stock, bounds) => {
-    expect(quantityBounds(rule, stock)).toEqual(bounds);
-  });
-
-  it.each([
-    [{ max: 5 }, 3, 4, 3],
-    [undefined, 3, 0, 1],
-    [undefined, 3, 2.6, 3],
-    [{ step: 3, step_strictly: true }, 20, 7, 6],
-    [{ step: 3, step_strictly: true }, 20, 8, 9],
-    [{ step: 3, step_strictly: true }, 20, 1, 3],
-    [{ min: 3 }, 2, 5, 3],
-    [undefined, 3, Number.NaN, 1],
-  ])('rule %j, stock %i: %d becomes %i', (rule, stock, wanted, quantity) => {
-    expect(clampQuantity(wanted, quantityBounds(rule, stock))).toBe(quantity);
   });
 });
