@@ -2,6 +2,7 @@ import { writeTx, type Db } from '../../db/database.ts';
 import { notFound } from '../../errors.ts';
 import { UPLOADS_URL, type StorageProvider } from '../../providers/storage.ts';
 import { emptyPersonalFields } from '../user/users.ts';
+import { accountKey } from './lockout.ts';
 
 /** Erases what another area keeps of a user's own (addresses, collections, ...), inside the deletion. */
 export type AccountEraser = (tx: Db, userId: string) => Promise<void>;
@@ -42,7 +43,7 @@ export async function deleteAccount(
     await tx.deleteFrom('carts').where('user_id', '=', userId).execute();
     const targets = [user.mobile, user.email].filter((t): t is string => Boolean(t));
     if (targets.length) await tx.deleteFrom('verify_codes').where('target', 'in', targets).execute();
-    await tx.deleteFrom('login_failures').where('account_key', '=', `u:${userId}`).execute();
+    await tx.deleteFrom('sign_in_attempts').where('key', '=', accountKey(userId)).execute();
     for (const erase of erasers) await erase(tx, userId);
     return user.avatar;
   });

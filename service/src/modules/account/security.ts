@@ -5,7 +5,7 @@ import { findUser, type UserRow } from '../user/user-info.ts';
 import { hashSecret, verifySecret } from '../user/passwords.ts';
 import { findByMobile } from '../user/users.ts';
 import { useCode } from './codes.ts';
-import { assertNotLocked, clearFailures, recordFailure } from './lockout.ts';
+import { accountKey, clearFailures, takeAttempt } from './lockout.ts';
 
 /** How long after registration the first pay password may be set without a code. */
 export const FIRST_PAY_PASSWORD_WINDOW_MS = 30 * 60 * 1000;
@@ -32,10 +32,13 @@ export async function resetPasswordByMobile(
     .where('id', '=', user.id)
     .execute();
   await revokeUserSessions(db, user.id);
-  await clearFailures(db, `u:${user.id}`);
+  await clearFailures(db, accountKey(user.id));
 }
 
-/** A new login password, proven by the old one or by a "reset-pwd" code of the bound number. */
+/**
+ * A new login password, proven by the old one (a try of the account's sign-in limit, taken before the
+ * check) or by a "reset-pwd" code of the bound number. The caller ends the account's other sessions.
+ */
 export async function updatePassword(
   db: Db,
   userId: string,
@@ -47,12 +50,9 @@ export async function updatePassword(
     if (!user.mobile) throw refuse('请先绑定手机号');
     await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'reset-pwd' }, form.code, now);
   } else {
-    const key = `u:${user.id}`;
-    await assertNotLocked(db, key, now);
-    if (!(await verifySecret(form.oldPassword ?? '', user.password_hash))) {
-      await recordFailure(db, key, now);
-      throw refuse('原密码错误');
-    }
+    const attempt = await takeAttempt(db, { account: accountKey(user.id) }, now);
+    if (!(await verifySecret(form.oldPassword ?? '', user.password_hash))) throw refuse('原密码错误');
+    await attempt.succeeded();
   }
   const hash = await hashSecret(form.password);
   await db
@@ -122,8 +122,9 @@ export async function bindMobile(
 ): Promise<void> {
   const user = await me(db, userId);
   if (user.mobile) throw refuse('已绑定手机号，请使用修改手机号');
-  await assertMobileFree(db, form.mobile);
+  // Whether another account has the number is told only to the holder of its code.
   await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'bind' }, form.code, now);
+  await assertMobileFree(db, form.mobile);
   await setMobile(db, userId, form.mobile, now, null);
 }
 
@@ -137,9 +138,9 @@ export async function changeMobile(
   const user = await me(db, userId);
   if (!user.mobile) throw refuse('尚未绑定手机号');
   if (user.mobile === form.mobile) throw refuse('新手机号与原手机号相同');
-  await assertMobileFree(db, form.mobile);
   await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'unbind' }, form.oldMobileCode, now);
   await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'bind' }, form.code, now);
+  await assertMobileFree(db, form.mobile);
   await setMobile(db, userId, form.mobile, now, user.mobile);
 }
 
