@@ -108,6 +108,11 @@ export interface MchInfo {
   customer_chat_url: string;
   /** Root web address of the shop's web pages; empty when none. */
   h5_root_path: string;
+  /**
+   * Hosts (`chat.example.com`) whose pages the web-view page shows inside the app, beside the shop's own;
+   * any other address opens outside the app once the buyer confirms.
+   */
+  web_view_hosts: string[];
   default_share: { title: string; image: string; mp_weixin_id: string };
   mobile: string;
   /** Form of the map link of a store: `{lat}`, `{lng}`, `{name}` and `{address}` are filled in. */
