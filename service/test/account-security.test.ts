@@ -222,6 +222,8 @@ describe('profile and user centre', () => {
       [{ nickname: '新昵称' }, { nickname: '新昵称' }],
       [{ nickname: '' }, { nickname: '' }],
       [{ gender: 2 }, { gender: 2 }],
+      // A pair of surrogates is one character (an emoji), and welcome.
+      [{ nickname: '小明😀' }, { nickname: '小明😀' }],
       [{ birthday: { text: '1990-5-20', time: 0 } }, { birthday: { text: '1990-5-20' } }],
     ] as const;
     for (const [data, expected] of cases) {
@@ -233,6 +235,11 @@ describe('profile and user centre', () => {
 
   it.each([
     [{ nickname: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称最多20个字'],
+    [{ nickname: '小\u0007明' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\u202Egnp.exe' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\u2066明' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\uD83D明' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\uDE00' }, '昵称含有不允许的字符'],
     [{ gender: 3 }, '性别不正确'],
     [{ birthday: { text: '1990-02-30' } }, '生日不正确'],
   ])('refuses %j', async (data, msg) => {

@@ -37,7 +37,11 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.file ?? path.join(opts.dataDir, 'tovalen.sqlite');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Readable by the service's user only; SQLite gives its journal files the same mode as the file.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
