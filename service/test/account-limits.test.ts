@@ -282,6 +282,30 @@ describe('what SMS sign-in tells before a right code', () => {
   });
 });
 
+describe('binding a number that another account has', () => {
+  it('tells that the number is taken only to the holder of its codes', async () => {
+    const taken = await register(t);
+    const bare = await account('right123');
+    const moving = await register(t);
+    const bind = await callAt(
+      t,
+      'user/kh/bindMobile',
+      { mobile: taken.mobile, code: '123456' },
+      { token: bare.token },
+    );
+    const change = await callAt(
+      t,
+      'user/kh/changeMobile',
+      { oldMobileCode: '123456', mobile: taken.mobile, code: '123456' },
+      { token: moving.token },
+    );
+    for (const { answer } of [bind, change]) {
+      expect(answer.code).toBe(Codes.REFUSED);
+      expect(answer.msg).toMatch(/^验证码/);
+    }
+  });
+});
+
 describe('a password change', () => {
   it('ends every other session of the account and keeps the one that made it', async () => {
     const user = await account('first123');

@@ -12,9 +12,13 @@ export const LOCKOUT = { maxFailures: 10, maxFromAddress: 30, windowMs: 15 * 60 
 export const accountKey = (userId: string) => `u:${userId}`;
 export const addressKey = (ip: string) => `ip:${ip}`;
 
-/** One attempt taken from each of its keys; `succeeded` gives it back. */
+/** One attempt taken from each of its keys. */
 export interface SignInAttempt {
-  succeeded(): Promise<void>;
+  /**
+   * Runs the password check of the attempt: a right password gives the try back, and so does a check
+   * refused for load before it ran; a wrong one keeps it as a failure.
+   */
+  check(verify: () => Promise<boolean>): Promise<boolean>;
 }
 
 interface AttemptKey {
@@ -64,9 +68,18 @@ export async function takeAttempt(
       .execute();
     return rows.map((r) => r.id);
   });
+  const giveBack = () => db.deleteFrom('sign_in_attempts').where('id', 'in', ids).execute();
   return {
-    async succeeded() {
-      await db.deleteFrom('sign_in_attempts').where('id', 'in', ids).execute();
+    async check(verify) {
+      let right: boolean;
+      try {
+        right = await verify();
+      } catch (err) {
+        if (err instanceof AppError) await giveBack();
+        throw err;
+      }
+      if (right) await giveBack();
+      return right;
     },
   };
 }

@@ -4,7 +4,7 @@ import { revokeUserSessions } from '../session/sessions.ts';
 import { findUser, type UserRow } from '../user/user-info.ts';
 import { hashSecret, verifySecret } from '../user/passwords.ts';
 import { findByMobile } from '../user/users.ts';
-import { useCode } from './codes.ts';
+import { codeRefusal, consumeCode, tryCode, useCode } from './codes.ts';
 import { accountKey, clearFailures, takeAttempt } from './lockout.ts';
 
 /** How long after registration the first pay password may be set without a code. */
@@ -22,15 +22,16 @@ export async function resetPasswordByMobile(
   form: { mobile: string; code: string; password: string },
   now: number,
 ): Promise<void> {
-  await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'reset-pwd' }, form.code, now);
+  const tried = await tryCode(
+    db,
+    { channel: 'sms', target: form.mobile, purpose: 'reset-pwd' },
+    form.code,
+    now,
+  );
+  if (tried.result !== 'ok') throw codeRefusal(tried.result);
   const user = await findByMobile(db, form.mobile);
   if (!user) throw refuse('该手机号尚未注册');
-  const hash = await hashSecret(form.password);
-  await db
-    .updateTable('users')
-    .set({ password_hash: hash, updated_at: now })
-    .where('id', '=', user.id)
-    .execute();
+  await setPasswordWithCode(db, user.id, tried.id, await hashSecret(form.password), now);
   await revokeUserSessions(db, user.id);
   await clearFailures(db, accountKey(user.id));
 }
@@ -48,18 +49,36 @@ export async function updatePassword(
   const user = await me(db, userId);
   if (form.code) {
     if (!user.mobile) throw refuse('请先绑定手机号');
-    await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'reset-pwd' }, form.code, now);
-  } else {
-    const attempt = await takeAttempt(db, { account: accountKey(user.id) }, now);
-    if (!(await verifySecret(form.oldPassword ?? '', user.password_hash))) throw refuse('原密码错误');
-    await attempt.succeeded();
+    const code = { channel: 'sms' as const, target: user.mobile, purpose: 'reset-pwd' };
+    const tried = await tryCode(db, code, form.code, now);
+    if (tried.result !== 'ok') throw codeRefusal(tried.result);
+    await setPasswordWithCode(db, user.id, tried.id, await hashSecret(form.password), now);
+    return;
   }
+  const attempt = await takeAttempt(db, { account: accountKey(user.id) }, now);
+  const right = await attempt.check(() => verifySecret(form.oldPassword ?? '', user.password_hash));
+  if (!right) throw refuse('原密码错误');
   const hash = await hashSecret(form.password);
   await db
     .updateTable('users')
     .set({ password_hash: hash, updated_at: now })
     .where('id', '=', user.id)
     .execute();
+}
+
+/**
+ * Stores a new password hash and uses the right code up, in one transaction; the new hash is made before,
+ * so a hash refused for load leaves the code open.
+ */
+async function setPasswordWithCode(db: Db, userId: string, codeId: string, hash: string, now: number) {
+  await writeTx(db, async (tx) => {
+    if (!(await consumeCode(tx, codeId, now))) throw codeRefusal('expired');
+    await tx
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
+  });
 }
 
 /**

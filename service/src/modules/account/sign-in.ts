@@ -1,6 +1,6 @@
 import { INVITE_CODE_MIN } from '@tovalen/contract';
 import { isUniqueViolation, writeTx, type Db } from '../../db/database.ts';
-import { AppError, notFound, refuse } from '../../errors.ts';
+import { notFound, refuse } from '../../errors.ts';
 import { hashSecret, verifySecret } from '../user/passwords.ts';
 import { findByMobile, findBySignInName, findInviter, insertUser } from '../user/users.ts';
 import { codeRefusal, consumeCode, recordProbe, tryCode } from './codes.ts';
@@ -24,18 +24,12 @@ export async function signInWithPassword(
   const user = await findBySignInName(db, form.name);
   const key = user ? accountKey(user.id) : `n:${form.name.toLowerCase()}`;
   const attempt = await takeAttempt(db, { account: key, ip: form.ip }, now);
-  let right: boolean;
-  try {
-    right = user?.password_hash
-      ? await verifySecret(form.password, user.password_hash)
-      : (await verifySecret(form.password, await dummy()), false);
-  } catch (err) {
-    // Refused for load before any check: the try was not used.
-    if (err instanceof AppError) await attempt.succeeded();
-    throw err;
-  }
+  const right = await attempt.check(async () =>
+    user?.password_hash
+      ? verifySecret(form.password, user.password_hash)
+      : (await verifySecret(form.password, await dummy()), false),
+  );
   if (!user || !right) throw refuse(WRONG_LOGIN);
-  await attempt.succeeded();
   return user.id;
 }
 
