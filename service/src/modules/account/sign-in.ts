@@ -1,7 +1,7 @@
 import { INVITE_CODE_MIN } from '@tovalen/contract';
 import { isUniqueViolation, writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
-import { hashSecret, verifySecret } from '../user/passwords.ts';
+import { hashGate, hashSecret, verifySecret } from '../user/passwords.ts';
 import { findByMobile, findBySignInName, findInviter, insertUser } from '../user/users.ts';
 import { codeRefusal, consumeCode, recordProbe, tryCode } from './codes.ts';
 import { accountKey, takeAttempt } from './lockout.ts';
@@ -21,6 +21,8 @@ export async function signInWithPassword(
   form: { name: string; password: string; ip: string },
   now: number,
 ): Promise<string> {
+  // A flood that the hashes cannot serve is refused before it costs a write.
+  hashGate.assertRoom();
   const user = await findBySignInName(db, form.name);
   const key = user ? accountKey(user.id) : `n:${form.name.toLowerCase()}`;
   const attempt = await takeAttempt(db, { account: key, ip: form.ip }, now);

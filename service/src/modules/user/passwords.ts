@@ -16,6 +16,13 @@ export class HashGate {
     readonly queue: number,
   ) {}
 
+  /** Refuses at once when a hash now would be refused too, before any other work is done for it. */
+  assertRoom(): void {
+    if (this.running >= this.slots && this.waiting.length >= this.queue) {
+      throw new AppError(Codes.RATE_LIMITED, Messages.RATE_LIMITED);
+    }
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.slots) {
       if (this.waiting.length >= this.queue) throw new AppError(Codes.RATE_LIMITED, Messages.RATE_LIMITED);
