@@ -11,6 +11,7 @@ import { createProviders, type Providers } from './providers/index.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
@@ -122,6 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   registerFunctionRoutes(app, { db: database.db, config, providers });
+  startHousekeeping(app, { db: database.db, providers });
   await registerAppRoutes(app, { db: database.db, config, providers });
 
   const index = path.join(config.clientDir, 'index.html');

@@ -6,11 +6,10 @@ import { findSession, SESSION_COOKIE } from '../modules/session/sessions.ts';
 import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-type.ts';
 import { UPLOADS_URL } from '../providers/storage.ts';
 import { AppError } from '../errors.ts';
-import { releaseUpload, reserveUpload, sweepUnusedUploads } from '../modules/upload/uploads.ts';
+import { releaseUpload, reserveUpload } from '../modules/upload/uploads.ts';
 import { sendAnswer } from '../router.ts';
 import type { RouteDeps } from './index.ts';
 
-const SWEEP_EVERY_MS = 3600 * 1000;
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 function sessionToken(req: FastifyRequest): string | null {
@@ -35,17 +34,6 @@ function sameSite(req: FastifyRequest): boolean {
  * served from `/uploads/`. Files that nothing refers to are removed after a day.
  */
 export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const sweep = setInterval(() => {
-    sweepUnusedUploads(deps.db, deps.providers.storage, Date.now()).catch((err: unknown) =>
-      app.log.error({ err }, 'sweeping unused uploads failed'),
-    );
-  }, SWEEP_EVERY_MS);
-  sweep.unref();
-  app.addHook('onClose', (_app, done) => {
-    clearInterval(sweep);
-    done();
-  });
-
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5 } });
     scope.post(UPLOAD_IMAGE_PATH, async (req, reply) => {

@@ -12,6 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sign_in_attempts_key').on('sign_in_attempts').columns(['key', 'at']).execute();
+  await db.schema.createIndex('sign_in_attempts_at').on('sign_in_attempts').columns(['at']).execute();
 
   // Every stored upload with its owner, for quotas, deletion and the removal of unused files.
   await db.schema

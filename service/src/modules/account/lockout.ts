@@ -88,3 +88,11 @@ export async function takeAttempt(
 export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('sign_in_attempts').where('key', '=', key).execute();
 }
+
+/** Removes the attempts older than the window of every key (names tried once leave theirs behind). */
+export async function pruneSignInAttempts(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sign_in_attempts')
+    .where('at', '<=', now - LOCKOUT.windowMs)
+    .execute();
+}
