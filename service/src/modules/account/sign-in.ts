@@ -10,7 +10,14 @@ const WRONG_LOGIN = '账号或密码错误';
 
 // Verifying against a throwaway hash when no account has the name keeps both answers equally slow.
 let dummyHash: Promise<string> | null = null;
-const dummy = () => (dummyHash ??= hashSecret('no-such-account'));
+function dummy(): Promise<string> {
+  // A hash refused for load is made again next time.
+  dummyHash ??= hashSecret('no-such-account').catch((err: unknown) => {
+    dummyHash = null;
+    throw err;
+  });
+  return dummyHash;
+}
 
 /**
  * Password sign-in by user name or mobile; answers the user id. The try of the account and of the client
