@@ -40,13 +40,16 @@ export interface BenchService {
 }
 
 /** The service in this process, on a fresh SQLite database in a temporary folder with the demo seed. */
-export async function startService(opts: { clientDir?: string } = {}): Promise<BenchService> {
+export async function startService(
+  opts: { clientDir?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'));
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     CLIENT_DIR: opts.clientDir ?? '',
     LOG_LEVEL: 'silent',
+    ...opts.env,
   });
   const database = openDatabase({ databaseUrl: '', dataDir });
   await migrateToLatest(database.db);

@@ -10,29 +10,43 @@ export interface CartRule {
   step_strictly?: boolean;
 }
 
-export const cartRuleSchema = z
-  .object({
-    min: z.number().int().min(1).optional(),
-    max: z.number().int().min(1).optional(),
-    step: z.number().int().min(1).optional(),
-    step_strictly: z.boolean().optional(),
-  })
-  .catchall(z.unknown());
+/** The largest quantity of one cart line. */
+export const MAX_BUY_NUM = 99999;
 
-/** One line of the cart, as stored in the app and mirrored to the service. */
+const ruleCount = z.number().int().min(1).max(MAX_BUY_NUM);
+
+/** A declared shape: unknown keys are dropped, so nothing else is stored with a line. */
+export const cartRuleSchema = z.object({
+  min: ruleCount.optional(),
+  max: ruleCount.optional(),
+  step: ruleCount.optional(),
+  step_strictly: z.boolean().optional(),
+});
+
+const cartId = (msg: string) => z.string().min(1, msg).max(64, '编号格式错误');
+
+/**
+ * One line of the cart, as stored in the app and mirrored to the service. Its price, stock and rule are
+ * what the app last saw; an order is priced from the goods themselves, and a line over its stock (after
+ * a refresh lowered it) still saves.
+ */
 export const cartLineSchema = z.object({
-  sku_id: z.string().min(1, '规格不能为空'),
-  buy_num: z.number().int('数量必须是整数').min(1, '数量不能小于1'),
-  sku_name: z.string().default(''),
-  image: z.string().default(''),
-  price: fen.min(0),
-  stock: z.number().int().min(0),
-  goods_id: z.string().min(1, '商品不能为空'),
-  goods_name: z.string().default(''),
-  goods_type: z.number().int().default(0),
+  sku_id: cartId('规格不能为空'),
+  buy_num: z
+    .number()
+    .int('数量必须是整数')
+    .min(1, '数量不能小于1')
+    .max(MAX_BUY_NUM, `数量不能超过${MAX_BUY_NUM}`),
+  sku_name: z.string().max(100, '规格名称太长').default(''),
+  image: z.string().max(500, '图片地址太长').default(''),
+  price: fen.min(0).max(Number.MAX_SAFE_INTEGER),
+  stock: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  goods_id: cartId('商品不能为空'),
+  goods_name: z.string().max(100, '商品名称太长').default(''),
+  goods_type: z.number().int().min(0).max(99).default(0),
   cart_rule: cartRuleSchema.default({}),
   action_checked: z.boolean().default(true),
-  add_time: z.number().int().min(0).default(0),
+  add_time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).default(0),
 });
 export type CartLine = z.infer<typeof cartLineSchema>;
 
@@ -94,6 +108,11 @@ export interface MchInfo {
   customer_chat_url: string;
   /** Root web address of the shop's web pages; empty when none. */
   h5_root_path: string;
+  /**
+   * Hosts (`chat.example.com`) whose pages the web-view page shows inside the app, beside the shop's own;
+   * any other address opens outside the app once the buyer confirms.
+   */
+  web_view_hosts: string[];
   default_share: { title: string; image: string; mp_weixin_id: string };
   mobile: string;
   /** Form of the map link of a store: `{lat}`, `{lng}`, `{name}` and `{address}` are filled in. */

@@ -8,7 +8,13 @@ import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
-import { createSession, findSession, revokeSession, SESSION_COOKIE } from './modules/session/sessions.ts';
+import {
+  createSession,
+  findSession,
+  revokeOtherSessions,
+  revokeSession,
+  SESSION_COOKIE,
+} from './modules/session/sessions.ts';
 
 interface Answer {
   code: number;
@@ -97,6 +103,10 @@ class RequestSession implements SessionControl {
   async end(): Promise<void> {
     if (this.token) await revokeSession(this.deps.db, this.token);
     void this.reply.clearCookie(SESSION_COOKIE, cookieOptions(this.req));
+  }
+
+  async endOthers(userId: string): Promise<void> {
+    await revokeOtherSessions(this.deps.db, userId, this.token);
   }
 }
 

@@ -10,6 +10,8 @@ import { rememberDialect, type DbHandle } from './db/database.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerAppRoutes } from './routes/index.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
@@ -61,6 +63,14 @@ function trustProxyOption(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+/** The largest request body of a function call. */
+export const FUNCTION_BODY_LIMIT = 256 * 1024;
+
+class TooDeepError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'TOVALEN_JSON_TOO_DEEP';
+}
+
 export interface AppDeps {
   config: Config;
   database: DbHandle;
@@ -74,7 +84,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     trustProxy: trustProxyOption(config.trustProxy),
-    bodyLimit: 12 * 1024 * 1024,
+    // Function data is small; the upload route keeps its own limit.
+    bodyLimit: FUNCTION_BODY_LIMIT,
     logController: new FailuresOnlyLog(),
   });
   const providers = createProviders(config, deps.providers);
@@ -86,7 +97,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(compress, { global: true, threshold: 1024 });
 
+  // Deep nesting is refused before it is parsed: parsing and validating it would hold the event loop.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new TooDeepError('nested too deep'), undefined);
+    return parseJson(req, text, done);
+  });
+
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    if (err instanceof TooDeepError) {
+      return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: `数据层级不能超过${MAX_JSON_DEPTH}层` });
+    }
     if (
       err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
       err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
@@ -100,6 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   registerFunctionRoutes(app, { db: database.db, config, providers });
+  startHousekeeping(app, { db: database.db, providers });
   await registerAppRoutes(app, { db: database.db, config, providers });
 
   const index = path.join(config.clientDir, 'index.html');
@@ -109,7 +133,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       reply.header('cache-control', 'no-cache').sendFile('index.html');
     app.get('/', (_req, reply) => serveIndex(reply));
     app.get('/*', (req, reply) => {
-      const rel = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+      // The router has decoded the path once already.
+      const rel = (req.params as { '*': string })['*'] ?? '';
       const file = path.join(config.clientDir, rel);
       if (
         rel &&
@@ -123,7 +148,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           .sendFile(rel);
       }
       // Page paths of the app (history mode) get the app; other missing files a 404.
-      if (path.extname(rel) && !rel.startsWith('pages/')) return reply.code(404).send('Not Found');
+      if ((path.extname(rel) && !rel.startsWith('pages/')) || rel.startsWith('assets/')) {
+        return reply.code(404).send('Not Found');
+      }
       return serveIndex(reply);
     });
   }

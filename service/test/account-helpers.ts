@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomInt } from 'node:crypto';
-import type { FnData, FnName } from '@tovalen/contract';
+import { UPLOAD_IMAGE_PATH, type FnData, type FnName } from '@tovalen/contract';
 import { SESSION_COOKIE } from '../src/modules/session/sessions.ts';
 import { setHashParams } from '../src/modules/user/passwords.ts';
 import { DEMO_INVITE_CODE } from '../src/db/seed/shell.ts';
@@ -99,4 +99,25 @@ export async function register(
   });
   if (answer.code !== 0 || !token) throw new Error(`not registered: ${answer.msg}`);
   return { id: answer.uid as string, token, mobile };
+}
+
+/** A one-pixel PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads an image as the app does (multipart, one field `file`). */
+export function uploadImage(t: TestApp, token: string | undefined, bytes: Buffer, filename: string) {
+  const boundary = '----tovalen' + Date.now();
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return t.app.inject({ method: 'POST', url: UPLOAD_IMAGE_PATH, headers, payload });
 }

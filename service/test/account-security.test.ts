@@ -1,10 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Codes, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
+import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { callAt, newMobile, outbox, pastSendGap, register, smsCode } from './account-helpers.ts';
+import {
+  callAt,
+  newMobile,
+  outbox,
+  pastSendGap,
+  PNG,
+  register,
+  smsCode,
+  uploadImage,
+} from './account-helpers.ts';
 import { FIRST_PAY_PASSWORD_WINDOW_MS } from '../src/modules/account/security.ts';
 import { setOrderCountsReader, setSpendingReader } from '../src/modules/account/user-center.ts';
 import { verifySecret } from '../src/modules/user/passwords.ts';
+import { onDeletionCheck } from '../src/modules/account/deletion.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -15,25 +25,8 @@ afterAll(() => t.close());
 const row = (id: string) =>
   t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-function uploadRequest(token: string | undefined, bytes: Buffer, filename: string) {
-  const boundary = '----tovalen' + Date.now();
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
-  if (token) headers.authorization = `Bearer ${token}`;
-  return { method: 'POST' as const, url: UPLOAD_IMAGE_PATH, headers, payload: body };
-}
 const upload = (token: string | undefined, bytes: Buffer, filename: string) =>
-  t.app.inject(uploadRequest(token, bytes, filename));
+  uploadImage(t, token, bytes, filename);
 
 describe('password reset by SMS', () => {
   it('sets the new password, ends the sessions and does not sign in', async () => {
@@ -229,6 +222,8 @@ describe('profile and user centre', () => {
       [{ nickname: '新昵称' }, { nickname: '新昵称' }],
       [{ nickname: '' }, { nickname: '' }],
       [{ gender: 2 }, { gender: 2 }],
+      // A pair of surrogates is one character (an emoji), and welcome.
+      [{ nickname: '小明😀' }, { nickname: '小明😀' }],
       [{ birthday: { text: '1990-5-20', time: 0 } }, { birthday: { text: '1990-5-20' } }],
     ] as const;
     for (const [data, expected] of cases) {
@@ -240,6 +235,11 @@ describe('profile and user centre', () => {
 
   it.each([
     [{ nickname: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称最多20个字'],
+    [{ nickname: '小\u0007明' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\u202Egnp.exe' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\u2066明' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\uD83D明' }, '昵称含有不允许的字符'],
+    [{ nickname: '小\uDE00' }, '昵称含有不允许的字符'],
     [{ gender: 3 }, '性别不正确'],
     [{ birthday: { text: '1990-02-30' } }, '生日不正确'],
   ])('refuses %j', async (data, msg) => {
@@ -249,12 +249,23 @@ describe('profile and user centre', () => {
     expect(answer.msg).toContain(msg);
   });
 
-  it('takes an avatar of our uploads or a secure address only', async () => {
+  it("takes an avatar of the user's own uploads or a secure address only", async () => {
     const user = await register(t);
-    const bad = await t.call('user/kh/setAvatar', { avatar: 'javascript:alert(1)' }, { token: user.token });
-    expect(bad.code).not.toBe(0);
-    const ok = await t.call('user/kh/setAvatar', { avatar: '/uploads/abc.png' }, { token: user.token });
-    expect(ok).toMatchObject({ code: 0, userInfo: { avatar: '/uploads/abc.png' } });
+    const other = await register(t);
+    const mine = (await upload(user.token, PNG, 'me.png')).json().url as string;
+    const theirs = (await upload(other.token, PNG, 'them.png')).json().url as string;
+    const cases: [string, boolean][] = [
+      ['javascript:alert(1)', false],
+      ['/uploads/abc.png', false],
+      [theirs, false],
+      ['https://example.com/a.png', true],
+      [mine, true],
+    ];
+    for (const [avatar, taken] of cases) {
+      const answer = await t.call('user/kh/setAvatar', { avatar }, { token: user.token });
+      expect({ avatar, code: answer.code }).toEqual({ avatar, code: taken ? 0 : Codes.REFUSED });
+    }
+    expect((await row(user.id)).avatar).toBe(mine);
   });
 
   it('answers the five order counts, zeros by default, and a VIP upgrade once', async () => {
@@ -312,6 +323,41 @@ describe('account deletion', () => {
     const again = await register(t, { mobile: user.mobile });
     expect(again.id).not.toBe(user.id);
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it("removes the collections and uploads of the user, and no other user's file", async () => {
+    const user = await register(t);
+    const other = await register(t);
+    const theirs = (await upload(other.token, PNG, 'them.png')).json().url as string;
+    const mine = (await upload(user.token, PNG, 'me.png')).json().url as string;
+    // An avatar pointing at another user's file, as an older service let it be set.
+    await t.db.updateTable('users').set({ avatar: theirs }).where('id', '=', user.id).execute();
+    const goods = await t.db.selectFrom('goods').select('id').executeTakeFirstOrThrow();
+    await t.call('client/user.collectGoods', { goods_id: goods.id, type: 1 }, { token: user.token });
+
+    expect((await t.call('user/kh/deleteAccount', {}, { token: user.token })).code).toBe(0);
+    const left = (table: 'collections' | 'uploads', column: 'user_id' | 'owner_id') =>
+      t.db.selectFrom(table).select(column).where(column, '=', user.id).execute();
+    expect(await left('collections', 'user_id')).toEqual([]);
+    expect(await left('uploads', 'owner_id')).toEqual([]);
+    expect((await t.app.inject({ method: 'GET', url: mine })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: theirs })).statusCode).toBe(200);
+  });
+
+  it('is refused while something of the account is open, with the message that says which', async () => {
+    const user = await register(t, { nickname: '还在的人' });
+    const stop = onDeletionCheck(async (_tx, userId) =>
+      userId === user.id ? '您还有未发货的订单，暂不能注销' : null,
+    );
+    try {
+      const answer = await t.call('user/kh/deleteAccount', {}, { token: user.token });
+      expect(answer).toMatchObject({ code: Codes.REFUSED, msg: '您还有未发货的订单，暂不能注销' });
+      expect(await row(user.id)).toMatchObject({ deleted: 0, nickname: '还在的人' });
+      expect((await t.call('client/user.getMyInfo', {}, { token: user.token })).code).toBe(0);
+    } finally {
+      stop();
+    }
+    expect((await t.call('user/kh/deleteAccount', {}, { token: user.token })).code).toBe(0);
   });
 });
 

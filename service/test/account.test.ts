@@ -278,9 +278,9 @@ describe('password sign-in', () => {
     expect(locked.answer.code).toBe(Codes.RATE_LIMITED);
     expect(locked.token).toBeUndefined();
     await t.db
-      .updateTable('login_failures')
+      .updateTable('sign_in_attempts')
       .set((eb) => ({ at: eb('at', '-', 15 * 60 * 1000) }))
-      .where('account_key', '=', `u:${user.id}`)
+      .where('key', '=', `u:${user.id}`)
       .execute();
     const later = await callAt(t, 'user/pub/login', { username: user.mobile, password: 'lock123' });
     expect(later.answer.code).toBe(0);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
+import { newIp } from './account-helpers.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
 import { withAnswerBody, answerBody } from '../src/answer-json.ts';
@@ -15,6 +16,8 @@ const post = (name: string, data: unknown, token?: string) =>
   t.app.inject({
     method: 'POST',
     url: `/fn/${name}`,
+    // Each call a visitor of its own, so each counts a view.
+    remoteAddress: newIp(),
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: JSON.stringify(data),
   });

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { isPostgres, isUniqueViolation, writeTx } from '../src/db/database.ts';
+import { isPostgres, isUniqueViolation, openDatabase, writeTx } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
@@ -158,5 +160,22 @@ describe('database layer', () => {
       .where('id', '=', DEMO_USER_ID)
       .executeTakeFirstOrThrow();
     expect(demo.password_hash).toMatch(/^scrypt\$/);
+  });
+});
+
+describe('files of the embedded database', () => {
+  it('creates the data folder and the database files readable by the service user only', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-mode-')), 'data');
+    const handle = openDatabase({ databaseUrl: '', dataDir: dir });
+    try {
+      await migrateToLatest(handle.db);
+      const mode = (file: string) => fs.statSync(path.join(dir, file)).mode & 0o777;
+      expect(mode('.')).toBe(0o700);
+      expect(mode('tovalen.sqlite')).toBe(0o600);
+      expect(mode('tovalen.sqlite-wal')).toBe(0o600);
+    } finally {
+      await handle.close();
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
 import { demoBoxes, demoGoods } from '../src/db/seed/mall-catalogue.ts';
 import { viewCounter } from '../src/modules/goods/view-counter.ts';
+import { callAt } from './account-helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -179,11 +180,11 @@ describe('client/pub.getGoodsList', () => {
 describe('client/pub.getGoodsInfo', () => {
   it('answers the full record, raises view_count and tells a signed-in user whether it is collected', async () => {
     const id = demoGoodsId('mug');
-    const first = await t.call('client/pub.getGoodsInfo', { _id: id });
+    const first = (await callAt(t, 'client/pub.getGoodsInfo', { _id: id })).answer;
     expect(first).toMatchObject({ code: Codes.OK, isCollect: false });
     expect(first.info).toMatchObject({ _id: id, name: '宇航员陶瓷马克杯', goods_detail_mode: true, type: 0 });
     expect(first.info.goods_detail_body).toContain('<strong>');
-    const second = await t.call('client/pub.getGoodsInfo', { _id: id });
+    const second = (await callAt(t, 'client/pub.getGoodsInfo', { _id: id })).answer;
     expect(second.info.view_count).toBe(first.info.view_count + 1);
 
     const { token } = await t.user();
@@ -214,12 +215,46 @@ describe('client/pub.getGoodsInfo', () => {
         .view_count;
     const before = await stored();
     const answers: number[] = [];
-    for (let i = 0; i < 3; i++)
-      answers.push((await t.call('client/pub.getGoodsInfo', { _id: id })).info.view_count);
+    const view = async () => (await callAt(t, 'client/pub.getGoodsInfo', { _id: id })).answer.info.view_count;
+    for (let i = 0; i < 3; i++) answers.push(await view());
     expect(answers).toEqual([before + 1, before + 2, before + 3]);
     await viewCounter(t.db, () => {}).flush();
     expect(await stored()).toBe(before + 3);
-    expect((await t.call('client/pub.getGoodsInfo', { _id: id })).info.view_count).toBe(before + 4);
+    expect(await view()).toBe(before + 4);
+  });
+
+  it('counts a visitor once per goods an hour, however often and however many at once', async () => {
+    const id = demoGoodsId('cap');
+    const other = demoGoodsId('mug');
+    const stored = async (goods: string) =>
+      (await t.db.selectFrom('goods').select('view_count').where('id', '=', goods).executeTakeFirstOrThrow())
+        .view_count;
+    await viewCounter(t.db, () => {}).flush();
+    const [before, otherBefore] = [await stored(id), await stored(other)];
+    const ip = '10.200.0.7';
+    const { token } = await t.user();
+    const views = (goods: string, opts: { ip?: string; token?: string }) =>
+      Promise.all(
+        Array.from({ length: 20 }, () => callAt(t, 'client/pub.getGoodsInfo', { _id: goods }, opts)),
+      );
+    await views(id, { ip });
+    await views(id, { token });
+    await viewCounter(t.db, () => {}).flush();
+    await views(id, { ip });
+    await views(other, { ip });
+    await viewCounter(t.db, () => {}).flush();
+    // The address and the user are two visitors; the other goods counts on its own.
+    expect([await stored(id), await stored(other)]).toEqual([before + 2, otherBefore + 1]);
+
+    // A visitor that another instance counted this hour is not counted again here.
+    const elsewhere = '10.200.0.8';
+    await t.db
+      .insertInto('goods_views')
+      .values({ goods_id: id, visitor: `ip:${elsewhere}`, hour: Math.floor(Date.now() / 3600_000) })
+      .execute();
+    await views(id, { ip: elsewhere });
+    await viewCounter(t.db, () => {}).flush();
+    expect(await stored(id)).toBe(before + 2);
   });
 
   it.each([

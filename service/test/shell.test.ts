@@ -85,6 +85,14 @@ describe('client/order.getCart and setCart', () => {
     ['a negative quantity', [line(1, { buy_num: -2 })]],
     ['a quantity that is not whole', [line(1, { buy_num: 1.5 })]],
     ['a quantity that is text', [{ ...line(1), buy_num: '2' }]],
+    ['a quantity over 99999', [line(1, { buy_num: 100_000 })]],
+    ['a quantity of 1e15', [line(1, { buy_num: 1e15 })]],
+    ['a sku_id of 65 characters', [line(1, { sku_id: 'x'.repeat(65) })]],
+    ['a goods_id of 65 characters', [line(1, { goods_id: 'x'.repeat(65) })]],
+    ['a specification name of 101 characters', [line(1, { sku_name: '码'.repeat(101) })]],
+    ['a goods name of 101 characters', [line(1, { goods_name: '码'.repeat(101) })]],
+    ['an image address of 501 characters', [line(1, { image: 'x'.repeat(501) })]],
+    ['a cart rule maximum that is not whole', [line(1, { cart_rule: { max: 2.5 } })]],
     [`more than ${MAX_CART_LINES} lines`, many],
     ['a list that is not a list', 'x'],
   ])('refuses %s and keeps the cart as it was', async (_case, list) => {
@@ -101,6 +109,27 @@ describe('client/order.getCart and setCart', () => {
     const answer = await t.call('client/order.setCart', { list: many.slice(0, MAX_CART_LINES) }, { token });
     expect(answer).toMatchObject({ code: Codes.OK, total: MAX_CART_LINES });
     expect(await cartOf(token)).toHaveLength(MAX_CART_LINES);
+  });
+
+  it('saves a line over its stock, keeps only the declared fields of its rule, and fits the largest cart', async () => {
+    const { token } = await t.user();
+    const over = line(1, { buy_num: 9, stock: 2 });
+    const nested = { ...line(2), cart_rule: { max: 5, deep: [[[[{ x: [[1]] }]]]] } as never };
+    expect((await t.call('client/order.setCart', { list: [over, nested] }, { token })).code).toBe(Codes.OK);
+    expect(await cartOf(token)).toEqual([over, { ...line(2), cart_rule: { max: 5 } }]);
+
+    const largest = Array.from({ length: MAX_CART_LINES }, (_, i) =>
+      line(i, {
+        sku_id: `s${i}`.padEnd(64, 'x'),
+        goods_id: `g${i}`.padEnd(64, 'x'),
+        sku_name: 'x'.repeat(100),
+        goods_name: 'x'.repeat(100),
+        image: 'x'.repeat(500),
+        buy_num: 99999,
+      }),
+    );
+    const answer = await t.call('client/order.setCart', { list: largest }, { token });
+    expect(answer).toMatchObject({ code: Codes.OK, total: MAX_CART_LINES * 99999 });
   });
 
   it('refuses two lines of the same goods and specification', async () => {

@@ -31,6 +31,14 @@ const payPassword = z.string().regex(/^\d{6}$/, '支付密码必须6位数字');
 const email = z.string().trim().max(100).email('请输入正确的邮箱地址');
 const empty = z.object({}).strict();
 
+/** Control characters, bidirectional embeddings, overrides and isolates, and lone surrogates. */
+export const NICKNAME_FORBIDDEN_RE = /[\p{Cc}\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+const nickname = z
+  .string()
+  .trim()
+  .max(20, '昵称最多20个字')
+  .refine((text) => !NICKNAME_FORBIDDEN_RE.test(text), '昵称含有不允许的字符');
+
 /** A sign-in answer; the session itself travels as an HttpOnly cookie. */
 export interface SignInFields {
   /** "register" when the call made the account. */
@@ -71,7 +79,7 @@ export const accountFunctions = {
       code,
       type: z.enum(['login', 'register']).default('login'),
       inviteCode: z.string().trim().max(32).default(''),
-      nickname: z.string().trim().max(20, '昵称最多20个字').optional(),
+      nickname: nickname.optional(),
       password: password.optional(),
     }),
     'visitor',
@@ -116,7 +124,7 @@ export const accountFunctions = {
   'user/kh/setAvatar': fn<{ userInfo: UserInfo }>()(z.object({ avatar: z.string().trim().max(500) }), 'user'),
   'user/kh/updateUser': fn<{ userInfo: UserInfo }>()(
     z.object({
-      nickname: z.string().trim().max(20, '昵称最多20个字').optional(),
+      nickname: nickname.optional(),
       avatar: z.string().trim().max(500).optional(),
       gender: z.number().int().min(0).max(2).optional(),
     }),
@@ -155,7 +163,7 @@ export const accountFunctions = {
   /** Changes one or more profile fields. */
   'client/user.updateUserBaseInfo': fn<{ userInfo: UserInfo }>()(
     z.object({
-      nickname: z.string().trim().max(20, '昵称最多20个字').optional(),
+      nickname: nickname.optional(),
       gender: z.number().int().min(0, '性别不正确').max(2, '性别不正确').optional(),
       birthday: z
         .object({

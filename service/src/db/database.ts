@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { WriteWatch } from './write-watch.ts';
 
@@ -37,7 +37,11 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.file ?? path.join(opts.dataDir, 'tovalen.sqlite');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Readable by the service's user only; SQLite gives its journal files the same mode as the file.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -109,6 +113,19 @@ async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
       throw err;
     }
   });
+}
+
+/**
+ * Serialises the transaction `tx` with every other one that takes one of the same keys, until it ends:
+ * advisory locks on PostgreSQL, taken in sorted order; on SQLite `BEGIN IMMEDIATE` already serialises
+ * every writer. Counting rows and then inserting one stays exact under concurrency.
+ */
+export async function lockKeys(tx: Db, ...keys: string[]): Promise<void> {
+  // A transaction is a handle of its own: its adapter tells the database.
+  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+  }
 }
 
 export function isPostgres(db: Db): boolean {

@@ -13,6 +13,8 @@ export interface SessionControl {
   start(userId: string): Promise<{ expires_at: number }>;
   /** Revokes the session of this request and clears the cookie. */
   end(): Promise<void>;
+  /** Revokes every other session of the signed-in user. */
+  endOthers(userId: string): Promise<void>;
 }
 
 export interface FnContext<N extends FnName> {

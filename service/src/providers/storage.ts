@@ -24,8 +24,8 @@ export function localStorage(dataDir: string): StorageProvider {
   const dir = path.join(dataDir, 'uploads');
   return {
     async put(name, bytes) {
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, path.basename(name)), bytes, { flag: 'wx' });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      await fs.writeFile(path.join(dir, path.basename(name)), bytes, { flag: 'wx', mode: 0o600 });
       return UPLOADS_URL + path.basename(name);
     },
     async get(name) {

@@ -5,6 +5,8 @@ import { Codes, MAX_IMAGE_BYTES, Messages, UPLOAD_IMAGE_PATH } from '@tovalen/co
 import { findSession, SESSION_COOKIE } from '../modules/session/sessions.ts';
 import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-type.ts';
 import { UPLOADS_URL } from '../providers/storage.ts';
+import { AppError } from '../errors.ts';
+import { releaseUpload, reserveUpload } from '../modules/upload/uploads.ts';
 import { sendAnswer } from '../router.ts';
 import type { RouteDeps } from './index.ts';
 
@@ -28,7 +30,8 @@ function sameSite(req: FastifyRequest): boolean {
 
 /**
  * Image upload of a signed-in user (multipart, one field `file`): images only, told by their first bytes,
- * at most 5 MB; stored under a random name and served from `/uploads/`.
+ * at most 5 MB, within the user's rate and storage quota; stored under a random name with its owner and
+ * served from `/uploads/`. Files that nothing refers to are removed after a day.
  */
 export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   await app.register(async (scope) => {
@@ -57,7 +60,20 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps
       const kind = imageKind(bytes);
       if (!kind)
         return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '只能上传 PNG、JPG、GIF 或 WEBP 图片' });
-      const url = await deps.providers.storage.put(`${randomBytes(16).toString('hex')}.${kind}`, bytes);
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      try {
+        await reserveUpload(deps.db, { name, ownerId: session.userId, bytes: bytes.length }, Date.now());
+      } catch (err) {
+        if (err instanceof AppError) return sendAnswer(reply, { code: err.code, msg: err.message });
+        throw err;
+      }
+      let url: string;
+      try {
+        url = await deps.providers.storage.put(name, bytes);
+      } catch (err) {
+        await releaseUpload(deps.db, name);
+        throw err;
+      }
       return sendAnswer(reply, { code: Codes.OK, msg: 'ok', url });
     });
   });

@@ -60,6 +60,7 @@ export const demoMchInfo: MchInfo = {
   ],
   customer_chat_url: '',
   h5_root_path: '',
+  web_view_hosts: [],
   default_share: { title: 'Tovalen 盲盒，开出惊喜', image: '/static/logo.png', mp_weixin_id: '' },
   mobile: '400-800-2026',
   map_link: 'https://uri.amap.com/marker?position={lng},{lat}&name={name}',

@@ -51,11 +51,12 @@ const me = async ({ db, user }: { db: FnContext<FnName>['db']; user: { id: strin
 
 export const accountHandlers: Account = {
   'user/pub/login': async (ctx) => {
-    const userId = await signInWithPassword(ctx.db, ctx.data.username, ctx.data.password, ctx.now);
+    const { username: name, password } = ctx.data;
+    const userId = await signInWithPassword(ctx.db, { name, password, ip: ctx.ip }, ctx.now);
     return signedIn(ctx, userId, 'login');
   },
   'user/pub/loginBySms': async (ctx) => {
-    const { type, userId } = await signInWithSms(ctx.db, ctx.data, ctx.now);
+    const { type, userId } = await signInWithSms(ctx.db, { ...ctx.data, ip: ctx.ip }, ctx.now);
     return signedIn(ctx, userId, type);
   },
   'user/pub/sendSmsCode': (ctx) =>
@@ -93,8 +94,9 @@ export const accountHandlers: Account = {
     await updateProfile(ctx.db, ctx.user.id, ctx.data, ctx.now);
     return me(ctx);
   },
-  'user/kh/updatePwd': async ({ db, user, data, now }) => {
+  'user/kh/updatePwd': async ({ db, user, data, now, session }) => {
     await updatePassword(db, user.id, data, now);
+    await session.endOthers(user.id);
     return {};
   },
   'user/kh/sendEmailCode': (ctx) =>

@@ -1,7 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import { Codes } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import type { CodeChannel } from './tables.ts';
@@ -30,10 +29,9 @@ const limited = (msg: string) => new AppError(Codes.RATE_LIMITED, msg);
  */
 export async function issueCode(db: Db, to: CodeTarget, ip: string, now: number): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const postgres = isPostgres(db);
   await writeTx(db, async (tx) => {
-    // Two sends to one number at once must not both pass the gap check.
-    if (postgres) await sql`select pg_advisory_xact_lock(hashtext(${`code:${to.target}`}))`.execute(tx);
+    // Sends to one number, and sends from one address, at once must not both pass a limit.
+    await lockKeys(tx, `code:${to.target}`, `ip:${ip}`);
     const sends = await tx
       .selectFrom('verify_codes')
       .select(['created_at'])
@@ -96,6 +94,7 @@ async function assertIpAllowed(db: Db, ip: string, now: number): Promise<void> {
  */
 export async function recordProbe(db: Db, target: string, ip: string, now: number): Promise<void> {
   await writeTx(db, async (tx) => {
+    await lockKeys(tx, `ip:${ip}`);
     await assertIpAllowed(tx, ip, now);
     await tx
       .insertInto('verify_codes')
@@ -121,8 +120,6 @@ export async function recordProbe(db: Db, target: string, ip: string, now: numbe
   });
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired';
-
 /** A code to check: the newest open one sent to the target for any of the purposes. */
 export interface CodeQuery {
   channel: CodeChannel;
@@ -130,45 +127,60 @@ export interface CodeQuery {
   purpose: string | readonly string[];
 }
 
+/** A right code (its try taken, not yet used up), or why not. */
+export type CodeTry = { result: 'ok'; id: string } | { result: 'wrong' | 'expired' };
+
 /**
- * Checks a code and, when right, uses it up. A wrong try counts (and is kept even though the caller then
- * refuses); after five the code is void. Runs in a transaction of its own.
+ * Takes one of the code's tries and checks it; a right code stays open until `consumeCode`. The try is
+ * taken by a conditional update before the check, so however many guesses arrive at once no more than
+ * five are ever checked.
  */
-export async function checkCode(db: Db, to: CodeQuery, code: string, now: number): Promise<CodeCheck> {
+export async function tryCode(db: Db, to: CodeQuery, code: string, now: number): Promise<CodeTry> {
   const purposes = typeof to.purpose === 'string' ? [to.purpose] : [...to.purpose];
-  return writeTx(db, async (tx) => {
-    const row = await tx
-      .selectFrom('verify_codes')
-      .select(['id', 'code_hash', 'tries', 'expires_at'])
-      .where('channel', '=', to.channel)
-      .where('target', '=', to.target)
-      .where('purpose', 'in', purposes)
-      .where('used_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (!row || row.expires_at <= now || row.tries >= CODE_MAX_TRIES) return 'expired';
-    const right = timingSafeEqual(digest(row.id, code), Buffer.from(row.code_hash, 'base64url'));
-    if (!right) {
-      await tx
-        .updateTable('verify_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute();
-      return row.tries + 1 >= CODE_MAX_TRIES ? 'expired' : 'wrong';
-    }
-    const used = await tx
-      .updateTable('verify_codes')
-      .set({ used_at: now })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    return Number(used.numUpdatedRows) === 1 ? 'ok' : 'expired';
-  });
+  const row = await db
+    .selectFrom('verify_codes')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('channel', '=', to.channel)
+    .where('target', '=', to.target)
+    .where('purpose', 'in', purposes)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return { result: 'expired' };
+  const taken = await db
+    .updateTable('verify_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', CODE_MAX_TRIES)
+    .where('used_at', 'is', null)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!taken) return { result: 'expired' };
+  if (timingSafeEqual(digest(row.id, code), Buffer.from(row.code_hash, 'base64url'))) {
+    return { result: 'ok', id: row.id };
+  }
+  return { result: taken.tries >= CODE_MAX_TRIES ? 'expired' : 'wrong' };
 }
 
-/** Like `checkCode`, but refuses with a clear message unless the code is right. */
+/** Uses a right code up; false when another request used it first. */
+export async function consumeCode(db: Db, id: string, now: number): Promise<boolean> {
+  const used = await db
+    .updateTable('verify_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}
+
+/** The refusal for a code that is not right. */
+export function codeRefusal(result: 'wrong' | 'expired'): AppError {
+  return result === 'wrong' ? refuse('验证码错误') : refuse('验证码已失效，请重新获取');
+}
+
+/** Checks a code and, when right, uses it up; refuses with a clear message otherwise. */
 export async function useCode(db: Db, to: CodeQuery, code: string, now: number): Promise<void> {
-  const result = await checkCode(db, to, code, now);
-  if (result === 'wrong') throw refuse('验证码错误');
-  if (result === 'expired') throw refuse('验证码已失效，请重新获取');
+  const tried = await tryCode(db, to, code, now);
+  if (tried.result !== 'ok') throw codeRefusal(tried.result);
+  if (!(await consumeCode(db, tried.id, now))) throw codeRefusal('expired');
 }

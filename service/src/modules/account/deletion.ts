@@ -1,9 +1,11 @@
 import { writeTx, type Db } from '../../db/database.ts';
-import { notFound } from '../../errors.ts';
-import { UPLOADS_URL, type StorageProvider } from '../../providers/storage.ts';
+import { notFound, refuse } from '../../errors.ts';
+import type { StorageProvider } from '../../providers/storage.ts';
+import { forgetUserUploads } from '../upload/uploads.ts';
 import { emptyPersonalFields } from '../user/users.ts';
+import { accountKey } from './lockout.ts';
 
-/** Erases what another area keeps of a user's own (addresses, collections, ...), inside the deletion. */
+/** Erases what another area keeps of a user's own (addresses, ...), inside the deletion. */
 export type AccountEraser = (tx: Db, userId: string) => Promise<void>;
 const erasers: AccountEraser[] = [];
 export function onAccountDeleted(eraser: AccountEraser): void {
@@ -11,9 +13,25 @@ export function onAccountDeleted(eraser: AccountEraser): void {
 }
 
 /**
- * Deletes an account: every personal field is erased, its sessions, cart and codes go, and the row stays
- * (marked deleted) so that orders and ledger rows keep pointing at an anonymous user. The number and the
- * mailbox are free for a new account at once.
+ * Something of the account still open that deletion must wait for (points left, an unpaid or unshipped
+ * order, an open refund or withdrawal): answers the message that says which, or null.
+ */
+export type OpenItemCheck = (tx: Db, userId: string) => Promise<string | null>;
+const openItemChecks: OpenItemCheck[] = [];
+/** Adds a check that may refuse a deletion; answers a function that takes it away again. */
+export function onDeletionCheck(check: OpenItemCheck): () => void {
+  openItemChecks.push(check);
+  return () => {
+    const at = openItemChecks.indexOf(check);
+    if (at >= 0) openItemChecks.splice(at, 1);
+  };
+}
+
+/**
+ * Deletes an account: refused while anything of it is still open; otherwise every personal field is
+ * erased, its sessions, cart, collections, uploads and codes go, and the row stays (marked deleted) so that
+ * orders and ledger rows keep pointing at an anonymous user. The number and the mailbox are free for a new
+ * account at once.
  */
 export async function deleteAccount(
   db: Db,
@@ -21,14 +39,18 @@ export async function deleteAccount(
   userId: string,
   now: number,
 ): Promise<void> {
-  const avatar = await writeTx(db, async (tx) => {
+  const files = await writeTx(db, async (tx) => {
     const user = await tx
       .selectFrom('users')
-      .select(['mobile', 'email', 'avatar'])
+      .select(['mobile', 'email'])
       .where('id', '=', userId)
       .where('deleted', '=', 0)
       .executeTakeFirst();
     if (!user) throw notFound('用户不存在');
+    for (const check of openItemChecks) {
+      const open = await check(tx, userId);
+      if (open) throw refuse(open);
+    }
     await tx
       .updateTable('users')
       .set({
@@ -40,12 +62,13 @@ export async function deleteAccount(
       .execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('carts').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('collections').where('user_id', '=', userId).execute();
     const targets = [user.mobile, user.email].filter((t): t is string => Boolean(t));
     if (targets.length) await tx.deleteFrom('verify_codes').where('target', 'in', targets).execute();
-    await tx.deleteFrom('login_failures').where('account_key', '=', `u:${userId}`).execute();
+    await tx.deleteFrom('sign_in_attempts').where('key', '=', accountKey(userId)).execute();
     for (const erase of erasers) await erase(tx, userId);
-    return user.avatar;
+    return forgetUserUploads(tx, userId);
   });
-  // The avatar picture is theirs too, once the erasure has committed.
-  if (avatar.startsWith(UPLOADS_URL)) await storage.remove(avatar.slice(UPLOADS_URL.length));
+  // The user's own files go once the erasure has committed; another user's file is never theirs.
+  for (const name of files) await storage.remove(name);
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { UsersTable } from '../../db/schema.ts';
 import { refuse } from '../../errors.ts';
 import { UPLOADS_URL } from '../../providers/storage.ts';
+import { isOwnUpload, uploadName } from '../upload/uploads.ts';
 
 export interface ProfileChange {
   nickname?: string;
@@ -35,6 +36,10 @@ export async function updateProfile(
   if (change.gender !== undefined) set.gender = change.gender;
   if (change.avatar !== undefined) {
     if (change.avatar && !AVATAR_RE.test(change.avatar)) throw refuse('头像地址不正确');
+    // Of our uploads, only the user's own.
+    if (uploadName(change.avatar) && !(await isOwnUpload(db, change.avatar, userId))) {
+      throw refuse('头像地址不正确');
+    }
     set.avatar = change.avatar;
   }
   if (change.birthday) {

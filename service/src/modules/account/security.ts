@@ -4,8 +4,8 @@ import { revokeUserSessions } from '../session/sessions.ts';
 import { findUser, type UserRow } from '../user/user-info.ts';
 import { hashSecret, verifySecret } from '../user/passwords.ts';
 import { findByMobile } from '../user/users.ts';
-import { useCode } from './codes.ts';
-import { assertNotLocked, clearFailures, recordFailure } from './lockout.ts';
+import { codeRefusal, consumeCode, tryCode, useCode } from './codes.ts';
+import { accountKey, clearFailures, takeAttempt } from './lockout.ts';
 
 /** How long after registration the first pay password may be set without a code. */
 export const FIRST_PAY_PASSWORD_WINDOW_MS = 30 * 60 * 1000;
@@ -22,20 +22,24 @@ export async function resetPasswordByMobile(
   form: { mobile: string; code: string; password: string },
   now: number,
 ): Promise<void> {
-  await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'reset-pwd' }, form.code, now);
+  const tried = await tryCode(
+    db,
+    { channel: 'sms', target: form.mobile, purpose: 'reset-pwd' },
+    form.code,
+    now,
+  );
+  if (tried.result !== 'ok') throw codeRefusal(tried.result);
   const user = await findByMobile(db, form.mobile);
   if (!user) throw refuse('该手机号尚未注册');
-  const hash = await hashSecret(form.password);
-  await db
-    .updateTable('users')
-    .set({ password_hash: hash, updated_at: now })
-    .where('id', '=', user.id)
-    .execute();
+  await setPasswordWithCode(db, user.id, tried.id, await hashSecret(form.password), now);
   await revokeUserSessions(db, user.id);
-  await clearFailures(db, `u:${user.id}`);
+  await clearFailures(db, accountKey(user.id));
 }
 
-/** A new login password, proven by the old one or by a "reset-pwd" code of the bound number. */
+/**
+ * A new login password, proven by the old one (a try of the account's sign-in limit, taken before the
+ * check) or by a "reset-pwd" code of the bound number. The caller ends the account's other sessions.
+ */
 export async function updatePassword(
   db: Db,
   userId: string,
@@ -45,21 +49,36 @@ export async function updatePassword(
   const user = await me(db, userId);
   if (form.code) {
     if (!user.mobile) throw refuse('请先绑定手机号');
-    await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'reset-pwd' }, form.code, now);
-  } else {
-    const key = `u:${user.id}`;
-    await assertNotLocked(db, key, now);
-    if (!(await verifySecret(form.oldPassword ?? '', user.password_hash))) {
-      await recordFailure(db, key, now);
-      throw refuse('原密码错误');
-    }
+    const code = { channel: 'sms' as const, target: user.mobile, purpose: 'reset-pwd' };
+    const tried = await tryCode(db, code, form.code, now);
+    if (tried.result !== 'ok') throw codeRefusal(tried.result);
+    await setPasswordWithCode(db, user.id, tried.id, await hashSecret(form.password), now);
+    return;
   }
+  const attempt = await takeAttempt(db, { account: accountKey(user.id) }, now);
+  const right = await attempt.check(() => verifySecret(form.oldPassword ?? '', user.password_hash));
+  if (!right) throw refuse('原密码错误');
   const hash = await hashSecret(form.password);
   await db
     .updateTable('users')
     .set({ password_hash: hash, updated_at: now })
     .where('id', '=', user.id)
     .execute();
+}
+
+/**
+ * Stores a new password hash and uses the right code up, in one transaction; the new hash is made before,
+ * so a hash refused for load leaves the code open.
+ */
+async function setPasswordWithCode(db: Db, userId: string, codeId: string, hash: string, now: number) {
+  await writeTx(db, async (tx) => {
+    if (!(await consumeCode(tx, codeId, now))) throw codeRefusal('expired');
+    await tx
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
+  });
 }
 
 /**
@@ -122,8 +141,9 @@ export async function bindMobile(
 ): Promise<void> {
   const user = await me(db, userId);
   if (user.mobile) throw refuse('已绑定手机号，请使用修改手机号');
-  await assertMobileFree(db, form.mobile);
+  // Whether another account has the number is told only to the holder of its code.
   await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'bind' }, form.code, now);
+  await assertMobileFree(db, form.mobile);
   await setMobile(db, userId, form.mobile, now, null);
 }
 
@@ -137,9 +157,9 @@ export async function changeMobile(
   const user = await me(db, userId);
   if (!user.mobile) throw refuse('尚未绑定手机号');
   if (user.mobile === form.mobile) throw refuse('新手机号与原手机号相同');
-  await assertMobileFree(db, form.mobile);
   await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'unbind' }, form.oldMobileCode, now);
   await useCode(db, { channel: 'sms', target: form.mobile, purpose: 'bind' }, form.code, now);
+  await assertMobileFree(db, form.mobile);
   await setMobile(db, userId, form.mobile, now, user.mobile);
 }
 

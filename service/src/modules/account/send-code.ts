@@ -35,8 +35,11 @@ export async function sendSmsCode(
       break;
     case 'bind': {
       if (!ctx.userId) throw new AppError(Codes.NEED_LOGIN, Messages.NEED_LOGIN);
-      if (owner)
+      if (owner) {
+        // Telling that a number is taken counts against the address's limit like a send.
+        await recordProbe(db, form.mobile, ctx.ip, now);
         throw refuse(owner.id === ctx.userId ? '该手机号已绑定当前账号' : '该手机号已被其他账号绑定');
+      }
       break;
     }
     case 'unbind': {

@@ -1,7 +1,7 @@
 declare module '../../db/schema.ts' {
   interface Database {
     verify_codes: VerifyCodesTable;
-    login_failures: LoginFailuresTable;
+    sign_in_attempts: SignInAttemptsTable;
   }
   interface UsersTable {
     /** Birthday as ms since the epoch, beside its text. */
@@ -28,8 +28,9 @@ export interface VerifyCodesTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
-  /** `u:<user id>`, or `n:<typed name>` when no account has it. */
-  account_key: string;
+export interface SignInAttemptsTable {
+  id: string;
+  /** `u:<user id>`, `n:<typed name>` when no account has it, or `ip:<client address>`. */
+  key: string;
   at: number;
 }

@@ -43,19 +43,21 @@ async function loadGoodsRecord(db: Db, goodsId: string): Promise<CachedInfo | nu
 }
 
 /**
- * The full record of one goods, counting the view. Goods off sale are answered too (the page shows them
+ * The full record of one goods, counting the view (once per visitor an hour). Goods off sale are answered too (the page shows them
  * as off sale, and prizes link to goods that are not sold on their own).
  */
 export async function goodsInfo(
   db: Db,
   goodsId: string,
   userId: string | null,
+  ip: string,
 ): Promise<{ info: GoodsRecord; isCollect: boolean }> {
   const cache = infoCache(db);
   const cached = await cache.get(goodsId, () => loadGoodsRecord(db, goodsId));
   if (!cached) throw notFound('商品不存在或已删除');
   const { record, head, tail } = cached;
-  const unwritten = viewCounter(db, (ids) => ids.forEach((id) => cache.delete(id))).add(goodsId);
+  const visitor = userId ? `u:${userId}` : `ip:${ip}`;
+  const unwritten = viewCounter(db, (ids) => ids.forEach((id) => cache.delete(id))).add(goodsId, visitor);
   const isCollect = userId ? await isCollected(db, userId, goodsId) : false;
   const viewCount = record.view_count + unwritten;
   const body = Buffer.concat([head, Buffer.from(String(viewCount)), tail, collectedEnd[`${isCollect}`]]);

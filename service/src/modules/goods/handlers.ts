@@ -29,7 +29,7 @@ type Mall = Pick<
 /** The mall's functions: catalogue, notices, articles, page blocks, stores, comments and collections. */
 export const mallHandlers: Mall = {
   'client/pub.getGoodsList': ({ db, data }) => listGoods(db, data),
-  'client/pub.getGoodsInfo': ({ db, data, user }) => goodsInfo(db, data._id, user?.id ?? null),
+  'client/pub.getGoodsInfo': ({ db, data, user, ip }) => goodsInfo(db, data._id, user?.id ?? null, ip),
   'client/pub.getGoodsSkuList': async ({ db, data }) => ({ list: await skuList(db, data.sku_ids) }),
   'client/pub.getCategoryIndexShow': async ({ db }) => ({ category: await categoryTree(db) }),
   'client/pub.getIndexNotice': async ({ db }) => ({ rows: await indexNotices(db) }),

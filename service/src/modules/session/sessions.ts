@@ -89,3 +89,10 @@ export async function revokeSession(db: Db, token: string): Promise<void> {
 export async function revokeUserSessions(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+/** Ends every session of the user but the one of `keepToken`. */
+export async function revokeOtherSessions(db: Db, userId: string, keepToken: string | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
+  await query.execute();
+}

@@ -19,6 +19,7 @@ export const emptyMchInfo: MchInfo = {
   vip_level_rule: [],
   customer_chat_url: '',
   h5_root_path: '',
+  web_view_hosts: [],
   default_share: { title: '', image: '', mp_weixin_id: '' },
   mobile: '',
   map_link: '',

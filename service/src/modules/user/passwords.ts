@@ -1,8 +1,57 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Codes, Messages } from '@tovalen/contract';
+import { AppError } from '../../errors.ts';
+
+/**
+ * At most a few hashes run at once, each holding a thread of the pool that file reads use too, and a
+ * short line waits behind them; a hash beyond that is refused at once, so a flood of sign-ins can neither
+ * fill the memory nor make static files and other functions wait.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly slots: number,
+    readonly queue: number,
+  ) {}
+
+  /** Refuses at once when a hash now would be refused too, before any other work is done for it. */
+  assertRoom(): void {
+    if (this.running >= this.slots && this.waiting.length >= this.queue) {
+      throw new AppError(Codes.RATE_LIMITED, Messages.RATE_LIMITED);
+    }
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) {
+      if (this.waiting.length >= this.queue) throw new AppError(Codes.RATE_LIMITED, Messages.RATE_LIMITED);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashSlots = Math.max(1, Math.floor(poolSize / 2));
+/** Half the thread pool for hashes; a line of sixteen per slot waits at most a second or two. */
+export const hashGate = new HashGate(hashSlots, 16 * hashSlots);
 
 const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  hashGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 
 export interface HashParams {
