@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/database.ts';
 
 export const SESSION_COOKIE = 'tovalen_session';
@@ -36,14 +37,29 @@ export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | 
  * password change, account deletion) ends on every instance at once.
  */
 export async function findSession(db: Db, token: string, now: number): Promise<SessionLookup> {
-  const row = await db
+  const query = sessionQuery(db);
+  const { rows } = await db.executeQuery<RowOf<typeof query>>({ ...query, parameters: [hashToken(token)] });
+  const row = rows[0];
+  if (!row || row.expires_at <= now || row.deleted) return 'expired';
+  return { userId: row.user_id, expiresAt: row.expires_at };
+}
+
+// Built once per handle: the lookup runs on every signed-in call, and building it costs more than running it.
+const sessionQueries = new WeakMap<Db, ReturnType<typeof buildSessionQuery>>();
+const buildSessionQuery = (db: Db) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now || row.deleted) return 'expired';
-  return { userId: row.user_id, expiresAt: row.expires_at };
+    .where('sessions.token_hash', '=', '')
+    .compile();
+
+type RowOf<Q> = Q extends CompiledQuery<infer R> ? R : never;
+
+function sessionQuery(db: Db) {
+  let query = sessionQueries.get(db);
+  if (!query) sessionQueries.set(db, (query = buildSessionQuery(db)));
+  return query;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
