@@ -249,7 +249,10 @@ export interface LoadOptions {
   workers?: number;
   /** Requests per second over all connections (one worker): latency at a fixed rate. */
   rate?: number;
-  /** `[<id>]` in the body becomes a new random id in every request: each request a distinct query. */
+  /**
+   * `[<n>]` in the body becomes a new number in every request: each request a distinct query (one worker,
+   * as the body is made here; the server is the ceiling of such runs).
+   */
   distinct?: boolean;
 }
 
@@ -259,16 +262,20 @@ export async function load(url: string, opts: LoadOptions = {}): Promise<LoadRes
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) {
     throw new Error(`benchmarks run against localhost only, not ${target.hostname}`);
   }
-  const workers = opts.rate ? 1 : (opts.workers ?? WORKERS);
+  const workers = opts.rate || opts.distinct ? 1 : (opts.workers ?? WORKERS);
+  const body = JSON.stringify(opts.body ?? {});
+  let n = 0;
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', ...opts.headers },
-    body: JSON.stringify(opts.body ?? {}),
+    body,
     connections: opts.connections ?? 10,
     ...(workers > 1 ? { workers } : {}),
     ...(opts.rate ? { overallRate: opts.rate } : {}),
-    ...(opts.distinct ? { idReplacement: true } : {}),
+    ...(opts.distinct
+      ? { requests: [{ setupRequest: (req) => ({ ...req, body: body.replace('[<n>]', String(++n)) }) }] }
+      : {}),
     duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 5),
   });
   return {
