@@ -2,6 +2,24 @@ import zlib from 'node:zlib';
 
 /** Answers shorter than this go out as they are: compressing them gains less than it costs. */
 export const MIN_COMPRESSED_BYTES = 1024;
+/**
+ * The same for a body made anew for each request (one that carries a live count): it is compressed on
+ * every request, which costs more than the few hundred bytes it saves on small answers.
+ */
+export const MIN_COMPRESSED_BYTES_PER_REQUEST = 4096;
+
+const perRequest = new WeakSet<Buffer>();
+
+/** Marks a body made for one request only, so that it is compressed only when large. */
+export function madeForOneRequest(body: Buffer): Buffer {
+  perRequest.add(body);
+  return body;
+}
+
+/** The size from which `body` is sent compressed. */
+export function compressionThreshold(body: Buffer): number {
+  return perRequest.has(body) ? MIN_COMPRESSED_BYTES_PER_REQUEST : MIN_COMPRESSED_BYTES;
+}
 
 export type ContentEncoding = 'br' | 'gzip';
 

@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerBody } from './answer-json.ts';
-import { chooseEncoding, compressedForm, MIN_COMPRESSED_BYTES } from './answer-encoding.ts';
+import { chooseEncoding, compressedForm, compressionThreshold } from './answer-encoding.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
@@ -44,7 +44,11 @@ function sendOkBody(req: FastifyRequest, reply: FastifyReply, body: Buffer) {
     .code(200)
     .header('cache-control', 'no-store')
     .header('content-type', 'application/json; charset=utf-8');
-  if (body.length < MIN_COMPRESSED_BYTES) return reply.send(body);
+  if (body.length < compressionThreshold(body)) {
+    // Past the compression plugin too, which would compress any answer of 1 KB or more.
+    req.headers['x-no-compression'] = '1';
+    return reply.send(body);
+  }
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   void reply.header('vary', 'accept-encoding');
   if (!encoding) return reply.send(body);

@@ -5,6 +5,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../src/answer-encoding.ts';
 import { makeApp, type TestApp } from './helpers.ts';
+import { demoGoodsId } from '../src/db/seed/mall.ts';
+import { invalidateCatalogue } from '../src/modules/goods/answer-cache.ts';
 
 describe('choosing an encoding', () => {
   it.each([
@@ -86,6 +88,33 @@ describe('compressed answers', () => {
     expect(res.rawPayload.length).toBeLessThan(MIN_COMPRESSED_BYTES);
     expect(res.headers['content-encoding']).toBeUndefined();
   });
+
+  it.each([
+    ['a short detail', 200, undefined],
+    ['a long detail', 6000, 'br'],
+  ])(
+    'compresses goods info, made anew for each view, only when large: %s',
+    async (_case, length, encoding) => {
+      const id = demoGoodsId('mug');
+      await t.db
+        .updateTable('goods')
+        .set({ goods_detail_body: `<p>${'详'.repeat(length / 3)}</p>` })
+        .where('id', '=', id)
+        .execute();
+      invalidateCatalogue(t.db);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/fn/client/pub.getGoodsInfo',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+        payload: { _id: id },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      const body = encoding ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload;
+      const answer = JSON.parse(body.toString()) as { code: number; info: { _id: string } };
+      expect(answer).toMatchObject({ code: 0, info: { _id: id } });
+      expect(body.length).toBeGreaterThan(MIN_COMPRESSED_BYTES);
+    },
+  );
 
   const get = (url: string, acceptEncoding = 'gzip, deflate, br') =>
     t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
