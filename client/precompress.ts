@@ -7,8 +7,10 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
 const MIN_BYTES = 1024;
 
 /**
- * Writes a brotli (`.br`) and a gzip (`.gz`) form beside every text file of the build worth compressing, so
- * that the service sends them as they are instead of compressing each answer.
+ * Writes a brotli (`.br`) and a gzip (`.gz`) form beside every hashed text file of the build (under
+ * assets/) worth compressing, so that the service sends them as they are instead of compressing each
+ * answer. Files without a hash in their name (the start page, the service worker) may be replaced in
+ * place when a new version is published, so they get no forms that could outlive them.
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -23,7 +25,9 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        const assets = path.join(outDir, 'assets');
+        if (!fs.existsSync(assets)) return;
+        for (const entry of fs.readdirSync(assets, { recursive: true, withFileTypes: true })) {
           const file = path.join(entry.parentPath, entry.name);
           if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
           const body = fs.readFileSync(file);
