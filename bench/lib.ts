@@ -239,7 +239,7 @@ export function browserHeaders(url: string, sessionToken?: string): Record<strin
 }
 
 /** Load generator threads: enough that autocannon is not the ceiling (BENCH_WORKERS moves it). */
-export const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+export const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 
 export interface LoadOptions {
   body?: unknown;
