@@ -77,6 +77,9 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
       ${refill('select goods_id from goods_categories where category_id = new.id')} end`,
     `create trigger goods_sorts_changed after update of ${COPIED.join(', ')} on goods begin
       ${copySorts}; end`,
+    // Texts too short for the trigram index are matched by a scan of these, far smaller than the rows.
+    `create index goods_name on goods (name)`,
+    `create index goods_keywords on goods (keywords)`,
     // The search index holds the name and keywords of every goods, by rowid.
     `create virtual table goods_text using fts5(name, keywords, content='goods', content_rowid='rowid',
       tokenize='trigram case_sensitive 0')`,

@@ -48,11 +48,14 @@ const MIN_INDEXED_TEXT = 3;
 
 /**
  * `goods.<column>` contains `text`, case-insensitively. On SQLite a text of three characters or more is
- * looked up in the trigram index `goods_text` (a quoted phrase: a substring); on PostgreSQL the `ilike`
- * uses the pg_trgm index where there is one.
+ * looked up in the trigram index `goods_text` (a quoted phrase: a substring), a shorter one by a scan of
+ * the index of the column alone; on PostgreSQL the `ilike` uses the pg_trgm index where there is one.
  */
 function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
-  if (pg || [...text].length < MIN_INDEXED_TEXT) return contains(`goods.${column}`, text, pg);
+  if (pg) return contains(`goods.${column}`, text, pg);
+  if ([...text].length < MIN_INDEXED_TEXT) {
+    return sql<boolean>`goods.rowid in (select rowid from goods where ${contains(column, text, pg)})`;
+  }
   const phrase = `${column} : "${text.replace(/"/g, '""')}"`;
   return sql<boolean>`goods.rowid in (select rowid from goods_text where goods_text match ${phrase})`;
 }
