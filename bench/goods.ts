@@ -1,14 +1,32 @@
-// Goods list and goods detail under 100 connections with 10,000 goods in the database (SQLite), against a
-// bare Fastify JSON route. The service and the bare route each run in a process of their own; the load
-// generator runs here. Run alone: npx tsx bench/goods.ts
+// Goods lists and goods detail on catalogues of 10,000 and 100,000 goods (SQLite), called as a browser
+// does, against the reference server sending the same answer bytes with the same plugins. The service and
+// the reference each run in a process of their own; the load generator runs here. In-process figures of
+// lists that miss the cache are measured inside the service's process. Run alone: npx tsx bench/goods.ts
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
+import { listQuerySchema, type ListQuery } from '@tovalen/contract';
 import { writeTx, type Db } from '../service/src/db/database.ts';
-import { load, startServerProcess, within, type Benchmark, type Check, type LoadResult } from './lib.ts';
+import { invalidateCatalogue } from '../service/src/modules/goods/answer-cache.ts';
+import { listGoods } from '../service/src/modules/goods/goods-list.ts';
+import {
+  answerText,
+  browserHeaders,
+  load,
+  printRuns,
+  startServerProcess,
+  WORKERS,
+  within,
+  type Benchmark,
+  type Check,
+  type LoadResult,
+} from './lib.ts';
 
-const GOODS = 10_000;
+const SIZES = [10_000, 100_000];
 const CONNECTIONS = 100;
-const P99_BUDGET_MS = 20;
+const RATE = 2000;
+const P99_AT_RATE_MS = 5;
+const UNCACHED_CATEGORY_MS = 10;
+const CACHED_SHARE = 0.7;
 
 /** Adds `count` goods with one to three specifications each, filed under the seeded subcategories. */
 export async function addGoods(db: Db, count: number): Promise<{ categoryId: string; goodsId: string }> {
@@ -35,6 +53,8 @@ export async function addGoods(db: Db, count: number): Promise<{ categoryId: str
             market_price: 0,
             is_on_sale: (start + i) % 10 === 9 ? 0 : 1,
             sort: 1000 + ((start + i) % 1000),
+            sales: ((start + i) * 7919) % 5000,
+            view_count: ((start + i) * 104729) % 20000,
             sku_dimensions: '[{"name":"规格","values":["A","B","C"]}]',
             integral_rule: '{}',
             cart_rule: '{}',
@@ -43,7 +63,7 @@ export async function addGoods(db: Db, count: number): Promise<{ categoryId: str
             goods_detail_mode: 1,
             goods_detail_imgs: '[]',
             goods_detail_body: '<p>压测商品详情</p>'.repeat(20),
-            created_at: now,
+            created_at: now - (start + i) * 1000,
             updated_at: now,
           })),
         )
@@ -82,100 +102,192 @@ export async function addGoods(db: Db, count: number): Promise<{ categoryId: str
   return { categoryId: top.id, goodsId: `bench${String(4242).padStart(19, '0')}` };
 }
 
-/** The query plan of the category page's list query (category ids expanded as the service does). */
+const mallPage = (pageIndex = 5): ListQuery => ({
+  pagination: { pageIndex, pageSize: 20 },
+  sortRule: [{ name: 'sort', type: 'asc' }],
+});
+const categoryPage = (categoryId: string, sort: ListQuery['sortRule'] = [{ name: 'sort', type: 'asc' }]) => ({
+  pagination: { pageIndex: 1, pageSize: 20 },
+  formData: { category_ids: categoryId, name: '', keywords: '' },
+  columns: [
+    { key: 'category_ids', mode: 'in' as const },
+    { key: 'name', mode: '%%' as const },
+    { key: 'keywords', mode: '%%' as const },
+  ],
+  sortRule: sort,
+});
+const nameSearch = (text: string): ListQuery => ({
+  pagination: { pageIndex: 1, pageSize: 20 },
+  formData: { name: text },
+  columns: [{ key: 'name', mode: '%%' }],
+});
+
+/** The lists measured in-process with every cache emptied first (the page and its total). */
+const uncachedLists = (categoryId: string): [string, ListQuery][] => [
+  ['category page, by sort', categoryPage(categoryId)],
+  ['category page, by sales', categoryPage(categoryId, [{ name: 'sales', type: 'desc' }])],
+  ['all goods, by sales', { ...mallPage(1), sortRule: [{ name: 'sales', type: 'desc' }] }],
+  ['all goods, by time', { ...mallPage(1), sortRule: [{ name: 'add_time', type: 'desc' }] }],
+  ['all goods, page 50 by price', { ...mallPage(50), sortRule: [{ name: 'price', type: 'asc' }] }],
+  ['name search, 4 characters', nameSearch('商品 42')],
+  ['name search, 2 characters', nameSearch('42')],
+];
+const UNCACHED_CATEGORY = 'category page, by sort';
+
+/** The median and the 99th percentile of in-process runs of a list with every cache emptied first. */
+async function timeUncached(db: Db, query: ListQuery, runs = 41): Promise<{ p50: number; p99: number }> {
+  const input = listQuerySchema.parse(query);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    invalidateCatalogue(db);
+    const start = performance.now();
+    await listGoods(db, input);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) =>
+    Number(times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2));
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/** The query plan of the category page's list query. */
 async function listPlan(db: Db, categoryId: string): Promise<string[]> {
-  const ids = (
-    await db
-      .selectFrom('categories')
-      .select('id')
-      .where((w) => w.or([w('id', '=', categoryId), w('parent_id', '=', categoryId)]))
-      .execute()
-  ).map((r) => r.id);
   const { rows } = await sql<{ detail: string }>`explain query plan
-    select id from goods where is_on_sale = 1 and id in (
-      select goods_id from goods_categories where category_id in (${sql.join(ids)}))
-    order by sort asc, id asc limit 20`.execute(db);
+    select goods.id from category_goods as cg inner join goods on goods.id = cg.goods_id
+    where cg.category_id = ${categoryId} and cg.is_on_sale = 1
+    order by cg.sort asc, cg.goods_id asc limit 21`.execute(db);
   return rows.map((r) => r.detail);
 }
 
 interface Prepared {
+  goods: number;
   categoryId: string;
   goodsId: string;
   plan: string[];
+  uncached: [string, { p50: number; p99: number }][];
 }
 
-/** Run in the service's process before it starts: the 10,000 goods and the list query's plan. */
-export async function prepareGoods(db: Db): Promise<Prepared> {
-  const { categoryId, goodsId } = await addGoods(db, GOODS);
-  return { categoryId, goodsId, plan: await listPlan(db, categoryId) };
+async function prepare(db: Db, count: number): Promise<Prepared> {
+  const { categoryId, goodsId } = await addGoods(db, count);
+  const uncached: Prepared['uncached'] = [];
+  for (const [name, query] of uncachedLists(categoryId)) uncached.push([name, await timeUncached(db, query)]);
+  invalidateCatalogue(db);
+  return { goods: count, categoryId, goodsId, plan: await listPlan(db, categoryId), uncached };
 }
 
-const goods: Benchmark = async () => {
-  const bare = await startServerProcess('bare');
-  const bareUrl = `${bare.url}/bare`;
+/** Run in the service's process before it starts: the goods, the plan and the in-process figures. */
+export const prepare10k = (db: Db) => prepare(db, 10_000);
+export const prepare100k = (db: Db) => prepare(db, 100_000);
+
+async function measure(count: number): Promise<Check[]> {
   const svc = await startServerProcess<Prepared>('service', {
     module: import.meta.url,
-    name: 'prepareGoods',
-  }).catch(async (err: unknown) => {
-    await bare.close();
+    name: count === 10_000 ? 'prepare10k' : 'prepare100k',
+  });
+  const fn = (name: string) => `${svc.url}/fn/${name}`;
+  const { categoryId, goodsId, plan, uncached } = svc.prepared;
+  const bodies = {
+    mall: await answerText(fn('client/pub.getGoodsList'), mallPage()),
+    category: await answerText(fn('client/pub.getGoodsList'), categoryPage(categoryId)),
+    info: await answerText(fn('client/pub.getGoodsInfo'), { _id: goodsId }),
+  };
+  const bare = await startServerProcess('bare', undefined, bodies).catch(async (err: unknown) => {
+    await svc.close();
     throw err;
   });
   try {
-    const { categoryId, goodsId, plan } = svc.prepared;
-    console.log('list query plan:');
+    const label = `${count.toLocaleString('en')} goods`;
+    console.log(`\n--- ${label}`);
+    console.log('category page query plan:');
     for (const line of plan) console.log(`  ${line}`);
+    console.log('in-process, every cache emptied first        p50 ms   p99 ms');
+    for (const [name, t] of uncached) {
+      console.log(`${name.padEnd(44)} ${String(t.p50).padStart(8)} ${String(t.p99).padStart(8)}`);
+    }
 
-    const fn = (name: string) => `${svc.url}/fn/${name}`;
-    const categoryPage = {
-      pagination: { pageIndex: 1, pageSize: 20 },
-      formData: { category_ids: categoryId, name: '', keywords: '' },
-      columns: [
-        { key: 'category_ids', mode: 'in' },
-        { key: 'name', mode: '%%' },
-        { key: 'keywords', mode: '%%' },
-      ],
-      sortRule: [{ name: 'sort', type: 'asc' }],
-    };
-    const mallPage = {
-      pagination: { pageIndex: 5, pageSize: 20 },
-      sortRule: [{ name: 'sort', type: 'asc' }],
-    };
-    const opts = { connections: CONNECTIONS };
-    await load(fn('client/pub.getGoodsList'), { body: mallPage, seconds: 1, ...opts });
-    await load(bareUrl, { seconds: 1, ...opts });
+    const headers = browserHeaders(svc.url);
+    const bareHeaders = browserHeaders(bare.url);
+    const opts = { headers, connections: CONNECTIONS };
+    const bareOpts = { headers: bareHeaders, connections: CONNECTIONS };
+    const bareUrl = (name: string) => `${bare.url}/bare/${name}`;
+    await load(fn('client/pub.getGoodsList'), { ...opts, body: mallPage(), seconds: 1 });
+    await load(bareUrl('mall'), { ...bareOpts, seconds: 1 });
 
     const runs: [string, LoadResult][] = [
-      ['bare Fastify route', await load(bareUrl, opts)],
-      ['getGoodsList (mall, page 5)', await load(fn('client/pub.getGoodsList'), { body: mallPage, ...opts })],
-      ['getGoodsList (category)', await load(fn('client/pub.getGoodsList'), { body: categoryPage, ...opts })],
-      ['getGoodsInfo', await load(fn('client/pub.getGoodsInfo'), { body: { _id: goodsId }, ...opts })],
+      ['bare, mall page bytes', await load(bareUrl('mall'), bareOpts)],
+      [
+        'getGoodsList (mall, page 5)',
+        await load(fn('client/pub.getGoodsList'), { ...opts, body: mallPage() }),
+      ],
+      ['bare, category page bytes', await load(bareUrl('category'), bareOpts)],
+      [
+        'getGoodsList (category)',
+        await load(fn('client/pub.getGoodsList'), { ...opts, body: categoryPage(categoryId) }),
+      ],
+      ['bare, goods info bytes', await load(bareUrl('info'), bareOpts)],
+      ['getGoodsInfo', await load(fn('client/pub.getGoodsInfo'), { ...opts, body: { _id: goodsId } })],
+      [
+        'getGoodsList, distinct name searches (misses)',
+        await load(fn('client/pub.getGoodsList'), {
+          ...opts,
+          body: nameSearch('商品 [<n>]'),
+          distinct: true,
+        }),
+      ],
+      [
+        `bare, mall page bytes at ${RATE}/s, 10 connections`,
+        await load(bareUrl('mall'), { headers: bareHeaders, connections: 10, rate: RATE }),
+      ],
+      [
+        `getGoodsList (mall) at ${RATE}/s, 10 connections`,
+        await load(fn('client/pub.getGoodsList'), { headers, body: mallPage(), connections: 10, rate: RATE }),
+      ],
     ];
-    const sample = await fetch(fn('client/pub.getGoodsList'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(mallPage),
+    const size = (name: keyof typeof bodies) => Buffer.byteLength(bodies[name]);
+    console.log(
+      `answers: mall page ${size('mall')} bytes, category page ${size('category')}, goods info ${size('info')}; ${CONNECTIONS} connections, ${WORKERS} workers`,
+    );
+    printRuns(runs);
+    const rps = (name: string) => runs.find(([n]) => n === name)![1].rps;
+    const share = (name: string, reference: string): Check => ({
+      label: `${label}: ${name} / bare route with the same bytes`,
+      value: Number((rps(name) / rps(reference)).toFixed(2)),
+      unit: '×',
+      budget: { kind: 'min', limit: CACHED_SHARE, text: `at least ${CACHED_SHARE}× the bare route` },
     });
-    const bytes = (await sample.text()).length;
-    // Public catalogue answers are kept for 1 s, so a repeated query is mostly a cache hit: what is left
-    // is the function endpoint, the JSON of the answer and the socket.
-    console.log(`${GOODS} goods, ${CONNECTIONS} connections, list answer of ${bytes} bytes (20 goods)`);
-    console.log('route                              requests/s   p99 ms   errors');
-    for (const [name, r] of runs) {
-      console.log(
-        `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)} ${String(r.errors + r.non2xx).padStart(8)}`,
-      );
-      if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
-    }
-    return runs.slice(1).map(([name, r]): Check => ({
-      label: `${name} p99`,
-      value: r.p99,
-      unit: 'ms',
-      budget: { kind: 'max', limit: P99_BUDGET_MS, text: `${P99_BUDGET_MS} ms p99 on SQLite` },
-    }));
+    const category = uncached.find(([n]) => n === UNCACHED_CATEGORY)![1];
+    return [
+      share('getGoodsList (mall, page 5)', 'bare, mall page bytes'),
+      share('getGoodsList (category)', 'bare, category page bytes'),
+      share('getGoodsInfo', 'bare, goods info bytes'),
+      {
+        label: `${label}: getGoodsList p99 at ${RATE} requests/s`,
+        value: runs.at(-1)![1].p99,
+        unit: 'ms',
+        budget: { kind: 'max', limit: P99_AT_RATE_MS, text: `at most ${P99_AT_RATE_MS} ms` },
+      },
+      {
+        label: `${label}: uncached category page p50 in-process`,
+        value: category.p50,
+        unit: 'ms',
+        budget: {
+          kind: 'max',
+          // The budget is set for the large catalogue; the small one must do at least as well.
+          limit: UNCACHED_CATEGORY_MS,
+          text: `at most ${UNCACHED_CATEGORY_MS} ms`,
+        },
+      },
+    ];
   } finally {
     await svc.close();
     await bare.close();
   }
+}
+
+const goods: Benchmark = async () => {
+  const checks: Check[] = [];
+  for (const count of SIZES) checks.push(...(await measure(count)));
+  return checks;
 };
 
 export default goods;

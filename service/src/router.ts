@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerBody } from './answer-json.ts';
+import { chooseEncoding, compressedForm, compressionThreshold } from './answer-encoding.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
@@ -40,13 +41,24 @@ function send(reply: FastifyReply, answer: Answer) {
     .send(answer);
 }
 
-/** A successful answer encoded before (see answer-json.ts). */
-function sendOkBody(reply: FastifyReply, body: Buffer) {
-  return reply
+/**
+ * A successful answer encoded before (see answer-json.ts), compressed as the caller accepts with the
+ * compressed form kept beside the body.
+ */
+function sendOkBody(req: FastifyRequest, reply: FastifyReply, body: Buffer) {
+  void reply
     .code(200)
     .header('cache-control', 'no-store')
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(body);
+    .header('content-type', 'application/json; charset=utf-8');
+  if (body.length < compressionThreshold(body)) {
+    // Past the compression plugin too, which would compress any answer of 1 KB or more.
+    req.headers['x-no-compression'] = '1';
+    return reply.send(body);
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  void reply.header('vary', 'accept-encoding');
+  if (!encoding) return reply.send(body);
+  return reply.header('content-encoding', encoding).send(compressedForm(body, encoding));
 }
 
 /** The first message of a failed validation, with the field it concerns. */
@@ -156,7 +168,7 @@ export function registerFunctionRoutes(
       const handler = handlers[name] as Handler<FnName>;
       const fields = (await handler(ctx)) as Record<string, unknown>;
       const body = answerBody(fields);
-      if (body) return sendOkBody(reply, body);
+      if (body) return sendOkBody(req, reply, body);
       return send(reply, { code: Codes.OK, msg: 'ok', ...fields });
     } catch (err) {
       if (err instanceof AppError) return send(reply, { ...err.fields, code: err.code, msg: err.message });

@@ -128,9 +128,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const index = path.join(config.clientDir, 'index.html');
   if (config.clientDir && fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: false });
-    const serveIndex = (reply: import('fastify').FastifyReply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // The build leaves brotli and gzip forms beside the app's files. Files under assets/ carry their hash in
+    // their name and never change; everything else (the start page, the service worker) is asked again.
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const immutable = path.relative(config.clientDir, file).startsWith(`assets${path.sep}`);
+        void reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    const serveIndex = (reply: import('fastify').FastifyReply) => reply.sendFile('index.html');
     app.get('/', (_req, reply) => serveIndex(reply));
     app.get('/*', (req, reply) => {
       // The router has decoded the path once already.
@@ -142,10 +153,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         fs.existsSync(file) &&
         fs.statSync(file).isFile()
       ) {
-        const immutable = rel.startsWith('assets/');
-        return reply
-          .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-          .sendFile(rel);
+        return reply.sendFile(rel);
       }
       // Page paths of the app (history mode) get the app; other missing files a 404.
       if ((path.extname(rel) && !rel.startsWith('pages/')) || rel.startsWith('assets/')) {

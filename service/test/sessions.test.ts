@@ -8,8 +8,8 @@ import {
   revokeSession,
   revokeUserSessions,
   SESSION_COOKIE,
-  SESSION_REUSE_MS,
 } from '../src/modules/session/sessions.ts';
+import { sql } from 'kysely';
 import { writeTx } from '../src/db/database.ts';
 
 let t: TestApp;
@@ -92,7 +92,7 @@ describe('sessions', () => {
   });
 });
 
-describe('sessions kept in memory', () => {
+describe('a session ended anywhere', () => {
   const signedIn = async () => {
     const { id, token } = await t.user();
     const now = Date.now();
@@ -126,15 +126,15 @@ describe('sessions kept in memory', () => {
     expect((await t.call('client/order.getCart', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
   });
 
-  it('refuses a session ended by another service instance once the reuse time is over', async () => {
+  it('refuses at once a session ended by another service instance', async () => {
     const { id, token, now } = await signedIn();
-    // The same database without this process's count of writes: another instance.
-    await t.db.withoutPlugins().deleteFrom('sessions').where('user_id', '=', id).execute();
-    expect(await findSession(t.db, token, now + SESSION_REUSE_MS - 1)).toMatchObject({ userId: id });
-    expect(await findSession(t.db, token, now + SESSION_REUSE_MS)).toBe('expired');
+    // A raw statement, which nothing in this process watches: as another instance writes.
+    await sql`delete from sessions where user_id = ${id}`.execute(t.db);
+    expect(await findSession(t.db, token, now)).toBe('expired');
+    expect((await t.call('client/order.getCart', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
   });
 
-  it('still ends a kept session at its expiry', async () => {
+  it('ends a session that was just found at its expiry', async () => {
     const { id } = await t.user();
     const { token, expiresAt } = await createSession(t.db, id, Date.now(), 1);
     expect(await findSession(t.db, token, expiresAt - 2)).toMatchObject({ userId: id });

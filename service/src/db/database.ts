@@ -4,7 +4,6 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
-import { WriteWatch } from './write-watch.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -20,19 +19,10 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 const dialects = new WeakMap<Db, Dialect>();
-const watches = new WeakMap<Db, WriteWatch>();
-
-/** The counts of writes through a handle that `openDatabase` opened (none for a transaction). */
-export function writeWatch(db: Db): WriteWatch | undefined {
-  return watches.get(db);
-}
-
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?: string }): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
-    const watch = new WriteWatch();
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [watch] });
-    watches.set(db, watch);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     rememberDialect(db, 'postgres');
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -47,12 +37,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const watch = new WriteWatch();
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-    plugins: [watch],
-  });
-  watches.set(db, watch);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   rememberDialect(db, 'sqlite');
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -90,15 +75,6 @@ export function rememberDialect(db: Db, dialect: Dialect): void {
  * two writers never deadlock on an upgrade), an ordinary transaction on PostgreSQL. Throwing rolls back.
  */
 export async function writeTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  try {
-    return await runWriteTx(db, work);
-  } finally {
-    // On SQLite the transaction holds the one connection, so no read of this process overlaps it.
-    if (dialects.get(db) === 'postgres') watches.get(db)?.transactionEnded();
-  }
-}
-
-async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (dialects.get(db) === 'postgres') {
     return db.transaction().execute((tx) => work(tx));
   }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_shell.ts';
 import * as m0002 from './0002_accounts.ts';
 import * as m0003 from './0003_mall.ts';
+import * as m0004 from './0004_catalogue_speed.ts';
 import * as m0005 from './0005_hardening.ts';
 import * as m0007 from './0007_addresses.ts';
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0001_shell': m0001,
   '0002_accounts': m0002,
   '0003_mall': m0003,
+  '0004_catalogue_speed': m0004,
   '0005_hardening': m0005,
   '0007_addresses': m0007,
 };

@@ -1,54 +1,50 @@
 import type { CartLine } from '@tovalen/contract';
 import { attachAnswerBody, deepFreeze, okAnswerText } from '../../answer-json.ts';
-import { writeWatch, type Db } from '../../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import { refuse } from '../../errors.ts';
 
-/**
- * How long a read cart is reused. Every insert, update or delete of `carts` through the handle in this process
- * makes all kept carts stale at once; a change by another service instance on the same database shows here
- * within this time.
- */
-export const CART_REUSE_MS = 2000;
-const WATCHED = ['carts'] as const;
-const KEPT_MAX = 10_000;
+/** The user's cloud cart, read from the database on every call. */
+export async function getCart(db: Db, userId: string): Promise<CartLine[]> {
+  return JSON.parse(await cartText(db, userId)) as CartLine[];
+}
 
-interface KeptCart {
+interface EncodedCart {
+  text: string;
   list: CartLine[];
-  /** The encoded answer `{ list }`, made when first asked for. */
-  body?: Buffer;
-  version: number;
-  until: number;
+  body: Buffer;
 }
-const kept = new WeakMap<Db, Map<string, KeptCart>>();
+// The last answer made for each user's stored cart, by the stored text: reused only while the database
+// holds that very text, so it is never stale; it saves parsing, encoding and compressing the cart again.
+const encoded = new WeakMap<Db, Map<string, EncodedCart>>();
+const ENCODED_MAX = 10_000;
 
-/** The user's cloud cart. The list may be shared with other callers and is frozen: copy it to change it. */
-export async function getCart(db: Db, userId: string, now = Date.now()): Promise<CartLine[]> {
-  return (await readCart(db, userId, now)).list;
-}
-
-/** The answer `{ list }` of the user's cloud cart, with its encoded body kept while the cart is. */
-export async function cartAnswer(db: Db, userId: string, now = Date.now()): Promise<{ list: CartLine[] }> {
-  const cart = await readCart(db, userId, now);
-  cart.body ??= Buffer.from(okAnswerText(`"list":${JSON.stringify(cart.list)}`));
-  return attachAnswerBody({ list: cart.list }, cart.body);
-}
-
-async function readCart(db: Db, userId: string, now: number): Promise<KeptCart> {
-  const watch = writeWatch(db);
-  const version = watch?.version(WATCHED);
-  let byUser = kept.get(db);
-  const hit = byUser?.get(userId);
-  if (hit && hit.version === version && now < hit.until) return hit;
-  const row = await db.selectFrom('carts').select('list').where('user_id', '=', userId).executeTakeFirst();
-  const list = deepFreeze(row ? (JSON.parse(row.list) as CartLine[]) : []);
-  const cart: KeptCart = { list, version: version ?? 0, until: now + CART_REUSE_MS };
-  // Kept only when nothing was written meanwhile (and only for a handle whose writes are counted).
-  if (watch && version !== undefined && watch.version(WATCHED) === version) {
-    if (!byUser) kept.set(db, (byUser = new Map()));
-    if (byUser.size >= KEPT_MAX) byUser.clear();
-    byUser.set(userId, cart);
+/**
+ * The answer `{ list }` of the user's cloud cart, read from the database on every call. The list may be
+ * shared with other callers and is frozen.
+ */
+export async function cartAnswer(db: Db, userId: string): Promise<{ list: CartLine[] }> {
+  const text = await cartText(db, userId);
+  let byUser = encoded.get(db);
+  if (!byUser) encoded.set(db, (byUser = new Map()));
+  let hit = byUser.get(userId);
+  if (hit?.text !== text) {
+    const list = deepFreeze(JSON.parse(text) as CartLine[]);
+    hit = { text, list, body: Buffer.from(okAnswerText(`"list":${JSON.stringify(list)}`)) };
+    if (byUser.size >= ENCODED_MAX) byUser.clear();
+    byUser.set(userId, hit);
   }
-  return cart;
+  return attachAnswerBody({ list: hit.list }, hit.body);
+}
+
+// Built once per handle: the read runs on every cart call, and building it costs more than running it.
+const cartQueries = new WeakMap<Db, ReturnType<typeof buildCartQuery>>();
+const buildCartQuery = (db: Db) => db.selectFrom('carts').select('list').where('user_id', '=', '').compile();
+
+async function cartText(db: Db, userId: string): Promise<string> {
+  let query = cartQueries.get(db);
+  if (!query) cartQueries.set(db, (query = buildCartQuery(db)));
+  const { rows } = await db.executeQuery<{ list: string }>({ ...query, parameters: [userId] });
+  return rows[0]?.list ?? '[]';
 }
 
 /** Replaces the user's cloud cart. One line per goods and specification. */

@@ -43,11 +43,11 @@ export class AnswerCache<T> {
 const caches = new WeakMap<Db, Map<string, AnswerCache<unknown>>>();
 
 /** The cache of one kind of answer (e.g. "list", "info") for a database. */
-export function answerCache<T>(db: Db, kind: string): AnswerCache<T> {
+export function answerCache<T>(db: Db, kind: string, ttlMs = CATALOGUE_TTL_MS): AnswerCache<T> {
   let byKind = caches.get(db);
   if (!byKind) caches.set(db, (byKind = new Map()));
   let cache = byKind.get(kind);
-  if (!cache) byKind.set(kind, (cache = new AnswerCache()));
+  if (!cache) byKind.set(kind, (cache = new AnswerCache(ttlMs)));
   return cache as AnswerCache<T>;
 }
 

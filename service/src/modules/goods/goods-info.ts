@@ -4,6 +4,7 @@ import { notFound } from '../../errors.ts';
 import { isCollected } from '../collect/collections.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
 import { attachAnswerBody, deepFreeze, OK_ANSWER_HEAD } from '../../answer-json.ts';
+import { madeForOneRequest } from '../../answer-encoding.ts';
 import { answerCache, invalidateCatalogue } from './answer-cache.ts';
 import { loadGoodsParts, toGoodsRecord, toSkuRecord } from './records.ts';
 import { viewCounter } from './view-counter.ts';
@@ -60,7 +61,9 @@ export async function goodsInfo(
   const unwritten = viewCounter(db, (ids) => ids.forEach((id) => cache.delete(id))).add(goodsId, visitor);
   const isCollect = userId ? await isCollected(db, userId, goodsId) : false;
   const viewCount = record.view_count + unwritten;
-  const body = Buffer.concat([head, Buffer.from(String(viewCount)), tail, collectedEnd[`${isCollect}`]]);
+  const body = madeForOneRequest(
+    Buffer.concat([head, Buffer.from(String(viewCount)), tail, collectedEnd[`${isCollect}`]]),
+  );
   return attachAnswerBody({ info: { ...record, view_count: viewCount }, isCollect }, body);
 }
 

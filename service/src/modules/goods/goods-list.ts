@@ -4,7 +4,6 @@ import { isPostgres, type Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import {
-  pageAnswer,
   planListQuery,
   type ListDeclaration,
   type ListPlan,
@@ -44,14 +43,21 @@ const sortColumn = {
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
 
-/** The categories asked for and their subcategories. */
-async function withSubcategories(db: Db, ids: string[]): Promise<string[]> {
-  const rows = await db
-    .selectFrom('categories')
-    .select('id')
-    .where((w) => w.or([w('id', 'in', ids), w('parent_id', 'in', ids)]))
-    .execute();
-  return rows.map((r) => r.id);
+/** Texts shorter than this are searched by a scan: the trigram index needs three characters. */
+const MIN_INDEXED_TEXT = 3;
+
+/**
+ * `goods.<column>` contains `text`, case-insensitively. On SQLite a text of three characters or more is
+ * looked up in the trigram index `goods_text` (a quoted phrase: a substring), a shorter one by a scan of
+ * the index of the column alone; on PostgreSQL the `ilike` uses the pg_trgm index where there is one.
+ */
+function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
+  if (pg) return contains(`goods.${column}`, text, pg);
+  if ([...text].length < MIN_INDEXED_TEXT) {
+    return sql<boolean>`goods.rowid in (select rowid from goods where ${contains(column, text, pg)})`;
+  }
+  const phrase = `${column} : "${text.replace(/"/g, '""')}"`;
+  return sql<boolean>`goods.rowid in (select rowid from goods_text where goods_text match ${phrase})`;
 }
 
 async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Promise<GoodsQuery> {
@@ -63,19 +69,19 @@ async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Pro
       // Only goods on sale are listed; asking for the others finds nothing.
       return f.value ? q : q.where(sql<boolean>`1 = 0`);
     case 'category_ids': {
-      const ids = await withSubcategories(db, f.value as string[]);
-      if (!ids.length) return q.where(sql<boolean>`1 = 0`);
+      // A single category is the table the page is read from (see loadPage).
+      const ids = f.value as string[];
+      if (ids.length === 1) return q;
       return q.where('goods.id', 'in', (eb) =>
         eb
-          .selectFrom('goods_categories')
-          .select('goods_categories.goods_id')
-          .where('goods_categories.category_id', 'in', ids),
+          .selectFrom('category_goods')
+          .select('category_goods.goods_id')
+          .where('category_goods.category_id', 'in', ids),
       );
     }
     case 'name':
-      return q.where(contains('goods.name', f.value as string, pg));
     case 'keywords':
-      return q.where(contains('goods.keywords', f.value as string, pg));
+      return q.where(textFilter(f.key, f.value as string, pg));
     case 'price': {
       const [min, max] = f.value as Range;
       let r = q;
@@ -92,7 +98,7 @@ async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Pro
   }
 }
 
-type GoodsPage = ReturnType<typeof pageAnswer<GoodsListRecord>> & {
+type GoodsPage = { rows: GoodsListRecord[]; total: number; hasMore: boolean } & {
   pagination: { pageIndex: number; pageSize: number };
 };
 
@@ -107,21 +113,49 @@ export function listGoods(db: Db, query: ListQueryInput): Promise<GoodsPage> {
   );
 }
 
+/** How long the total of one filter set is kept (other instances' changes show within it). */
+export const TOTAL_TTL_MS = 10_000;
+
 async function loadPage(db: Db, plan: ListPlan<Filter, Sort>): Promise<GoodsPage> {
-  let base: GoodsQuery = db.selectFrom('goods').where('goods.is_on_sale', '=', 1);
+  const category = plan.filters.find((f) => f.key === 'category_ids')?.value as string[] | undefined;
+  const single = category?.length === 1 ? category[0]! : null;
+  // One category: its rows in category_goods, in the order of an index of (category, on sale, sort, goods).
+  let base: GoodsQuery = single
+    ? (db
+        .selectFrom('category_goods as cg')
+        .innerJoin('goods', 'goods.id', 'cg.goods_id')
+        .where('cg.category_id', '=', single)
+        .where('cg.is_on_sale', '=', 1) as unknown as GoodsQuery)
+    : db.selectFrom('goods').where('goods.is_on_sale', '=', 1);
   for (const f of plan.filters) base = await applyFilter(db, base, f);
 
+  const table = single ? 'cg' : 'goods';
   let page = base.select(goodsListColumns.map((c) => `goods.${c}` as const));
-  for (const s of plan.sort) page = page.orderBy(`goods.${sortColumn[s.name]}`, s.type);
-  page = page.orderBy('goods.id', 'asc').limit(plan.pageSize).offset(plan.offset);
+  for (const s of plan.sort) page = page.orderBy(sql.ref(`${table}.${sortColumn[s.name]}`), s.type);
+  // Ties in the direction of the last sort, so that the index (…, sort column, id) serves the whole order.
+  page = page
+    .orderBy(sql.ref(single ? 'cg.goods_id' : 'goods.id'), plan.sort.at(-1)?.type ?? 'asc')
+    .limit(plan.pageSize + 1)
+    .offset(plan.offset);
 
-  const [rows, count] = await Promise.all([
-    page.execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const [found, counted] = await Promise.all([page.execute(), countOnce(db, plan, base)]);
+  const more = found.length > plan.pageSize;
+  const rows = more ? found.slice(0, plan.pageSize) : found;
+  const seen = plan.offset + rows.length;
+  // The page itself tells whether more follow; a kept total that disagrees yields to it.
+  const total = more ? Math.max(counted, seen + 1) : rows.length || !plan.offset ? seen : counted;
   const records: GoodsListRecord[] = await listRecords(db, rows);
   return {
-    ...pageAnswer(records, Number(count.n), plan),
+    rows: records,
+    total,
+    hasMore: more,
     pagination: { pageIndex: plan.pageIndex, pageSize: plan.pageSize },
   };
+}
+
+/** The number of goods that match the filters, counted once for all pages and sorts of them. */
+function countOnce(db: Db, plan: ListPlan<Filter, Sort>, base: GoodsQuery): Promise<number> {
+  return answerCache<number>(db, 'total', TOTAL_TTL_MS).get(JSON.stringify(plan.filters), async () =>
+    Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  );
 }

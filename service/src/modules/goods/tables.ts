@@ -45,6 +45,21 @@ export interface GoodsCategoriesTable {
   category_id: string;
 }
 
+/**
+ * A goods under a category it is filed under or under that category's parent, with its sort values
+ * (kept by triggers): a category page is one range of an index.
+ */
+export interface CategoryGoodsTable {
+  category_id: string;
+  goods_id: string;
+  is_on_sale: number;
+  sort: number;
+  sales: number;
+  price: number;
+  view_count: number;
+  created_at: number;
+}
+
 export interface GoodsSkusTable {
   id: string;
   goods_id: string;
@@ -93,6 +108,7 @@ declare module '../../db/schema.ts' {
   interface Database {
     goods: GoodsTable;
     goods_categories: GoodsCategoriesTable;
+    category_goods: CategoryGoodsTable;
     goods_skus: GoodsSkusTable;
     blind_box_configs: BlindBoxConfigsTable;
     blind_box_grades: BlindBoxGradesTable;

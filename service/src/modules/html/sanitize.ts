@@ -1,10 +1,14 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
+import type { DOMPurify } from 'dompurify';
 
 let purifier: DOMPurify | null = null;
 
+/** DOMPurify on a jsdom window, loaded with the first HTML stored: the service does without it otherwise. */
 function purify(): DOMPurify {
   if (purifier) return purifier;
+  const require = createRequire(import.meta.url);
+  const { JSDOM } = require('jsdom') as typeof import('jsdom');
+  const createDOMPurify = require('dompurify') as typeof import('dompurify').default;
   const instance = createDOMPurify(new JSDOM('').window);
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.hasAttribute('href')) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { writeWatch, type Db } from '../../db/database.ts';
+import type { CompiledQuery } from 'kysely';
+import type { Db } from '../../db/database.ts';
 
 export const SESSION_COOKIE = 'tovalen_session';
 
@@ -31,55 +32,34 @@ export async function createSession(
 export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | null;
 
 /**
- * How long a found session is reused without asking the database. Every insert, update or delete of `sessions` or
- * `users` in this process (revocation, sign-out, account deletion, a changed expiry) makes all kept
- * lookups stale at once; a revocation by another service instance on the same database takes effect here
- * within this time.
+ * The session's user, 'expired' for a token that is unknown, revoked or past its expiry. Asked of the
+ * database on every call (one read by primary key), so that a session ended by any instance (sign-out,
+ * password change, account deletion) ends on every instance at once.
  */
-export const SESSION_REUSE_MS = 3000;
-const WATCHED = ['sessions', 'users'] as const;
-
-interface KeptSession {
-  userId: string;
-  expiresAt: number;
-  version: number;
-  until: number;
-}
-const kept = new WeakMap<Db, Map<string, KeptSession>>();
-const KEPT_MAX = 10_000;
-
-/** The session's user, 'expired' for a token that is unknown, revoked or past its expiry. */
 export async function findSession(db: Db, token: string, now: number): Promise<SessionLookup> {
-  const hash = hashToken(token);
-  const watch = writeWatch(db);
-  const version = watch?.version(WATCHED);
-  let byHash = kept.get(db);
-  const hit = byHash?.get(hash);
-  if (hit && hit.version === version && now < hit.until && now < hit.expiresAt) {
-    return { userId: hit.userId, expiresAt: hit.expiresAt };
-  }
-  const row = await db
+  const query = sessionQuery(db);
+  const { rows } = await db.executeQuery<RowOf<typeof query>>({ ...query, parameters: [hashToken(token)] });
+  const row = rows[0];
+  if (!row || row.expires_at <= now || row.deleted) return 'expired';
+  return { userId: row.user_id, expiresAt: row.expires_at };
+}
+
+// Built once per handle: the lookup runs on every signed-in call, and building it costs more than running it.
+const sessionQueries = new WeakMap<Db, ReturnType<typeof buildSessionQuery>>();
+const buildSessionQuery = (db: Db) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now || row.deleted) {
-    byHash?.delete(hash);
-    return 'expired';
-  }
-  // Kept only when nothing was written meanwhile (and only for a handle whose writes are counted).
-  if (watch && version !== undefined && watch.version(WATCHED) === version) {
-    if (!byHash) kept.set(db, (byHash = new Map()));
-    if (byHash.size >= KEPT_MAX) byHash.clear();
-    byHash.set(hash, {
-      userId: row.user_id,
-      expiresAt: row.expires_at,
-      version,
-      until: now + SESSION_REUSE_MS,
-    });
-  }
-  return { userId: row.user_id, expiresAt: row.expires_at };
+    .where('sessions.token_hash', '=', '')
+    .compile();
+
+type RowOf<Q> = Q extends CompiledQuery<infer R> ? R : never;
+
+function sessionQuery(db: Db) {
+  let query = sessionQueries.get(db);
+  if (!query) sessionQueries.set(db, (query = buildSessionQuery(db)));
+  return query;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

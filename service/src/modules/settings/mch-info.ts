@@ -1,5 +1,6 @@
 import type { MchInfo } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
+import { deepFreeze, withAnswerBody } from '../../answer-json.ts';
 
 const KEY = 'mchInfo';
 
@@ -50,18 +51,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export const MCH_INFO_TTL_MS = 2000;
 
 // Per database handle; replaced whole on a write, so a write through a transaction clears it too.
-let cached = new WeakMap<Db, { value: MchInfo; until: number }>();
+let cached = new WeakMap<Db, { value: MchInfo; until: number; answer?: { mchInfo: MchInfo } }>();
 
 function forgetMchInfo(): void {
   cached = new WeakMap();
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
 }
 
 /**
@@ -77,6 +70,14 @@ export async function getMchInfo(db: Db, now = Date.now()): Promise<MchInfo> {
   // A write that cleared the cache while this read ran wins: keep nothing.
   if (map === cached) cached.set(db, { value, until: now + MCH_INFO_TTL_MS });
   return value;
+}
+
+/** The answer `{ mchInfo }`, encoded once while the settings are kept. */
+export async function mchInfoAnswer(db: Db, now = Date.now()): Promise<{ mchInfo: MchInfo }> {
+  const mchInfo = await getMchInfo(db, now);
+  const hit = cached.get(db);
+  if (hit?.value !== mchInfo) return withAnswerBody({ mchInfo });
+  return (hit.answer ??= withAnswerBody({ mchInfo }));
 }
 
 async function loadMchInfo(db: Db): Promise<MchInfo> {

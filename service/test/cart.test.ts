@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLine } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
+import { sql } from 'kysely';
 import { writeTx } from '../src/db/database.ts';
 import { getCart } from '../src/modules/cart/cart.ts';
 
@@ -25,7 +26,7 @@ const line = (n: number, buyNum = 1): CartLine => ({
   add_time: n,
 });
 
-describe('the kept cart', () => {
+describe('the cloud cart', () => {
   it('is never older than the last setCart of this process, and answers what it keeps', async () => {
     const { token } = await t.user();
     const cart = async () => {
@@ -62,13 +63,22 @@ describe('the kept cart', () => {
     expect(await getCart(t.db, id)).toEqual([]);
   });
 
+  it('answers at once a cart that another service instance changed, after answering the one before', async () => {
+    const { id, token } = await t.user();
+    await t.call('client/order.setCart', { list: [line(1)] }, { token });
+    expect((await t.call('client/order.getCart', {}, { token })).list).toEqual([line(1)]);
+    // A raw statement, which nothing in this process watches: as another instance writes.
+    await sql`update carts set list = ${JSON.stringify([line(2)])} where user_id = ${id}`.execute(t.db);
+    expect((await t.call('client/order.getCart', {}, { token })).list).toEqual([line(2)]);
+  });
+
   it('keeps carts of different users apart and cannot be changed through the answer', async () => {
     const a = await t.user();
     const b = await t.user();
     await t.call('client/order.setCart', { list: [line(1)] }, { token: a.token });
     await t.call('client/order.setCart', { list: [line(2), line(3)] }, { token: b.token });
-    const kept = await getCart(t.db, a.id);
-    expect(() => kept.push(line(9))).toThrow(TypeError);
+    const read = await getCart(t.db, a.id);
+    read.push(line(9));
     expect(await getCart(t.db, a.id)).toEqual([line(1)]);
     expect(await getCart(t.db, b.id)).toEqual([line(2), line(3)]);
   });
