@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Codes, Messages, functions, isFnName, type FnName } from '@tovalen/contract';
+import {
+  Codes,
+  Messages,
+  functions,
+  isFnName,
+  IDEMPOTENCY_FIELD,
+  IDEMPOTENCY_HEADER,
+  type FnName,
+} from '@tovalen/contract';
 import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -9,6 +17,7 @@ import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import { createSession, findSession, revokeSession, SESSION_COOKIE } from './modules/session/sessions.ts';
+import { onceByKey } from './modules/idempotency/keys.ts';
 
 interface Answer {
   code: number;
@@ -58,6 +67,15 @@ function sessionToken(req: FastifyRequest): string | null {
   return req.cookies?.[SESSION_COOKIE] || null;
 }
 
+/** The idempotency key of a request: the header, or the data field for callers that cannot set headers. */
+function idempotencyKey(req: FastifyRequest, data: unknown): string | null {
+  const header = req.headers[IDEMPOTENCY_HEADER];
+  const field =
+    data && typeof data === 'object' ? (data as Record<string, unknown>)[IDEMPOTENCY_FIELD] : null;
+  const key = typeof header === 'string' ? header : typeof field === 'string' ? field : '';
+  return key.trim().slice(0, 128) || null;
+}
+
 /** A request from a page of another site may not change anything here. */
 function foreignOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
@@ -97,6 +115,17 @@ class RequestSession implements SessionControl {
   async end(): Promise<void> {
     if (this.token) await revokeSession(this.deps.db, this.token);
     void this.reply.clearCookie(SESSION_COOKIE, cookieOptions(this.req));
+  }
+}
+
+/** The answer of a function as a record (a refusal too); faults are thrown. */
+async function answerOf(ctx: FnContext<FnName>): Promise<Answer> {
+  try {
+    const fields = (await (handlers[ctx.name] as Handler<FnName>)(ctx)) as Record<string, unknown>;
+    return { code: Codes.OK, msg: 'ok', ...fields };
+  } catch (err) {
+    if (err instanceof AppError) return { ...err.fields, code: err.code, msg: err.message };
+    throw err;
   }
 }
 
@@ -142,6 +171,16 @@ export function registerFunctionRoutes(
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
     };
+    const key = def.idempotent && user ? idempotencyKey(req, data) : null;
+    if (key && user) {
+      const keyed = { caller: user.id, key, fn: name, data: parsed.data, now };
+      try {
+        return send(reply, await onceByKey(deps.db, keyed, () => answerOf(ctx)));
+      } catch (err) {
+        req.log.error({ err, fn: name }, 'function failed');
+        return send(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
+      }
+    }
     try {
       const handler = handlers[name] as Handler<FnName>;
       const fields = (await handler(ctx)) as Record<string, unknown>;

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_shell.ts';
 import * as m0002 from './0002_accounts.ts';
 import * as m0003 from './0003_mall.ts';
+import * as m0006 from './0006_money.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
   '0001_shell': m0001,
   '0002_accounts': m0002,
   '0003_mall': m0003,
+  '0006_money': m0006,
 };
