@@ -3,12 +3,14 @@ import type { AnswerBase, FnDef } from './define.ts';
 import { shellFunctions } from './fn/shell.ts';
 import { mallFunctions } from './fn/mall.ts';
 import { accountFunctions } from './fn/account.ts';
+import { orderFunctions } from './fn/order.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
   ...shellFunctions,
   ...mallFunctions,
   ...accountFunctions,
+  ...orderFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -5,3 +5,4 @@ export * from './functions.ts';
 export * from './list.ts';
 export * from './fn/mall.ts';
 export * from './fn/account.ts';
+export * from './fn/order.ts';

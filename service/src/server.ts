@@ -10,6 +10,7 @@ import { rememberDialect, type DbHandle } from './db/database.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerAppRoutes } from './routes/index.ts';
+import { startJobs } from './modules/jobs/scheduler.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
@@ -66,6 +67,8 @@ export interface AppDeps {
   database: DbHandle;
   providers?: Partial<Providers>;
   logger?: boolean | object;
+  /** false: no background jobs (tests run them by hand). */
+  jobs?: boolean;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -100,6 +103,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   registerFunctionRoutes(app, { db: database.db, config, providers });
+  if (deps.jobs !== false) {
+    const stopJobs = startJobs(database.db, app.log);
+    app.addHook('onClose', async () => stopJobs());
+  }
   await registerAppRoutes(app, { db: database.db, config, providers });
 
   const index = path.join(config.clientDir, 'index.html');

@@ -5,6 +5,7 @@ import { salesmanHandlers } from './client/salesman.ts';
 import { userHandlers } from './client/user.ts';
 import { mallHandlers } from '../modules/goods/handlers.ts';
 import { accountHandlers } from './user/kh.ts';
+import { payHandlers } from './pay/payment.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -14,4 +15,5 @@ export const handlers: HandlerMap = {
   ...userHandlers,
   ...mallHandlers,
   ...accountHandlers,
+  ...payHandlers,
 };
