@@ -62,7 +62,8 @@ export async function createOrder(
       );
     }
     const row = await insertOrder(tx, userId, form, priced, now);
-    for (const line of priced.lines) {
+    // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
+    for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
       const taken = await tx
         .updateTable('goods_skus')
         .set((eb) => ({ stock: eb('stock', '-', line.buy_num) }))
@@ -231,6 +232,7 @@ export async function cancelUnpaid(
     .selectFrom('order_lines')
     .select(['sku_id', 'buy_num'])
     .where('order_id', '=', row.id)
+    .orderBy('sku_id')
     .execute();
   for (const line of lines) {
     await tx
@@ -314,6 +316,7 @@ export async function markPaid(
     .selectFrom('order_lines')
     .select(['sku_id', 'goods_id', 'buy_num'])
     .where('order_id', '=', row.id)
+    .orderBy('sku_id')
     .execute();
   for (const line of lines) {
     await tx
@@ -321,10 +324,14 @@ export async function markPaid(
       .set((eb) => ({ sales: eb('sales', '+', line.buy_num) }))
       .where('id', '=', line.sku_id)
       .execute();
+  }
+  const byGoods = new Map<string, number>();
+  for (const line of lines) byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
+  for (const [goodsId, num] of [...byGoods].sort(([a], [b]) => (a < b ? -1 : 1))) {
     await tx
       .updateTable('goods')
-      .set((eb) => ({ sales: eb('sales', '+', line.buy_num) }))
-      .where('id', '=', line.goods_id)
+      .set((eb) => ({ sales: eb('sales', '+', num) }))
+      .where('id', '=', goodsId)
       .execute();
   }
   return true;
