@@ -5,7 +5,7 @@ import {
   type PaymentCreated,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, isUniqueViolation, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import type { PaymentNotice, PaymentProvider } from '../../providers/payment.ts';
@@ -128,20 +128,19 @@ export async function handleNotification(
   const notice = provider.verifyNotification(body);
   if (!notice || !notice.paid) return 'forged';
   const outcome = await writeTx(db, async (tx) => {
-    try {
-      await tx
-        .insertInto('payment_events')
-        .values({
-          event_id: notice.event_id,
-          out_trade_no: notice.out_trade_no,
-          outcome: 'pending',
-          created_at: now,
-        })
-        .execute();
-    } catch (err) {
-      if (isUniqueViolation(err)) return 'replayed' as const;
-      throw err;
-    }
+    // Recorded once by its event id; a replay finds the row and changes nothing.
+    const recorded = await tx
+      .insertInto('payment_events')
+      .values({
+        event_id: notice.event_id,
+        out_trade_no: notice.out_trade_no,
+        outcome: 'pending',
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('event_id').doNothing())
+      .returning('event_id')
+      .executeTakeFirst();
+    if (!recorded) return 'replayed' as const;
     const result = await applyNotice(db, tx, notice, now);
     await tx
       .updateTable('payment_events')
