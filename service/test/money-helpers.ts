@@ -141,11 +141,14 @@ export async function moneyShop(t: TestApp): Promise<void> {
       coupon('其他商品减10', { amount: 1000, goods_ids: JSON.stringify(['g-other']) }),
     ])
     .execute();
+  // The address book's table, as its own migration makes it.
   await sql`create table if not exists addresses (
-    id text primary key, user_id text not null, name text not null, mobile text not null, alias text,
-    formatted_address text not null, is_default integer not null default 0, created_at bigint not null)`.execute(
-    t.db,
-  );
+    id text primary key, user_id text not null references users(id) on delete cascade, name text not null,
+    mobile text not null, province_code text not null, province_name text not null, city_code text not null,
+    city_name text not null, area_code text not null, area_name text not null, address text not null,
+    latitude double precision, longitude double precision, alias text not null default '',
+    is_default integer not null default 0, formatted_address text not null, created_at bigint not null,
+    updated_at bigint not null)`.execute(t.db);
 }
 
 export interface Buyer {
@@ -187,10 +190,11 @@ export async function buyer(
       .execute();
   }
   const addressId = newId();
-  await sql`insert into addresses (id, user_id, name, mobile, alias, formatted_address, is_default, created_at)
-    values (${addressId}, ${id}, ${'张三'}, ${'13900000000'}, ${'家'}, ${'广东省深圳市南山区科技园1号'}, 1, ${now})`.execute(
-    t.db,
-  );
+  await sql`insert into addresses (id, user_id, name, mobile, province_code, province_name, city_code, city_name,
+      area_code, area_name, address, latitude, longitude, alias, is_default, formatted_address, created_at, updated_at)
+    values (${addressId}, ${id}, ${'张三'}, ${'13900000000'}, ${'440000'}, ${'广东省'}, ${'440300'}, ${'深圳市'},
+      ${'440305'}, ${'南山区'}, ${'科技园1号'}, ${22.54}, ${113.95}, ${'家'}, 1, ${'广东省深圳市南山区科技园1号'},
+      ${now}, ${now})`.execute(t.db);
   return { id, token, addressId };
 }
 

@@ -214,6 +214,7 @@ describe('pricing', () => {
     expect(a.orderInfo.express_info).toMatchObject({
       receiver_name: '张三',
       formatted_address: '广东省深圳市南山区科技园1号',
+      position: { latitude: 22.54, longitude: 113.95 },
     });
     expect(a.orderInfo.auto_cancel_time - a.orderInfo._add_time).toBe(15 * 60_000);
     expect(await stockOf(t, SKU.other)).toBe(before - 2);

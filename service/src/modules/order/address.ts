@@ -21,6 +21,8 @@ interface AddressRow {
   mobile: string;
   alias: string | null;
   formatted_address: string;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 const toAddress = (r: AddressRow): OrderAddress => ({
@@ -29,20 +31,23 @@ const toAddress = (r: AddressRow): OrderAddress => ({
   mobile: r.mobile,
   alias: r.alias ?? '',
   formatted_address: r.formatted_address,
-  position: null,
+  position:
+    r.latitude !== null && r.longitude !== null
+      ? { latitude: Number(r.latitude), longitude: Number(r.longitude) }
+      : null,
 });
 
-/** On the `addresses` table of the address book. */
+/** On the `addresses` table of the address book (its own module has the same reads by record). */
 export const tableAddressReader: AddressReader = {
   async own(db, userId, addressId) {
     const { rows } = await sql<AddressRow>`
-      select id, name, mobile, alias, formatted_address from addresses
+      select id, name, mobile, alias, formatted_address, latitude, longitude from addresses
       where id = ${addressId} and user_id = ${userId}`.execute(db);
     return rows[0] ? toAddress(rows[0]) : null;
   },
   async preferred(db, userId) {
     const { rows } = await sql<AddressRow>`
-      select id, name, mobile, alias, formatted_address from addresses
+      select id, name, mobile, alias, formatted_address, latitude, longitude from addresses
       where user_id = ${userId} order by is_default desc, created_at desc limit 1`.execute(db);
     return rows[0] ? toAddress(rows[0]) : null;
   },
