@@ -118,16 +118,14 @@ class RequestSession implements SessionControl {
   }
 }
 
-/** The answer of a function as a record (a refusal too); faults are thrown. */
+/** The answer of a function; refusals and faults are thrown. */
 async function answerOf(ctx: FnContext<FnName>): Promise<Answer> {
-  try {
-    const fields = (await (handlers[ctx.name] as Handler<FnName>)(ctx)) as Record<string, unknown>;
-    return { code: Codes.OK, msg: 'ok', ...fields };
-  } catch (err) {
-    if (err instanceof AppError) return { ...err.fields, code: err.code, msg: err.message };
-    throw err;
-  }
+  const fields = (await (handlers[ctx.name] as Handler<FnName>)(ctx)) as Record<string, unknown>;
+  return { code: Codes.OK, msg: 'ok', ...fields };
 }
+
+const refusalAnswer = (err: unknown): Answer | null =>
+  err instanceof AppError ? { ...err.fields, code: err.code, msg: err.message } : null;
 
 export function registerFunctionRoutes(
   app: FastifyInstance,
@@ -175,7 +173,9 @@ export function registerFunctionRoutes(
     if (key && user) {
       const keyed = { caller: user.id, key, fn: name, data: parsed.data, now };
       try {
-        return send(reply, await onceByKey(deps.db, keyed, () => answerOf(ctx)));
+        // The function runs inside the transaction that keeps its key and answer.
+        const answer = await onceByKey(deps.db, keyed, (tx) => answerOf({ ...ctx, db: tx }), refusalAnswer);
+        return send(reply, answer);
       } catch (err) {
         req.log.error({ err, fn: name }, 'function failed');
         return send(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });

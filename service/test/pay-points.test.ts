@@ -131,6 +131,30 @@ describe('paying with points', () => {
     expect([x.msg, y.msg]).toEqual(['支付成功', '支付成功']);
     expect(await ledgerRows(b.id, 'balance')).toHaveLength(2);
   });
+  it('keeps a refusal under its key with nothing of it written, and the same key answers it again', async () => {
+    const b = await buyer(t, { balance: 1000 });
+    const id = await submitOrder(t, b);
+    const ticket = await payTicket(t, b);
+    const opts = { token: b.token, headers: { 'idempotency-key': 'pay-short' } };
+    const first = await t.call('client/order.balancePay', { _id: id, pay_ticket: ticket }, opts);
+    expect([first.code, first.msg]).toEqual([Codes.REFUSED, '消费积分不足']);
+    // The order was marked paid before the debit failed: all of it is undone.
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['status', 'pay_time'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ status: 0, pay_time: null });
+    expect(await account(t, b.id, 'integral')).toEqual({ value: 0, ledger: 0 });
+    await t.db.updateTable('users').set({ balance: 5000 }).where('id', '=', b.id).execute();
+    expect((await t.call('client/order.balancePay', { _id: id, pay_ticket: ticket }, opts)).msg).toBe(
+      '消费积分不足',
+    );
+    const fresh = { token: b.token, headers: { 'idempotency-key': 'pay-again' } };
+    expect((await t.call('client/order.balancePay', { _id: id, pay_ticket: ticket }, fresh)).msg).toBe(
+      '支付成功',
+    );
+  });
 });
 
 describe('the pay password', () => {

@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
 import { Codes, OrderCodes } from '@tovalen/contract';
-import { isUniqueViolation, type Db } from '../../db/database.ts';
+import { withSavepoint, writeTx, type Db } from '../../db/database.ts';
 import './tables.ts';
 
 /** Keys are kept two days: a repeat within a day (and more) answers the first answer. */
 export const KEY_KEEP_MS = 48 * 3600 * 1000;
-/** How long a repeat waits for the first request of its key to finish. */
-const WAIT_MS = 10_000;
 
 export interface KeyedAnswer {
   code: number;
@@ -39,78 +37,70 @@ export const requestDigest = (fn: string, data: unknown) =>
     .update(`${fn}\n${stableJson(data)}`)
     .digest('hex');
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
- * Runs `run` once per (caller, key): the first request runs and its answer is kept; a repeat with the same
- * data answers that answer and runs nothing; the same key with other data is refused. A fault (not a refusal)
- * frees the key again, so the caller can retry.
+ * Runs `run` once per (caller, key), in one write transaction with the key: the first request runs and its
+ * answer is kept with the key; a repeat with the same data answers that answer and runs nothing (on
+ * PostgreSQL it waits for the first to commit); the same key with other data is refused. A refusal (what
+ * `refusal` turns into an answer) undoes the writes of `run` and is kept as the answer; a fault undoes
+ * everything, the key included, so the caller can retry.
  */
 export async function onceByKey(
   db: Db,
   req: KeyedRequest,
-  run: () => Promise<KeyedAnswer>,
+  run: (tx: Db) => Promise<KeyedAnswer>,
+  refusal: (err: unknown) => KeyedAnswer | null,
 ): Promise<KeyedAnswer> {
   const digest = requestDigest(req.fn, req.data);
   const mine = { caller: req.caller, key: req.key };
-  try {
-    await db
+  return writeTx(db, async (tx) => {
+    await tx
       .deleteFrom('idempotency_keys')
       .where('caller', '=', mine.caller)
       .where('key', '=', mine.key)
       .where('created_at', '<', req.now - KEY_KEEP_MS)
       .execute();
-    await db
+    const taken = await tx
       .insertInto('idempotency_keys')
       .values({ ...mine, fn: req.fn, digest, answer: null, created_at: req.now })
-      .execute();
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
-    return earlierAnswer(db, mine, req.fn, digest);
-  }
-  let answer: KeyedAnswer;
-  try {
-    answer = await run();
-  } catch (err) {
-    await db
-      .deleteFrom('idempotency_keys')
+      .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!taken) return earlierAnswer(tx, mine, req.fn, digest);
+    let answer: KeyedAnswer;
+    try {
+      answer = await withSavepoint(tx, 'keyed_call', () => run(tx));
+    } catch (err) {
+      const refused = refusal(err);
+      if (!refused) throw err;
+      answer = refused;
+    }
+    await tx
+      .updateTable('idempotency_keys')
+      .set({ answer: JSON.stringify(answer) })
       .where('caller', '=', mine.caller)
       .where('key', '=', mine.key)
       .execute();
-    throw err;
-  }
-  await db
-    .updateTable('idempotency_keys')
-    .set({ answer: JSON.stringify(answer) })
-    .where('caller', '=', mine.caller)
-    .where('key', '=', mine.key)
-    .execute();
-  return answer;
+    return answer;
+  });
 }
 
 async function earlierAnswer(
-  db: Db,
+  tx: Db,
   mine: { caller: string; key: string },
   fn: string,
   digest: string,
 ): Promise<KeyedAnswer> {
-  for (let waited = 0; ; waited += 50) {
-    const row = await db
-      .selectFrom('idempotency_keys')
-      .select(['fn', 'digest', 'answer'])
-      .where('caller', '=', mine.caller)
-      .where('key', '=', mine.key)
-      .executeTakeFirst();
-    if (row && (row.fn !== fn || row.digest !== digest)) {
-      return { code: OrderCodes.IDEMPOTENCY_CONFLICT, msg: '该请求编号已用于其他内容，请刷新后重试' };
-    }
-    if (row?.answer) return JSON.parse(row.answer) as KeyedAnswer;
-    if (!row || waited >= WAIT_MS) {
-      // The first request failed and freed the key, or is still running: the caller may retry.
-      return { code: Codes.RATE_LIMITED, msg: '请求处理中，请稍后再试' };
-    }
-    await sleep(50);
+  const row = await tx
+    .selectFrom('idempotency_keys')
+    .select(['fn', 'digest', 'answer'])
+    .where('caller', '=', mine.caller)
+    .where('key', '=', mine.key)
+    .executeTakeFirst();
+  if (row && (row.fn !== fn || row.digest !== digest)) {
+    return { code: OrderCodes.IDEMPOTENCY_CONFLICT, msg: '该请求编号已用于其他内容，请刷新后重试' };
   }
+  if (row?.answer) return JSON.parse(row.answer) as KeyedAnswer;
+  return { code: Codes.RATE_LIMITED, msg: '请求处理中，请稍后再试' };
 }
 
 /** Forgets keys older than their keeping time. */

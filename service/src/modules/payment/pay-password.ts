@@ -74,6 +74,15 @@ export async function issuePayTicket(
     else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
   }
   if (!right) throw new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
+  return grantPayTicket(db, userId, now);
+}
+
+/** A new pay ticket of the user, after a right pay password. */
+export async function grantPayTicket(
+  db: Db,
+  userId: string,
+  now: number,
+): Promise<{ ticket: string; expires_at: number }> {
   const ticket = randomBytes(24).toString('base64url');
   const expires_at = now + TICKET_TTL_MS;
   await db
