@@ -9,6 +9,7 @@ export {
   type LoadingField,
 } from './call';
 export { session, SESSION_KEY } from './session';
+export { newActionKey } from './action-key';
 export { debounce, cancelDebounce } from './debounce';
 export { clientLog, silenceConsole } from './log';
 export {
