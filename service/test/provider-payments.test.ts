@@ -162,6 +162,47 @@ describe('notifications', () => {
   });
 });
 
+describe('a race of every way an order can end', () => {
+  it('lets exactly one of points, provider and deadline win, and gives back what the others took', async () => {
+    for (let round = 0; round < 4; round++) {
+      const b = await buyer(t, { balance: 10_000 });
+      const id = await submitOrder(t, b);
+      const { out_trade_no } = await startPayment(b, id);
+      const ticket = (await t.call('user/kh/encryptPwd', { pay_password: '246810' }, { token: b.token }))
+        .password as string;
+      const due = (
+        await t.db
+          .selectFrom('orders')
+          .select('auto_cancel_time')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).auto_cancel_time;
+      const refundsBefore = sandbox.refunds.length;
+      const [points, provider] = await Promise.all([
+        t.call('client/order.balancePay', { _id: id, pay_ticket: ticket }, { token: b.token }),
+        notify(signed(notice(out_trade_no, 3000))),
+        cancelDueOrders(t.db, due),
+      ]);
+      const order = await orderOf(b, id);
+      const balance = await account(t, b.id, 'balance');
+      expect(balance.value).toBe(balance.ledger);
+      const refunded = sandbox.refunds.length - refundsBefore;
+      if (order.status === -1) {
+        expect([balance.value, refunded, provider.body.message]).toEqual([10_000, 1, 'refunded']);
+      } else if (order.pay_type === 'balance') {
+        expect(points.msg).toBe('支付成功');
+        expect([balance.value, refunded, provider.body.message]).toEqual([7000, 1, 'refunded']);
+      } else {
+        expect(order.pay_type).toBe('wxpay');
+        expect([balance.value, refunded, provider.body.message]).toEqual([10_000, 0, 'paid']);
+      }
+      expect(await account(t, b.id, 'integral')).toEqual(
+        order.status === -1 ? { value: 0, ledger: 0 } : { value: 2, ledger: 2 },
+      );
+    }
+  });
+});
+
 describe('balance top-up', () => {
   it('credits the consumption points once, on the verified notification only, with a ledger row', async () => {
     const b = await buyer(t);
