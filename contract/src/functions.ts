@@ -3,7 +3,7 @@ import type { AnswerBase, FnDef } from './define.ts';
 import { shellFunctions } from './fn/shell.ts';
 import { mallFunctions } from './fn/mall.ts';
 import { accountFunctions } from './fn/account.ts';
-import { orderFunctions } from './fn/order.ts';
+import { couponFunctions, orderFunctions } from './fn/order.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -11,6 +11,7 @@ export const functions = {
   ...mallFunctions,
   ...accountFunctions,
   ...orderFunctions,
+  ...couponFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;
