@@ -6,6 +6,8 @@ import { userHandlers } from './client/user.ts';
 import { mallHandlers } from '../modules/goods/handlers.ts';
 import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
+import { payHandlers } from './pay/payment.ts';
+import { couponHandlers } from './client/coupon.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -16,4 +18,6 @@ export const handlers: HandlerMap = {
   ...mallHandlers,
   ...accountHandlers,
   ...addressHandlers,
+  ...payHandlers,
+  ...couponHandlers,
 };
