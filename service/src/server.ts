@@ -11,7 +11,6 @@ import { createProviders, type Providers } from './providers/index.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
-import { startHousekeeping } from './housekeeping.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
 import './providers/all.ts';
 
@@ -126,9 +125,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   registerFunctionRoutes(app, { db: database.db, config, providers });
-  startHousekeeping(app, { db: database.db, providers });
   if (deps.jobs !== false) {
-    const stopJobs = startJobs(database.db, app.log);
+    const stopJobs = startJobs({ db: database.db, providers }, app.log);
     app.addHook('onClose', async () => stopJobs());
   }
   await registerAppRoutes(app, { db: database.db, config, providers });

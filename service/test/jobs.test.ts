@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import { startJobs, type Job } from '../src/modules/jobs/scheduler.ts';
-import type { Db } from '../src/db/database.ts';
+import { startJobs, type Job, type JobDeps } from '../src/modules/jobs/scheduler.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -23,7 +22,7 @@ describe('the job scheduler', () => {
     };
     const failing: Job = { name: 'failing', everyMs: 5, run: () => Promise.reject(new Error('boom')) };
     const log = { error: vi.fn() };
-    const stop = startJobs({} as Db, log as unknown as FastifyBaseLogger, [slow, failing]);
+    const stop = startJobs({} as JobDeps, log as unknown as FastifyBaseLogger, [slow, failing]);
     await sleep(100);
     stop();
     const after = runs;

@@ -1,29 +1,46 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.ts';
+import type { Providers } from '../../providers/index.ts';
+import { pruneSignInAttempts } from '../account/lockout.ts';
 import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
+import { sweepUnusedUploads } from '../upload/uploads.ts';
+
+export interface JobDeps {
+  db: Db;
+  providers: Providers;
+}
 
 export interface Job {
   name: string;
   everyMs: number;
-  run(db: Db, now: number): Promise<unknown>;
+  run(deps: JobDeps, now: number): Promise<unknown>;
 }
+
+const HOUR_MS = 3600_000;
 
 /** The service's background jobs; each claims its rows by conditional updates, so instances may share them. */
 export const jobs: Job[] = [
-  { name: 'auto-cancel', everyMs: 30_000, run: (db, now) => cancelDueOrders(db, now) },
-  { name: 'prune-idempotency-keys', everyMs: 3600_000, run: (db, now) => pruneKeys(db, now) },
+  { name: 'auto-cancel', everyMs: 30_000, run: ({ db }, now) => cancelDueOrders(db, now) },
+  { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },
+  // Uploads that nothing refers to after a day.
+  {
+    name: 'sweep-unused-uploads',
+    everyMs: HOUR_MS,
+    run: ({ db, providers }, now) => sweepUnusedUploads(db, providers.storage, now),
+  },
+  { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
 ];
 
-/** Runs every job on its interval, one run of a job at a time; answers a stop function. */
-export function startJobs(db: Db, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
+/** Runs every job on its interval, one run of a job at a time; a failure is logged and tried on the next turn. */
+export function startJobs(deps: JobDeps, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
   const timers = list.map((job) => {
     let running = false;
     const timer = setInterval(() => {
       if (running) return;
       running = true;
       job
-        .run(db, Date.now())
+        .run(deps, Date.now())
         .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
         .finally(() => (running = false));
     }, job.everyMs);
