@@ -100,8 +100,10 @@ export interface MchInfo {
   contact_us: string;
   sdk_list: string;
   technical_support: { show: boolean; text: string; url: string };
-  order: { receive_tips: string; cancel_tips: string; complete_tips: string; plan_send: string };
-  order_refund: { status: boolean; text: string };
+  /** `plan_send`: whole days from payment to dispatch; 0 when the shop names none. */
+  order: { receive_tips: string; cancel_tips: string; complete_tips: string; plan_send: number };
+  /** `status`: the refund policy, 1 (until received) or 2 (also after receipt); 0 refunds unshipped orders only. */
+  order_refund: { status: number; text: string };
   fx: { level_rule: LevelRule[] };
   vip_level_rule: LevelRule[];
   /** Address of the customer chat; empty when the shop has none. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MCH_INFO_TTL_MS, getMchInfo, putMchInfo } from '../src/modules/settings/mch-info.ts';
+import { MCH_INFO_TTL_MS, getMchInfo, putMchInfo, putSetting } from '../src/modules/settings/mch-info.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -38,8 +38,28 @@ describe('merchant settings in memory', () => {
   it('hands out a record that a caller cannot change for the others', async () => {
     const info = await getMchInfo(t.db);
     expect(() => {
-      (info.order as { plan_send: string }).plan_send = '改了';
+      (info.order as { plan_send: number }).plan_send = 9;
     }).toThrow(TypeError);
-    expect((await getMchInfo(t.db)).order.plan_send).not.toBe('改了');
+    expect((await getMchInfo(t.db)).order.plan_send).not.toBe(9);
+  });
+
+  it.each([
+    // stored plan_send, stored refund status → days, policy
+    ['付款后 48 小时内发货', true, 2, 1],
+    ['3', false, 3, 0],
+    [5, 2, 5, 2],
+    ['当天发货', 7, 0, 0],
+    [-1, null, 0, 0],
+  ])('reads older shapes as numbers: plan_send %j, refund %j', async (plan, refund, days, policy) => {
+    await putSetting(t.db, 'mchInfo', {
+      order: { plan_send: plan },
+      order_refund: { status: refund, text: 'x' },
+    });
+    const info = await getMchInfo(t.db);
+    expect([info.order.plan_send, info.order_refund.status, info.order_refund.text]).toEqual([
+      days,
+      policy,
+      'x',
+    ]);
   });
 });

@@ -43,9 +43,9 @@ export const demoMchInfo: MchInfo = {
     receive_tips: '请确认已收到全部商品后再确认收货。',
     cancel_tips: '确定要取消该订单吗？',
     complete_tips: '确认后订单将完成，无法再申请退款。',
-    plan_send: '付款后 48 小时内发货',
+    plan_send: 2,
   },
-  order_refund: { status: true, text: '未发货的订单可申请全额退款；已发货的订单请联系客服。' },
+  order_refund: { status: 1, text: '未发货的订单可申请全额退款；已发货的订单请联系客服。' },
   fx: {
     level_rule: [
       { lv: 1, name: '推广大使', desc: '申请通过即可成为推广大使', ratio: 5 },

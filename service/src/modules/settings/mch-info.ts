@@ -14,8 +14,8 @@ export const emptyMchInfo: MchInfo = {
   contact_us: '',
   sdk_list: '',
   technical_support: { show: false, text: '', url: '' },
-  order: { receive_tips: '', cancel_tips: '', complete_tips: '', plan_send: '' },
-  order_refund: { status: false, text: '' },
+  order: { receive_tips: '', cancel_tips: '', complete_tips: '', plan_send: 0 },
+  order_refund: { status: 0, text: '' },
   fx: { level_rule: [] },
   vip_level_rule: [],
   customer_chat_url: '',
@@ -88,7 +88,26 @@ async function loadMchInfo(db: Db): Promise<MchInfo> {
     if (value === undefined || value === null) merged[key] = structuredClone(fallback);
     else if (isRecord(fallback) && isRecord(value)) merged[key] = { ...structuredClone(fallback), ...value };
   }
-  return merged as unknown as MchInfo;
+  const info = merged as unknown as MchInfo;
+  info.order.plan_send = wholeDays(info.order.plan_send);
+  info.order_refund.status = refundPolicy(info.order_refund.status);
+  return info;
+}
+
+/** Days of a planned dispatch, also from settings stored as text ("3", or a sentence naming hours). */
+function wholeDays(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const hours = /(\d+)\s*小时/.exec(value);
+  if (hours) return Math.ceil(Number(hours[1]) / 24);
+  const days = /(\d+)/.exec(value);
+  return days ? Number(days[1]) : 0;
+}
+
+/** The refund policy as a number; settings stored as a flag meant policy 1. */
+function refundPolicy(value: unknown): number {
+  if (value === 1 || value === 2) return value;
+  return value === true ? 1 : 0;
 }
 
 export async function putMchInfo(db: Db, value: MchInfo): Promise<void> {
