@@ -1,0 +1,127 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousAxeViolations } from '../support/axe';
+import { shopTest as test, signInAs } from '../support';
+
+const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
+const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
+const skuPopup = (page: Page) => page.locator('.sku-popup:visible');
+
+/** Opens the detail of the T-shirt of the demo shop through the goods list. */
+async function openTeeDetail(page: Page): Promise<void> {
+  await page.goto('/pages/goods/goods-list?name=' + encodeURIComponent('T恤'));
+  await topFrame(page).locator('.goods-card', { hasText: '宇航员印花纯棉T恤' }).click();
+  await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
+  await expect
+    .poll(() => topFrame(page).locator('.goods-detail__name').innerText())
+    .toBe('宇航员印花纯棉T恤');
+}
+
+/** Presses Tab until the focused element matches `selector` (and shows `text`); fails after `limit` presses. */
+async function tabTo(page: Page, selector: string, text?: string, limit = 120): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const reached = await page.evaluate(
+      ([sel, want]) => {
+        const el = document.activeElement as HTMLElement | null;
+        return !!el?.matches(sel) && (!want || el.innerText.trim() === want);
+      },
+      [selector, text ?? ''] as const,
+    );
+    if (reached) return;
+  }
+  throw new Error(`Tab did not reach ${selector} ${text ?? ''} in ${limit} presses`);
+}
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText);
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+
+describe('accessibility', () => {
+  test('home, mall and sign-in have no serious or critical axe finding', async ({ phone: { page } }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/index');
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    await expectNoSeriousAxeViolations(page, 'home');
+
+    await page.goto('/pages/index/shop');
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+    await expectNoSeriousAxeViolations(page, 'mall');
+
+    await page.goto('/pages/login/login');
+    await expect.poll(() => topPage(page)).toBe('pages/login/login');
+    await expectNoSeriousAxeViolations(page, 'sign-in');
+  });
+
+  test('goods detail with its specification sheet open, and the cart with a line', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await openTeeDetail(page);
+    await expectNoSeriousAxeViolations(page, 'goods detail');
+    await topFrame(page).getByText('加入购物车', { exact: true }).click();
+    await expect.poll(() => skuPopup(page).locator('.sku-popup__chosen').innerText()).toBe('已选：黑 / S');
+    await expectNoSeriousAxeViolations(page, 'goods detail with the specification sheet');
+    await skuPopup(page).getByRole('button', { name: '加入购物车' }).click();
+    await expect.poll(() => skuPopup(page).count()).toBe(0);
+
+    await page.goto('/pages/index/cart');
+    await expect.poll(() => topFrame(page).locator('.cart-line').count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'cart');
+  });
+
+  test('the user page of a signed-in user', async ({ phone: { page, context }, shop }) => {
+    page.setDefaultTimeout(8000);
+    await signInAs(context, shop);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    await expectNoSeriousAxeViolations(page, 'user page');
+  });
+
+  test('keyboard only: a goods card of the mall tab, its detail, the specification sheet and back', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/shop');
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+
+    // the first card that is a goods, not a blind box (those open a page of their own)
+    const names = await topFrame(page).locator('.goods-card__name').allInnerTexts();
+    const name = names.find((n) => !n.endsWith('盒'));
+    expect(name).toBeTruthy();
+    await tabTo(page, '.goods-card__open', name);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
+    await expect.poll(() => topFrame(page).locator('.goods-detail__name').innerText()).toBe(name);
+
+    // the specification row is a toolkit cell: a role button that Enter taps
+    await tabTo(page, '[role="button"].van-cell');
+    expect(await focusedText(page)).toContain('已选规格');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => skuPopup(page).count()).toBe(1);
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    expect(await skuPopup(page).getAttribute('aria-modal')).toBe('true');
+    expect(await skuPopup(page).getAttribute('aria-label')).toBe(`选择规格：${name}`);
+
+    // Tab stays inside the sheet
+    for (let i = 0; i < 25; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '.sku-popup')).toBe(true);
+    }
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => skuPopup(page).count()).toBe(0);
+    await expect.poll(() => focusedText(page)).toContain('已选规格');
+
+    // the same from a real button of the action bar
+    await tabTo(page, '.van-action-bar-button');
+    const opener = await focusedText(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => skuPopup(page).count()).toBe(0);
+    await expect.poll(() => focusedText(page)).toBe(opener);
+  });
+});
