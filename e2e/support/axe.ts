@@ -25,6 +25,15 @@ declare global {
 export async function axeViolations(page: Page, options: { exclude?: string[] } = {}): Promise<AxeFinding[]> {
   // Evaluated rather than added as a script tag: the app's CSP refuses inline scripts.
   if (!(await page.evaluate(() => !!window.axe))) await page.evaluate(axeSource);
+  // Colours are judged once popups have faded in: wait for the animations that end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await page.evaluate(
     ({ exclude }) =>
       window.axe!.run(

@@ -45,6 +45,22 @@ describe('accessibility', () => {
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     await page.waitForLoadState('networkidle');
     await expectNoSeriousAxeViolations(page, 'home');
+    // zoom allowed, description from the merchant settings, one main with its heading, the tabs in nav
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /maximum-scale|user-scalable/,
+    );
+    await expect
+      .poll(() => page.locator('meta[name="description"]').getAttribute('content'))
+      .toBe('Tovalen 盲盒，开出惊喜');
+    expect(await page.locator('main:visible').count()).toBe(1);
+    expect(await page.locator('main:visible h1').innerText()).toBe('Tovalen');
+    expect(await page.locator('nav:visible').getByRole('tab').allInnerTexts()).toEqual([
+      '首页',
+      '盒柜',
+      '商城',
+      '购物车',
+      '我的',
+    ]);
 
     await page.goto('/pages/index/shop');
     await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
@@ -53,6 +69,24 @@ describe('accessibility', () => {
     await page.goto('/pages/login/login');
     await expect.poll(() => topPage(page)).toBe('pages/login/login');
     await expectNoSeriousAxeViolations(page, 'sign-in');
+
+    // fields named by labels; Tab never walks into the hidden form
+    const login = topFrame(page);
+    for (const label of ['用户名或手机号', '密码']) expect(await login.getByLabel(label).count()).toBe(1);
+    const tabbedInto = async (hidden: string) => {
+      await page.locator('body').focus();
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Tab');
+        if (await focusIn(page, hidden)) return true;
+      }
+      return false;
+    };
+    const slide = (n: number) => `.login__slide:nth-child(${n})`;
+    expect(await tabbedInto(slide(2))).toBe(false);
+    await login.getByRole('button', { name: '切换验证码登录' }).click();
+    await expect.poll(() => login.getByLabel('短信验证码').isVisible()).toBe(true);
+    expect(await tabbedInto(slide(1))).toBe(false);
+    expect(await tabbedInto(slide(2))).toBe(true);
   });
 
   test('goods detail with its specification sheet open, and the cart with a line', async ({
@@ -70,6 +104,40 @@ describe('accessibility', () => {
     await page.goto('/pages/index/cart');
     await expect.poll(() => topFrame(page).locator('.cart-line').count()).toBe(1);
     await expectNoSeriousAxeViolations(page, 'cart');
+    const cart = topFrame(page);
+    expect(await cart.getByRole('checkbox', { name: '选择 宇航员印花纯棉T恤' }).count()).toBe(1);
+    for (const name of ['减少数量', '增加数量'])
+      expect(await cart.getByRole('button', { name }).count()).toBe(1);
+    expect(await cart.getByRole('spinbutton', { name: '数量' }).count()).toBe(1);
+
+    // the line's action sheet: opened and closed by keyboard, focus back on its button
+    await tabTo(page, '.cart-line__more');
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect.poll(() => focusIn(page, '.van-action-sheet')).toBe(true);
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    expect(await sheet.getAttribute('aria-label')).toBeTruthy();
+    await expectNoSeriousAxeViolations(page, 'cart action sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+      .toContain('cart-line__more');
+    expect(await cart.locator('.cart-line').count()).toBe(1);
+
+    // a question: Escape answers "取消" and nothing is cleared
+    await page.goto('/pages/user/browsing/browsing');
+    await expect.poll(() => topFrame(page).locator('.browse-item').count()).toBe(1);
+    const clear = topFrame(page).getByRole('button', { name: '清空' });
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    const question = page.locator('.van-dialog:visible');
+    await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
+    expect(await question.getAttribute('aria-modal')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    await expect.poll(() => focusedText(page)).toContain('清空');
+    expect(await topFrame(page).locator('.browse-item').count()).toBe(1);
   });
 
   test('the user page of a signed-in user', async ({ phone: { page, context }, shop }) => {
@@ -78,6 +146,20 @@ describe('accessibility', () => {
     await page.goto('/pages/index/my');
     await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
     await expectNoSeriousAxeViolations(page, 'user page');
+    expect(await page.locator('main:visible h1').innerText()).toBe('我的');
+
+    // a message with one button: a named modal that Escape closes, focus back on the row that opened it
+    await page.goto('/pages/user/setting/account-associated');
+    await tabTo(page, '[role="button"].van-cell');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe('提示');
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'message dialog');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.matches('.van-cell'))).toBe(true);
   });
 
   test('keyboard only: a goods card of the mall tab, its detail, the specification sheet and back', async ({
@@ -92,6 +174,12 @@ describe('accessibility', () => {
     const name = names.find((n) => !n.endsWith('盒'));
     expect(name).toBeTruthy();
     await tabTo(page, '.goods-card__open', name);
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Enter');
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
     await expect.poll(() => topFrame(page).locator('.goods-detail__name').innerText()).toBe(name);

@@ -37,9 +37,13 @@ export interface DialogA11y {
 /**
  * Makes a toolkit popup a modal dialog for keyboard and screen reader users: named by its title, focus
  * moves into it on open and back to where it was on close, Escape closes it (through `close`), Tab stays
- * inside, and its overlay and close icon are named "关闭".
+ * inside, and its overlay (when a tap on it closes; `overlayCloses`, default true) and close icon are named
+ * "关闭".
  */
-export function dialogA11y(close: (event: KeyboardEvent) => void): DialogA11y {
+export function dialogA11y(
+  close: (event: KeyboardEvent) => void,
+  opts: { overlayCloses?: boolean } = {},
+): DialogA11y {
   const id = `dialog-${++counter}`;
   let opener: HTMLElement | null = null;
   const element = () => document.getElementById(id);
@@ -79,7 +83,8 @@ export function dialogA11y(close: (event: KeyboardEvent) => void): DialogA11y {
     const active = document.activeElement;
     if (back?.isConnected && (!active || active === document.body || dialog?.contains(active))) back.focus();
   };
-  const overlayProps = { 'aria-label': '关闭' };
+  // Only an overlay that closes on a tap is a button (the toolkit gives it that role) and gets a name.
+  const overlayProps = opts.overlayCloses === false ? undefined : { 'aria-label': '关闭' };
 
   return (label: string) => ({
     id,

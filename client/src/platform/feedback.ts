@@ -5,8 +5,10 @@ import { actionSheetState } from './feedback-state';
 
 /** A function dialog as a named modal: Escape taps its `escape` button (the only one, or "cancel"). */
 function dialogOptions(title: string, escape: 'confirm' | 'cancel') {
-  const a11y = dialogA11y((event) =>
-    (event.currentTarget as HTMLElement).querySelector<HTMLElement>(`.van-dialog__${escape}`)?.click(),
+  const a11y = dialogA11y(
+    (event) =>
+      (event.currentTarget as HTMLElement).querySelector<HTMLElement>(`.van-dialog__${escape}`)?.click(),
+    { overlayCloses: false },
   );
   return { ...a11y(title), keyboardEnabled: false };
 }
