@@ -38,6 +38,46 @@ const focusedText = (page: Page) =>
 const focusIn = (page: Page, selector: string) =>
   page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
 
+/** The names of the elements that Tab stops at, once round the page (the name, or else the visible text). */
+async function tabStops(page: Page, limit = 250): Promise<string[]> {
+  await page.locator('body').focus();
+  const stops: string[] = [];
+  let first: string | null = null;
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.tabStop ??= String(Math.random());
+      const name = el.getAttribute('aria-label') || el.innerText || el.getAttribute('alt') || '';
+      return { id: el.dataset.tabStop, name: name.replace(/\s+/g, ' ').trim() };
+    });
+    if (!stop) continue;
+    if (stop.id === first) break;
+    first ??= stop.id;
+    stops.push(stop.name);
+  }
+  return stops;
+}
+
+/** Fails when the page scrolls sideways or a text of its main part or tab bar sticks out of the screen. */
+async function expectNothingCut(page: Page, what: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    // Slides, swipe menus and the other sign-in form wait off screen by design.
+    const offScreenByDesign = '.van-swipe, .van-swipe-cell__right, .login__slide[inert], .visually-hidden';
+    return [...document.querySelectorAll<HTMLElement>('main:not([hidden]) *, nav *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+      .filter((el) => !el.closest(offScreenByDesign))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.left < -1 || box.right > innerWidth + 1);
+      })
+      .map((el) => `${el.className}: ${el.textContent!.trim().slice(0, 20)}`);
+  });
+  expect({ what, cut }).toEqual({ what, cut: [] });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+}
+
 describe('accessibility', () => {
   test('home, mall and sign-in have no serious or critical axe finding', async ({ phone: { page } }) => {
     page.setDefaultTimeout(8000);
@@ -211,5 +251,80 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => skuPopup(page).count()).toBe(0);
     await expect.poll(() => focusedText(page)).toBe(opener);
+  });
+
+  test('at 200 % zoom (195 CSS pixels across) no page scrolls sideways or cuts its text off', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(8000);
+    await signInAs(context, shop);
+    await page.setViewportSize({ width: 195, height: 422 });
+    const pages = [
+      '/pages/index/index',
+      '/pages/index/shop',
+      '/pages/index/category',
+      '/pages/goods/goods-list?name=' + encodeURIComponent('T恤'),
+      '/pages/index/cart',
+      '/pages/index/my',
+      '/pages/login/login',
+    ];
+    for (const path of pages) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      await expectNothingCut(page, path);
+    }
+    await page.goto(pages[3]);
+    await topFrame(page).locator('.goods-card', { hasText: '宇航员印花纯棉T恤' }).click();
+    await expect
+      .poll(() => topFrame(page).locator('.goods-detail__name').innerText())
+      .toBe('宇航员印花纯棉T恤');
+    await expectNothingCut(page, 'goods detail');
+  });
+
+  test('Tab reaches every tap of the mall tab and of the user page', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/shop');
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    const cards = await topFrame(page).locator('.goods-card__name').allInnerTexts();
+    const mall = await tabStops(page);
+    expect(mall).toEqual(
+      expect.arrayContaining([
+        '搜索商品',
+        '分类',
+        '盲盒狂欢节',
+        '全部分类',
+        '我的收藏',
+        '新手指南',
+        '门店列表（2/3）',
+        ...cards,
+        ...cards.map((name) => `加入购物车：${name}`),
+        '首页',
+        '我的',
+      ]),
+    );
+
+    await signInAs(context, shop);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    const my = await tabStops(page);
+    expect(my).toEqual(
+      expect.arrayContaining([
+        '个人资料',
+        '我的会员码',
+        '查看全部',
+        '待付款',
+        '售后',
+        '业绩中心 查看推广业绩与收益明细',
+        '消费钱包',
+        '设置',
+        '商城',
+      ]),
+    );
+    expect(my.some((name) => name.includes('消费积分'))).toBe(true);
   });
 });
