@@ -3,6 +3,12 @@ import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations } from '../support/axe';
 import { shopTest as test, signInAs } from '../support';
 
+interface AXNode {
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const skuPopup = (page: Page) => page.locator('.sku-popup:visible');
@@ -203,7 +209,7 @@ describe('accessibility', () => {
   });
 
   test('keyboard only: a goods card of the mall tab, its detail, the specification sheet and back', async ({
-    phone: { page },
+    phone: { page, context },
   }) => {
     page.setDefaultTimeout(8000);
     await page.goto('/pages/index/shop');
@@ -232,6 +238,14 @@ describe('accessibility', () => {
     await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
     expect(await skuPopup(page).getAttribute('aria-modal')).toBe('true');
     expect(await skuPopup(page).getAttribute('aria-label')).toBe(`选择规格：${name}`);
+    // as Chromium's own accessibility tree tells it to a screen reader
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const dialogNode = nodes.find((n) => n.role?.value === 'dialog' && n.name?.value === `选择规格：${name}`);
+    expect(dialogNode?.properties?.find((p) => p.name === 'modal')?.value.value).toBe(true);
+    const named = (role: string) => nodes.filter((n) => n.role?.value === role).map((n) => n.name?.value);
+    expect(named('button')).toEqual(expect.arrayContaining(['减少数量', '增加数量', '关闭', '加入购物车']));
+    expect(named('spinbutton')).toContain('数量');
 
     // Tab stays inside the sheet
     for (let i = 0; i < 25; i += 1) {
