@@ -1,7 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousAxeViolations } from '../support/axe';
-import { shopTest as test, signInAs } from '../support';
+import { expectNoSeriousAxeViolations, shopTest as test, signInAs } from '../support';
 
 interface AXNode {
   role?: { value: string };
