@@ -29,7 +29,8 @@ async function tabTo(page: Page, selector: string, text?: string, limit = 120): 
     const reached = await page.evaluate(
       ([sel, want]) => {
         const el = document.activeElement as HTMLElement | null;
-        return !!el?.matches(sel) && (!want || el.innerText.trim() === want);
+        const name = el?.getAttribute('aria-label') || el?.innerText.trim();
+        return !!el?.matches(sel) && (!want || name === want);
       },
       [selector, text ?? ''] as const,
     );
@@ -320,6 +321,18 @@ describe('accessibility', () => {
         '我的',
       ]),
     );
+
+    // a banner that holds the focus shows that slide and stands still
+    await tabTo(page, '.dynamic-page__slide-button', '秋冬上新');
+    const slideShown = () =>
+      page.evaluate(() => {
+        const slide = document.activeElement!.getBoundingClientRect();
+        const swipe = document.activeElement!.closest('.van-swipe')!.getBoundingClientRect();
+        return Math.abs(slide.left - swipe.left) < 2 && Math.abs(slide.right - swipe.right) < 2;
+      });
+    await expect.poll(slideShown).toBe(true);
+    await page.waitForTimeout(4000); // longer than the autoplay step
+    expect(await slideShown()).toBe(true);
 
     await signInAs(context, shop);
     await page.goto('/pages/index/my');

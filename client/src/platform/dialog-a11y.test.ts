@@ -22,9 +22,8 @@ function setup() {
       () => [h('button', { id: 'first' }, 'a'), h('button', { id: 'last' }, 'b')],
     ),
   ]);
-  const wrapper = mount(Host, { attachTo: document.body });
-  mounted.push(wrapper);
-  return { show, close, wrapper };
+  mounted.push(mount(Host, { attachTo: document.body }));
+  return { show, close };
 }
 
 const mounted: { unmount(): void }[] = [];
@@ -34,11 +33,8 @@ afterEach(() => {
 });
 
 const dialog = () => document.querySelector<HTMLElement>('.van-popup')!;
-const key = (target: HTMLElement, k: string, shiftKey = false) => {
-  const event = new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true });
-  target.dispatchEvent(event);
-  return event;
-};
+const key = (target: HTMLElement, k: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
 describe('dialogA11y', () => {
   it('names the popup, makes it modal, takes focus on open and gives it back on close', async () => {
