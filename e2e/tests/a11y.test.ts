@@ -133,6 +133,21 @@ describe('accessibility', () => {
     await expect.poll(() => login.getByLabel('短信验证码').isVisible()).toBe(true);
     expect(await tabbedInto(slide(1))).toBe(false);
     expect(await tabbedInto(slide(2))).toBe(true);
+
+    // the registration and recovery forms label their fields the same way
+    for (const [path, labels] of [
+      [
+        '/pages/login/register',
+        ['手机号', '昵称', '交易密码', '短信验证码', '邀请码', '新密码', '确认新密码'],
+      ],
+      ['/pages/login/forget', ['手机号', '验证码', '新密码', '确认新密码']],
+    ] as const) {
+      await page.goto(path);
+      await expect.poll(() => topPage(page)).toBe(path.slice(1));
+      for (const label of labels)
+        expect(await topFrame(page).getByLabel(label, { exact: true }).count()).toBe(1);
+      await expectNoSeriousAxeViolations(page, path);
+    }
   });
 
   test('goods detail with its specification sheet open, and the cart with a line', async ({
