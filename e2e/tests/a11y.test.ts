@@ -244,6 +244,8 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
     await expect.poll(() => topFrame(page).locator('.goods-detail__name').innerText()).toBe(name);
+    // the page that opened holds the focus, so Tab goes on from its start
+    await expect.poll(() => focusIn(page, '.page-frame[data-page="pages/goods/goods-detail"]')).toBe(true);
 
     // the specification row is a toolkit cell: a role button that Enter taps
     await tabTo(page, '[role="button"].van-cell');
@@ -280,6 +282,11 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => skuPopup(page).count()).toBe(0);
     await expect.poll(() => focusedText(page)).toBe(opener);
+
+    // back on the mall tab, the focus is on the card that was opened
+    await page.goBack();
+    await expect.poll(() => topPage(page)).toBe('pages/index/shop');
+    await expect.poll(() => focusedText(page)).toBe(name);
   });
 
   test('at 200 % zoom (195 CSS pixels across) no page scrolls sideways or cuts its text off', async ({
