@@ -375,4 +375,28 @@ describe('accessibility', () => {
     );
     expect(my.some((name) => name.includes('消费积分'))).toBe(true);
   });
+
+  test('the subcategory panel of the category page opens and closes by keyboard', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/category');
+    const category = topFrame(page);
+    await expect.poll(() => category.locator('.goods-cell').count()).toBeGreaterThan(0);
+    await tabTo(page, '.category-page__cat', '服饰鞋包');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => category.locator('.category-page__panel').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => category.locator('.category-page__panel').count()).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => category.locator('.category-page__panel').isVisible()).toBe(true);
+    await tabTo(page, '.category-page__sub', 'T恤卫衣');
+    await page.keyboard.press(' ');
+    await expect.poll(() => category.locator('.category-page__panel').count()).toBe(0);
+    await expect
+      .poll(() => category.locator('[data-category="服饰鞋包"] .category-page__cat-sub').innerText())
+      .toBe('T恤卫衣');
+  });
 });
