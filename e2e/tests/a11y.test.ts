@@ -85,7 +85,9 @@ async function expectNothingCut(page: Page, what: string): Promise<void> {
 }
 
 describe('accessibility', () => {
-  test('home, mall and sign-in have no serious or critical axe finding', async ({ phone: { page } }) => {
+  test('home, mall, sign-in and registration: no serious axe finding, landmarks, labels, no tab into the hidden form', async ({
+    phone: { page },
+  }) => {
     page.setDefaultTimeout(8000);
     await page.goto('/pages/index/index');
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
@@ -150,7 +152,7 @@ describe('accessibility', () => {
     }
   });
 
-  test('goods detail with its specification sheet open, and the cart with a line', async ({
+  test('goods detail with its specification sheet open, the cart with a line and its action sheet, a question dialog', async ({
     phone: { page },
   }) => {
     page.setDefaultTimeout(8000);
@@ -201,7 +203,10 @@ describe('accessibility', () => {
     expect(await topFrame(page).locator('.browse-item').count()).toBe(1);
   });
 
-  test('the user page of a signed-in user', async ({ phone: { page, context }, shop }) => {
+  test('the user page of a signed-in user, and a message dialog by keyboard', async ({
+    phone: { page, context },
+    shop,
+  }) => {
     page.setDefaultTimeout(8000);
     await signInAs(context, shop);
     await page.goto('/pages/index/my');
