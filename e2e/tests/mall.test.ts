@@ -64,7 +64,7 @@ describe('mall', () => {
     await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
 
     // category → subcategory
-    await topFrame(page).getByRole('button', { name: '分类' }).click();
+    await topFrame(page).getByRole('button', { name: '分类', exact: true }).click();
     await expect.poll(() => topPage(page)).toBe('pages/index/category');
     const category = topFrame(page);
     await expect.poll(() => category.locator('.goods-cell').count()).toBeGreaterThan(0);

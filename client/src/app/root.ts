@@ -5,6 +5,7 @@ import { checkForUpdate } from '@/platform/update';
 import { useCartStore, useUserStore } from '@/store';
 import { appConfig } from './config';
 import { init, launch, type CloudCall, type LaunchDeps } from './launch';
+import { metaDescription, setMetaDescription } from './meta-description';
 import { onAppHidden } from './start-banner';
 
 function deps(): LaunchDeps {
@@ -19,6 +20,7 @@ function deps(): LaunchDeps {
     },
     setMchInfo: (mchInfo) => {
       user.mchInfo = mchInfo;
+      setMetaDescription(metaDescription(mchInfo));
     },
     replaceCart: (list) => cart.replaceByCloud(list),
     localCart: () => ({ list: cart.list, ofAccount: cart.ofAccount }),

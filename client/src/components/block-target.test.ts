@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockTargetKind } from './block-target';
+import { blockTargetKind, blockTargetName } from './block-target';
 
 describe('block targets', () => {
   it.each([
@@ -14,5 +14,17 @@ describe('block targets', () => {
     [undefined, 'none'],
   ])('%s opens as %s', (url, kind) => {
     expect(blockTargetKind(url)).toBe(kind);
+  });
+
+  it.each([
+    ['/pages/goods/goods-detail?_id=g1', '查看详情'],
+    ['/pages/shop/list', '门店列表'],
+    ['/pages/index/cart', '购物车'],
+    ['/pages/not/there', null],
+    ['https://example.org/a', '打开网页'],
+    ['javascript:alert(1)', null],
+    [undefined, null],
+  ])('%s is named %j', (url, name) => {
+    expect(blockTargetName(url)).toBe(name);
   });
 });

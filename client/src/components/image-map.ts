@@ -6,6 +6,8 @@ export interface HotArea {
   width: number;
   height: number;
   shape?: string;
+  /** Where a tap goes; names the area for screen readers. */
+  url?: string;
 }
 
 /** One responsive unit as a CSS length: 750 units fill the width of the screen. */

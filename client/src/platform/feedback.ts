@@ -1,25 +1,46 @@
 import { h, ref } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { dialogA11y } from './dialog-a11y';
 import { actionSheetState } from './feedback-state';
+
+/** A function dialog as a named modal: Escape taps its `escape` button (the only one, or "cancel"). */
+function dialogOptions(title: string, escape: 'confirm' | 'cancel') {
+  const a11y = dialogA11y(
+    (event) =>
+      (event.currentTarget as HTMLElement).querySelector<HTMLElement>(`.van-dialog__${escape}`)?.click(),
+    { overlayCloses: false },
+  );
+  return { ...a11y(title), keyboardEnabled: false };
+}
 
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'none';
   duration?: number;
 }
 
+/** Toasts are read out where they appear and never take focus (the toolkit draws them as dialogs). */
+const toastLive = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
+
 /** A short message; "none" (the default) shows text only. */
 export function toast(title: string, opts: ToastOptions = {}): void {
   const type = opts.icon === 'success' || opts.icon === 'fail' ? opts.icon : 'text';
-  showToast({ message: title, type, duration: opts.duration ?? 1500, forbidClick: type !== 'text' });
+  showToast({
+    ...toastLive,
+    message: title,
+    type,
+    duration: opts.duration ?? 1500,
+    forbidClick: type !== 'text',
+  });
 }
 
 /** A message with one button; resolves when it is closed. */
 export function alert(content: string, opts: { title?: string; confirmText?: string } = {}): Promise<void> {
   return showDialog({
+    ...dialogOptions(opts.title ?? '提示', 'confirm'),
     title: opts.title ?? '提示',
     message: content,
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: '#0089a3',
+    confirmButtonColor: 'var(--van-primary-color)',
   }).then(
     () => {},
     () => {},
@@ -34,11 +55,12 @@ export function confirm(opts: {
   cancelText?: string;
 }): Promise<boolean> {
   return showConfirmDialog({
+    ...dialogOptions(opts.title ?? '提示', 'cancel'),
     title: opts.title ?? '提示',
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#0089a3',
+    confirmButtonColor: 'var(--van-primary-color)',
   }).then(
     () => true,
     () => false,
@@ -53,21 +75,23 @@ export function prompt(opts: {
 }): Promise<string | null> {
   const text = ref(opts.value ?? '');
   return showConfirmDialog({
+    ...dialogOptions(opts.title, 'cancel'),
     title: opts.title,
     message: () =>
       h('input', {
         class: 'feedback-prompt__input',
         value: text.value,
         placeholder: opts.placeholder ?? '',
+        'aria-label': opts.title,
         style:
-          'width:100%;box-sizing:border-box;border:1px solid #ebedf0;border-radius:4px;padding:8px 10px;font-size:15px;outline:none',
+          'width:100%;box-sizing:border-box;border:1px solid #ebedf0;border-radius:4px;padding:8px 10px;font-size:15px',
         onInput: (e: Event) => {
           text.value = (e.target as HTMLInputElement).value;
         },
       }),
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-    confirmButtonColor: '#0089a3',
+    confirmButtonColor: 'var(--van-primary-color)',
   }).then(
     () => text.value,
     () => null,
@@ -84,7 +108,7 @@ export function actionSheet(items: string[], opts: { title?: string } = {}): Pro
 
 /** A wait indicator that blocks the page until hideLoading. */
 export function showLoading(text = '加载中'): void {
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  showLoadingToast({ ...toastLive, message: text, forbidClick: true, duration: 0 });
 }
 
 export function hideLoading(): void {

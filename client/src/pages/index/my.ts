@@ -17,7 +17,7 @@ export const ICONS: Record<string, string> = {
   'box-icon-guanlishezhi': 'setting-o',
 };
 
-export const ORDER_COLOR = '#0089a3';
+export const ORDER_COLOR = 'var(--van-primary-color)';
 
 const ORDER_STATES = [
   { text: '待付款', status: 0, icon: 'box-icon-kabao' },

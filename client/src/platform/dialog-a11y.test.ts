@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Popup } from 'vant';
+import { dialogA11y } from './dialog-a11y';
+
+/** A page button that opens a closable Vant popup with two buttons, made a dialog by dialogA11y. */
+function setup() {
+  const show = ref(false);
+  const close = vi.fn(() => (show.value = false));
+  const a11y = dialogA11y(close);
+  const Host = defineComponent(() => () => [
+    h('button', { id: 'opener', onClick: () => (show.value = true) }, 'open'),
+    h(
+      Popup,
+      {
+        ...a11y('选择规格'),
+        show: show.value,
+        closeable: true,
+        'onUpdate:show': (v: boolean) => (show.value = v),
+      },
+      () => [h('button', { id: 'first' }, 'a'), h('button', { id: 'last' }, 'b')],
+    ),
+  ]);
+  mounted.push(mount(Host, { attachTo: document.body }));
+  return { show, close };
+}
+
+const mounted: { unmount(): void }[] = [];
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount());
+  document.body.innerHTML = '';
+});
+
+const dialog = () => document.querySelector<HTMLElement>('.van-popup')!;
+const key = (target: HTMLElement, k: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+describe('dialogA11y', () => {
+  it('names the popup, makes it modal, takes focus on open and gives it back on close', async () => {
+    const { show } = setup();
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    opener.click();
+    await flushPromises();
+    await nextTick();
+    expect(dialog().getAttribute('role')).toBe('dialog');
+    expect(dialog().getAttribute('aria-label')).toBe('选择规格');
+    expect(dialog().getAttribute('aria-modal')).toBe('true');
+    expect(dialog().querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭');
+    expect(dialog().contains(document.activeElement)).toBe(true);
+
+    show.value = false;
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes on Escape from anywhere inside, and leaves other keys alone', async () => {
+    const { close } = setup();
+    document.getElementById('opener')!.click();
+    await flushPromises();
+    await nextTick();
+    key(document.getElementById('first')!, 'a');
+    expect(close).not.toHaveBeenCalled();
+    key(document.getElementById('first')!, 'Escape');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('on one popup serving one dialog after another (the function dialogs), Escape closes only the last', async () => {
+    const show = ref(false);
+    const which = ref(0);
+    const closes = [vi.fn(() => (show.value = false)), vi.fn(() => (show.value = false))];
+    const dialogs = closes.map((close) => dialogA11y(close));
+    const Host = defineComponent(
+      () => () => h(Popup, { ...dialogs[which.value]('提示'), show: show.value }, () => h('button', 'ok')),
+    );
+    mounted.push(mount(Host, { attachTo: document.body }));
+    const open = async () => {
+      show.value = true;
+      await flushPromises();
+      await nextTick();
+    };
+    await open();
+    show.value = false;
+    await flushPromises();
+    which.value = 1;
+    await open();
+    key(dialog(), 'Escape');
+    expect(closes[0]).not.toHaveBeenCalled();
+    expect(closes[1]).toHaveBeenCalledTimes(1);
+  });
+});

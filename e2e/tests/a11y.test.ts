@@ -1,0 +1,407 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousAxeViolations, shopTest as test, signInAs } from '../support';
+
+interface AXNode {
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
+const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
+const skuPopup = (page: Page) => page.locator('.sku-popup:visible');
+
+/** Opens the detail of the T-shirt of the demo shop through the goods list. */
+async function openTeeDetail(page: Page): Promise<void> {
+  await page.goto('/pages/goods/goods-list?name=' + encodeURIComponent('T恤'));
+  await topFrame(page).locator('.goods-card', { hasText: '宇航员印花纯棉T恤' }).click();
+  await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
+  await expect
+    .poll(() => topFrame(page).locator('.goods-detail__name').innerText())
+    .toBe('宇航员印花纯棉T恤');
+}
+
+/** Presses Tab until the focused element matches `selector` (and shows `text`); fails after `limit` presses. */
+async function tabTo(page: Page, selector: string, text?: string, limit = 120): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const reached = await page.evaluate(
+      ([sel, want]) => {
+        const el = document.activeElement as HTMLElement | null;
+        const name = el?.getAttribute('aria-label') || el?.innerText.trim();
+        return !!el?.matches(sel) && (!want || name === want);
+      },
+      [selector, text ?? ''] as const,
+    );
+    if (reached) return;
+  }
+  throw new Error(`Tab did not reach ${selector} ${text ?? ''} in ${limit} presses`);
+}
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText);
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+
+/** The names of the elements that Tab stops at, once round the page (the name, or else the visible text). */
+async function tabStops(page: Page, limit = 250): Promise<string[]> {
+  await page.locator('body').focus();
+  const stops: string[] = [];
+  let first: string | null = null;
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.tabStop ??= String(Math.random());
+      const name = el.getAttribute('aria-label') || el.innerText || el.getAttribute('alt') || '';
+      return { id: el.dataset.tabStop, name: name.replace(/\s+/g, ' ').trim() };
+    });
+    if (!stop) continue;
+    if (stop.id === first) break;
+    first ??= stop.id;
+    stops.push(stop.name);
+  }
+  return stops;
+}
+
+/** Fails when the page scrolls sideways or a text of its main part or tab bar sticks out of the screen. */
+async function expectNothingCut(page: Page, what: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    // Slides, swipe menus and the other sign-in form wait off screen by design.
+    const offScreenByDesign = '.van-swipe, .van-swipe-cell__right, .login__slide[inert], .visually-hidden';
+    return [...document.querySelectorAll<HTMLElement>('main:not([hidden]) *, nav *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+      .filter((el) => !el.closest(offScreenByDesign))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.left < -1 || box.right > innerWidth + 1);
+      })
+      .map((el) => `${el.className}: ${el.textContent!.trim().slice(0, 20)}`);
+  });
+  expect({ what, cut }).toEqual({ what, cut: [] });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+}
+
+describe('accessibility', () => {
+  test('home, mall, sign-in and registration: no serious axe finding, landmarks, labels, no tab into the hidden form', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/index');
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    await expectNoSeriousAxeViolations(page, 'home');
+    // zoom allowed, description from the merchant settings, one main with its heading, the tabs in nav
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /maximum-scale|user-scalable/,
+    );
+    await expect
+      .poll(() => page.locator('meta[name="description"]').getAttribute('content'))
+      .toBe('Tovalen 盲盒，开出惊喜');
+    expect(await page.locator('main:visible').count()).toBe(1);
+    expect(await page.locator('main:visible h1').innerText()).toBe('Tovalen');
+    expect(await page.locator('nav:visible').getByRole('tab').allInnerTexts()).toEqual([
+      '首页',
+      '盒柜',
+      '商城',
+      '购物车',
+      '我的',
+    ]);
+
+    await page.goto('/pages/index/shop');
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+    await expectNoSeriousAxeViolations(page, 'mall');
+
+    await page.goto('/pages/login/login');
+    await expect.poll(() => topPage(page)).toBe('pages/login/login');
+    await expectNoSeriousAxeViolations(page, 'sign-in');
+
+    // fields named by labels; Tab never walks into the hidden form
+    const login = topFrame(page);
+    for (const label of ['用户名或手机号', '密码']) expect(await login.getByLabel(label).count()).toBe(1);
+    const tabbedInto = async (hidden: string) => {
+      await page.locator('body').focus();
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Tab');
+        if (await focusIn(page, hidden)) return true;
+      }
+      return false;
+    };
+    const slide = (n: number) => `.login__slide:nth-child(${n})`;
+    expect(await tabbedInto(slide(2))).toBe(false);
+    await login.getByRole('button', { name: '切换验证码登录' }).click();
+    await expect.poll(() => login.getByLabel('短信验证码').isVisible()).toBe(true);
+    expect(await tabbedInto(slide(1))).toBe(false);
+    expect(await tabbedInto(slide(2))).toBe(true);
+
+    // the registration and recovery forms label their fields the same way
+    for (const [path, labels] of [
+      [
+        '/pages/login/register',
+        ['手机号', '昵称', '交易密码', '短信验证码', '邀请码', '新密码', '确认新密码'],
+      ],
+      ['/pages/login/forget', ['手机号', '验证码', '新密码', '确认新密码']],
+    ] as const) {
+      await page.goto(path);
+      await expect.poll(() => topPage(page)).toBe(path.slice(1));
+      for (const label of labels)
+        expect(await topFrame(page).getByLabel(label, { exact: true }).count()).toBe(1);
+      await expectNoSeriousAxeViolations(page, path);
+    }
+  });
+
+  test('goods detail with its specification sheet open, the cart with a line and its action sheet, a question dialog', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await openTeeDetail(page);
+    await expectNoSeriousAxeViolations(page, 'goods detail');
+    await topFrame(page).getByText('加入购物车', { exact: true }).click();
+    await expect.poll(() => skuPopup(page).locator('.sku-popup__chosen').innerText()).toBe('已选：黑 / S');
+    await expectNoSeriousAxeViolations(page, 'goods detail with the specification sheet');
+    await skuPopup(page).getByRole('button', { name: '加入购物车' }).click();
+    await expect.poll(() => skuPopup(page).count()).toBe(0);
+
+    await page.goto('/pages/index/cart');
+    await expect.poll(() => topFrame(page).locator('.cart-line').count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'cart');
+    const cart = topFrame(page);
+    expect(await cart.getByRole('checkbox', { name: '选择 宇航员印花纯棉T恤' }).count()).toBe(1);
+    for (const name of ['减少数量', '增加数量'])
+      expect(await cart.getByRole('button', { name }).count()).toBe(1);
+    expect(await cart.getByRole('spinbutton', { name: '数量' }).count()).toBe(1);
+
+    // the line's action sheet: opened and closed by keyboard, focus back on its button
+    await tabTo(page, '.cart-line__more');
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect.poll(() => focusIn(page, '.van-action-sheet')).toBe(true);
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    expect(await sheet.getAttribute('aria-label')).toBeTruthy();
+    await expectNoSeriousAxeViolations(page, 'cart action sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+      .toContain('cart-line__more');
+    expect(await cart.locator('.cart-line').count()).toBe(1);
+
+    // a question: Escape answers "取消" and nothing is cleared
+    await page.goto('/pages/user/browsing/browsing');
+    await expect.poll(() => topFrame(page).locator('.browse-item').count()).toBe(1);
+    const clear = topFrame(page).getByRole('button', { name: '清空' });
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    const question = page.locator('.van-dialog:visible');
+    await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
+    expect(await question.getAttribute('aria-modal')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    await expect.poll(() => focusedText(page)).toContain('清空');
+    expect(await topFrame(page).locator('.browse-item').count()).toBe(1);
+  });
+
+  test('the user page of a signed-in user, and a message dialog by keyboard', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(8000);
+    await signInAs(context, shop);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    await expectNoSeriousAxeViolations(page, 'user page');
+    expect(await page.locator('main:visible h1').innerText()).toBe('我的');
+
+    // a message with one button: a named modal that Escape closes, focus back on the row that opened it
+    await page.goto('/pages/user/setting/account-associated');
+    await tabTo(page, '[role="button"].van-cell');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe('提示');
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'message dialog');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.matches('.van-cell'))).toBe(true);
+  });
+
+  test('keyboard only: a goods card of the mall tab, its detail, the specification sheet and back', async ({
+    phone: { page, context },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/shop');
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+
+    // the first card that is a goods, not a blind box (those open a page of their own)
+    const names = await topFrame(page).locator('.goods-card__name').allInnerTexts();
+    const name = names.find((n) => !n.endsWith('盒'));
+    expect(name).toBeTruthy();
+    await tabTo(page, '.goods-card__open', name);
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
+    await expect.poll(() => topFrame(page).locator('.goods-detail__name').innerText()).toBe(name);
+    // the page that opened holds the focus, so Tab goes on from its start
+    await expect.poll(() => focusIn(page, '.page-frame[data-page="pages/goods/goods-detail"]')).toBe(true);
+
+    // the specification row is a toolkit cell: a role button that Enter taps
+    await tabTo(page, '[role="button"].van-cell');
+    expect(await focusedText(page)).toContain('已选规格');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => skuPopup(page).count()).toBe(1);
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    expect(await skuPopup(page).getAttribute('aria-modal')).toBe('true');
+    expect(await skuPopup(page).getAttribute('aria-label')).toBe(`选择规格：${name}`);
+    // as Chromium's own accessibility tree tells it to a screen reader
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const dialogNode = nodes.find((n) => n.role?.value === 'dialog' && n.name?.value === `选择规格：${name}`);
+    expect(dialogNode?.properties?.find((p) => p.name === 'modal')?.value.value).toBe(true);
+    const named = (role: string) => nodes.filter((n) => n.role?.value === role).map((n) => n.name?.value);
+    expect(named('button')).toEqual(expect.arrayContaining(['减少数量', '增加数量', '关闭', '加入购物车']));
+    expect(named('spinbutton')).toContain('数量');
+
+    // Tab stays inside the sheet
+    for (let i = 0; i < 25; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '.sku-popup')).toBe(true);
+    }
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => skuPopup(page).count()).toBe(0);
+    await expect.poll(() => focusedText(page)).toContain('已选规格');
+
+    // the same from a real button of the action bar
+    await tabTo(page, '.van-action-bar-button');
+    const opener = await focusedText(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => skuPopup(page).count()).toBe(0);
+    await expect.poll(() => focusedText(page)).toBe(opener);
+
+    // back on the mall tab, the focus is on the card that was opened
+    await page.goBack();
+    await expect.poll(() => topPage(page)).toBe('pages/index/shop');
+    await expect.poll(() => focusedText(page)).toBe(name);
+  });
+
+  test('at 200 % zoom (195 CSS pixels across) no page scrolls sideways or cuts its text off', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(8000);
+    await signInAs(context, shop);
+    await page.setViewportSize({ width: 195, height: 422 });
+    const pages = [
+      '/pages/index/index',
+      '/pages/index/shop',
+      '/pages/index/category',
+      '/pages/goods/goods-list?name=' + encodeURIComponent('T恤'),
+      '/pages/index/cart',
+      '/pages/index/my',
+      '/pages/login/login',
+    ];
+    for (const path of pages) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      await expectNothingCut(page, path);
+    }
+    await page.goto(pages[3]);
+    await topFrame(page).locator('.goods-card', { hasText: '宇航员印花纯棉T恤' }).click();
+    await expect
+      .poll(() => topFrame(page).locator('.goods-detail__name').innerText())
+      .toBe('宇航员印花纯棉T恤');
+    await expectNothingCut(page, 'goods detail');
+  });
+
+  test('Tab reaches every tap of the mall tab and of the user page', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/shop');
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    const cards = await topFrame(page).locator('.goods-card__name').allInnerTexts();
+    const mall = await tabStops(page);
+    expect(mall).toEqual(
+      expect.arrayContaining([
+        '搜索商品',
+        '分类',
+        '盲盒狂欢节',
+        '全部分类',
+        '我的收藏',
+        '新手指南',
+        '门店列表（2/3）',
+        ...cards,
+        ...cards.map((name) => `加入购物车：${name}`),
+        '首页',
+        '我的',
+      ]),
+    );
+
+    // a banner that holds the focus shows that slide and stands still
+    await tabTo(page, '.dynamic-page__slide-button', '秋冬上新');
+    const slideShown = () =>
+      page.evaluate(() => {
+        const slide = document.activeElement!.getBoundingClientRect();
+        const swipe = document.activeElement!.closest('.van-swipe')!.getBoundingClientRect();
+        return Math.abs(slide.left - swipe.left) < 2 && Math.abs(slide.right - swipe.right) < 2;
+      });
+    await expect.poll(slideShown).toBe(true);
+    await page.waitForTimeout(4000); // longer than the autoplay step
+    expect(await slideShown()).toBe(true);
+
+    await signInAs(context, shop);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    const my = await tabStops(page);
+    expect(my).toEqual(
+      expect.arrayContaining([
+        '个人资料',
+        '我的会员码',
+        '查看全部',
+        '待付款',
+        '售后',
+        '业绩中心 查看推广业绩与收益明细',
+        '消费钱包',
+        '设置',
+        '商城',
+      ]),
+    );
+    expect(my.some((name) => name.includes('消费积分'))).toBe(true);
+  });
+
+  test('the subcategory panel of the category page opens and closes by keyboard', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await page.goto('/pages/index/category');
+    const category = topFrame(page);
+    await expect.poll(() => category.locator('.goods-cell').count()).toBeGreaterThan(0);
+    await tabTo(page, '.category-page__cat', '服饰鞋包');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => category.locator('.category-page__panel').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => category.locator('.category-page__panel').count()).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => category.locator('.category-page__panel').isVisible()).toBe(true);
+    await tabTo(page, '.category-page__sub', 'T恤卫衣');
+    await page.keyboard.press(' ');
+    await expect.poll(() => category.locator('.category-page__panel').count()).toBe(0);
+    await expect
+      .poll(() => category.locator('[data-category="服饰鞋包"] .category-page__cat-sub').innerText())
+      .toBe('T恤卫衣');
+  });
+});
