@@ -6,14 +6,27 @@ export type Access = 'visitor' | 'user';
 export interface FnDef<D extends z.ZodType = z.ZodType, A = unknown, X extends Access = Access> {
   data: D;
   access: X;
+  /**
+   * Repeats of one user action answer the first answer: the caller sends an `Idempotency-Key` header (or an
+   * `idempotency_key` data field); the same key with other data is refused.
+   */
+  idempotent?: boolean;
   /** Phantom: the answer fields on success, for typing only. */
   readonly answer?: A;
 }
 
-/** Declares a function: `fn<AnswerFields>()(dataSchema, access)`. */
+/** Declares a function: `fn<AnswerFields>()(dataSchema, access, { idempotent })`. */
 export function fn<A>() {
-  return <D extends z.ZodType, X extends Access>(data: D, access: X): FnDef<D, A, X> => ({ data, access });
+  return <D extends z.ZodType, X extends Access>(
+    data: D,
+    access: X,
+    opts: { idempotent?: boolean } = {},
+  ): FnDef<D, A, X> => ({ data, access, ...opts });
 }
+
+/** The header, and the data field for callers that cannot set headers, of an idempotency key. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_FIELD = 'idempotency_key';
 
 /** Every answer carries these; failures carry only these (and sometimes a few named fields). */
 export interface AnswerBase {

@@ -6,3 +6,4 @@ export * from './list.ts';
 export * from './fn/mall.ts';
 export * from './fn/account.ts';
 export * from './fn/address.ts';
+export * from './fn/order.ts';

@@ -69,7 +69,7 @@ export interface UserInfo {
   account_balance: { balance: number };
   account_reward: { allow: number; total: number; wait: number };
   account_integral: { balance: number };
-  /** A digest that only tells that a pay password is set; empty when none. */
+  /** "set" when a pay password is set, empty when none; never a digest (the service checks the password). */
   pay_password: string;
   vip_get_time: number | null;
   vip_lv: number;

@@ -17,6 +17,8 @@ export interface Config {
   sessionDays: number;
   /** SMS provider name; "outbox" writes codes to a local file (development only). */
   smsProvider: string;
+  /** Payment provider of Alipay and WeChat Pay; "sandbox" confirms on a local cashier page (development only). */
+  paymentProvider: string;
   seedDemo: boolean;
   logLevel: string;
   /**
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsProvider: env.SMS_PROVIDER ?? (dev ? 'outbox' : ''),
+    paymentProvider: env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : ''),
     // The demo shop (with its demo account) is seeded in development only, unless asked for.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Codes, Messages, functions, isFnName, type FnName } from '@tovalen/contract';
+import {
+  Codes,
+  Messages,
+  functions,
+  isFnName,
+  IDEMPOTENCY_FIELD,
+  IDEMPOTENCY_HEADER,
+  type FnName,
+} from '@tovalen/contract';
 import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -15,6 +23,7 @@ import {
   revokeSession,
   SESSION_COOKIE,
 } from './modules/session/sessions.ts';
+import { onceByKey } from './modules/idempotency/keys.ts';
 
 interface Answer {
   code: number;
@@ -64,6 +73,15 @@ function sessionToken(req: FastifyRequest): string | null {
   return req.cookies?.[SESSION_COOKIE] || null;
 }
 
+/** The idempotency key of a request: the header, or the data field for callers that cannot set headers. */
+function idempotencyKey(req: FastifyRequest, data: unknown): string | null {
+  const header = req.headers[IDEMPOTENCY_HEADER];
+  const field =
+    data && typeof data === 'object' ? (data as Record<string, unknown>)[IDEMPOTENCY_FIELD] : null;
+  const key = typeof header === 'string' ? header : typeof field === 'string' ? field : '';
+  return key.trim().slice(0, 128) || null;
+}
+
 /** A request from a page of another site may not change anything here. */
 function foreignOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
@@ -110,6 +128,15 @@ class RequestSession implements SessionControl {
   }
 }
 
+/** The answer of a function; refusals and faults are thrown. */
+async function answerOf(ctx: FnContext<FnName>): Promise<Answer> {
+  const fields = (await (handlers[ctx.name] as Handler<FnName>)(ctx)) as Record<string, unknown>;
+  return { code: Codes.OK, msg: 'ok', ...fields };
+}
+
+const refusalAnswer = (err: unknown): Answer | null =>
+  err instanceof AppError ? { ...err.fields, code: err.code, msg: err.message } : null;
+
 export function registerFunctionRoutes(
   app: FastifyInstance,
   deps: { db: Db; config: Config; providers: Providers },
@@ -152,6 +179,18 @@ export function registerFunctionRoutes(
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
     };
+    const key = def.idempotent && user ? idempotencyKey(req, data) : null;
+    if (key && user) {
+      const keyed = { caller: user.id, key, fn: name, data: parsed.data, now };
+      try {
+        // The function runs inside the transaction that keeps its key and answer.
+        const answer = await onceByKey(deps.db, keyed, (tx) => answerOf({ ...ctx, db: tx }), refusalAnswer);
+        return send(reply, answer);
+      } catch (err) {
+        req.log.error({ err, fn: name }, 'function failed');
+        return send(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
+      }
+    }
     try {
       const handler = handlers[name] as Handler<FnName>;
       const fields = (await handler(ctx)) as Record<string, unknown>;

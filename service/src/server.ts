@@ -12,6 +12,7 @@ import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { startJobs } from './modules/jobs/scheduler.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
@@ -76,6 +77,8 @@ export interface AppDeps {
   database: DbHandle;
   providers?: Partial<Providers>;
   logger?: boolean | object;
+  /** false: no background jobs (tests run them by hand). */
+  jobs?: boolean;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -124,6 +127,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerFunctionRoutes(app, { db: database.db, config, providers });
   startHousekeeping(app, { db: database.db, providers });
+  if (deps.jobs !== false) {
+    const stopJobs = startJobs(database.db, app.log);
+    app.addHook('onClose', async () => stopJobs());
+  }
   await registerAppRoutes(app, { db: database.db, config, providers });
 
   const index = path.join(config.clientDir, 'index.html');

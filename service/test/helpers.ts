@@ -77,7 +77,7 @@ export async function makeApp(
   }
   await migrateToLatest(database.db);
   if (opts.seed) await seedDemo(database.db, { now: Date.now() });
-  const app = await buildApp({ config, database, providers: opts.providers, logger: false });
+  const app = await buildApp({ config, database, providers: opts.providers, logger: false, jobs: false });
   await app.ready();
   const db = database.db;
 

@@ -340,7 +340,8 @@ describe('client/user.getMyInfo', () => {
       inviter_lock: false,
       blind_box: { stats: [] },
     });
-    expect(userInfo.pay_password).toMatch(/^[0-9a-f]{16}$/);
+    // Only whether a pay password is set, never a digest of it.
+    expect(userInfo.pay_password).toBe('set');
     for (const secret of [password_hash, pay_password_hash, token, 'scrypt', 'secret-1', '654321']) {
       expect(res.body).not.toContain(secret);
     }

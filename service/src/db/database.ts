@@ -88,8 +88,11 @@ export function rememberDialect(db: Db, dialect: Dialect): void {
 /**
  * Runs `work` in one write transaction: `BEGIN IMMEDIATE` on SQLite (the write lock is taken at once, so
  * two writers never deadlock on an upgrade), an ordinary transaction on PostgreSQL. Throwing rolls back.
+ * Called with the handle of a write transaction, the work runs inside that transaction.
  */
 export async function writeTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  // Inside a write transaction already: the work joins it.
+  if (openTx.has(db)) return work(db);
   try {
     return await runWriteTx(db, work);
   } finally {
@@ -98,14 +101,22 @@ export async function writeTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<
   }
 }
 
+/** Handles of the write transactions under way, with the dialect of the database they run on. */
+const openTx = new WeakSet<Db>();
+function asOpenTx(tx: Db, dialect: Dialect): Db {
+  openTx.add(tx);
+  dialects.set(tx, dialect);
+  return tx;
+}
+
 async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (dialects.get(db) === 'postgres') {
-    return db.transaction().execute((tx) => work(tx));
+    return db.transaction().execute((tx) => work(asOpenTx(tx, 'postgres')));
   }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const result = await work(conn);
+      const result = await work(asOpenTx(conn, 'sqlite'));
       await sql`commit`.execute(conn);
       return result;
     } catch (err) {
@@ -125,6 +136,23 @@ export async function lockKeys(tx: Db, ...keys: string[]): Promise<void> {
   if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return;
   for (const key of [...new Set(keys)].sort()) {
     await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+  }
+}
+
+/**
+ * Runs `work` under a savepoint of the write transaction `tx`: what it wrote is undone when it throws, the rest
+ * of the transaction stays.
+ */
+export async function withSavepoint<T>(tx: Db, name: string, work: () => Promise<T>): Promise<T> {
+  await sql`savepoint ${sql.id(name)}`.execute(tx);
+  try {
+    const result = await work();
+    await sql`release savepoint ${sql.id(name)}`.execute(tx);
+    return result;
+  } catch (err) {
+    await sql`rollback to savepoint ${sql.id(name)}`.execute(tx);
+    await sql`release savepoint ${sql.id(name)}`.execute(tx);
+    throw err;
   }
 }
 

@@ -6,6 +6,7 @@ import { userHandlers } from './client/user.ts';
 import { mallHandlers } from '../modules/goods/handlers.ts';
 import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
+import { payHandlers } from './pay/payment.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -16,4 +17,5 @@ export const handlers: HandlerMap = {
   ...mallHandlers,
   ...accountHandlers,
   ...addressHandlers,
+  ...payHandlers,
 };

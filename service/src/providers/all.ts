@@ -2,3 +2,4 @@
 import './sms.ts';
 import './mail.ts';
 import './storage.ts';
+import './payment.ts';

@@ -8,4 +8,9 @@ export function assertProductionReady(config: Config): void {
       'Production mode needs a real SMS provider: set SMS_PROVIDER (the local outbox is for development only).',
     );
   }
+  if (config.paymentProvider === 'sandbox') {
+    throw new Error(
+      'The sandbox payment provider is for development only: set PAYMENT_PROVIDER or leave it empty.',
+    );
+  }
 }

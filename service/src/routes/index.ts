@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { Providers } from '../providers/index.ts';
 import { registerPrivacyRoute } from './privacy.ts';
 import { registerUploadRoutes } from './uploads.ts';
+import { registerPaymentRoutes } from './payments.ts';
 
 export interface RouteDeps {
   db: Db;
@@ -15,4 +16,5 @@ export interface RouteDeps {
 export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   registerPrivacyRoute(app, deps);
   await registerUploadRoutes(app, deps);
+  registerPaymentRoutes(app, deps);
 }

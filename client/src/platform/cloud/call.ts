@@ -43,6 +43,11 @@ export interface CallOptions<N extends FnName> {
   needAlert?: boolean;
   /** false: the call is not logged. */
   debug?: boolean;
+  /**
+   * The key of the user action this call belongs to (`newActionKey`), for the functions that create or pay:
+   * a repeat with the same key is answered with the first answer and changes nothing.
+   */
+  idempotencyKey?: string;
   success?(answer: FnAnswer<N>): void;
   fail?(err: CallFailure): void;
   complete?(): void;
@@ -76,7 +81,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One request: resolves with the answer record, or with a client failure; never rejects, never hangs. */
-async function post(name: string, data: unknown): Promise<Record<string, unknown>> {
+async function post(name: string, data: unknown, key?: string): Promise<Record<string, unknown>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -86,7 +91,7 @@ async function post(name: string, data: unknown): Promise<Record<string, unknown
   try {
     const response = await fetch(`/fn/${name}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
       body: JSON.stringify(data ?? {}),
       credentials: 'same-origin',
       signal: controller.signal,
@@ -129,7 +134,7 @@ async function run<N extends FnName>(opts: CallOptions<N>): Promise<FnAnswer<N>>
 
   let answer: Record<string, unknown>;
   try {
-    answer = await post(opts.name, opts.data);
+    answer = await post(opts.name, opts.data, opts.idempotencyKey);
   } finally {
     if (field) setPath(field.target as Record<string, unknown>, field.path, false);
     if (indicator) indicatorOff();

@@ -10,6 +10,7 @@ export {
 } from './call';
 export { session, SESSION_KEY } from './session';
 export { debounce, cancelDebounce, flushDebounce } from './debounce';
+export { newActionKey } from './action-key';
 export { clientLog, silenceConsole } from './log';
 export {
   usePagedList,

@@ -4,6 +4,7 @@ import * as m0002 from './0002_accounts.ts';
 import * as m0003 from './0003_mall.ts';
 import * as m0005 from './0005_hardening.ts';
 import * as m0007 from './0007_addresses.ts';
+import * as m0006 from './0006_money.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_mall': m0003,
   '0005_hardening': m0005,
   '0007_addresses': m0007,
+  '0006_money': m0006,
 };

@@ -1,7 +1,28 @@
 import type { HandlerMap } from '../types.ts';
 import { cartAnswer, setCart } from '../../modules/cart/cart.ts';
+import {
+  cancelOrder,
+  createOrder,
+  getOrderInfo,
+  payWithPoints,
+  verifyOrder,
+} from '../../modules/order/operations.ts';
+import { createOrderPayment, createRecharge } from '../../modules/payment/operations.ts';
+import '../../modules/order/readers.ts';
 
-type Order = Pick<HandlerMap, 'client/order.getCart' | 'client/order.setCart'>;
+type Order = Pick<
+  HandlerMap,
+  | 'client/order.getCart'
+  | 'client/order.setCart'
+  | 'client/order.createOrder'
+  | 'client/order.getInfo'
+  | 'client/order.cancel'
+  | 'client/order.orderVerify'
+  | 'client/order.balancePay'
+  | 'client/order.rewardPay'
+  | 'client/order.createPayment'
+  | 'client/order.createPaymentForBalanceRecharge'
+>;
 
 export const orderHandlers: Order = {
   'client/order.getCart': ({ db, user, now }) => cartAnswer(db, user.id, now),
@@ -9,4 +30,20 @@ export const orderHandlers: Order = {
     await setCart(db, user.id, data.list, now);
     return { total: data.list.reduce((sum, line) => sum + line.buy_num, 0) };
   },
+  'client/order.createOrder': ({ db, user, data, now }) => createOrder(db, user.id, data, now),
+  'client/order.getInfo': async ({ db, user, data }) => ({
+    orderInfo: await getOrderInfo(db, user.id, data),
+  }),
+  'client/order.cancel': async ({ db, user, data, now }) => ({
+    orderInfo: await cancelOrder(db, user.id, data, now),
+  }),
+  'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),
+  'client/order.balancePay': ({ db, user, data, now }) =>
+    payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'balance' }, now),
+  'client/order.rewardPay': ({ db, user, data, now }) =>
+    payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'reward' }, now),
+  'client/order.createPayment': ({ db, providers, user, data, now }) =>
+    createOrderPayment(db, providers, user.id, { orderId: data._id, provider: data.provider }, now),
+  'client/order.createPaymentForBalanceRecharge': ({ db, providers, user, data, now }) =>
+    createRecharge(db, providers, user.id, data, now),
 };

@@ -14,6 +14,7 @@ import {
 } from '../../modules/account/security.ts';
 import { updateProfile } from '../../modules/account/profile.ts';
 import { deleteAccount } from '../../modules/account/deletion.ts';
+import { issuePayTicket } from '../../modules/payment/pay-password.ts';
 
 type Account = Pick<
   HandlerMap,
@@ -33,6 +34,7 @@ type Account = Pick<
   | 'user/kh/bindEmail'
   | 'user/kh/updatePayPwd'
   | 'user/kh/deleteAccount'
+  | 'user/kh/encryptPwd'
 >;
 
 /** Opens the session of a signed-in user and answers what the app keeps. */
@@ -112,6 +114,11 @@ export const accountHandlers: Account = {
   'user/kh/updatePayPwd': async (ctx) => {
     await setPayPassword(ctx.db, ctx.user.id, ctx.data, ctx.now);
     return me(ctx);
+  },
+  // Answers a one-time pay ticket in `password`, never a digest of the password.
+  'user/kh/encryptPwd': async ({ db, user, data, now }) => {
+    const { ticket, expires_at } = await issuePayTicket(db, user.id, data.pay_password, now);
+    return { password: ticket, expires_at };
   },
   'user/kh/deleteAccount': async ({ db, providers, user, now, session }) => {
     await deleteAccount(db, providers.storage, user.id, now);

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { UserInfo } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
@@ -6,6 +5,9 @@ import type { UsersTable } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 
 export type UserRow = Selectable<UsersTable>;
+
+/** `pay_password` of a user record whose pay password is set. */
+export const PAY_PASSWORD_SET = 'set';
 
 /** Box opening counts per box price; filled by the blind-box area. */
 export type BoxStatsReader = (db: Db, userId: string) => Promise<{ tag: number; open_total: number }[]>;
@@ -32,9 +34,8 @@ export function toUserInfo(row: UserRow, stats: { tag: number; open_total: numbe
     account_balance: { balance: row.balance },
     account_reward: { allow: row.reward_allow, total: row.reward_total, wait: row.reward_wait },
     account_integral: { balance: row.integral },
-    pay_password: row.pay_password_hash
-      ? createHash('sha256').update(`set:${row.id}:${row.pay_password_hash}`).digest('hex').slice(0, 16)
-      : '',
+    // Only whether one is set: the pay password is checked by the service (user/kh/encryptPwd), never in the app.
+    pay_password: row.pay_password_hash ? PAY_PASSWORD_SET : '',
     vip_get_time: row.vip_get_time,
     vip_lv: row.vip_lv,
     is_verify_staff: Boolean(row.is_verify_staff),

@@ -1,0 +1,106 @@
+import type { CouponRecord } from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+import type { CouponOffer, VipOffer } from '../../domain/pricing.ts';
+import type { CouponRow } from './tables.ts';
+import './tables.ts';
+
+const list = (text: string): string[] => {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+export function toCouponRecord(row: CouponRow): CouponRecord {
+  return {
+    _id: row.id,
+    name: row.name,
+    kind: row.kind,
+    amount: row.amount,
+    pay_bp: row.pay_bp,
+    min_amount: row.min_amount,
+    goods_ids: list(row.goods_ids),
+    category_ids: list(row.category_ids),
+    only_original_price_use: row.only_original_price_use === 1,
+    start_time: row.start_time,
+    end_time: row.end_time,
+  };
+}
+
+/** A coupon the buyer holds and may use now. */
+export interface HeldCoupon {
+  /** The buyer's coupon (user_coupons.id). */
+  id: string;
+  exp_time: number;
+  coupon: CouponRow;
+}
+
+export function toCouponOffer(held: HeldCoupon): CouponOffer {
+  const c = held.coupon;
+  return {
+    id: held.id,
+    name: c.name,
+    kind: c.kind,
+    amount: c.amount,
+    pay_bp: c.pay_bp,
+    min_amount: c.min_amount,
+    goods_ids: list(c.goods_ids),
+    category_ids: list(c.category_ids),
+    only_original_price_use: c.only_original_price_use === 1,
+  };
+}
+
+/** The buyer's unused coupons that are valid at `now`, soonest ending first. */
+export async function usableCoupons(db: Db, userId: string, now: number): Promise<HeldCoupon[]> {
+  const rows = await db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .selectAll('c')
+    .select(['u.id as held_id', 'u.exp_time as held_exp'])
+    .where('u.user_id', '=', userId)
+    .where('u.status', '=', 0)
+    .where('c.start_time', '<=', now)
+    .where((eb) => eb.or([eb('c.end_time', '=', 0), eb('c.end_time', '>', now)]))
+    .where((eb) => eb.or([eb('u.exp_time', '=', 0), eb('u.exp_time', '>', now)]))
+    .orderBy('u.exp_time', 'asc')
+    .orderBy('u.id', 'asc')
+    .execute();
+  return rows.map(({ held_id, held_exp, ...coupon }) => ({ id: held_id, exp_time: held_exp, coupon }));
+}
+
+/** Marks the buyer's coupon used by the order; false when it was not usable any more. */
+export async function useCoupon(
+  tx: Db,
+  userId: string,
+  heldId: string,
+  orderId: string,
+  now: number,
+): Promise<boolean> {
+  const res = await tx
+    .updateTable('user_coupons')
+    .set({ status: 1, order_id: orderId, used_at: now })
+    .where('id', '=', heldId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Gives back the coupon an order used (the order was cancelled). */
+export async function giveCouponBack(tx: Db, orderId: string): Promise<void> {
+  await tx
+    .updateTable('user_coupons')
+    .set({ status: 0, order_id: null, used_at: null })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 1)
+    .execute();
+}
+
+/** The VIP price of a level; null when the level gives no discount. */
+export async function vipOffer(db: Db, lv: number): Promise<VipOffer | null> {
+  if (lv <= 0) return null;
+  const row = await db.selectFrom('vip_levels').selectAll().where('lv', '=', lv).executeTakeFirst();
+  return row && row.pay_bp < 10_000 ? { lv: row.lv, name: row.name, pay_bp: row.pay_bp } : null;
+}

@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { Codes, OrderCodes } from '@tovalen/contract';
+import { withSavepoint, writeTx, type Db } from '../../db/database.ts';
+import './tables.ts';
+
+/** Keys are kept two days: a repeat within a day (and more) answers the first answer. */
+export const KEY_KEEP_MS = 48 * 3600 * 1000;
+
+export interface KeyedAnswer {
+  code: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+export interface KeyedRequest {
+  caller: string;
+  key: string;
+  fn: string;
+  data: unknown;
+  now: number;
+}
+
+/** JSON with the keys of every record sorted, so equal data gives equal text. */
+function stableJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export const requestDigest = (fn: string, data: unknown) =>
+  createHash('sha256')
+    .update(`${fn}\n${stableJson(data)}`)
+    .digest('hex');
+
+/**
+ * Runs `run` once per (caller, key), in one write transaction with the key: the first request runs and its
+ * answer is kept with the key; a repeat with the same data answers that answer and runs nothing (on
+ * PostgreSQL it waits for the first to commit); the same key with other data is refused. A refusal (what
+ * `refusal` turns into an answer) undoes the writes of `run` and is kept as the answer; a fault undoes
+ * everything, the key included, so the caller can retry.
+ */
+export async function onceByKey(
+  db: Db,
+  req: KeyedRequest,
+  run: (tx: Db) => Promise<KeyedAnswer>,
+  refusal: (err: unknown) => KeyedAnswer | null,
+): Promise<KeyedAnswer> {
+  const digest = requestDigest(req.fn, req.data);
+  const mine = { caller: req.caller, key: req.key };
+  return writeTx(db, async (tx) => {
+    await tx
+      .deleteFrom('idempotency_keys')
+      .where('caller', '=', mine.caller)
+      .where('key', '=', mine.key)
+      .where('created_at', '<', req.now - KEY_KEEP_MS)
+      .execute();
+    const taken = await tx
+      .insertInto('idempotency_keys')
+      .values({ ...mine, fn: req.fn, digest, answer: null, created_at: req.now })
+      .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!taken) return earlierAnswer(tx, mine, req.fn, digest);
+    let answer: KeyedAnswer;
+    try {
+      answer = await withSavepoint(tx, 'keyed_call', () => run(tx));
+    } catch (err) {
+      const refused = refusal(err);
+      if (!refused) throw err;
+      answer = refused;
+    }
+    await tx
+      .updateTable('idempotency_keys')
+      .set({ answer: JSON.stringify(answer) })
+      .where('caller', '=', mine.caller)
+      .where('key', '=', mine.key)
+      .execute();
+    return answer;
+  });
+}
+
+async function earlierAnswer(
+  tx: Db,
+  mine: { caller: string; key: string },
+  fn: string,
+  digest: string,
+): Promise<KeyedAnswer> {
+  const row = await tx
+    .selectFrom('idempotency_keys')
+    .select(['fn', 'digest', 'answer'])
+    .where('caller', '=', mine.caller)
+    .where('key', '=', mine.key)
+    .executeTakeFirst();
+  if (row && (row.fn !== fn || row.digest !== digest)) {
+    return { code: OrderCodes.IDEMPOTENCY_CONFLICT, msg: '该请求编号已用于其他内容，请刷新后重试' };
+  }
+  if (row?.answer) return JSON.parse(row.answer) as KeyedAnswer;
+  return { code: Codes.RATE_LIMITED, msg: '请求处理中，请稍后再试' };
+}
+
+/** Forgets keys older than their keeping time. */
+export async function pruneKeys(db: Db, now: number): Promise<number> {
+  const res = await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - KEY_KEEP_MS)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

@@ -1,0 +1,472 @@
+import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import {
+  OrderCodes,
+  OrderStatus,
+  OrderType,
+  type CreateOrderFields,
+  type OrderRecord,
+  type UserInfo,
+} from '@tovalen/contract';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { AppError, forbidden, refuse } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
+import { giveCouponBack, useCoupon } from '../coupon/coupons.ts';
+import { moveAccount } from '../ledger/ledger.ts';
+import { useTicket } from '../payment/pay-password.ts';
+import { PaymentStatus } from '../payment/tables.ts';
+import { loadUserInfo } from '../user/user-info.ts';
+import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
+import { emptyExpressInfo, findOrder, orderRecord, toOrderRecord, withEvent } from './records.ts';
+import type { OrderRow } from './tables.ts';
+import './tables.ts';
+
+/** A provider payment younger than this keeps its order from being cancelled by the buyer. */
+export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
+
+const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+
+/** Serialises one user's submissions on PostgreSQL (SQLite's write lock already does). */
+async function lockUser(db: Db, tx: Db, scope: string, userId: string): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${userId}`}))`.execute(tx);
+}
+
+/**
+ * Prices the form (`add_key` false: nothing is stored) or submits it (one transaction: the order and its
+ * lines with the address copied in, stock falling only where it suffices, the coupon used, the deadline).
+ */
+export async function createOrder(
+  db: Db,
+  userId: string,
+  form: OrderForm,
+  now: number,
+): Promise<CreateOrderFields> {
+  if (!form.add_key) {
+    const priced = await priceForm(db, userId, form, now);
+    return { ...priced.answer, orderInfo: draftRecord(priced, form, now) };
+  }
+  return writeTx(db, async (tx) => {
+    await lockUser(db, tx, 'order', userId);
+    const priced = await priceForm(tx, userId, form, now);
+    const unpaid = await tx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', OrderStatus.UNPAID)
+      .executeTakeFirstOrThrow();
+    if (Number(unpaid.n) >= priced.rules.max_unpaid) {
+      throw new AppError(
+        OrderCodes.TOO_MANY_UNPAID,
+        `您有${Number(unpaid.n)}笔未付款的订单，请先付款或取消后再下单`,
+      );
+    }
+    const row = await insertOrder(tx, userId, form, priced, now);
+    // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
+    for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
+      const taken = await tx
+        .updateTable('goods_skus')
+        .set((eb) => ({ stock: eb('stock', '-', line.buy_num) }))
+        .where('id', '=', line.sku_id)
+        .where('stock', '>=', line.buy_num)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) {
+        throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
+      }
+    }
+    if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
+      throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
+    }
+    return { ...priced.answer, orderInfo: await orderRecord(tx, row) };
+  });
+}
+
+function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
+  const a = p.address;
+  return {
+    id: newId(now),
+    order_no: makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000),
+    user_id: userId,
+    status: OrderStatus.UNPAID,
+    order_type: p.orderType,
+    type: p.goodsType,
+    delivery_mode: 0,
+    pay_type: '',
+    goods_amount: p.price.goods_amount,
+    express_amount: p.price.express_amount,
+    vip_discount_amount: p.price.vip_discount_amount,
+    coupon_discount_amount: p.price.coupon_discount_amount,
+    should_payment_amount: p.price.should_payment_amount,
+    payment_amount: 0,
+    used_balance_amount: 0,
+    used_cash_amount: 0,
+    refund_amount: 0,
+    refund_express_amount: 0,
+    give_integral: p.price.give_integral,
+    refund_give_integral: 0,
+    used_vip_lv: p.vip?.lv ?? null,
+    used_vip_name: p.vip?.name ?? '',
+    used_coupon_id: p.coupon?.id ?? null,
+    used_coupon_name: p.coupon?.name ?? '',
+    express_info: JSON.stringify(
+      a
+        ? {
+            ...emptyExpressInfo,
+            receiver_name: a.name,
+            receiver_mobile: a.mobile,
+            formatted_address: a.formatted_address,
+            position: a.position,
+          }
+        : emptyExpressInfo,
+    ),
+    buyer_remark: form.buyer_remark,
+    seller_remark: '',
+    timeline: JSON.stringify([{ oper_type: 'my', msg: '买家提交订单', time: now }]),
+    transaction_id: '',
+    blind_box_order_id: '',
+    auto_cancel_time: now + p.rules.auto_cancel_minutes * 60_000,
+    pay_time: null,
+    cancel_time: null,
+    send_time: null,
+    apply_refund_time: null,
+    refund_time: null,
+    confirm_receive_time: null,
+    comment_time: null,
+    complete_time: null,
+    close_time: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+function lineColumns(orderId: string, p: PricedOrder, now: number) {
+  return p.lines.map((l, i) => {
+    const priced = p.price.lines[i]!;
+    const window =
+      p.orderType === OrderType.CARD_COUPON
+        ? cardValidityWindow(l.card_validity, now)
+        : { verify_start_time: 0, verify_exp_time: 0 };
+    return {
+      id: newId(now),
+      order_id: orderId,
+      goods_id: l.goods_id,
+      sku_id: l.sku_id,
+      goods_type: l.goods_type,
+      goods_name: l.goods_name,
+      sku_name: l.sku_name,
+      image: l.image,
+      price: l.price,
+      buy_num: l.buy_num,
+      real_price: priced.real_price,
+      should_payment_amount: priced.should_payment_amount,
+      refund_num: 0,
+      refund_amount: 0,
+      verify_num: 0,
+      ...window,
+      give_integral: priced.give_integral,
+      sort: i,
+    };
+  });
+}
+
+async function insertOrder(tx: Db, userId: string, form: OrderForm, p: PricedOrder, now: number) {
+  const row = orderColumns(userId, form, p, now);
+  await tx.insertInto('orders').values(row).execute();
+  await tx
+    .insertInto('order_lines')
+    .values(lineColumns(row.id, p, now))
+    .execute();
+  return row;
+}
+
+/** The priced order of a calculation, not stored: no id, no number. */
+function draftRecord(p: PricedOrder, form: OrderForm, now: number): OrderRecord {
+  const row = { ...orderColumns('', form, p, now), id: '', order_no: '' };
+  const lines = lineColumns('', p, now).map((l) => ({ ...l, id: '' }));
+  return toOrderRecord(row, lines, { nickname: '', avatar: '' });
+}
+
+/** The order for its owner, or a card-coupon order for staff who verify; -2 for anything else. */
+export async function getOrderInfo(
+  db: Db,
+  userId: string,
+  ref: { _id: string; order_no: string },
+): Promise<OrderRecord> {
+  if (!ref._id && !ref.order_no) throw notFoundOrder();
+  const row = await findOrder(db, ref);
+  if (!row) throw notFoundOrder();
+  if (row.user_id !== userId) {
+    const staff = await db
+      .selectFrom('users')
+      .select('is_verify_staff')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!(row.order_type === OrderType.CARD_COUPON && staff?.is_verify_staff === 1)) throw notFoundOrder();
+  }
+  return orderRecord(db, row);
+}
+
+/**
+ * Cancels an unpaid order inside the caller's transaction: status 0 → -1 only where it is still 0, then the
+ * stock and the coupon come back. False when the order was no longer unpaid (nothing changed).
+ */
+export async function cancelUnpaid(
+  tx: Db,
+  row: OrderRow,
+  now: number,
+  event: { oper_type: string; msg: string },
+): Promise<boolean> {
+  const moved = await tx
+    .updateTable('orders')
+    .set({
+      status: OrderStatus.CANCELLED,
+      cancel_time: now,
+      updated_at: now,
+      timeline: withEvent(row, { ...event, time: now }),
+    })
+    .where('id', '=', row.id)
+    .where('status', '=', OrderStatus.UNPAID)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  const lines = await tx
+    .selectFrom('order_lines')
+    .select(['sku_id', 'buy_num'])
+    .where('order_id', '=', row.id)
+    .orderBy('sku_id')
+    .execute();
+  for (const line of lines) {
+    await tx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', line.buy_num) }))
+      .where('id', '=', line.sku_id)
+      .execute();
+  }
+  await giveCouponBack(tx, row.id);
+  return true;
+}
+
+/** The buyer cancels an unpaid order that has no provider payment under way. */
+export async function cancelOrder(
+  db: Db,
+  userId: string,
+  ref: { _id: string; order_no: string },
+  now: number,
+): Promise<OrderRecord> {
+  return writeTx(db, async (tx) => {
+    const row = await findOrder(tx, ref, isPostgres(db));
+    if (!row || row.user_id !== userId) throw notFoundOrder();
+    if (row.status === OrderStatus.CANCELLED) return orderRecord(tx, row);
+    if (row.status !== OrderStatus.UNPAID) throw refuse('订单已付款，不能取消');
+    const pending = await tx
+      .selectFrom('payments')
+      .select('out_trade_no')
+      .where('order_id', '=', row.id)
+      .where('status', '=', PaymentStatus.WAITING)
+      .where('created_at', '>', now - PAYMENT_PENDING_MS)
+      .executeTakeFirst();
+    if (pending) throw refuse('订单正在支付中，请稍后再试');
+    await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' });
+    return orderRecord(tx, (await findOrder(tx, { _id: row.id }))!);
+  });
+}
+
+/** The status a paid order moves to: a card coupon waits for its verification. */
+const paidStatus = (row: OrderRow) =>
+  row.order_type === OrderType.CARD_COUPON ? OrderStatus.SHIPPED : OrderStatus.PAID;
+
+/**
+ * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0), credits its
+ * integral reward with its ledger row and counts the sales. False when it was not unpaid any more.
+ */
+export async function markPaid(
+  tx: Db,
+  row: OrderRow,
+  pay: { pay_type: string; balance: number; cash: number; transaction_id?: string; msg: string },
+  now: number,
+): Promise<boolean> {
+  const moved = await tx
+    .updateTable('orders')
+    .set({
+      status: paidStatus(row),
+      pay_type: pay.pay_type,
+      pay_time: now,
+      payment_amount: row.should_payment_amount,
+      used_balance_amount: pay.balance,
+      used_cash_amount: pay.cash,
+      transaction_id: pay.transaction_id ?? '',
+      updated_at: now,
+      timeline: withEvent(row, { oper_type: 'my', msg: pay.msg, time: now }),
+    })
+    .where('id', '=', row.id)
+    .where('status', '=', OrderStatus.UNPAID)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  if (row.give_integral > 0) {
+    await moveAccount(tx, {
+      userId: row.user_id,
+      account: 'integral',
+      value: row.give_integral,
+      title: '订单奖励积分',
+      comment: `订单${row.order_no}付款奖励`,
+      no: row.order_no,
+      now,
+    });
+  }
+  const lines = await tx
+    .selectFrom('order_lines')
+    .select(['sku_id', 'goods_id', 'buy_num'])
+    .where('order_id', '=', row.id)
+    .orderBy('sku_id')
+    .execute();
+  for (const line of lines) {
+    await tx
+      .updateTable('goods_skus')
+      .set((eb) => ({ sales: eb('sales', '+', line.buy_num) }))
+      .where('id', '=', line.sku_id)
+      .execute();
+  }
+  const byGoods = new Map<string, number>();
+  for (const line of lines) byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
+  for (const [goodsId, num] of [...byGoods].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    await tx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', num) }))
+      .where('id', '=', goodsId)
+      .execute();
+  }
+  return true;
+}
+
+const POINTS = {
+  balance: { pay_type: 'balance', title: '订单支付', short: '消费积分不足' },
+  reward: { pay_type: 'reward', title: '订单支付（奖励积分）', short: '奖励积分不足' },
+} as const;
+
+export interface PayAnswer {
+  msg: string;
+  orderInfo: OrderRecord;
+  userInfo: UserInfo;
+}
+
+/**
+ * Pays an unpaid order with the buyer's own points, after the pay ticket of the pay password: in one
+ * transaction the ticket is used, the order moves 0 → paid, the account falls only where it suffices and
+ * its ledger row is written. An order already paid answers "订单已支付" and debits nothing.
+ */
+export async function payWithPoints(
+  db: Db,
+  userId: string,
+  input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
+  now: number,
+): Promise<PayAnswer> {
+  const how = POINTS[input.account];
+  const result = await writeTx(db, async (tx) => {
+    const row = await findOrder(tx, { _id: input.orderId }, isPostgres(db));
+    if (!row || row.user_id !== userId) throw notFoundOrder();
+    if (row.pay_time !== null) return { msg: '订单已支付', row };
+    if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
+    await useTicket(tx, userId, input.ticket, now);
+    const amount = row.should_payment_amount;
+    const paid = await markPaid(
+      tx,
+      row,
+      { pay_type: how.pay_type, balance: amount, cash: 0, msg: '买家已付款' },
+      now,
+    );
+    if (!paid) throw refuse('订单状态已变化，请刷新后重试');
+    if (amount > 0) {
+      const left = await moveAccount(tx, {
+        userId,
+        account: input.account,
+        value: -amount,
+        title: how.title,
+        comment: `订单${row.order_no}`,
+        no: row.order_no,
+        now,
+      });
+      if (left === null) throw refuse(how.short);
+    }
+    return { msg: '支付成功', row: (await findOrder(tx, { _id: row.id }))! };
+  });
+  return {
+    msg: result.msg,
+    orderInfo: await orderRecord(db, result.row),
+    userInfo: await loadUserInfo(db, userId),
+  };
+}
+
+/** Staff verify `num` units of a paid card-coupon order; all verified moves it to 5. */
+export async function verifyOrder(
+  db: Db,
+  staffId: string,
+  input: { _id: string; num: number },
+  now: number,
+): Promise<{ msg: string; orderInfo: OrderRecord }> {
+  const staff = await db
+    .selectFrom('users')
+    .select('is_verify_staff')
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+  if (staff?.is_verify_staff !== 1) throw forbidden('您没有核销权限');
+  return writeTx(db, async (tx) => {
+    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    if (!row) throw notFoundOrder();
+    if (row.order_type !== OrderType.CARD_COUPON) throw refuse('该订单不是电子卡券订单');
+    if (row.status !== OrderStatus.SHIPPED) throw refuse('订单当前状态不可核销');
+    const line = await tx
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', '=', row.id)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow();
+    const left = line.buy_num - line.refund_num - line.verify_num;
+    if (input.num > left) throw refuse(left > 0 ? `最多可核销${left}件` : '已全部核销完');
+    if (line.verify_start_time > now) throw refuse('未到卡券的使用时间');
+    if (line.verify_exp_time > 0 && line.verify_exp_time < now) throw refuse('卡券已过期');
+    const counted = await tx
+      .updateTable('order_lines')
+      .set((eb) => ({ verify_num: eb('verify_num', '+', input.num) }))
+      .where('id', '=', line.id)
+      .where((eb) => eb(eb('verify_num', '+', eb('refund_num', '+', input.num)), '<=', eb.ref('buy_num')))
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) throw refuse('核销数量超过可核销数量');
+    const done = left === input.num;
+    await tx
+      .updateTable('orders')
+      .set({
+        ...(done ? { status: OrderStatus.RECEIVED, confirm_receive_time: now } : {}),
+        updated_at: now,
+        timeline: withEvent(row, { oper_type: 'staff', msg: `已核销${input.num}件`, time: now }),
+      })
+      .where('id', '=', row.id)
+      .where('status', '=', OrderStatus.SHIPPED)
+      .execute();
+    return {
+      msg: done ? '核销成功，已全部核销' : `核销成功，本次核销${input.num}件`,
+      orderInfo: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!),
+    };
+  });
+}
+
+/** Cancels unpaid orders whose deadline has come; each is claimed by its conditional update, once. */
+export async function cancelDueOrders(db: Db, now: number, limit = 100): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', OrderStatus.UNPAID)
+    .where('auto_cancel_time', '<=', now)
+    .orderBy('auto_cancel_time')
+    .limit(limit)
+    .execute();
+  let cancelled = 0;
+  for (const { id } of due) {
+    const done = await writeTx(db, async (tx) => {
+      const row = await findOrder(tx, { _id: id });
+      return row
+        ? cancelUnpaid(tx, row, now, { oper_type: 'system', msg: '订单超时未付款，已自动取消' })
+        : false;
+    });
+    if (done) cancelled++;
+  }
+  return cancelled;
+}

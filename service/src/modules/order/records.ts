@@ -1,0 +1,139 @@
+import type { OrderExpressInfo, OrderLineRecord, OrderRecord, OrderTimelineEvent } from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+import type { OrderLineRow, OrderRow } from './tables.ts';
+
+export const emptyExpressInfo: OrderExpressInfo = {
+  mode: 0,
+  receiver_name: '',
+  receiver_mobile: '',
+  formatted_address: '',
+  position: null,
+  send_name: '',
+  send_mobile: '',
+  express_name: '',
+  express_no: '',
+};
+
+function json<T>(text: string, fallback: T): T {
+  try {
+    return (JSON.parse(text) as T) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export const timelineOf = (row: Pick<OrderRow, 'timeline'>) => json<OrderTimelineEvent[]>(row.timeline, []);
+
+/** The order's timeline with one more event, as stored text. */
+export const withEvent = (row: Pick<OrderRow, 'timeline'>, event: OrderTimelineEvent) =>
+  JSON.stringify([...timelineOf(row), event]);
+
+export function toLineRecord(l: OrderLineRow): OrderLineRecord {
+  return {
+    _id: l.id,
+    goods_id: l.goods_id,
+    sku_id: l.sku_id,
+    goods_type: l.goods_type,
+    goods_name: l.goods_name,
+    sku_name: l.sku_name,
+    image: l.image,
+    buy_num: l.buy_num,
+    price: l.price,
+    real_price: l.real_price,
+    should_payment_amount: l.should_payment_amount,
+    refund_num: l.refund_num,
+    refund_amount: l.refund_amount,
+    verify_num: l.verify_num,
+    verify_start_time: l.verify_start_time,
+    verify_exp_time: l.verify_exp_time,
+  };
+}
+
+export function toOrderRecord(
+  o: OrderRow,
+  lines: OrderLineRow[],
+  buyer: { nickname: string; avatar: string },
+): OrderRecord {
+  const paid = o.payment_amount;
+  return {
+    _id: o.id,
+    order_no: o.order_no,
+    status: o.status,
+    order_type: o.order_type,
+    type: o.type,
+    delivery_mode: o.delivery_mode,
+    pay_type: o.pay_type,
+    buyer_info: buyer,
+    transaction_id: o.transaction_id,
+    amount_info: {
+      total_amount: o.goods_amount + o.express_amount,
+      goods_amount: o.goods_amount,
+      original_express_amount: o.express_amount,
+      express_amount: o.express_amount,
+      should_payment_amount: o.should_payment_amount,
+      payment_amount: paid,
+      need_payment_amount: o.pay_time ? 0 : o.should_payment_amount,
+      used_balance_amount: o.used_balance_amount,
+      used_cash_amount: o.used_cash_amount,
+      refund_amount: o.refund_amount,
+      refund_balance_amount: 0,
+      refund_cash_amount: 0,
+      refund_express_amount: o.refund_express_amount,
+      give_integral: o.give_integral,
+      refund_give_integral: o.refund_give_integral,
+    },
+    discount_info: {
+      used_account_points: 0,
+      used_vip_id: o.used_vip_lv,
+      used_coupon_id: o.used_coupon_id ?? '',
+      total_discount_amount: o.vip_discount_amount + o.coupon_discount_amount,
+      integral_discount_express_amount: 0,
+      balance_discount_express_amount: 0,
+      vip_discount_amount: o.vip_discount_amount,
+      integral_discount_amount: 0,
+      balance_discount_amount: 0,
+      coupon_discount_amount: o.coupon_discount_amount,
+      business_discount_amount: 0,
+      seckill_discount_amount: 0,
+      used_vip_name: o.used_vip_name,
+      used_coupon_name: o.used_coupon_name,
+    },
+    buyer_remark: o.buyer_remark,
+    seller_remark: o.seller_remark,
+    goods_sku_list: lines.map(toLineRecord),
+    express_info: { ...emptyExpressInfo, ...json<Partial<OrderExpressInfo>>(o.express_info, {}) },
+    auto_cancel_time: o.auto_cancel_time,
+    pay_time: o.pay_time,
+    cancel_time: o.cancel_time,
+    send_time: o.send_time,
+    apply_refund_time: o.apply_refund_time,
+    refund_time: o.refund_time,
+    confirm_receive_time: o.confirm_receive_time,
+    comment_time: o.comment_time,
+    complete_time: o.complete_time,
+    close_time: o.close_time,
+    _add_time: o.created_at,
+    blind_box_order_id: o.blind_box_order_id,
+    timeline: timelineOf(o),
+  };
+}
+
+/** Loads the order of that id or number; `lock` takes its row lock on PostgreSQL inside a transaction. */
+export async function findOrder(
+  db: Db,
+  ref: { _id?: string; order_no?: string },
+  lock = false,
+): Promise<OrderRow | undefined> {
+  let q = db.selectFrom('orders').selectAll();
+  q = ref._id ? q.where('id', '=', ref._id) : q.where('order_no', '=', ref.order_no ?? '');
+  if (lock) q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
+  const [lines, buyer] = await Promise.all([
+    db.selectFrom('order_lines').selectAll().where('order_id', '=', row.id).orderBy('sort').execute(),
+    db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', row.user_id).executeTakeFirst(),
+  ]);
+  return toOrderRecord(row, lines, buyer ?? { nickname: '', avatar: '' });
+}

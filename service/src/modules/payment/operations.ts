@@ -1,0 +1,265 @@
+import {
+  OrderStatus,
+  type OrderRecord,
+  type PayProvider,
+  type PaymentCreated,
+  type UserInfo,
+} from '@tovalen/contract';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { AppError, refuse } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import type { PaymentNotice, PaymentProvider } from '../../providers/payment.ts';
+import type { Providers } from '../../providers/index.ts';
+import { moveAccount } from '../ledger/ledger.ts';
+import { markPaid } from '../order/operations.ts';
+import { findOrder, orderRecord } from '../order/records.ts';
+import { getMchInfo } from '../settings/mch-info.ts';
+import { loadUserInfo } from '../user/user-info.ts';
+import { PaymentStatus } from './tables.ts';
+
+const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
+
+function providerOf(providers: Providers, name: PayProvider): PaymentProvider {
+  const p = providers.payments?.[name];
+  if (!p) throw refuse('暂未开通在线支付，请使用其他方式付款');
+  return p;
+}
+
+const tradeNo = (now: number) => `P${newId(now)}`;
+
+async function startPayment(
+  db: Db,
+  provider: PaymentProvider,
+  row: {
+    out_trade_no: string;
+    user_id: string;
+    kind: 'order' | 'recharge';
+    order_id: string | null;
+    provider: PayProvider;
+    amount: number;
+  },
+  subject: string,
+  now: number,
+): Promise<PaymentCreated> {
+  await db
+    .insertInto('payments')
+    .values({ ...row, status: PaymentStatus.WAITING, transaction_id: '', created_at: now, paid_at: null })
+    .execute();
+  const { cashier_url } = await provider.createPayment({
+    out_trade_no: row.out_trade_no,
+    amount: row.amount,
+    subject,
+  });
+  return { out_trade_no: row.out_trade_no, provider: row.provider, cashier_url };
+}
+
+/** Starts a provider payment of the buyer's unpaid order; only its verified notification marks it paid. */
+export async function createOrderPayment(
+  db: Db,
+  providers: Providers,
+  userId: string,
+  input: { orderId: string; provider: PayProvider },
+  now: number,
+): Promise<PaymentCreated> {
+  const provider = providerOf(providers, input.provider);
+  const order = await findOrder(db, { _id: input.orderId });
+  if (!order || order.user_id !== userId) throw new AppError(-2, '订单不存在');
+  if (order.pay_time !== null) throw refuse('订单已支付');
+  if (order.status !== OrderStatus.UNPAID || order.auto_cancel_time <= now)
+    throw refuse('订单已取消，不能支付');
+  if (order.should_payment_amount <= 0) throw refuse('该订单无需在线支付，请使用消费积分支付');
+  const shop = (await getMchInfo(db)).name;
+  return startPayment(
+    db,
+    provider,
+    {
+      out_trade_no: tradeNo(now),
+      user_id: userId,
+      kind: 'order',
+      order_id: order.id,
+      provider: input.provider,
+      amount: order.should_payment_amount,
+    },
+    `${shop}订单${order.order_no}`,
+    now,
+  );
+}
+
+/** Starts a provider payment that tops up the buyer's consumption points. */
+export async function createRecharge(
+  db: Db,
+  providers: Providers,
+  userId: string,
+  input: { provider: PayProvider; total_fee: number },
+  now: number,
+): Promise<PaymentCreated> {
+  const provider = providerOf(providers, input.provider);
+  const shop = (await getMchInfo(db)).name;
+  return startPayment(
+    db,
+    provider,
+    {
+      out_trade_no: tradeNo(now),
+      user_id: userId,
+      kind: 'recharge',
+      order_id: null,
+      provider: input.provider,
+      amount: input.total_fee,
+    },
+    `${shop}消费积分充值`,
+    now,
+  );
+}
+
+export type NoticeOutcome =
+  'paid' | 'credited' | 'refunded' | 'replayed' | 'forged' | 'unknown' | 'amount_mismatch' | 'duplicate';
+
+/**
+ * A provider's notification: the signature and the amount are checked, the event is recorded once by its id,
+ * and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
+ * payment for an order that is cancelled or already paid is refunded through the provider.
+ */
+export async function handleNotification(
+  db: Db,
+  provider: PaymentProvider,
+  body: unknown,
+  now: number,
+): Promise<NoticeOutcome> {
+  const notice = provider.verifyNotification(body);
+  if (!notice || !notice.paid) return 'forged';
+  const outcome = await writeTx(db, async (tx) => {
+    // Recorded once by its event id; a replay finds the row and changes nothing.
+    const recorded = await tx
+      .insertInto('payment_events')
+      .values({
+        event_id: notice.event_id,
+        out_trade_no: notice.out_trade_no,
+        outcome: 'pending',
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('event_id').doNothing())
+      .returning('event_id')
+      .executeTakeFirst();
+    if (!recorded) return 'replayed' as const;
+    const result = await applyNotice(db, tx, notice, now);
+    await tx
+      .updateTable('payment_events')
+      .set({ outcome: result })
+      .where('event_id', '=', notice.event_id)
+      .execute();
+    return result;
+  });
+  if (outcome === 'refunded') {
+    await provider.refund({
+      out_trade_no: notice.out_trade_no,
+      transaction_id: notice.transaction_id,
+      amount: notice.amount,
+      reason: '订单已取消或已支付，退回本次付款',
+    });
+  }
+  return outcome;
+}
+
+async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): Promise<NoticeOutcome> {
+  let q = tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.out_trade_no);
+  if (isPostgres(db)) q = q.forUpdate();
+  const payment = await q.executeTakeFirst();
+  if (!payment) return 'unknown';
+  if (payment.amount !== notice.amount) return 'amount_mismatch';
+  if (payment.status !== PaymentStatus.WAITING) return 'duplicate';
+  const settle = async (status: number) => {
+    const res = await tx
+      .updateTable('payments')
+      .set({ status, transaction_id: notice.transaction_id, paid_at: now })
+      .where('out_trade_no', '=', payment.out_trade_no)
+      .where('status', '=', PaymentStatus.WAITING)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  };
+
+  if (payment.kind === 'recharge') {
+    if (!(await settle(PaymentStatus.PAID))) return 'duplicate';
+    await moveAccount(tx, {
+      userId: payment.user_id,
+      account: 'balance',
+      value: payment.amount,
+      title: '消费积分充值',
+      comment: `${payment.provider === 'alipay' ? '支付宝' : '微信'}充值`,
+      no: payment.out_trade_no,
+      now,
+    });
+    return 'credited';
+  }
+  const order = payment.order_id ? await findOrder(tx, { _id: payment.order_id }, isPostgres(db)) : undefined;
+  const paid =
+    order?.status === OrderStatus.UNPAID &&
+    (await markPaid(
+      tx,
+      order,
+      {
+        pay_type: PAY_TYPE[payment.provider as PayProvider] ?? payment.provider,
+        balance: 0,
+        cash: payment.amount,
+        transaction_id: notice.transaction_id,
+        msg: '买家已付款',
+      },
+      now,
+    ));
+  if (!paid) {
+    await settle(PaymentStatus.REFUNDED);
+    return 'refunded';
+  }
+  await settle(PaymentStatus.PAID);
+  return 'paid';
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The state of the buyer's provider payment; with `awaitNotify` it waits up to `waitMs` for the
+ * notification. Paid answers the order; refunded and unfinished are refusals with their message.
+ */
+export async function queryPayment(
+  db: Db,
+  userId: string,
+  input: { out_trade_no: string; await_notify: boolean },
+  waitMs = 5000,
+): Promise<{ msg: string; status: number; orderInfo: OrderRecord | null; userInfo: UserInfo }> {
+  const read = () =>
+    db
+      .selectFrom('payments')
+      .selectAll()
+      .where('out_trade_no', '=', input.out_trade_no)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  let payment = await read();
+  if (!payment) throw refuse('支付记录不存在');
+  for (
+    let waited = 0;
+    input.await_notify && payment.status === PaymentStatus.WAITING && waited < waitMs;
+    waited += 200
+  ) {
+    await sleep(200);
+    payment = (await read())!;
+  }
+  if (payment.status === PaymentStatus.REFUNDED) throw refuse('订单已退款');
+  if (payment.status !== PaymentStatus.PAID) throw refuse('支付未完成，请稍后查询');
+  const order = payment.order_id ? await findOrder(db, { _id: payment.order_id }) : undefined;
+  return {
+    msg: '支付成功',
+    status: payment.status,
+    orderInfo: order ? await orderRecord(db, order) : null,
+    userInfo: await loadUserInfo(db, userId),
+  };
+}
+
+/** A payment as the sandbox cashier shows it. */
+export async function cashierView(db: Db, outTradeNo: string) {
+  const payment = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  if (!payment) return null;
+  return { payment, shop: (await getMchInfo(db)).name };
+}

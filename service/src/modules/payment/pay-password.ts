@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { OrderCodes } from '@tovalen/contract';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { AppError } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import { verifySecret } from '../user/passwords.ts';
+import './tables.ts';
+
+/** Five wrong pay passwords in fifteen minutes lock paying by password until the oldest leaves the window. */
+export const PAY_LOCK = { maxWrong: 5, windowMs: 15 * 60 * 1000 } as const;
+export const TICKET_TTL_MS = 5 * 60 * 1000;
+
+const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
+const clock = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+/**
+ * Reserves one check of the pay password: refused while the wrong ones and the checks still running reach
+ * the limit, so however many arrive at once, no more than five can be wrong in the window.
+ */
+async function reserveAttempt(db: Db, userId: string, now: number): Promise<string> {
+  return writeTx(db, async (tx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`pay:${userId}`}))`.execute(tx);
+    const since = now - PAY_LOCK.windowMs;
+    await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
+    const rows = await tx
+      .selectFrom('pay_attempts')
+      .select(['at'])
+      .where('user_id', '=', userId)
+      .orderBy('at', 'asc')
+      .execute();
+    if (rows.length >= PAY_LOCK.maxWrong) {
+      const retryAt = rows[rows.length - PAY_LOCK.maxWrong]!.at + PAY_LOCK.windowMs;
+      throw new AppError(OrderCodes.PAY_LOCKED, `支付密码错误次数过多，请在${clock(retryAt)}后再试`, {
+        retry_at: retryAt,
+      });
+    }
+    const id = newId(now);
+    await tx.insertInto('pay_attempts').values({ id, user_id: userId, state: 'pending', at: now }).execute();
+    return id;
+  });
+}
+
+/**
+ * Checks the typed pay password of the user against its stored hash and answers a one-time pay ticket:
+ * random, bound to the user, valid five minutes, used once. Only the ticket's hash is stored.
+ */
+export async function issuePayTicket(
+  db: Db,
+  userId: string,
+  typed: string,
+  now: number,
+): Promise<{ ticket: string; expires_at: number }> {
+  const user = await db
+    .selectFrom('users')
+    .select(['pay_password_hash'])
+    .where('id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  if (!user?.pay_password_hash) {
+    throw new AppError(OrderCodes.NO_PAY_PASSWORD, '未设置支付密码', {
+      set_url: '/pages/user/setting/update-pay-password',
+    });
+  }
+  const attempt = await reserveAttempt(db, userId, now);
+  let right = false;
+  try {
+    right = await verifySecret(typed, user.pay_password_hash);
+  } finally {
+    if (right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
+    else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
+  }
+  if (!right) throw new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
+  return grantPayTicket(db, userId, now);
+}
+
+/** A new pay ticket of the user, after a right pay password. */
+export async function grantPayTicket(
+  db: Db,
+  userId: string,
+  now: number,
+): Promise<{ ticket: string; expires_at: number }> {
+  const ticket = randomBytes(24).toString('base64url');
+  const expires_at = now + TICKET_TTL_MS;
+  await db
+    .insertInto('pay_tickets')
+    .values({ ticket_hash: hashTicket(ticket), user_id: userId, expires_at, used_at: null })
+    .execute();
+  await db
+    .deleteFrom('pay_tickets')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<', now - TICKET_TTL_MS)
+    .execute();
+  return { ticket, expires_at };
+}
+
+/** Uses up a pay ticket of the user inside the caller's transaction; refuses one that is not usable. */
+export async function useTicket(tx: Db, userId: string, ticket: string, now: number): Promise<void> {
+  const used = await tx
+    .updateTable('pay_tickets')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', hashTicket(ticket))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) {
+    throw new AppError(OrderCodes.PAY_TICKET_INVALID, '支付验证已失效，请重新输入支付密码');
+  }
+}
