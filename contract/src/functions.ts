@@ -4,7 +4,8 @@ import { shellFunctions } from './fn/shell.ts';
 import { mallFunctions } from './fn/mall.ts';
 import { accountFunctions } from './fn/account.ts';
 import { addressFunctions } from './fn/address.ts';
-import { couponFunctions, orderFunctions } from './fn/order.ts';
+import { orderFunctions } from './fn/order.ts';
+import { couponFunctions } from './fn/coupon.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {

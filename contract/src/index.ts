@@ -7,3 +7,4 @@ export * from './fn/mall.ts';
 export * from './fn/account.ts';
 export * from './fn/address.ts';
 export * from './fn/order.ts';
+export * from './fn/coupon.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { putMchInfo, getMchInfo } from '../src/modules/settings/mch-info.ts';
-import { buyer, buyForm, moneyShop, SKU, submitOrder } from './money-helpers.ts';
+import { buyer, buyForm, moneyShop, payTicket, SKU, submitOrder } from './money-helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -40,6 +40,84 @@ describe('claiming coupons', () => {
     const row = offer.rows.find((r: { _id: string }) => r._id === '原价8折');
     expect(row).toMatchObject({ received: true, left: null, only_original_price_use: true });
     expect((await claim(b.token, 'nope')).code).toBe(Codes.NOT_FOUND);
+  });
+
+  it('shows a visitor the centre page by page, and each buyer only their own coupons', async () => {
+    const page = (pageIndex: number, token?: string) =>
+      t.call(
+        'client/coupon.getCouponList',
+        { pagination: { pageIndex, pageSize: 2 } },
+        token ? { token } : {},
+      );
+    const [first, second] = [await page(1), await page(2)];
+    expect(first).toMatchObject({ code: 0, total: 3, hasMore: true });
+    expect(second).toMatchObject({ total: 3, hasMore: false });
+    const names = [...first.rows, ...second.rows].map((r: { _id: string }) => r._id);
+    expect(names.sort()).toEqual(['其他商品减10', '原价8折', '满30减5']);
+    expect(first.rows.every((r: { received: boolean }) => !r.received)).toBe(true);
+    expect((await t.call('client/coupon.receiveCoupon', { _id: '原价8折' })).code).toBe(Codes.NEED_LOGIN);
+
+    const [a, b] = [await buyer(t), await buyer(t)];
+    expect((await claim(a.token, '原价8折')).code).toBe(0);
+    const mine = (who: typeof a) =>
+      t.call('client/coupon.getMyCouponList', { state: 'usable' }, { token: who.token });
+    expect((await mine(a)).rows.map((r: { couponInfo: { _id: string } }) => r.couponInfo._id)).toEqual([
+      '原价8折',
+    ]);
+    expect(await mine(b)).toMatchObject({ rows: [], total: 0 });
+    const info = (who: typeof a) =>
+      t.call('client/coupon.getCouponInfo', { _id: '原价8折' }, { token: who.token });
+    expect((await info(a)).info.received).toBe(true);
+    expect((await info(b)).info.received).toBe(false);
+    // B's claim is B's own copy, never A's.
+    expect((await claim(b.token, '原价8折')).code).toBe(0);
+    const held = await t.db
+      .selectFrom('user_coupons')
+      .select('user_id')
+      .where('coupon_id', '=', '原价8折')
+      .where('user_id', 'in', [a.id, b.id])
+      .execute();
+    expect(held).toHaveLength(2);
+    // An unknown state is refused with a clear message.
+    const bad = await t.call('client/coupon.getMyCouponList', { state: 'lost' } as never, { token: a.token });
+    expect(bad).toMatchObject({ code: Codes.INVALID_DATA, msg: '优惠券状态错误（state）' });
+  });
+
+  it('ends a copy at the claim plus its days, or at the coupon’s own end when sooner', async () => {
+    const now = Date.now();
+    const DAY = 86_400_000;
+    await t.db
+      .insertInto('coupons')
+      .values(
+        [
+          ['按天', 7, 0],
+          ['按天但先结束', 7, now + 2 * DAY],
+        ].map(([id, days, end]) => ({
+          id: id as string,
+          name: id as string,
+          kind: 1,
+          amount: 100,
+          pay_bp: 10_000,
+          min_amount: 0,
+          goods_ids: '[]',
+          category_ids: '[]',
+          only_original_price_use: 0,
+          start_time: 0,
+          end_time: end as number,
+          valid_days: days as number,
+          total: 0,
+          claimed: 0,
+          is_show: 1,
+          sort: 9,
+          created_at: now,
+        })),
+      )
+      .execute();
+    const b = await buyer(t);
+    const week = (await claim(b.token, '按天')).userCoupon.exp_time;
+    expect(week - now).toBeGreaterThanOrEqual(7 * DAY - 1000);
+    expect(week - now).toBeLessThanOrEqual(7 * DAY + 60_000);
+    expect((await claim(b.token, '按天但先结束')).userCoupon.exp_time).toBe(now + 2 * DAY);
   });
 
   it('lists the buyer’s coupons by state: usable, used by an order, expired', async () => {
@@ -89,5 +167,19 @@ describe('VIP levels', () => {
       { lv: 1, name: '普通会员', desc: '注册即为普通会员', amount: 0, pay_bp: 10_000 },
       { lv: 2, name: '白银会员', desc: '累计消费满 500 元', amount: 50_000, pay_bp: 9500 },
     ]);
+  });
+  it('measures the progress by what the buyer has paid, never by unpaid orders', async () => {
+    const b = await buyer(t, { balance: 100_000 });
+    const paid = await submitOrder(t, b);
+    await submitOrder(t, b, SKU.other);
+    const pay = await t.call(
+      'client/order.balancePay',
+      { _id: paid, pay_ticket: await payTicket(t, b) },
+      { token: b.token },
+    );
+    expect(pay.code).toBe(0);
+    const a = await t.call('client/user.getVipInfo', {}, { token: b.token });
+    // 20 yuan of goods and 10 of delivery; the unpaid order of 50 yuan counts nothing.
+    expect(a.spending).toBe(3000);
   });
 });

@@ -60,9 +60,14 @@ export async function seedMoney(db: Db, { now }: SeedOptions): Promise<void> {
       now,
     ),
   ];
+  // Held by nobody yet: the claim centre has something to hand out.
+  const toClaim = [
+    coupon('coupon-new-3', '新人无门槛3元券', { amount: 300, valid_days: 7, total: 500, sort: 5 }, now),
+    coupon('coupon-full-100-15', '满100减15', { amount: 1500, min_amount: 10_000, total: 200, sort: 6 }, now),
+  ];
   await db
     .insertInto('coupons')
-    .values(coupons)
+    .values([...coupons, ...toClaim])
     .onConflict((oc) => oc.doNothing())
     .execute();
 

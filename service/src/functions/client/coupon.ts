@@ -17,18 +17,14 @@ type Coupon = Pick<
 >;
 
 export const couponHandlers: Coupon = {
-  'client/coupon.getCouponList': async ({ db, user, now }) => ({
-    rows: await couponsOnOffer(db, user.id, now),
-  }),
+  'client/coupon.getCouponList': ({ db, user, data, now }) => couponsOnOffer(db, user?.id ?? null, data, now),
   'client/coupon.getCouponInfo': async ({ db, user, data, now }) => ({
-    info: await couponOnOffer(db, user.id, data._id, now),
+    info: await couponOnOffer(db, user?.id ?? null, data._id, now),
   }),
   'client/coupon.receiveCoupon': async ({ db, user, data, now }) => ({
     msg: '领取成功',
     userCoupon: await receiveCoupon(db, user.id, data._id, now),
   }),
-  'client/coupon.getMyCouponList': async ({ db, user, data, now }) => ({
-    rows: await myCoupons(db, user.id, data.state, now),
-  }),
+  'client/coupon.getMyCouponList': ({ db, user, data, now }) => myCoupons(db, user.id, data, now),
   'client/user.getVipInfo': ({ db, user }) => vipInfo(db, user.id),
 };

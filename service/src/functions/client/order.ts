@@ -9,6 +9,7 @@ import {
 } from '../../modules/order/operations.ts';
 import { createOrderPayment, createRecharge } from '../../modules/payment/operations.ts';
 import '../../modules/order/readers.ts';
+import '../../modules/order/open-items.ts';
 
 type Order = Pick<
   HandlerMap,

@@ -1,8 +1,15 @@
-import type { OfferedCouponRecord, UserCouponRecord, VipLevelRecord } from '@tovalen/contract';
+import type {
+  ListQueryInput,
+  OfferedCouponRecord,
+  UserCouponRecord,
+  UserCouponState,
+  VipLevelRecord,
+} from '@tovalen/contract';
 import { writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { getMchInfo } from '../settings/mch-info.ts';
+import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import { spending } from '../order/readers.ts';
 import { toCouponRecord } from './coupons.ts';
 import type { CouponRow } from './tables.ts';
@@ -12,42 +19,67 @@ const DAY = 86_400_000;
 const onOffer = (db: Db, now: number) =>
   db
     .selectFrom('coupons')
-    .selectAll()
     .where('is_show', '=', 1)
     .where('start_time', '<=', now)
     .where((eb) => eb.or([eb('end_time', '=', 0), eb('end_time', '>', now)]));
 
 function offered(row: CouponRow, received: boolean): OfferedCouponRecord {
-  return { ...toCouponRecord(row), left: row.total > 0 ? row.total - row.claimed : null, received };
+  return {
+    ...toCouponRecord(row),
+    left: row.total > 0 ? row.total - row.claimed : null,
+    received,
+    valid_days: row.valid_days,
+  };
 }
 
-async function heldIds(db: Db, userId: string): Promise<Set<string>> {
+/** Which of `couponIds` the user holds already; none for a visitor. */
+async function heldOf(db: Db, userId: string | null, couponIds: string[]): Promise<Set<string>> {
+  if (!userId || couponIds.length === 0) return new Set();
   const rows = await db
     .selectFrom('user_coupons')
     .select('coupon_id')
     .where('user_id', '=', userId)
+    .where('coupon_id', 'in', couponIds)
     .execute();
   return new Set(rows.map((r) => r.coupon_id));
 }
 
-/** The coupons on offer now, in the shop's order. */
-export async function couponsOnOffer(db: Db, userId: string, now: number): Promise<OfferedCouponRecord[]> {
-  const [rows, held] = await Promise.all([
-    onOffer(db, now).orderBy('sort').orderBy('id').limit(100).execute(),
-    heldIds(db, userId),
+const couponListDeclaration: ListDeclaration<'kind', never> = {
+  filters: { kind: { modes: ['='], kind: 'number' } },
+  sorts: [],
+  defaultSort: [],
+};
+
+/** The coupons on offer now, one page in the shop's order; `userId` null for a visitor. */
+export async function couponsOnOffer(db: Db, userId: string | null, query: ListQueryInput, now: number) {
+  const plan = planListQuery(query, couponListDeclaration);
+  let base = onOffer(db, now);
+  for (const f of plan.filters) base = base.where(f.key, '=', Number(f.value));
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('sort').orderBy('id').limit(plan.pageSize).offset(plan.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return rows.map((r) => offered(r, held.has(r.id)));
+  const held = await heldOf(
+    db,
+    userId,
+    rows.map((r) => r.id),
+  );
+  return pageAnswer(
+    rows.map((r) => offered(r, held.has(r.id))),
+    Number(count.n),
+    plan,
+  );
 }
 
 export async function couponOnOffer(
   db: Db,
-  userId: string,
+  userId: string | null,
   id: string,
   now: number,
 ): Promise<OfferedCouponRecord> {
-  const row = await onOffer(db, now).where('id', '=', id).executeTakeFirst();
+  const row = await onOffer(db, now).selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('优惠券不存在或已结束');
-  return offered(row, (await heldIds(db, userId)).has(id));
+  return offered(row, (await heldOf(db, userId, [id])).has(id));
 }
 
 type Held = {
@@ -88,7 +120,7 @@ export async function receiveCoupon(
   now: number,
 ): Promise<UserCouponRecord> {
   return writeTx(db, async (tx) => {
-    const coupon = await onOffer(tx, now).where('id', '=', id).executeTakeFirst();
+    const coupon = await onOffer(tx, now).selectAll().where('id', '=', id).executeTakeFirst();
     if (!coupon) throw notFound('优惠券不存在或已结束');
     const took = await tx
       .updateTable('coupons')
@@ -117,46 +149,69 @@ export async function receiveCoupon(
   });
 }
 
-/** The buyer's coupons in one state, soonest ending first. */
+const myCouponListDeclaration: ListDeclaration<never, never> = {
+  filters: {},
+  sorts: [],
+  defaultSort: [],
+};
+
+/** The buyer's coupons in one state, one page: soonest ending first, used ones last used first. */
 export async function myCoupons(
   db: Db,
   userId: string,
-  state: UserCouponRecord['state'],
+  query: ListQueryInput & { state: UserCouponState },
   now: number,
-): Promise<UserCouponRecord[]> {
-  const rows = await db
+) {
+  const plan = planListQuery(query, myCouponListDeclaration);
+  const base = db
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-    .selectAll('c')
-    .select([
-      'u.id as h_id',
-      'u.status as h_status',
-      'u.exp_time as h_exp',
-      'u.used_at as h_used',
-      'u.order_id as h_order',
-      'u.created_at as h_added',
-    ])
     .where('u.user_id', '=', userId)
-    .orderBy('u.exp_time')
-    .orderBy('u.id')
-    .limit(500)
-    .execute();
-  return rows
-    .map(({ h_id, h_status, h_exp, h_used, h_order, h_added, ...c }) =>
-      toUserCoupon(
-        {
-          id: h_id,
-          status: h_status,
-          exp_time: h_exp,
-          used_at: h_used,
-          order_id: h_order,
-          created_at: h_added,
-        },
-        c,
-        now,
-      ),
-    )
-    .filter((r) => r.state === state);
+    .where((eb) => {
+      if (query.state === 'used') return eb('u.status', '=', 1);
+      const running = eb.and([
+        eb.or([eb('u.exp_time', '=', 0), eb('u.exp_time', '>', now)]),
+        eb.or([eb('c.end_time', '=', 0), eb('c.end_time', '>', now)]),
+      ]);
+      return eb.and([eb('u.status', '=', 0), query.state === 'usable' ? running : eb.not(running)]);
+    });
+  const ordered =
+    query.state === 'used'
+      ? base.orderBy('u.used_at', 'desc').orderBy('u.id', 'desc')
+      : query.state === 'expired'
+        ? base.orderBy('u.exp_time', 'desc').orderBy('u.id', 'desc')
+        : base.orderBy('u.exp_time').orderBy('u.id');
+  const [rows, count] = await Promise.all([
+    ordered
+      .selectAll('c')
+      .select([
+        'u.id as h_id',
+        'u.status as h_status',
+        'u.exp_time as h_exp',
+        'u.used_at as h_used',
+        'u.order_id as h_order',
+        'u.created_at as h_added',
+      ])
+      .limit(plan.pageSize)
+      .offset(plan.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const records = rows.map(({ h_id, h_status, h_exp, h_used, h_order, h_added, ...c }) =>
+    toUserCoupon(
+      {
+        id: h_id,
+        status: h_status,
+        exp_time: h_exp,
+        used_at: h_used,
+        order_id: h_order,
+        created_at: h_added,
+      },
+      c,
+      now,
+    ),
+  );
+  return pageAnswer(records, Number(count.n), plan);
 }
 
 /** The merchant's VIP levels with their prices, and where the buyer stands. */
