@@ -34,6 +34,10 @@ export async function axeViolations(page: Page, options: { exclude?: string[] } 
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+  // ...and once the frames after them are drawn, so scroll handlers have set the bars' colours.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
   const results = await page.evaluate(
     ({ exclude }) =>
       window.axe!.run(
