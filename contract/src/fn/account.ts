@@ -3,7 +3,6 @@ import { fn } from '../define.ts';
 import { MOBILE_RE, PASSWORD_MSG, PASSWORD_RE, SMS_PURPOSES } from '../constants.ts';
 import type { UserInfo } from '../records.ts';
 
-
 const mobile = z.string().trim().regex(MOBILE_RE, '请输入正确的手机号码');
 const password = z.string().regex(PASSWORD_RE, PASSWORD_MSG);
 const code = z
