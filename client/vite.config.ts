@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -75,8 +76,18 @@ function stampServiceWorker(): Plugin {
   };
 }
 
+/** The text tables, compiled at build time: the app carries vue-i18n's runtime without its message compiler. */
+export const i18nTables = () =>
+  VueI18nPlugin({
+    include: [fileURLToPath(new URL('./src/common/lang/*.json', import.meta.url))],
+    runtimeOnly: true,
+    compositionOnly: true,
+    fullInstall: false,
+    dropMessageCompiler: true,
+  });
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), stampServiceWorker()],
+  plugins: [vue(), i18nTables(), vantStyles(), stampServiceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
