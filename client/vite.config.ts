@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
+import { moveInlineFont } from './build/inline-font';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -51,6 +52,25 @@ function vantStyles(): Plugin {
   };
 }
 
+/** Inline fonts of the built style sheets become files of their own (see moveInlineFont). */
+function ownFontFiles(): Plugin {
+  return {
+    name: 'tovalen-font-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString();
+        if (!css.includes('data:font/woff2')) continue;
+        file.source = moveInlineFont(css, (font) => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
+          return path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
+        });
+      }
+    },
+  };
+}
+
 /** Stamps the service worker with the build, so that every new build is a new version of the app. */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
@@ -87,7 +107,7 @@ export const i18nTables = () =>
   });
 
 export default defineConfig({
-  plugins: [vue(), i18nTables(), vantStyles(), stampServiceWorker()],
+  plugins: [vue(), i18nTables(), vantStyles(), ownFontFiles(), stampServiceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
