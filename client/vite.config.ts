@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font';
+import { tabBar } from './src/app/pages';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -71,6 +72,24 @@ function ownFontFiles(): Plugin {
   };
 }
 
+/**
+ * The tab bar's pictures are asked for with the page itself, beside the app's script, so that the tab bar
+ * does not wait one more round trip after the script has run.
+ */
+function preloadTabIcons(): Plugin {
+  return {
+    name: 'tovalen-tab-icons',
+    transformIndexHtml: () =>
+      tabBar.list
+        .flatMap((tab) => [tab.iconPath, tab.selectedIconPath])
+        .map((icon) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `/${icon}` },
+          injectTo: 'head' as const,
+        })),
+  };
+}
+
 /** Stamps the service worker with the build, so that every new build is a new version of the app. */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
@@ -107,7 +126,7 @@ export const i18nTables = () =>
   });
 
 export default defineConfig({
-  plugins: [vue(), i18nTables(), vantStyles(), ownFontFiles(), stampServiceWorker()],
+  plugins: [vue(), i18nTables(), vantStyles(), ownFontFiles(), preloadTabIcons(), stampServiceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
