@@ -6,8 +6,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
-import { moveInlineFont } from './build/inline-font';
-import { tabBar } from './src/app/pages';
+import { moveInlineFont } from './build/inline-font.ts';
+import { tabBar } from './src/app/pages.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');

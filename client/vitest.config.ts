@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { i18nTables } from './vite.config';
+import { i18nTables } from './vite.config.ts';
 
 export default defineConfig({
   // The text tables as the build compiles them.

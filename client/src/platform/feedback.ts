@@ -1,6 +1,9 @@
 import { h, ref } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { actionSheetState } from './feedback-state';
+
+let loading: Promise<typeof import('./feedback-ui')> | null = null;
+/** The toolkit's dialogs and toasts, loaded with the first one shown; calls keep their order. */
+const ui = () => (loading ??= import('./feedback-ui'));
 
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'none';
@@ -10,20 +13,26 @@ export interface ToastOptions {
 /** A short message; "none" (the default) shows text only. */
 export function toast(title: string, opts: ToastOptions = {}): void {
   const type = opts.icon === 'success' || opts.icon === 'fail' ? opts.icon : 'text';
-  showToast({ message: title, type, duration: opts.duration ?? 1500, forbidClick: type !== 'text' });
+  void ui().then((v) =>
+    v.showToast({ message: title, type, duration: opts.duration ?? 1500, forbidClick: type !== 'text' }),
+  );
 }
 
 /** A message with one button; resolves when it is closed. */
 export function alert(content: string, opts: { title?: string; confirmText?: string } = {}): Promise<void> {
-  return showDialog({
-    title: opts.title ?? '提示',
-    message: content,
-    confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: '#0089a3',
-  }).then(
-    () => {},
-    () => {},
-  );
+  return ui()
+    .then((v) =>
+      v.showDialog({
+        title: opts.title ?? '提示',
+        message: content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        confirmButtonColor: '#0089a3',
+      }),
+    )
+    .then(
+      () => {},
+      () => {},
+    );
 }
 
 /** A question with two buttons; true when confirmed. */
@@ -33,16 +42,20 @@ export function confirm(opts: {
   confirmText?: string;
   cancelText?: string;
 }): Promise<boolean> {
-  return showConfirmDialog({
-    title: opts.title ?? '提示',
-    message: opts.content,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#0089a3',
-  }).then(
-    () => true,
-    () => false,
-  );
+  return ui()
+    .then((v) =>
+      v.showConfirmDialog({
+        title: opts.title ?? '提示',
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#0089a3',
+      }),
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** A dialog with one text field; the text on confirm, null on cancel. */
@@ -52,26 +65,30 @@ export function prompt(opts: {
   value?: string;
 }): Promise<string | null> {
   const text = ref(opts.value ?? '');
-  return showConfirmDialog({
-    title: opts.title,
-    message: () =>
-      h('input', {
-        class: 'feedback-prompt__input',
-        value: text.value,
-        placeholder: opts.placeholder ?? '',
-        style:
-          'width:100%;box-sizing:border-box;border:1px solid #ebedf0;border-radius:4px;padding:8px 10px;font-size:15px;outline:none',
-        onInput: (e: Event) => {
-          text.value = (e.target as HTMLInputElement).value;
-        },
+  return ui()
+    .then((v) =>
+      v.showConfirmDialog({
+        title: opts.title,
+        message: () =>
+          h('input', {
+            class: 'feedback-prompt__input',
+            value: text.value,
+            placeholder: opts.placeholder ?? '',
+            style:
+              'width:100%;box-sizing:border-box;border:1px solid #ebedf0;border-radius:4px;padding:8px 10px;font-size:15px;outline:none',
+            onInput: (e: Event) => {
+              text.value = (e.target as HTMLInputElement).value;
+            },
+          }),
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        confirmButtonColor: '#0089a3',
       }),
-    confirmButtonText: '确定',
-    cancelButtonText: '取消',
-    confirmButtonColor: '#0089a3',
-  }).then(
-    () => text.value,
-    () => null,
-  );
+    )
+    .then(
+      () => text.value,
+      () => null,
+    );
 }
 
 /** A sheet of choices; the index chosen, null when cancelled. */
@@ -84,9 +101,9 @@ export function actionSheet(items: string[], opts: { title?: string } = {}): Pro
 
 /** A wait indicator that blocks the page until hideLoading. */
 export function showLoading(text = '加载中'): void {
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  void ui().then((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  void ui().then((v) => v.closeToast());
 }
