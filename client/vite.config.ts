@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font.ts';
@@ -90,18 +90,52 @@ function preloadTabIcons(): Plugin {
   };
 }
 
+/** What the shell loads after its start, that it needs offline too: the dialogs and toasts, the text layer. */
+const laterShell = [
+  'src/platform/feedback-ui.ts',
+  'src/platform/FeedbackHost.vue',
+  'src/common/lang/index.ts',
+];
+
+/** The files of the chunks holding the given modules, with the chunks and styles they import. */
+export function chunkFiles(bundle: Rollup.OutputBundle, modules: string[]): string[] {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const out = new Set<string>();
+  const add = (name: string) => {
+    const chunk = byName.get(name);
+    if (!chunk || out.has(name)) return;
+    out.add(name);
+    chunk.viteMetadata?.importedCss.forEach((css) => out.add(css));
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of chunks) {
+    if (!chunk.isEntry && chunk.moduleIds.some((id) => modules.includes(id))) add(chunk.fileName);
+  }
+  return [...out].sort();
+}
+
 /** Stamps the service worker with the build, so that every new build is a new version of the app. */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
+  let root = '';
   const files: string[] = [];
+  const later: string[] = [];
   return {
     name: 'tovalen-sw-version',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      root = config.root;
     },
     generateBundle(_options, bundle) {
       files.push(...Object.keys(bundle));
+      later.push(
+        ...chunkFiles(
+          bundle,
+          laterShell.map((file) => path.join(root, file)),
+        ),
+      );
     },
     closeBundle() {
       const file = path.join(outDir, 'sw.js');
@@ -109,7 +143,8 @@ function stampServiceWorker(): Plugin {
       const hash = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       const text = fs
         .readFileSync(file, 'utf8')
-        .replace(/const VERSION = '[^']*'/, `const VERSION = 'tovalen-${hash}'`);
+        .replace(/const VERSION = '[^']*'/, `const VERSION = 'tovalen-${hash}'`)
+        .replace(/const LATER = \[[^\]]*\]/, `const LATER = ${JSON.stringify(later.map((f) => `/${f}`))}`);
       fs.writeFileSync(file, text);
     },
   };

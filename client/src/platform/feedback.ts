@@ -3,7 +3,12 @@ import { actionSheetState } from './feedback-state';
 
 let loading: Promise<typeof import('./feedback-ui')> | null = null;
 /** The toolkit's dialogs and toasts, loaded with the first one shown; calls keep their order. */
-const ui = () => (loading ??= import('./feedback-ui'));
+const ui = () =>
+  (loading ??= import('./feedback-ui').catch((err: unknown) => {
+    // Not kept (offline before it was ever loaded): the next message tries again.
+    loading = null;
+    throw err;
+  }));
 
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'none';

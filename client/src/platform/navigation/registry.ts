@@ -49,6 +49,22 @@ const LoadFailed: Component = {
     ),
 };
 
+let pageSetup: () => Promise<void> = () => Promise.resolve();
+
+/** Work that every page needs done before it draws (the text layer): it loads beside the first page's code. */
+export function beforePages(setup: () => Promise<unknown>): void {
+  let done: Promise<void> | null = null;
+  // A failed load (offline) is tried again with the next page.
+  pageSetup = () =>
+    (done ??= setup().then(
+      () => undefined,
+      (err: unknown) => {
+        done = null;
+        throw err;
+      },
+    ));
+}
+
 /** A page of the app itself that is not in the catalogue (the error page). */
 export function registerPage(entry: PageEntry, load: Loader): void {
   extraEntries.set(entry.path, entry);
@@ -65,7 +81,7 @@ export function loadComponent(path: string): Component | undefined {
   const load = loaders.get(path);
   if (!load) return undefined;
   const component = defineAsyncComponent({
-    loader: load as () => Promise<Component>,
+    loader: () => Promise.all([load() as Promise<Component>, pageSetup()]).then(([page]) => page),
     loadingComponent: Loading,
     errorComponent: LoadFailed,
   });
