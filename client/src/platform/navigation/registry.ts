@@ -21,11 +21,9 @@ const components = new Map<string, Component>();
 export function hideSplash(): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
-  requestAnimationFrame(() => {
-    splash.style.pointerEvents = 'none';
-    splash.style.opacity = '0';
-    setTimeout(() => splash.remove(), 200);
-  });
+  splash.style.pointerEvents = 'none';
+  splash.style.opacity = '0';
+  setTimeout(() => splash.remove(), 200);
 }
 
 /** What a page shows while its code loads (after a short delay, so that a quick load shows nothing). */
