@@ -23,4 +23,32 @@ describe('dynamic page', () => {
     });
     expect(page.find('.dynamic-page__rich').html()).toContain('<p>满<b>99</b>包邮</p><img src="x.png">');
   });
+
+  it("keeps the room of a picture whose size is known, and fetches the page's first picture first", () => {
+    const image = (id: string, size: { width?: number; height?: number }): PageBlock => ({
+      data_id: id,
+      show: true,
+      type: 'image',
+      data: { src: `/${id}.svg`, map: [], ...size },
+    });
+    const page = mount(DynamicPage, {
+      props: {
+        name: 'index',
+        isAction: false,
+        localdata: [
+          { ...image('hidden', {}), show: false },
+          image('top', { width: 750, height: 360 }),
+          image('second', {}),
+        ],
+      },
+    });
+    const pictures = page.findAll('img').map((img) => {
+      const { src, width, height, fetchpriority } = img.attributes();
+      return { src, width, height, fetchpriority };
+    });
+    expect(pictures).toEqual([
+      { src: '/top.svg', width: '750', height: '360', fetchpriority: 'high' },
+      { src: '/second.svg', width: undefined, height: undefined, fetchpriority: undefined },
+    ]);
+  });
 });

@@ -157,7 +157,13 @@ export interface GridBlockItem extends BlockTarget {
 }
 
 export type PageBlock =
-  | { data_id: string; show: boolean; type: 'image'; data: { src: string; map: HotArea[] } }
+  | {
+      data_id: string;
+      show: boolean;
+      type: 'image';
+      /** `width` and `height`: the picture's size in pixels, so that the page keeps its room before it loads. */
+      data: { src: string; map: HotArea[]; width?: number; height?: number };
+    }
   | {
       data_id: string;
       show: boolean;
