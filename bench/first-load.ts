@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { root, startService, type BenchService, type Check } from './lib.ts';
 
@@ -97,15 +97,21 @@ async function downloads(context: BrowserContext, target: Target): Promise<Asset
 }
 
 /** Milliseconds from navigation start to the tab bar on screen, throttled, in a cold browser context. */
+/** A page of a cold browser context on the throttled phone network, with a script run before the page's own. */
+async function throttledPage(context: BrowserContext, script: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: script });
+  return page;
+}
+
 async function tabBarTime(browser: Browser, target: Target): Promise<number> {
   const context = await newContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: watchTabBar(target.tabBar) });
+    const page = await throttledPage(context, watchTabBar(target.tabBar));
     await page.goto(target.url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => (window as unknown as { __tabBarAt?: number }).__tabBarAt,
@@ -113,6 +119,40 @@ async function tabBarTime(browser: Browser, target: Target): Promise<number> {
       { timeout: 30000, polling: 100 },
     );
     return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records the largest contentful paint and the layout shifts (not after input) as the page reports them. */
+const watchPaint = `(() => {
+  window.__paint = { lcp: 0, lcpOf: '', cls: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__paint.lcp = e.startTime;
+      window.__paint.lcpOf = e.url ? new URL(e.url).pathname : e.element ? e.element.className || e.element.tagName : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__paint.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+interface Paint {
+  lcp: number;
+  lcpOf: string;
+  cls: number;
+}
+
+/** Largest contentful paint and layout shift of one throttled cold visit, once the page has gone quiet. */
+async function settledPaint(browser: Browser, target: Target): Promise<Paint> {
+  const context = await newContext(browser);
+  try {
+    const page = await throttledPage(context, watchPaint);
+    await page.goto(target.url, { waitUntil: 'load' });
+    await page.waitForLoadState('networkidle', { timeout: 20000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    return (await page.evaluate(() => (window as unknown as { __paint: Paint }).__paint)) as Paint;
   } finally {
     await context.close();
   }
@@ -142,6 +182,10 @@ async function measure(browser: Browser, target: Target): Promise<Measured> {
   for (let i = 0; i < RUNS; i++) times.push(await tabBarTime(browser, target));
   const ms = Math.round(median(times));
   console.log(`  tab bar after ${times.map((t) => Math.round(t)).join(', ')} ms: median ${ms} ms`);
+  const paint = await settledPaint(browser, target);
+  console.log(
+    `  largest paint ${Math.round(paint.lcp)} ms (${paint.lcpOf}), layout shift ${paint.cls.toFixed(3)}`,
+  );
   const bytes = assets.reduce((sum, a) => sum + a.gzip, 0);
   return { bytes: Number((bytes / 1024).toFixed(1)), files: assets.length, ms };
 }
