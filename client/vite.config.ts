@@ -7,7 +7,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font.ts';
-import { tabBar } from './src/app/pages.ts';
+import { appSettings, tabBar } from './src/app/pages.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -74,19 +74,26 @@ function ownFontFiles(): Plugin {
 
 /**
  * The tab bar's pictures are asked for with the page itself, beside the app's script, so that the tab bar
- * does not wait one more round trip after the script has run.
+ * does not wait one more round trip after the script has run: every tab's plain picture, and (through the
+ * start-up script, which knows the address) the selected picture of the tab opened.
  */
 function preloadTabIcons(): Plugin {
+  const selected = Object.fromEntries(tabBar.list.map((tab) => [tab.pagePath, tab.selectedIconPath]));
+  selected[''] = selected[appSettings.entryPage];
   return {
     name: 'tovalen-tab-icons',
-    transformIndexHtml: () =>
-      tabBar.list
-        .flatMap((tab) => [tab.iconPath, tab.selectedIconPath])
-        .map((icon) => ({
+    transformIndexHtml: (html) => {
+      const content = JSON.stringify(selected).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const boot = '<script src="/static/boot.js"></script>';
+      return {
+        html: html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`),
+        tags: tabBar.list.map((tab) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: `/${icon}` },
+          attrs: { rel: 'preload', as: 'image', href: `/${tab.iconPath}` },
           injectTo: 'head' as const,
         })),
+      };
+    },
   };
 }
 
