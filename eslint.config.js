@@ -21,5 +21,23 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // The contract's index builds the schemas (zod): the app takes only types from it.
+    files: ['client/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tovalen/contract',
+              allowTypeImports: true,
+              message: 'Import values from @tovalen/contract/constants or @tovalen/contract/codes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

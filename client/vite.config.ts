@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './precompress.ts';
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
+import { moveInlineFont } from './build/inline-font.ts';
+import { appSettings, tabBar } from './src/app/pages.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -51,18 +54,96 @@ function vantStyles(): Plugin {
   };
 }
 
+/** Inline fonts of the built style sheets become files of their own (see moveInlineFont). */
+function ownFontFiles(): Plugin {
+  return {
+    name: 'tovalen-font-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString();
+        if (!css.includes('data:font/woff2')) continue;
+        file.source = moveInlineFont(css, (font) => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
+          return path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
+        });
+      }
+    },
+  };
+}
+
+/**
+ * The tab bar's pictures are asked for with the page itself, beside the app's script, so that the tab bar
+ * does not wait one more round trip after the script has run: every tab's plain picture, and (through the
+ * start-up script, which knows the address) the selected picture of the tab opened.
+ */
+function preloadTabIcons(): Plugin {
+  const selected = Object.fromEntries(tabBar.list.map((tab) => [tab.pagePath, tab.selectedIconPath]));
+  selected[''] = selected[appSettings.entryPage];
+  return {
+    name: 'tovalen-tab-icons',
+    transformIndexHtml: (html) => {
+      const content = JSON.stringify(selected).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const boot = '<script src="/static/boot.js"></script>';
+      return {
+        html: html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`),
+        tags: tabBar.list.map((tab) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `/${tab.iconPath}` },
+          injectTo: 'head' as const,
+        })),
+      };
+    },
+  };
+}
+
+/** What the shell loads after its start, that it needs offline too: the dialogs and toasts, the text layer. */
+const laterShell = [
+  'src/platform/feedback-ui.ts',
+  'src/platform/FeedbackHost.vue',
+  'src/common/lang/index.ts',
+];
+
+/** The files of the chunks holding the given modules, with the chunks and styles they import. */
+export function chunkFiles(bundle: Rollup.OutputBundle, modules: string[]): string[] {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const out = new Set<string>();
+  const add = (name: string) => {
+    const chunk = byName.get(name);
+    if (!chunk || out.has(name)) return;
+    out.add(name);
+    chunk.viteMetadata?.importedCss.forEach((css) => out.add(css));
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of chunks) {
+    if (!chunk.isEntry && chunk.moduleIds.some((id) => modules.includes(id))) add(chunk.fileName);
+  }
+  return [...out].sort();
+}
+
 /** Stamps the service worker with the build, so that every new build is a new version of the app. */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
+  let root = '';
   const files: string[] = [];
+  const later: string[] = [];
   return {
     name: 'tovalen-sw-version',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      root = config.root;
     },
     generateBundle(_options, bundle) {
       files.push(...Object.keys(bundle));
+      later.push(
+        ...chunkFiles(
+          bundle,
+          laterShell.map((file) => path.join(root, file)),
+        ),
+      );
     },
     closeBundle() {
       const file = path.join(outDir, 'sw.js');
@@ -70,14 +151,33 @@ function stampServiceWorker(): Plugin {
       const hash = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       const text = fs
         .readFileSync(file, 'utf8')
-        .replace(/const VERSION = '[^']*'/, `const VERSION = 'tovalen-${hash}'`);
+        .replace(/const VERSION = '[^']*'/, `const VERSION = 'tovalen-${hash}'`)
+        .replace(/const LATER = \[[^\]]*\]/, `const LATER = ${JSON.stringify(later.map((f) => `/${f}`))}`);
       fs.writeFileSync(file, text);
     },
   };
 }
 
+/** The text tables, compiled at build time: the app carries vue-i18n's runtime without its message compiler. */
+export const i18nTables = () =>
+  VueI18nPlugin({
+    include: [fileURLToPath(new URL('./src/common/lang/*.json', import.meta.url))],
+    runtimeOnly: true,
+    compositionOnly: true,
+    fullInstall: false,
+    dropMessageCompiler: true,
+  });
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), stampServiceWorker(), precompress()],
+  plugins: [
+    vue(),
+    i18nTables(),
+    vantStyles(),
+    ownFontFiles(),
+    preloadTabIcons(),
+    stampServiceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -1,7 +1,10 @@
 /* Service worker: keeps the app shell so the app starts offline; a new version waits until the user agrees. */
 const VERSION = 'tovalen-v1';
 const TABS = ['index', 'box', 'shop', 'cart', 'my'];
+// Built files that the app loads after its start but needs offline too (messages, texts): filled in by the build.
+const LATER = [];
 const SHELL = [
+  ...LATER,
   '/manifest.webmanifest',
   '/static/logo.png',
   '/static/loading.svg',

@@ -26,21 +26,42 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
+/** A PNG of the RGBA pixels: with a palette where they use at most 256 colours (icons), else RGBA. */
 function png(size, rgba) {
+  const colours = new Map();
+  for (let i = 0; i < rgba.length && colours.size <= 256; i += 4) {
+    const key = rgba.readUInt32BE(i);
+    if (!colours.has(key)) colours.set(key, colours.size);
+  }
+  const indexed = colours.size <= 256;
+  const depth = indexed ? 1 : 4;
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc((size * 4 + 1) * size);
+  ihdr[9] = indexed ? 3 : 6; // palette or RGBA
+  const stride = size * depth + 1;
+  const raw = Buffer.alloc(stride * size);
   for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0;
-    rgba.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+    raw[y * stride] = 0;
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      if (indexed) raw[y * stride + 1 + x] = colours.get(rgba.readUInt32BE(i));
+      else rgba.copy(raw, y * stride + 1 + x * 4, i, i + 4);
+    }
+  }
+  const chunks = [chunk('IHDR', ihdr)];
+  if (indexed) {
+    const list = [...colours.keys()];
+    chunks.push(
+      chunk('PLTE', Buffer.from(list.flatMap((c) => [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255]))),
+    );
+    chunks.push(chunk('tRNS', Buffer.from(list.map((c) => c & 255))));
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
+    ...chunks,
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

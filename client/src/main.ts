@@ -3,14 +3,17 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { errorPageEntry } from './app/error-page';
 import { startApp } from './app/root';
-import { i18n } from './common/lang';
 import { installKeyboardActivation } from './platform/keyboard';
-import { navigationStack, registerPage } from './platform/navigation';
+import { beforePages, navigationStack, registerPage } from './platform/navigation';
 import { pinia } from './store';
+
+const app = createApp(App).use(pinia);
+// The text layer is for pages only: the shell draws without it.
+beforePages(() => import('./common/lang').then(({ i18n }) => app.use(i18n)));
 
 registerPage(errorPageEntry, () => import('./app/ErrorPage.vue'));
 navigationStack().start();
 installKeyboardActivation();
 
-createApp(App).use(pinia).use(i18n).mount('#app');
+app.mount('#app');
 startApp();

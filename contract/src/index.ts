@@ -1,4 +1,5 @@
 export * from './codes.ts';
+export * from './constants.ts';
 export * from './define.ts';
 export * from './records.ts';
 export * from './functions.ts';

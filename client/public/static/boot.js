@@ -37,3 +37,22 @@
     true,
   );
 })();
+
+// The selected tab picture of the page opened, asked for now beside the app's script (the build lists the
+// pictures by page address); the plain ones are in the page's head already.
+(function () {
+  var meta = document.querySelector('meta[name="tovalen-tab-icons"]');
+  var icons;
+  try {
+    icons = JSON.parse(meta.getAttribute('content'));
+  } catch (e) {
+    return;
+  }
+  var icon = icons[location.pathname.replace(/^\/+|\/+$/g, '')];
+  if (typeof icon !== 'string') return;
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = '/' + icon;
+  document.head.appendChild(link);
+})();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createAppPinia, useCartStore } from '@/store';
 import GoodsSkuPopup from './GoodsSkuPopup.vue';
@@ -46,6 +46,10 @@ async function open(props: Record<string, unknown>) {
 }
 
 describe('specification popup', () => {
+  // The toolkit's toasts load with the first one shown.
+  beforeAll(async () => {
+    await import('@/platform/feedback-ui');
+  });
   beforeEach(() => {
     localStorage.clear();
     createAppPinia();

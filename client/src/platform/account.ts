@@ -3,15 +3,8 @@
  * and mailbox binding, avatar and profile, image upload and account deletion, over the cloud functions of
  * the service. The session itself is an HttpOnly cookie; the app only records until when it lasts.
  */
-import {
-  AccountCodes,
-  UPLOAD_IMAGE_PATH,
-  type FnAnswer,
-  type FnData,
-  type SignInFields,
-  type SmsPurpose,
-  type UserCenterFields,
-} from '@tovalen/contract';
+import type { FnAnswer, FnData, SignInFields, SmsPurpose, UserCenterFields } from '@tovalen/contract';
+import { AccountCodes, UPLOAD_IMAGE_PATH } from '@tovalen/contract/constants';
 import { callFunction, session, type CallFailure } from '@/platform/cloud';
 import { alert } from '@/platform/feedback';
 import { CART_TAB_INDEX } from '@/app/pages';

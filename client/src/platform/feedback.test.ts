@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDialog } from 'vant';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -14,6 +14,11 @@ const dialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')!;
 const button = (text: string) =>
   [...dialog().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text);
+
+// The toolkit's dialogs and toasts load with the first one shown.
+beforeAll(async () => {
+  await import('./feedback-ui');
+});
 
 afterEach(async () => {
   closeDialog();
@@ -62,5 +67,22 @@ describe('feedback', () => {
     await settle();
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     expect(await cancelled).toBe(null);
+  });
+
+  it.each([
+    ['shown', false, ['提交中']],
+    ['hidden again before the toolkit has loaded', true, []],
+  ])('a wait indicator %s', async (_case, hide, expected) => {
+    vi.resetModules();
+    const fresh = await import('./feedback');
+    fresh.showLoading('提交中');
+    if (hide) fresh.hideLoading();
+    await import('./feedback-ui');
+    await settle();
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent?.trim());
+    expect(shown).toEqual(expected);
+    fresh.hideLoading();
   });
 });

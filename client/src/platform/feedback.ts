@@ -1,7 +1,15 @@
 import { h, ref } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { dialogA11y } from './dialog-a11y';
 import { actionSheetState } from './feedback-state';
+
+let loading: Promise<typeof import('./feedback-ui')> | null = null;
+/** The toolkit's dialogs and toasts, loaded with the first one shown; calls keep their order. */
+const ui = () =>
+  (loading ??= import('./feedback-ui').catch((err: unknown) => {
+    // Not kept (offline before it was ever loaded): the next message tries again.
+    loading = null;
+    throw err;
+  }));
 
 /** A function dialog as a named modal: Escape taps its `escape` button (the only one, or "cancel"). */
 function dialogOptions(title: string, escape: 'confirm' | 'cancel') {
@@ -24,27 +32,33 @@ const toastLive = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
 /** A short message; "none" (the default) shows text only. */
 export function toast(title: string, opts: ToastOptions = {}): void {
   const type = opts.icon === 'success' || opts.icon === 'fail' ? opts.icon : 'text';
-  showToast({
-    ...toastLive,
-    message: title,
-    type,
-    duration: opts.duration ?? 1500,
-    forbidClick: type !== 'text',
-  });
+  void ui().then((v) =>
+    v.showToast({
+      ...toastLive,
+      message: title,
+      type,
+      duration: opts.duration ?? 1500,
+      forbidClick: type !== 'text',
+    }),
+  );
 }
 
 /** A message with one button; resolves when it is closed. */
 export function alert(content: string, opts: { title?: string; confirmText?: string } = {}): Promise<void> {
-  return showDialog({
-    ...dialogOptions(opts.title ?? '提示', 'confirm'),
-    title: opts.title ?? '提示',
-    message: content,
-    confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: 'var(--van-primary-color)',
-  }).then(
-    () => {},
-    () => {},
-  );
+  return ui()
+    .then((v) =>
+      v.showDialog({
+        ...dialogOptions(opts.title ?? '提示', 'confirm'),
+        title: opts.title ?? '提示',
+        message: content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        confirmButtonColor: 'var(--van-primary-color)',
+      }),
+    )
+    .then(
+      () => {},
+      () => {},
+    );
 }
 
 /** A question with two buttons; true when confirmed. */
@@ -54,17 +68,21 @@ export function confirm(opts: {
   confirmText?: string;
   cancelText?: string;
 }): Promise<boolean> {
-  return showConfirmDialog({
-    ...dialogOptions(opts.title ?? '提示', 'cancel'),
-    title: opts.title ?? '提示',
-    message: opts.content,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: 'var(--van-primary-color)',
-  }).then(
-    () => true,
-    () => false,
-  );
+  return ui()
+    .then((v) =>
+      v.showConfirmDialog({
+        ...dialogOptions(opts.title ?? '提示', 'cancel'),
+        title: opts.title ?? '提示',
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: 'var(--van-primary-color)',
+      }),
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** A dialog with one text field; the text on confirm, null on cancel. */
@@ -74,28 +92,32 @@ export function prompt(opts: {
   value?: string;
 }): Promise<string | null> {
   const text = ref(opts.value ?? '');
-  return showConfirmDialog({
-    ...dialogOptions(opts.title, 'cancel'),
-    title: opts.title,
-    message: () =>
-      h('input', {
-        class: 'feedback-prompt__input',
-        value: text.value,
-        placeholder: opts.placeholder ?? '',
-        'aria-label': opts.title,
-        style:
-          'width:100%;box-sizing:border-box;border:1px solid #ebedf0;border-radius:4px;padding:8px 10px;font-size:15px',
-        onInput: (e: Event) => {
-          text.value = (e.target as HTMLInputElement).value;
-        },
+  return ui()
+    .then((v) =>
+      v.showConfirmDialog({
+        ...dialogOptions(opts.title, 'cancel'),
+        title: opts.title,
+        message: () =>
+          h('input', {
+            class: 'feedback-prompt__input',
+            value: text.value,
+            placeholder: opts.placeholder ?? '',
+            'aria-label': opts.title,
+            style:
+              'width:100%;box-sizing:border-box;border:1px solid #ebedf0;border-radius:4px;padding:8px 10px;font-size:15px',
+            onInput: (e: Event) => {
+              text.value = (e.target as HTMLInputElement).value;
+            },
+          }),
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        confirmButtonColor: 'var(--van-primary-color)',
       }),
-    confirmButtonText: '确定',
-    cancelButtonText: '取消',
-    confirmButtonColor: 'var(--van-primary-color)',
-  }).then(
-    () => text.value,
-    () => null,
-  );
+    )
+    .then(
+      () => text.value,
+      () => null,
+    );
 }
 
 /** A sheet of choices; the index chosen, null when cancelled. */
@@ -108,9 +130,9 @@ export function actionSheet(items: string[], opts: { title?: string } = {}): Pro
 
 /** A wait indicator that blocks the page until hideLoading. */
 export function showLoading(text = '加载中'): void {
-  showLoadingToast({ ...toastLive, message: text, forbidClick: true, duration: 0 });
+  void ui().then((v) => v.showLoadingToast({ ...toastLive, message: text, forbidClick: true, duration: 0 }));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  void ui().then((v) => v.closeToast());
 }

@@ -1,25 +1,7 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
+import { MOBILE_RE, PASSWORD_MSG, PASSWORD_RE, SMS_PURPOSES } from '../constants.ts';
 import type { UserInfo } from '../records.ts';
-
-/** Answer codes of the account functions (beside the common ones). */
-export const AccountCodes = {
-  /** No account has this mobile number (the SMS-code button's `check-user-exist`). */
-  USER_NOT_EXISTS: 40402,
-} as const;
-
-export const SMS_PURPOSES = ['login', 'register', 'reset-pwd', 'bind', 'unbind'] as const;
-export type SmsPurpose = (typeof SMS_PURPOSES)[number];
-
-/** Where the app posts an image (multipart, field `file`); answers `{ code, msg, url }`. Signed-in users only. */
-export const UPLOAD_IMAGE_PATH = '/api/upload/image';
-/** Largest image the upload accepts, in bytes. */
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
-export const PASSWORD_RE = /^[a-zA-Z]\w{5,17}$/;
-export const PASSWORD_MSG = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';
-export const INVITE_CODE_MIN = 6;
 
 const mobile = z.string().trim().regex(MOBILE_RE, '请输入正确的手机号码');
 const password = z.string().regex(PASSWORD_RE, PASSWORD_MSG);

@@ -3,9 +3,6 @@ import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import type { CartRule } from '../records.ts';
 
-/** Goods kinds. */
-export const GoodsType = { ORDINARY: 0, CARD_COUPON: 1, BLIND_BOX: 2 } as const;
-
 /**
  * One specification dimension of a goods, e.g. `{ name: '颜色', values: ['黑', '白'] }`.
  * Every goods has at least one; goods with a single specification have one dimension with one value.
@@ -160,7 +157,13 @@ export interface GridBlockItem extends BlockTarget {
 }
 
 export type PageBlock =
-  | { data_id: string; show: boolean; type: 'image'; data: { src: string; map: HotArea[] } }
+  | {
+      data_id: string;
+      show: boolean;
+      type: 'image';
+      /** `width` and `height`: the picture's size in pixels, so that the page keeps its room before it loads. */
+      data: { src: string; map: HotArea[]; width?: number; height?: number };
+    }
   | {
       data_id: string;
       show: boolean;

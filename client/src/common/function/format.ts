@@ -1,13 +1,6 @@
 import dayjs from 'dayjs';
 
-/** Fen as yuan with two decimals: 1250 → "12.50", -5 → "-0.05"; absent or not a number → "0.00". */
-export function priceText(fen: number | null | undefined): string {
-  const value = Math.round(Number(fen));
-  if (!Number.isFinite(value)) return '0.00';
-  const sign = value < 0 ? '-' : '';
-  const abs = Math.abs(value);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export { priceText } from './price-text';
 
 /** The forms that pages name, in their own letters ("yyyy-MM-dd hh:mm:ss", "yyyy/MM/dd"); hh is 0-23. */
 function toDayjsForm(form: string): string {

@@ -1,4 +1,5 @@
-import { SESSION_CODES, type FnAnswer, type FnData, type FnName, type UserInfo } from '@tovalen/contract';
+import type { FnAnswer, FnData, FnName, UserInfo } from '@tovalen/contract';
+import { SESSION_CODES } from '@tovalen/contract/codes';
 import { setPath } from '@/common/function/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
 import { CART_TAB_INDEX } from '@/app/pages';

@@ -9,7 +9,7 @@ export type { OpenOptions, PageHooks, PageRecord } from './stack';
 export type { Query } from './url';
 export { usePage, type PageHandle } from './page';
 export { setTabBarBadge, removeTabBarBadge } from './tab-bar';
-export { registerPage } from './registry';
+export { beforePages, registerPage } from './registry';
 
 const strip = (url: string) => url.replace(/^\//, '').replace(/\?.*$/, '');
 

@@ -14,15 +14,28 @@ const loaders = new Map<string, Loader>(
 const extraEntries = new Map<string, PageEntry>();
 const components = new Map<string, Component>();
 
-/** The start-up screen stays until the first page has drawn. */
-function hideSplash(): void {
+/**
+ * The start-up screen goes once the shell (title bar, tab bar) has drawn; pages that are still loading show
+ * their own placeholder. While it fades, taps go through to the app.
+ */
+export function hideSplash(): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
-  requestAnimationFrame(() => {
-    splash.style.opacity = '0';
-    setTimeout(() => splash.remove(), 200);
-  });
+  splash.style.pointerEvents = 'none';
+  splash.style.opacity = '0';
+  setTimeout(() => splash.remove(), 200);
 }
+
+/** What a page shows while its code loads (after a short delay, so that a quick load shows nothing). */
+const Loading: Component = {
+  name: 'PageLoading',
+  render: () =>
+    h(
+      'div',
+      { style: 'padding:120px 0;text-align:center', role: 'status', 'aria-label': '加载中' },
+      h('img', { src: '/static/loading.svg', alt: '', width: 24, height: 24 }),
+    ),
+};
 
 const LoadFailed: Component = {
   name: 'PageLoadFailed',
@@ -33,6 +46,22 @@ const LoadFailed: Component = {
       '页面加载失败，请检查网络后重试',
     ),
 };
+
+let pageSetup: () => Promise<void> = () => Promise.resolve();
+
+/** Work that every page needs done before it draws (the text layer): it loads beside the first page's code. */
+export function beforePages(setup: () => Promise<unknown>): void {
+  let done: Promise<void> | null = null;
+  // A failed load (offline) is tried again with the next page.
+  pageSetup = () =>
+    (done ??= setup().then(
+      () => undefined,
+      (err: unknown) => {
+        done = null;
+        throw err;
+      },
+    ));
+}
 
 /** A page of the app itself that is not in the catalogue (the error page). */
 export function registerPage(entry: PageEntry, load: Loader): void {
@@ -50,10 +79,8 @@ export function loadComponent(path: string): Component | undefined {
   const load = loaders.get(path);
   if (!load) return undefined;
   const component = defineAsyncComponent({
-    loader: () =>
-      (load() as Promise<Component>).finally(() => {
-        if (typeof document !== 'undefined') hideSplash();
-      }),
+    loader: () => Promise.all([load() as Promise<Component>, pageSetup()]).then(([page]) => page),
+    loadingComponent: Loading,
     errorComponent: LoadFailed,
   });
   components.set(path, component);

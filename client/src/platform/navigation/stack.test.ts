@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { PageEntry } from '@/app/pages';
@@ -313,7 +313,10 @@ describe('navigation stack', () => {
     expect(wrapper.find('[data-page="pages/goods/goods-list"] .van-pull-refresh').exists()).toBe(false);
     stack.back();
     await settle();
-    expect(wrapper.find('[data-page="pages/salesman/index"] .van-pull-refresh').exists()).toBe(true);
+    // The pull-down refresh loads with the first page that offers it.
+    await vi.waitFor(() =>
+      expect(wrapper.find('[data-page="pages/salesman/index"] .van-pull-refresh').exists()).toBe(true),
+    );
     const record = stack.top!;
     record.refreshing = true;
     handles['pages/salesman/index'].stopPullDownRefresh();

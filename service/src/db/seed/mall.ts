@@ -390,6 +390,8 @@ async function seedContent(db: Db, now: number): Promise<void> {
       // Hot areas are in half the picture's pixels (750 wide picture, 375 wide areas).
       data: {
         src: `${PIC}/hot-area.svg`,
+        width: 750,
+        height: 360,
         map: [
           {
             top: 10,
