@@ -1,0 +1,37 @@
+import { nextTick } from 'vue';
+
+/**
+ * A popup as a named modal dialog: focus moves into it when it opens and back when it closes, and Escape
+ * closes it. Bind the answer on a Vant popup.
+ */
+export function popupFocus(label: string, close: () => void) {
+  let opener: HTMLElement | null = null;
+  return {
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': label,
+    tabindex: '-1',
+    onOpen: (): void => {
+      const active = document.activeElement;
+      opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    },
+    onOpened: (): void => {
+      void nextTick(() => {
+        const dialog = document.querySelector<HTMLElement>(
+          `[role="dialog"][aria-label="${CSS.escape(label)}"]`,
+        );
+        if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+      });
+    },
+    onClosed: (): void => {
+      if (opener?.isConnected) opener.focus();
+      opener = null;
+    },
+    onKeydown: (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        close();
+      }
+    },
+  };
+}
