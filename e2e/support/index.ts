@@ -2,3 +2,4 @@ export { startShop, repoRoot, type Shop } from './shop';
 export { openPhone, screenshot, PHONE_VIEWPORT, type Phone } from './phone';
 export { signInAs, callAs, DEMO_USER_ID } from './session';
 export { shopTest } from './fixture';
+export { pickArea } from './area';
