@@ -168,6 +168,7 @@ const orders: Benchmark = async () => {
       throw new Error(`cart save: ${floor.errors} errors, ${floor.non2xx} non-2xx`);
 
     const latencies: number[] = [];
+    const byFunction = { createOrder: [] as number[], balancePay: [] as number[] };
     let paid = 0;
     let failed = 0;
     const until = performance.now() + SECONDS * 1000;
@@ -178,7 +179,7 @@ const orders: Benchmark = async () => {
           if (performance.now() >= until) return;
           let t0 = performance.now();
           const created = await post(`${svc.url}/fn/client/order.createOrder`, b.token, form);
-          latencies.push(performance.now() - t0);
+          byFunction.createOrder.push(performance.now() - t0);
           if (created.code !== 0) {
             failed++;
             continue;
@@ -189,7 +190,7 @@ const orders: Benchmark = async () => {
             _id: orderId,
             pay_ticket: ticket,
           });
-          latencies.push(performance.now() - t0);
+          byFunction.balancePay.push(performance.now() - t0);
           if (payAnswer.code === 0) paid++;
           else failed++;
         }
@@ -198,6 +199,7 @@ const orders: Benchmark = async () => {
     const elapsed = (performance.now() - started) / 1000;
     if (failed) throw new Error(`${failed} orders or payments failed`);
     const paidPerSecond = paid / elapsed;
+    latencies.push(...byFunction.createOrder, ...byFunction.balancePay);
     const requestP99 = p99(latencies);
     console.log('run                                  per second   p99 ms');
     console.log(
@@ -206,6 +208,11 @@ const orders: Benchmark = async () => {
     console.log(
       `${'orders created and paid'.padEnd(36)} ${paidPerSecond.toFixed(0).padStart(10)} ${requestP99.toFixed(1).padStart(8)}`,
     );
+    for (const [name, values] of Object.entries(byFunction)) {
+      console.log(
+        `${`  client/order.${name}`.padEnd(36)} ${''.padStart(10)} ${p99(values).toFixed(1).padStart(8)}`,
+      );
+    }
     const checks: Check[] = [
       {
         label: 'orders paid per second / cart saves per second',

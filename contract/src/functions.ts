@@ -4,7 +4,7 @@ import { shellFunctions } from './fn/shell.ts';
 import { mallFunctions } from './fn/mall.ts';
 import { accountFunctions } from './fn/account.ts';
 import { addressFunctions } from './fn/address.ts';
-import { orderFunctions } from './fn/order.ts';
+import { couponFunctions, orderFunctions } from './fn/order.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -13,6 +13,7 @@ export const functions = {
   ...accountFunctions,
   ...addressFunctions,
   ...orderFunctions,
+  ...couponFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { cancelDueOrders } from '../src/modules/order/operations.ts';
 import { spending } from '../src/modules/order/readers.ts';
+import { KEY_KEEP_MS, pruneKeys } from '../src/modules/idempotency/keys.ts';
 import {
   account,
   buyer,
@@ -250,6 +251,28 @@ describe('idempotency of a submission', () => {
     // Keys are the caller's own: another user's same key is another request.
     const c = await buyer(t);
     expect((await submit(c, 'tap-1')).orderInfo._id).not.toBe([...ids][0]);
+  });
+
+  it('keeps keys for their keeping time: after it a key is a new request, and the job forgets old keys', async () => {
+    const b = await buyer(t);
+    const first = await submit(b, 'old-key');
+    const age = (ms: number) =>
+      t.db
+        .updateTable('idempotency_keys')
+        .set({ created_at: Date.now() - ms })
+        .where('caller', '=', b.id)
+        .execute();
+    await age(24 * 3600 * 1000);
+    expect((await submit(b, 'old-key')).orderInfo._id).toBe(first.orderInfo._id);
+    await age(KEY_KEEP_MS + 1000);
+    const again = await submit(b, 'old-key');
+    expect(again.code).toBe(0);
+    expect(again.orderInfo._id).not.toBe(first.orderInfo._id);
+    await age(KEY_KEEP_MS + 1000);
+    expect(await pruneKeys(t.db, Date.now())).toBeGreaterThanOrEqual(1);
+    expect(
+      await t.db.selectFrom('idempotency_keys').select('key').where('caller', '=', b.id).execute(),
+    ).toEqual([]);
   });
 
   it('takes the key from a data field for callers without headers', async () => {

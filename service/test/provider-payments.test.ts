@@ -6,7 +6,7 @@ import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts
 import { assertProductionReady } from '../src/providers/checks.ts';
 import { loadConfig } from '../src/config.ts';
 import { cancelDueOrders } from '../src/modules/order/operations.ts';
-import { account, buyer, moneyShop, submitOrder, type Buyer } from './money-helpers.ts';
+import { account, buyer, moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-test-secret');
 let t: TestApp;
@@ -99,6 +99,50 @@ describe('the sandbox cashier', () => {
       payload: 'out_trade_no=x&choice=pay',
     });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('creating a provider payment', () => {
+  it("refuses an order that is paid, cancelled or another buyer's", async () => {
+    const b = await buyer(t, { balance: 10_000 });
+    const other = await buyer(t);
+    const paid = await submitOrder(t, b);
+    await t.call(
+      'client/order.balancePay',
+      { _id: paid, pay_ticket: await payTicket(t, b) },
+      { token: b.token },
+    );
+    const cancelled = await submitOrder(t, b);
+    await t.call('client/order.cancel', { _id: cancelled }, { token: b.token });
+    const open = await submitOrder(t, b);
+    const create = (who: Buyer, _id: string) =>
+      t.call('client/order.createPayment', { _id, provider: 'alipay' }, { token: who.token });
+    expect(await create(b, paid)).toMatchObject({ code: Codes.REFUSED, msg: '订单已支付' });
+    expect((await create(b, cancelled)).code).toBe(Codes.REFUSED);
+    expect((await create(other, open)).code).toBe(-2);
+    expect(
+      await t.db.selectFrom('payments').select('out_trade_no').where('user_id', '=', other.id).execute(),
+    ).toEqual([]);
+  });
+
+  it('says so when no online payment is set up', async () => {
+    const bare = await makeApp({ providers: { payments: null } });
+    try {
+      await moneyShop(bare);
+      const b = await buyer(bare);
+      const id = await submitOrder(bare, b);
+      const a = await bare.call(
+        'client/order.createPayment',
+        { _id: id, provider: 'wxpay' },
+        { token: b.token },
+      );
+      expect([a.code, a.msg]).toEqual([Codes.REFUSED, '暂未开通在线支付，请使用其他方式付款']);
+      expect(
+        (await bare.app.inject({ method: 'GET', url: '/pay/sandbox/cashier?out_trade_no=x' })).statusCode,
+      ).not.toBe(200);
+    } finally {
+      await bare.close();
+    }
   });
 });
 

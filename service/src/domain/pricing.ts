@@ -11,7 +11,7 @@ export interface IntegralReward {
 export interface PricingLine {
   sku_id: string;
   goods_id: string;
-  category_ids: readonly string[];
+  category_ids: string[];
   /** Unit price, fen. */
   price: number;
   buy_num: number;

@@ -7,6 +7,7 @@ import { mallHandlers } from '../modules/goods/handlers.ts';
 import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
+import { couponHandlers } from './client/coupon.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -18,4 +19,5 @@ export const handlers: HandlerMap = {
   ...accountHandlers,
   ...addressHandlers,
   ...payHandlers,
+  ...couponHandlers,
 };

@@ -31,7 +31,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
         `.card{background:#fff;border-radius:12px;padding:20px;margin:16px 0}.amount{font-size:32px;font-weight:600}` +
         `button,a.button{display:block;width:100%;box-sizing:border-box;padding:12px;margin:12px 0;font-size:16px;` +
         `border-radius:8px;border:1px solid #c8c8c8;background:#fff;color:#222;text-align:center;text-decoration:none}` +
-        `button.pay{background:#07a35a;border-color:#07a35a;color:#fff}.note{color:#555;font-size:14px}</style>` +
+        `button.pay{background:#067a44;border-color:#067a44;color:#fff}.note{color:#555;font-size:14px}</style>` +
         `</head><body><main>${body}</main></body></html>`,
     );
 }

@@ -53,19 +53,23 @@ export async function onceByKey(
   const digest = requestDigest(req.fn, req.data);
   const mine = { caller: req.caller, key: req.key };
   return writeTx(db, async (tx) => {
-    await tx
-      .deleteFrom('idempotency_keys')
-      .where('caller', '=', mine.caller)
-      .where('key', '=', mine.key)
-      .where('created_at', '<', req.now - KEY_KEEP_MS)
-      .execute();
     const taken = await tx
       .insertInto('idempotency_keys')
       .values({ ...mine, fn: req.fn, digest, answer: null, created_at: req.now })
       .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
       .returning('key')
       .executeTakeFirst();
-    if (!taken) return earlierAnswer(tx, mine, req.fn, digest);
+    if (!taken) {
+      // A key past its keeping time is a new request.
+      const renewed = await tx
+        .updateTable('idempotency_keys')
+        .set({ fn: req.fn, digest, answer: null, created_at: req.now })
+        .where('caller', '=', mine.caller)
+        .where('key', '=', mine.key)
+        .where('created_at', '<', req.now - KEY_KEEP_MS)
+        .executeTakeFirst();
+      if (Number(renewed.numUpdatedRows) !== 1) return earlierAnswer(tx, mine, req.fn, digest);
+    }
     let answer: KeyedAnswer;
     try {
       answer = await withSavepoint(tx, 'keyed_call', () => run(tx));

@@ -61,7 +61,7 @@ export async function createOrder(
         `您有${Number(unpaid.n)}笔未付款的订单，请先付款或取消后再下单`,
       );
     }
-    const row = await insertOrder(tx, userId, form, priced, now);
+    const { row, lines } = await insertOrder(tx, userId, form, priced, now);
     // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
     for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
       const taken = await tx
@@ -77,7 +77,7 @@ export async function createOrder(
     if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
       throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
     }
-    return { ...priced.answer, orderInfo: await orderRecord(tx, row) };
+    return { ...priced.answer, orderInfo: toOrderRecord(row, lines, priced.buyer) };
   });
 }
 
@@ -171,12 +171,10 @@ function lineColumns(orderId: string, p: PricedOrder, now: number) {
 
 async function insertOrder(tx: Db, userId: string, form: OrderForm, p: PricedOrder, now: number) {
   const row = orderColumns(userId, form, p, now);
+  const lines = lineColumns(row.id, p, now);
   await tx.insertInto('orders').values(row).execute();
-  await tx
-    .insertInto('order_lines')
-    .values(lineColumns(row.id, p, now))
-    .execute();
-  return row;
+  await tx.insertInto('order_lines').values(lines).execute();
+  return { row, lines };
 }
 
 /** The priced order of a calculation, not stored: no id, no number. */
@@ -276,14 +274,15 @@ const paidStatus = (row: OrderRow) =>
 
 /**
  * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0), credits its
- * integral reward with its ledger row and counts the sales. False when it was not unpaid any more.
+ * integral reward with its ledger row and counts the sales. Answers the paid row; null when it was not unpaid
+ * any more.
  */
 export async function markPaid(
   tx: Db,
   row: OrderRow,
   pay: { pay_type: string; balance: number; cash: number; transaction_id?: string; msg: string },
   now: number,
-): Promise<boolean> {
+): Promise<OrderRow | null> {
   const moved = await tx
     .updateTable('orders')
     .set({
@@ -299,8 +298,9 @@ export async function markPaid(
     })
     .where('id', '=', row.id)
     .where('status', '=', OrderStatus.UNPAID)
+    .returningAll()
     .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return false;
+  if (!moved) return null;
   if (row.give_integral > 0) {
     await moveAccount(tx, {
       userId: row.user_id,
@@ -334,7 +334,7 @@ export async function markPaid(
       .where('id', '=', goodsId)
       .execute();
   }
-  return true;
+  return moved;
 }
 
 const POINTS = {
@@ -386,7 +386,7 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
-    return { msg: '支付成功', row: (await findOrder(tx, { _id: row.id }))! };
+    return { msg: '支付成功', row: paid };
   });
   return {
     msg: result.msg,

@@ -52,6 +52,7 @@ export interface PricedOrder {
   coupon: CouponOffer | null;
   address: OrderAddress | null;
   rules: OrderRules;
+  buyer: { nickname: string; avatar: string };
   answer: Omit<CreateOrderFields, 'orderInfo'>;
 }
 
@@ -107,11 +108,6 @@ async function loadLines(
     ])
     .where('s.id', 'in', ids)
     .execute();
-  const cats = await db
-    .selectFrom('goods_categories')
-    .select(['goods_id', 'category_id'])
-    .where('goods_id', 'in', [...new Set(rows.map((r) => r.goods_id))].concat(['']))
-    .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const lines: LoadedLine[] = [];
   const pricing: PricingLine[] = [];
@@ -139,7 +135,7 @@ async function loadLines(
     pricing.push({
       sku_id: r.id,
       goods_id: r.goods_id,
-      category_ids: cats.filter((c) => c.goods_id === r.goods_id).map((c) => c.category_id),
+      category_ids: [],
       price: r.price,
       buy_num: num,
       integral: {
@@ -151,6 +147,17 @@ async function loadLines(
     });
   }
   return { lines, pricing };
+}
+
+async function fillCategories(db: Db, pricing: PricingLine[]): Promise<void> {
+  const cats = await db
+    .selectFrom('goods_categories')
+    .select(['goods_id', 'category_id'])
+    .where('goods_id', 'in', [...new Set(pricing.map((l) => l.goods_id))])
+    .execute();
+  for (const line of pricing) {
+    line.category_ids = cats.filter((c) => c.goods_id === line.goods_id).map((c) => c.category_id);
+  }
 }
 
 /** The kind of order its goods make; a cart that mixes blind boxes with goods is refused. */
@@ -187,7 +194,7 @@ export async function priceForm(db: Db, userId: string, form: OrderForm, now: nu
 
   const user = await db
     .selectFrom('users')
-    .select(['vip_lv', 'balance'])
+    .select(['vip_lv', 'balance', 'nickname', 'avatar'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   const [vip, held, rules] = await Promise.all([
@@ -196,6 +203,8 @@ export async function priceForm(db: Db, userId: string, form: OrderForm, now: nu
     orderRules(db),
   ]);
   const offers = held.map(toCouponOffer);
+  // Categories matter only to coupons.
+  if (offers.length) await fillCategories(db, pricing);
   const base = {
     lines: pricing,
     needExpress,
@@ -235,6 +244,7 @@ export async function priceForm(db: Db, userId: string, form: OrderForm, now: nu
     coupon,
     address,
     rules,
+    buyer: { nickname: user.nickname, avatar: user.avatar },
     answer: {
       used_vip: chosenVip !== null,
       used_coupon_id: coupon?.id ?? '',

@@ -1,0 +1,34 @@
+import type { HandlerMap } from '../types.ts';
+import {
+  couponOnOffer,
+  couponsOnOffer,
+  myCoupons,
+  receiveCoupon,
+  vipInfo,
+} from '../../modules/coupon/operations.ts';
+
+type Coupon = Pick<
+  HandlerMap,
+  | 'client/coupon.getCouponList'
+  | 'client/coupon.getCouponInfo'
+  | 'client/coupon.receiveCoupon'
+  | 'client/coupon.getMyCouponList'
+  | 'client/user.getVipInfo'
+>;
+
+export const couponHandlers: Coupon = {
+  'client/coupon.getCouponList': async ({ db, user, now }) => ({
+    rows: await couponsOnOffer(db, user.id, now),
+  }),
+  'client/coupon.getCouponInfo': async ({ db, user, data, now }) => ({
+    info: await couponOnOffer(db, user.id, data._id, now),
+  }),
+  'client/coupon.receiveCoupon': async ({ db, user, data, now }) => ({
+    msg: '领取成功',
+    userCoupon: await receiveCoupon(db, user.id, data._id, now),
+  }),
+  'client/coupon.getMyCouponList': async ({ db, user, data, now }) => ({
+    rows: await myCoupons(db, user.id, data.state, now),
+  }),
+  'client/user.getVipInfo': ({ db, user }) => vipInfo(db, user.id),
+};
