@@ -189,6 +189,41 @@ describe('orders and payment', () => {
     const confirm = topFrame(page);
     await expect.poll(() => confirm.locator('.order-goods__line').count()).toBe(2);
     await expect.poll(() => confirm.locator('[data-amount="due"]').innerText()).toMatch(/^¥/);
+
+    // the service's best coupon is chosen; another one from the popup prices again
+    const lines = await page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('lifeData') ?? '{}').$cart?.list ?? []).map(
+        (l: { sku_id: string; buy_num: number }) => ({ sku_id: l.sku_id, buy_num: l.buy_num }),
+      ),
+    );
+    type Priced = { used_coupon_id: string; orderInfo: { amount_info: { should_payment_amount: number } } };
+    const best = await callAs<Priced>(
+      shop,
+      'client/order.createOrder',
+      { cart_list: lines, calc_optimal: true },
+      token,
+    );
+    expect(best.used_coupon_id).not.toBe('');
+    expect(await confirm.locator('[data-amount="due"]').innerText()).toBe(
+      yuan(best.orderInfo.amount_info.should_payment_amount),
+    );
+    await confirm.locator('[data-amount="coupon"]').click();
+    const coupons = page.locator('.coupons:visible');
+    await expect.poll(() => coupons.count()).toBe(1);
+    await screenshot(page, 'order-coupons');
+    await coupons.getByRole('button', { name: /满50减5/ }).click();
+    await expect.poll(() => coupons.count()).toBe(0);
+    const chosen = await callAs<Priced>(
+      shop,
+      'client/order.createOrder',
+      { cart_list: lines, used_coupon_id: '0001-coupon-full-50-5' },
+      token,
+    );
+    expect(chosen.code).toBe(0);
+    const due = chosen.orderInfo.amount_info.should_payment_amount;
+    await expect.poll(() => confirm.locator('[data-amount="due"]').innerText()).toBe(yuan(due));
+    expect(await confirm.locator('[data-amount="coupon"]').innerText()).toContain('满50减5');
+
     await confirm.getByRole('button', { name: '下单' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
     const orderNo = new URL(page.url()).searchParams.get('order_no');
@@ -203,7 +238,7 @@ describe('orders and payment', () => {
     await expect.poll(() => sheet.count()).toBe(1);
     await sheet.locator('[data-pay="alipay"]').click();
     await page.waitForURL(/\/pay\/sandbox\/cashier/);
-    expect(await page.locator('main').innerText()).toContain('¥');
+    expect(await page.locator('main').innerText()).toContain(yuan(due));
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => page.locator('h1').innerText()).toBe('支付成功');
     await page.getByRole('link', { name: '返回商户' }).click();
