@@ -1,6 +1,10 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
+import { openDatabase } from '../../service/src/db/database.ts';
 import { callAs, pickArea, screenshot, shopTest as test, signInAs, type Shop } from '../support';
+
+const STAFF_USER_ID = '000000000000000000000002';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -59,6 +63,18 @@ async function orderCount(page: Page, title: string): Promise<string> {
   const item = topFrame(page).locator('.van-grid-item', { hasText: title });
   const badge = item.locator('.van-badge');
   return (await badge.count()) ? (await badge.innerText()).trim() : '';
+}
+
+/** The first specification of a goods, from the shop's database. */
+async function skuOf(shop: Shop, name: string): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    const { rows } = await sql<{ id: string }>`select s.id from goods_skus s join goods g on g.id = s.goods_id
+      where g.name = ${name} order by s.sort limit 1`.execute(database.db);
+    return rows[0]!.id;
+  } finally {
+    await database.close();
+  }
 }
 
 /** From the goods detail of a snack, buy now: the confirmation opens. */
@@ -285,5 +301,59 @@ describe('orders and payment', () => {
       token,
     );
     expect(info.orderInfo.status).toBe(-1);
+  });
+
+  test('staff verify a paid card-coupon order from its code', async ({ phone: { page }, shop }) => {
+    page.setDefaultTimeout(10000);
+    // the buyer's order of a voucher, paid with consumption points
+    const buyer = await signInAs(page.context(), shop);
+    const skuId = await skuOf(shop, '精品咖啡兑换券');
+    const created = await callAs<{ orderInfo: { _id: string; order_type: number } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ sku_id: skuId, buy_num: '2', mode: 'buy' }],
+        add_key: true,
+        mode: 'buy',
+        idempotency_key: 'e2e-card-1',
+      },
+      buyer,
+    );
+    expect(created.orderInfo.order_type).toBe(1);
+    const ticket = await callAs<{ password: string }>(
+      shop,
+      'user/kh/encryptPwd',
+      { pay_password: PAY_PASSWORD },
+      buyer,
+    );
+    const paid = await callAs(
+      shop,
+      'client/order.balancePay',
+      { _id: created.orderInfo._id, pay_ticket: ticket.password, idempotency_key: 'e2e-card-pay-1' },
+      buyer,
+    );
+    expect(paid.code).toBe(0);
+
+    // staff open it by the code's id and verify both units in two steps
+    await page.context().clearCookies();
+    await signInAs(page.context(), shop, STAFF_USER_ID);
+    await page.goto(`/pages/goods/goods-order-pay?_id=${created.orderInfo._id}`);
+    const pay = topFrame(page);
+    await expect.poll(() => pay.getByRole('region', { name: '核销码' }).count()).toBe(1);
+    await expect.poll(() => pay.getByRole('img', { name: '核销码' }).count()).toBe(1);
+    const verify = page.locator('.verify:visible');
+    await pay.getByRole('button', { name: '快速核销' }).click();
+    await expect.poll(() => verify.innerText()).toContain('当前可核销数量：2');
+    await verify.getByRole('button', { name: '确定核销' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => verify.innerText()).toContain('当前可核销数量：1');
+    await verify.getByRole('button', { name: '确定核销' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    // all verified: the order is received, the popup closes and the code is marked
+    await expect.poll(() => verify.count()).toBe(0);
+    await expect.poll(() => pay.locator('.pay-page__qr-done').innerText()).toBe('已核销');
+    await pay.getByRole('button', { name: '快速核销' }).click();
+    await expect.poll(() => verify.innerText()).toContain('已全部核销完');
+    expect(await verify.getByRole('button', { name: '确定核销' }).isDisabled()).toBe(true);
   });
 });
