@@ -145,7 +145,7 @@ describe('orders and payment', () => {
     // the confirmation shows the address and the service's own amounts
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
     const confirm = topFrame(page);
-    await expect.poll(() => confirm.getByRole('button', { name: '收货地址' }).innerText()).toContain('王五');
+    await expect.poll(() => confirm.locator('.confirm__address').innerText()).toContain('王五');
     await expect.poll(() => confirm.locator('[data-amount="due"]').innerText()).toMatch(/^¥/);
     const query = Object.fromEntries(new URL(page.url()).searchParams);
     const priced = await callAs<{

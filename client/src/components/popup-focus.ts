@@ -20,7 +20,13 @@ export function popupFocus(label: string, close: () => void) {
         const dialog = document.querySelector<HTMLElement>(
           `[role="dialog"][aria-label="${CSS.escape(label)}"]`,
         );
-        if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+        if (!dialog) return;
+        // The overlay and the close icon close it: they say so.
+        const overlay = dialog.previousElementSibling;
+        if (overlay?.classList.contains('van-overlay')) overlay.setAttribute('aria-label', '关闭');
+        for (const icon of dialog.querySelectorAll('.van-popup__close-icon'))
+          icon.setAttribute('aria-label', '关闭');
+        if (!dialog.contains(document.activeElement)) dialog.focus();
       });
     },
     onClosed: (): void => {
