@@ -288,6 +288,33 @@ describe('orders and payment', () => {
 
     await page.goto(`/pages/goods/goods-order-pay?_id=${created.orderInfo._id}`);
     await expect.poll(() => sentence(page)).toBe('等待买家付款');
+
+    // by keyboard: the sheet and the key pad take focus, Escape closes each and gives focus back
+    await topFrame(page).getByRole('button', { name: '立即付款' }).focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('选择支付方式');
+    await sheet.locator('[data-pay="balance"]').click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    const pad = page.getByRole('dialog', { name: '请输入支付密码' });
+    await expect.poll(() => pad.isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('请输入支付密码');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pad.isVisible()).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('选择支付方式');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('立即付款');
+
     await topFrame(page).getByRole('button', { name: '取消订单' }).click();
     await expect.poll(() => dialog(page).innerText()).toContain('确定取消订单吗？取消后不可恢复！');
     await dialog(page).getByRole('button', { name: '确定取消' }).click();

@@ -1,5 +1,13 @@
 import { nextTick } from 'vue';
 
+/** The last popup still shown as a dialog. */
+function topDialog(): HTMLElement | null {
+  const shown = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  return shown[shown.length - 1] ?? null;
+}
+
 /**
  * A popup as a named modal dialog: focus moves into it when it opens and back when it closes, and Escape
  * closes it. Bind the answer on a Vant popup.
@@ -30,7 +38,9 @@ export function popupFocus(label: string, close: () => void) {
       });
     },
     onClosed: (): void => {
-      if (opener?.isConnected) opener.focus();
+      // The opener may be gone with its own dialog (a confirmation): then the popup still open beneath.
+      const back = opener?.isConnected && opener.getClientRects().length ? opener : topDialog();
+      back?.focus();
       opener = null;
     },
     onKeydown: (event: KeyboardEvent): void => {
