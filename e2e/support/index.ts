@@ -3,3 +3,4 @@ export { openPhone, screenshot, PHONE_VIEWPORT, type Phone } from './phone';
 export { signInAs, callAs, DEMO_USER_ID } from './session';
 export { shopTest } from './fixture';
 export { axeViolations, expectNoSeriousAxeViolations, type AxeFinding } from './axe';
+export { pickArea } from './area';

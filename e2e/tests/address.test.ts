@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callAs, shopTest as test, signInAs } from '../support';
+import { callAs, pickArea, shopTest as test, signInAs } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -19,22 +19,6 @@ const defaultNames = (page: Page) =>
         .map((el) => el.getAttribute('data-address')),
     );
 const totalLine = (page: Page) => topFrame(page).locator('.address-list__total').innerText();
-
-/** Picks one option in each column of the area picker by tapping it, then confirms. */
-async function pickArea(page: Page, names: [string, string, string]): Promise<void> {
-  const popup = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
-  for (const [i, name] of names.entries()) {
-    const column = popup.locator('.van-picker-column').nth(i);
-    await column.locator('.van-picker-column__item', { hasText: name }).first().click();
-    await expect
-      .poll(() =>
-        column.locator('.van-picker-column__item--selected, [aria-selected="true"]').first().innerText(),
-      )
-      .toBe(name);
-  }
-  await popup.getByRole('button', { name: '确认' }).click();
-  await expect.poll(() => popup.count()).toBe(0);
-}
 
 async function fill(page: Page, placeholder: string, text: string): Promise<void> {
   await topFrame(page).locator(`[placeholder="${placeholder}"]`).fill(text);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
-import { MOBILE_RE } from './account.ts';
+import { MOBILE_RE } from '../constants.ts';
 
 /** The labels an address may carry; the empty text is none. */
 export const ADDRESS_ALIASES = ['', '家', '公司', '朋友', '客户', '学校', '其他'] as const;

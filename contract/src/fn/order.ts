@@ -1,50 +1,7 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
 import type { UserInfo } from '../records.ts';
-
-/** Answer codes of the order and payment functions (beside the common ones). */
-export const OrderCodes = {
-  /** No delivery address, or one that is not the buyer's; for `getInfo`: an unknown or foreign order. */
-  NO_ADDRESS: -2,
-  ORDER_NOT_FOUND: -2,
-  /** A goods is gone or off sale. */
-  GOODS_GONE: -3,
-  /** The chosen coupon or VIP discount cannot be used: price again with the best ones. */
-  DISCOUNT_UNUSABLE: -4,
-  /** A quantity below 1, off the cart rule or over the stock. */
-  QUANTITY: -5,
-  /** Too many unpaid orders. */
-  TOO_MANY_UNPAID: -6,
-  /** The pay password typed is wrong. */
-  WRONG_PAY_PASSWORD: 40910,
-  /** No pay password is set. */
-  NO_PAY_PASSWORD: 40911,
-  /** The pay ticket is missing, used, expired or another user's. */
-  PAY_TICKET_INVALID: 40912,
-  /** Too many wrong pay passwords: `retry_at` says when to try again. */
-  PAY_LOCKED: 42910,
-  /** The idempotency key was used before with other data. */
-  IDEMPOTENCY_CONFLICT: 40920,
-} as const;
-
-export const OrderStatus = {
-  CLOSED: -4,
-  REFUNDED: -3,
-  REFUND_APPLIED: -2,
-  CANCELLED: -1,
-  UNPAID: 0,
-  PAID: 1,
-  PREPARING: 2,
-  PART_SHIPPED: 3,
-  SHIPPED: 4,
-  RECEIVED: 5,
-  COMPLETED: 6,
-} as const;
-
-export const OrderType = { GOODS: 0, CARD_COUPON: 1, BLIND_BOX: 2 } as const;
-
-export const PAY_PROVIDERS = ['alipay', 'wxpay'] as const;
-export type PayProvider = (typeof PAY_PROVIDERS)[number];
+import { PAY_PROVIDERS, type PayProvider } from '../constants.ts';
 
 export interface OrderLineRecord {
   _id: string;

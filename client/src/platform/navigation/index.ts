@@ -7,7 +7,7 @@ import { NavigationStack, type OpenOptions } from './stack';
 
 export type { OpenOptions, PageHooks, PageRecord } from './stack';
 export type { Query } from './url';
-export { usePage, type PageHandle } from './page';
+export { usePage, usePageVisible, type PageHandle } from './page';
 export { setTabBarBadge, removeTabBarBadge } from './tab-bar';
 export { beforePages, registerPage } from './registry';
 

@@ -1,4 +1,13 @@
-import { inject, nextTick, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
+import {
+  computed,
+  inject,
+  nextTick,
+  onBeforeMount,
+  onBeforeUnmount,
+  onMounted,
+  type ComputedRef,
+  type InjectionKey,
+} from 'vue';
 import type { Listener } from './channel';
 import type { NavigationStack, PageHooks, PageRecord } from './stack';
 import type { Query } from './url';
@@ -46,4 +55,13 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
       record.refreshing = false;
     },
   };
+}
+
+/**
+ * Whether the page that holds the caller is the one shown (always true outside the stack). Popups sent to
+ * the body show only while it is, so a page kept below the top one shows none of them.
+ */
+export function usePageVisible(): ComputedRef<boolean> {
+  const record = inject(PAGE_RECORD, null);
+  return computed(() => (record ? record.visible : true));
 }

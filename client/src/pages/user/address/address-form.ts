@@ -1,4 +1,5 @@
-import { MOBILE_RE, type AddressAlias, type AddressForm, type RegionPart } from '@tovalen/contract';
+import type { AddressAlias, AddressForm, RegionPart } from '@tovalen/contract';
+import { MOBILE_RE } from '@tovalen/contract/constants';
 import type { RecognizedAddress } from './recognize';
 
 /** The label choices of the edit page; "无" is the empty label. */

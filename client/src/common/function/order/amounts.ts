@@ -1,0 +1,45 @@
+import type { OrderRecord } from '@tovalen/contract';
+import { priceText } from '@/common/function/format';
+
+export interface AmountRow {
+  label: string;
+  value: string;
+}
+
+const yuan = (fen: number) => `¥${priceText(fen)}`;
+
+/** The amounts card of an order page; a field counts as set when it is not 0. */
+export function orderAmountRows(order: Pick<OrderRecord, 'amount_info' | 'discount_info'>): AmountRow[] {
+  const a = order.amount_info;
+  const d = order.discount_info;
+  const rows: AmountRow[] = [
+    { label: '商品金额', value: yuan(a.goods_amount) },
+    { label: '运费', value: yuan(a.express_amount) },
+  ];
+  const discounts: [string, number | undefined][] = [
+    ['会员优惠', d?.vip_discount_amount],
+    ['优惠券抵', d?.coupon_discount_amount],
+    ['积分抵扣', d?.integral_discount_amount],
+    ['秒杀优惠', d?.seckill_discount_amount],
+    ['商家优惠', d?.business_discount_amount],
+  ];
+  for (const [label, fen] of discounts) if (fen) rows.push({ label, value: `-${yuan(fen)}` });
+  rows.push({ label: '应付金额', value: yuan(a.should_payment_amount) });
+  if (a.payment_amount && a.need_payment_amount) {
+    rows.push({ label: '已付金额', value: yuan(a.payment_amount) });
+    rows.push({ label: '还需支付金额', value: yuan(a.need_payment_amount) });
+  } else {
+    if (a.payment_amount) rows.push({ label: '实付金额', value: yuan(a.payment_amount) });
+    if (a.payment_amount && a.used_balance_amount && a.used_cash_amount) {
+      rows.push({ label: '使用余额付款', value: yuan(a.used_balance_amount) });
+      rows.push({ label: '使用现金付款', value: yuan(a.used_cash_amount) });
+    }
+  }
+  if (a.refund_amount) rows.push({ label: '已退金额', value: yuan(a.refund_amount) });
+  if (a.give_integral) {
+    rows.push({ label: '奖励积分', value: String(a.give_integral) });
+    if (a.refund_give_integral)
+      rows.push({ label: '扣除积分（因退款）', value: String(a.refund_give_integral) });
+  }
+  return rows;
+}
