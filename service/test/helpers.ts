@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import type { FnData, FnName } from '@tovalen/contract';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db, type DbHandle } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
+import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { buildApp } from '../src/server.ts';
 import type { Providers } from '../src/providers/index.ts';
@@ -69,6 +69,8 @@ export async function makeApp(
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
+      // Not while a migration elsewhere looks at every schema of the database.
+      await c.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
       await c.query(`drop schema ${schema} cascade`);
       await c.end();
     };
