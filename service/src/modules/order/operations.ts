@@ -46,7 +46,16 @@ const takeStock = reusableQuery((db, v: { id: string; num: number }) =>
     .where('id', '=', v.id)
     .where('stock', '>=', v.num),
 );
-const addOrder = reusableQuery((db, v: OrderRow) => db.insertInto('orders').values(v));
+/** Inserts the order; no row when its number is taken already. */
+const addOrder = reusableQuery((db, v: OrderRow) =>
+  db
+    .insertInto('orders')
+    .values(v)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returning('id'),
+);
+/** Numbers drawn for one order before giving up: six random digits a second rarely meet twice. */
+const ORDER_NO_TRIES = 5;
 
 /**
  * Prices the form (`add_key` false: nothing is stored) or submits it (one transaction: the order and its
@@ -87,11 +96,13 @@ export async function createOrder(
   });
 }
 
+const newOrderNo = (now: number) => makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000);
+
 function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
   const a = p.address;
   return {
     id: newId(now),
-    order_no: makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000),
+    order_no: newOrderNo(now),
     user_id: userId,
     status: OrderStatus.UNPAID,
     order_type: p.orderType,
@@ -178,7 +189,11 @@ function lineColumns(orderId: string, p: PricedOrder, now: number) {
 async function insertOrder(tx: Db, userId: string, form: OrderForm, p: PricedOrder, now: number) {
   const row = orderColumns(userId, form, p, now);
   const lines = lineColumns(row.id, p, now);
-  await addOrder(tx, row);
+  // Orders of the same second may draw the same number: draw again.
+  for (let tries = 1; !(await addOrder(tx, row)).rows.length; tries++) {
+    if (tries === ORDER_NO_TRIES) throw new Error('no free order number');
+    row.order_no = newOrderNo(now);
+  }
   await tx.insertInto('order_lines').values(lines).execute();
   return { row, lines };
 }
