@@ -1,6 +1,7 @@
 // Orders created and paid with consumption points on SQLite (synchronous=FULL), 10 connections, beside the
 // same run's floor of small writes (a cart save). The pay tickets are made before the timed run. The service
-// runs in a process of its own; the load runs here. Run alone: npx tsx bench/orders.ts
+// runs in a process of its own; the load runs here, both runs with the headers a browser sends.
+// Run alone: npx tsx bench/orders.ts
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +13,7 @@ import { grantPayTicket } from '../service/src/modules/payment/pay-password.ts';
 import { createSession } from '../service/src/modules/session/sessions.ts';
 import { newUserRow } from '../service/src/modules/user/users.ts';
 import { uniqueInviteCode } from '../service/src/modules/user/invite-code.ts';
-import { load, startServerProcess, within, type Benchmark, type Check } from './lib.ts';
+import { browserHeaders, load, startServerProcess, within, type Benchmark, type Check } from './lib.ts';
 
 const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -108,11 +109,7 @@ async function post(
 ): Promise<{ code: number; [k: string]: unknown }> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${token}`,
-      'idempotency-key': randomUUID(),
-    },
+    headers: { ...browserHeaders(url, token), 'idempotency-key': randomUUID() },
     body: JSON.stringify(body),
   });
   return (await res.json()) as { code: number };
@@ -145,6 +142,9 @@ const orders: Benchmark = async () => {
     name: 'prepareOrders',
   });
   try {
+    // Every save stores a cart other than the one before it: SQLite writes no page for an update that
+    // leaves the row as it was, so repeating one body would measure saves that write nothing. One worker
+    // makes the bodies; it sends far more saves a second than the service can store.
     const cartBody = {
       list: [
         {
@@ -153,17 +153,13 @@ const orders: Benchmark = async () => {
           price: 990,
           stock: 100,
           goods_id: 'bench-order-goods',
-          goods_name: '压测下单商品',
+          goods_name: '压测下单商品 [<n>]',
         },
       ],
     };
-    const auth = { authorization: `Bearer ${svc.token}` };
-    await load(`${svc.url}/fn/client/order.setCart`, { seconds: 1, headers: auth, body: cartBody });
-    const floor = await load(`${svc.url}/fn/client/order.setCart`, {
-      headers: auth,
-      body: cartBody,
-      connections: CONNECTIONS,
-    });
+    const saves = { headers: browserHeaders(svc.url, svc.token), body: cartBody, distinct: true };
+    await load(`${svc.url}/fn/client/order.setCart`, { ...saves, seconds: 1 });
+    const floor = await load(`${svc.url}/fn/client/order.setCart`, { ...saves, connections: CONNECTIONS });
     if (floor.errors || floor.non2xx)
       throw new Error(`cart save: ${floor.errors} errors, ${floor.non2xx} non-2xx`);
 

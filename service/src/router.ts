@@ -12,7 +12,12 @@ import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerBody } from './answer-json.ts';
-import { chooseEncoding, compressedForm, compressionThreshold } from './answer-encoding.ts';
+import {
+  chooseEncoding,
+  compressedForm,
+  compressionThreshold,
+  MIN_COMPRESSED_BYTES_PER_REQUEST,
+} from './answer-encoding.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
@@ -43,11 +48,16 @@ const httpStatus: Record<number, number> = {
   [Codes.INTERNAL]: 500,
 };
 
+/** An answer made for this request: compressed only when large (see MIN_COMPRESSED_BYTES_PER_REQUEST). */
 function send(reply: FastifyReply, answer: Answer) {
+  const text = JSON.stringify(answer);
+  if (Buffer.byteLength(text) < MIN_COMPRESSED_BYTES_PER_REQUEST)
+    reply.request.headers['x-no-compression'] = '1';
   return reply
     .code(httpStatus[answer.code] ?? 200)
     .header('cache-control', 'no-store')
-    .send(answer);
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(text);
 }
 
 /**

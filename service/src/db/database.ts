@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type QueryResult,
+} from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -144,4 +153,42 @@ export function isPostgres(db: Db): boolean {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A query of fixed shape, built and compiled once per database kind and then run with new values: for the
+ * statements of the busiest operations, where building a query costs more than running it. `build` makes
+ * the query from `v`, which reads as the values of the first run but holds a marker in each field, so it
+ * must only place them (never look at them); every other value of the query stays as built. The values of
+ * later runs have the same fields. The run answers what Kysely's own run would.
+ */
+export function reusableQuery<V extends Record<string, unknown>, R>(
+  build: (db: Db, v: V) => Compilable<R>,
+): (db: Db, values: V) => Promise<QueryResult<R>> {
+  const compiled = new Map<boolean, { query: CompiledQuery<R>; slots: (keyof V | undefined)[] }>();
+  return (db, values) => {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    let kept = compiled.get(postgres);
+    if (!kept) {
+      const fields = new Map<string, keyof V>();
+      const v = new Proxy(values, {
+        get(_, name) {
+          if (typeof name !== 'string') return undefined;
+          const marker = `\u0000value:${name}\u0000`;
+          fields.set(marker, name);
+          return marker;
+        },
+      });
+      const query = build(db, v).compile();
+      const slots = query.parameters.map((p) => (typeof p === 'string' ? fields.get(p) : undefined));
+      kept = { query, slots };
+      compiled.set(postgres, kept);
+    }
+    const { query, slots } = kept;
+    const parameters = query.parameters.map((p, i) => {
+      const field = slots[i];
+      return field === undefined ? p : values[field];
+    });
+    return db.executeQuery<R>({ ...query, parameters });
+  };
 }

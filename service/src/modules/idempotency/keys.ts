@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Codes, OrderCodes } from '@tovalen/contract';
-import { withSavepoint, writeTx, type Db } from '../../db/database.ts';
+import { reusableQuery, withSavepoint, writeTx, type Db } from '../../db/database.ts';
 import './tables.ts';
 
 /** Keys are kept two days: a repeat within a day (and more) answers the first answer. */
@@ -37,6 +37,22 @@ export const requestDigest = (fn: string, data: unknown) =>
     .update(`${fn}\n${stableJson(data)}`)
     .digest('hex');
 
+type KeyRow = { caller: string; key: string; fn: string; digest: string; created_at: number };
+const takeKey = reusableQuery((db, v: KeyRow) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ ...v, answer: null })
+    .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
+    .returning('key'),
+);
+const keepAnswer = reusableQuery((db, v: { caller: string; key: string; answer: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ answer: v.answer })
+    .where('caller', '=', v.caller)
+    .where('key', '=', v.key),
+);
+
 /**
  * Runs `run` once per (caller, key), in one write transaction with the key: the first request runs and its
  * answer is kept with the key; a repeat with the same data answers that answer and runs nothing (on
@@ -53,13 +69,8 @@ export async function onceByKey(
   const digest = requestDigest(req.fn, req.data);
   const mine = { caller: req.caller, key: req.key };
   return writeTx(db, async (tx) => {
-    const taken = await tx
-      .insertInto('idempotency_keys')
-      .values({ ...mine, fn: req.fn, digest, answer: null, created_at: req.now })
-      .onConflict((oc) => oc.columns(['caller', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!taken) {
+    const taken = await takeKey(tx, { ...mine, fn: req.fn, digest, created_at: req.now });
+    if (!taken.rows.length) {
       // A key past its keeping time is a new request.
       const renewed = await tx
         .updateTable('idempotency_keys')
@@ -78,12 +89,7 @@ export async function onceByKey(
       if (!refused) throw err;
       answer = refused;
     }
-    await tx
-      .updateTable('idempotency_keys')
-      .set({ answer: JSON.stringify(answer) })
-      .where('caller', '=', mine.caller)
-      .where('key', '=', mine.key)
-      .execute();
+    await keepAnswer(tx, { ...mine, answer: JSON.stringify(answer) });
     return answer;
   });
 }

@@ -1,6 +1,7 @@
-import type { Db } from '../../db/database.ts';
+import { reusableQuery, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
-import type { LedgerAccount } from './tables.ts';
+import type { Insertable } from 'kysely';
+import type { LedgerAccount, LedgerTable } from './tables.ts';
 import './tables.ts';
 
 /** The column of the user row that holds each account. */
@@ -18,6 +19,31 @@ export interface Movement {
   now: number;
 }
 
+type Column = (typeof COLUMN)[LedgerAccount];
+const moveQuery = (column: Column, grows: boolean) =>
+  reusableQuery((db, v: { userId: string; value: number; now: number }) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        [column]: eb(column, '+', v.value),
+        ...(grows ? { reward_total: eb('reward_total', '+', v.value) } : {}),
+        updated_at: v.now,
+      }))
+      .where('id', '=', v.userId)
+      .where((eb) => eb(eb(column, '+', v.value), '>=', 0))
+      .returning(column),
+  );
+// By account, and for reward points whether the movement is an income (which also grows the total).
+const moves = new Map(
+  (Object.keys(COLUMN) as LedgerAccount[]).flatMap((account) =>
+    [true, false].map((income) => [
+      `${account}:${income}`,
+      moveQuery(COLUMN[account], account === 'reward' && income),
+    ]),
+  ),
+);
+const writeRow = reusableQuery((db, v: Insertable<LedgerTable>) => db.insertInto('ledger').values(v));
+
 /**
  * Moves an account by `value` and writes its ledger row, inside the caller's transaction. The account falls
  * only where it suffices (`... where balance + value >= 0`): answers the account after the move, or null
@@ -26,35 +52,23 @@ export interface Movement {
 export async function moveAccount(tx: Db, m: Movement): Promise<number | null> {
   if (!Number.isSafeInteger(m.value) || m.value === 0) throw new RangeError(`movement: ${m.value}`);
   const column = COLUMN[m.account];
-  const updated = await tx
-    .updateTable('users')
-    .set((eb) => ({
-      [column]: eb(column, '+', m.value),
-      ...(m.account === 'reward' && m.value > 0 ? { reward_total: eb('reward_total', '+', m.value) } : {}),
-      updated_at: m.now,
-    }))
-    .where('id', '=', m.userId)
-    .where((eb) => eb(eb(column, '+', m.value), '>=', 0))
-    .returning(column)
-    .executeTakeFirst();
+  const move = moves.get(`${m.account}:${m.value > 0}`)!;
+  const updated = (await move(tx, { userId: m.userId, value: m.value, now: m.now })).rows[0];
   if (!updated) return null;
   const balance = Number((updated as Record<string, unknown>)[column]);
-  await tx
-    .insertInto('ledger')
-    .values({
-      id: newId(m.now),
-      user_id: m.userId,
-      account: m.account,
-      title: m.title,
-      comment: m.comment ?? '',
-      type: m.value > 0 ? 1 : 2,
-      value: m.value,
-      balance,
-      no: m.no ?? '',
-      reward_type: m.reward_type ?? 0,
-      created_at: m.now,
-    })
-    .execute();
+  await writeRow(tx, {
+    id: newId(m.now),
+    user_id: m.userId,
+    account: m.account,
+    title: m.title,
+    comment: m.comment ?? '',
+    type: m.value > 0 ? 1 : 2,
+    value: m.value,
+    balance,
+    no: m.no ?? '',
+    reward_type: m.reward_type ?? 0,
+    created_at: m.now,
+  });
   return balance;
 }
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import {
   OrderCodes,
   OrderStatus,
@@ -8,18 +8,18 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
-import { AppError, forbidden, refuse } from '../../errors.ts';
+import { isPostgres, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { AppError, forbidden, notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
 import { giveCouponBack, useCoupon } from '../coupon/coupons.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
 import { PaymentStatus } from '../payment/tables.ts';
-import { loadUserInfo } from '../user/user-info.ts';
+import { findUser, userInfoOf } from '../user/user-info.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
-import { emptyExpressInfo, findOrder, orderRecord, toOrderRecord, withEvent } from './records.ts';
-import type { OrderRow } from './tables.ts';
+import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
+import type { OrderLineRow, OrderRow } from './tables.ts';
 import './tables.ts';
 
 /** A provider payment younger than this keeps its order from being cancelled by the buyer. */
@@ -31,6 +31,31 @@ const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不�
 async function lockUser(db: Db, tx: Db, scope: string, userId: string): Promise<void> {
   if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${userId}`}))`.execute(tx);
 }
+
+const countUnpaid = reusableQuery((db, v: { userId: string; unpaid: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', v.userId)
+    .where('status', '=', v.unpaid),
+);
+const takeStock = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', v.num) }))
+    .where('id', '=', v.id)
+    .where('stock', '>=', v.num),
+);
+/** Inserts the order; no row when its number is taken already. */
+const addOrder = reusableQuery((db, v: OrderRow) =>
+  db
+    .insertInto('orders')
+    .values(v)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returning('id'),
+);
+/** Numbers drawn for one order before giving up: six random digits a second rarely meet twice. */
+const ORDER_NO_TRIES = 5;
 
 /**
  * Prices the form (`add_key` false: nothing is stored) or submits it (one transaction: the order and its
@@ -49,12 +74,7 @@ export async function createOrder(
   return writeTx(db, async (tx) => {
     await lockUser(db, tx, 'order', userId);
     const priced = await priceForm(tx, userId, form, now);
-    const unpaid = await tx
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('status', '=', OrderStatus.UNPAID)
-      .executeTakeFirstOrThrow();
+    const unpaid = (await countUnpaid(tx, { userId, unpaid: OrderStatus.UNPAID })).rows[0]!;
     if (Number(unpaid.n) >= priced.rules.max_unpaid) {
       throw new AppError(
         OrderCodes.TOO_MANY_UNPAID,
@@ -64,13 +84,8 @@ export async function createOrder(
     const { row, lines } = await insertOrder(tx, userId, form, priced, now);
     // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
     for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
-      const taken = await tx
-        .updateTable('goods_skus')
-        .set((eb) => ({ stock: eb('stock', '-', line.buy_num) }))
-        .where('id', '=', line.sku_id)
-        .where('stock', '>=', line.buy_num)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) {
+      const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
+      if (Number(taken.numAffectedRows) !== 1) {
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
       }
     }
@@ -81,11 +96,13 @@ export async function createOrder(
   });
 }
 
+const newOrderNo = (now: number) => makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000);
+
 function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
   const a = p.address;
   return {
     id: newId(now),
-    order_no: makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000),
+    order_no: newOrderNo(now),
     user_id: userId,
     status: OrderStatus.UNPAID,
     order_type: p.orderType,
@@ -172,7 +189,11 @@ function lineColumns(orderId: string, p: PricedOrder, now: number) {
 async function insertOrder(tx: Db, userId: string, form: OrderForm, p: PricedOrder, now: number) {
   const row = orderColumns(userId, form, p, now);
   const lines = lineColumns(row.id, p, now);
-  await tx.insertInto('orders').values(row).execute();
+  // Orders of the same second may draw the same number: draw again.
+  for (let tries = 1; !(await addOrder(tx, row)).rows.length; tries++) {
+    if (tries === ORDER_NO_TRIES) throw new Error('no free order number');
+    row.order_no = newOrderNo(now);
+  }
   await tx.insertInto('order_lines').values(lines).execute();
   return { row, lines };
 }
@@ -272,20 +293,38 @@ export async function cancelOrder(
 const paidStatus = (row: OrderRow) =>
   row.order_type === OrderType.CARD_COUPON ? OrderStatus.SHIPPED : OrderStatus.PAID;
 
+const movePaid = reusableQuery((db, v: Updateable<OrderRow> & { id: string; unpaid: number }) => {
+  const { id, unpaid, ...set } = v;
+  return db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', unpaid).returningAll();
+});
+const countSkuSales = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
+    .where('id', '=', v.id),
+);
+const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
+    .where('id', '=', v.id),
+);
+
 /**
  * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0), credits its
- * integral reward with its ledger row and counts the sales. Answers the paid row; null when it was not unpaid
- * any more.
+ * integral reward with its ledger row and counts the sales. Answers the paid row and its lines; null when it
+ * was not unpaid any more.
  */
 export async function markPaid(
   tx: Db,
   row: OrderRow,
   pay: { pay_type: string; balance: number; cash: number; transaction_id?: string; msg: string },
   now: number,
-): Promise<OrderRow | null> {
-  const moved = await tx
-    .updateTable('orders')
-    .set({
+): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
+  const moved = (
+    await movePaid(tx, {
+      id: row.id,
+      unpaid: OrderStatus.UNPAID,
       status: paidStatus(row),
       pay_type: pay.pay_type,
       pay_time: now,
@@ -296,10 +335,7 @@ export async function markPaid(
       updated_at: now,
       timeline: withEvent(row, { oper_type: 'my', msg: pay.msg, time: now }),
     })
-    .where('id', '=', row.id)
-    .where('status', '=', OrderStatus.UNPAID)
-    .returningAll()
-    .executeTakeFirst();
+  ).rows[0];
   if (!moved) return null;
   if (row.give_integral > 0) {
     await moveAccount(tx, {
@@ -312,29 +348,18 @@ export async function markPaid(
       now,
     });
   }
-  const lines = await tx
-    .selectFrom('order_lines')
-    .select(['sku_id', 'goods_id', 'buy_num'])
-    .where('order_id', '=', row.id)
-    .orderBy('sku_id')
-    .execute();
-  for (const line of lines) {
-    await tx
-      .updateTable('goods_skus')
-      .set((eb) => ({ sales: eb('sales', '+', line.buy_num) }))
-      .where('id', '=', line.sku_id)
-      .execute();
-  }
+  const lines = await orderLines(tx, row.id);
+  // Rows are locked in one order (by SKU, then by goods) by every operation.
+  const bySku = new Map<string, number>();
   const byGoods = new Map<string, number>();
-  for (const line of lines) byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
-  for (const [goodsId, num] of [...byGoods].sort(([a], [b]) => (a < b ? -1 : 1))) {
-    await tx
-      .updateTable('goods')
-      .set((eb) => ({ sales: eb('sales', '+', num) }))
-      .where('id', '=', goodsId)
-      .execute();
+  for (const line of lines) {
+    bySku.set(line.sku_id, (bySku.get(line.sku_id) ?? 0) + line.buy_num);
+    byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
   }
-  return moved;
+  const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
+  for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
+  for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
+  return { row: moved, lines };
 }
 
 const POINTS = {
@@ -363,7 +388,7 @@ export async function payWithPoints(
   const result = await writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input.orderId }, isPostgres(db));
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.pay_time !== null) return { msg: '订单已支付', row };
+    if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     await useTicket(tx, userId, input.ticket, now);
     const amount = row.should_payment_amount;
@@ -386,12 +411,15 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
-    return { msg: '支付成功', row: paid };
+    return { msg: '支付成功', ...paid };
   });
+  // One read of the buyer serves the order's buyer and the answer's user record.
+  const buyer = await findUser(db, userId);
+  if (!buyer) throw notFound('用户不存在');
   return {
     msg: result.msg,
-    orderInfo: await orderRecord(db, result.row),
-    userInfo: await loadUserInfo(db, userId),
+    orderInfo: await orderRecord(db, result.row, { lines: result.lines, buyer }),
+    userInfo: await userInfoOf(db, buyer),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { CartRule, CreateOrderFields, OrderCouponChoice } from '@tovalen/contract';
 import { GoodsType, OrderCodes, OrderType, type orderFormSchema } from '@tovalen/contract';
 import type { z } from 'zod';
-import type { Db } from '../../db/database.ts';
+import { reusableQuery, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { fractionToBp } from '../../domain/money.ts';
 import { checkQuantity, wholeNumber, type QuantityCheck } from '../../domain/order-rules.ts';
@@ -83,31 +83,48 @@ function wantedLines(form: OrderForm): Map<string, number> {
   return wanted;
 }
 
+// Built once per number of SKUs.
+const skuQueries = new Map<number, ReturnType<typeof skuQuery>>();
+const skuQuery = (count: number) =>
+  reusableQuery((db, v: Record<number, string>) =>
+    db
+      .selectFrom('goods_skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select([
+        's.id',
+        's.goods_id',
+        's.sku_name',
+        's.price',
+        's.stock',
+        's.image',
+        'g.name',
+        'g.type',
+        'g.goods_thumb',
+        'g.is_on_sale',
+        'g.cart_rule',
+        'g.integral_rule',
+        'g.card_validity',
+      ])
+      .where(
+        's.id',
+        'in',
+        Array.from({ length: count }, (_, i) => v[i]!),
+      ),
+  );
+function skuRows(count: number) {
+  let query = skuQueries.get(count);
+  if (!query) skuQueries.set(count, (query = skuQuery(count)));
+  return query;
+}
+const buyerQuery = reusableQuery((db, v: { id: string }) =>
+  db.selectFrom('users').select(['vip_lv', 'balance', 'nickname', 'avatar']).where('id', '=', v.id),
+);
+
 async function loadLines(
   db: Db,
   wanted: Map<string, number>,
 ): Promise<{ lines: LoadedLine[]; pricing: PricingLine[] }> {
-  const ids = [...wanted.keys()];
-  const rows = await db
-    .selectFrom('goods_skus as s')
-    .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select([
-      's.id',
-      's.goods_id',
-      's.sku_name',
-      's.price',
-      's.stock',
-      's.image',
-      'g.name',
-      'g.type',
-      'g.goods_thumb',
-      'g.is_on_sale',
-      'g.cart_rule',
-      'g.integral_rule',
-      'g.card_validity',
-    ])
-    .where('s.id', 'in', ids)
-    .execute();
+  const rows = (await skuRows(wanted.size)(db, Object.fromEntries([...wanted.keys()].entries()))).rows;
   const byId = new Map(rows.map((r) => [r.id, r]));
   const lines: LoadedLine[] = [];
   const pricing: PricingLine[] = [];
@@ -192,11 +209,8 @@ export async function priceForm(db: Db, userId: string, form: OrderForm, now: nu
   const needExpress = orderType === OrderType.GOODS;
   const address = needExpress ? await deliveryAddress(db, userId, form.address_id) : null;
 
-  const user = await db
-    .selectFrom('users')
-    .select(['vip_lv', 'balance', 'nickname', 'avatar'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const user = (await buyerQuery(db, { id: userId })).rows[0];
+  if (!user) throw new Error(`no user ${userId}`);
   const [vip, held, rules] = await Promise.all([
     vipOffer(db, user.vip_lv),
     usableCoupons(db, userId, now),

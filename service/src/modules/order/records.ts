@@ -1,5 +1,5 @@
 import type { OrderExpressInfo, OrderLineRecord, OrderRecord, OrderTimelineEvent } from '@tovalen/contract';
-import type { Db } from '../../db/database.ts';
+import { reusableQuery, type Db } from '../../db/database.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 
 export const emptyExpressInfo: OrderExpressInfo = {
@@ -118,22 +118,47 @@ export function toOrderRecord(
   };
 }
 
+const orderQuery = (column: 'id' | 'order_no', lock: boolean) =>
+  reusableQuery((db, v: { ref: string }) => {
+    const q = db.selectFrom('orders').selectAll().where(column, '=', v.ref);
+    return lock ? q.forUpdate() : q;
+  });
+const orderQueries = {
+  id: [orderQuery('id', false), orderQuery('id', true)],
+  order_no: [orderQuery('order_no', false), orderQuery('order_no', true)],
+} as const;
+
 /** Loads the order of that id or number; `lock` takes its row lock on PostgreSQL inside a transaction. */
 export async function findOrder(
   db: Db,
   ref: { _id?: string; order_no?: string },
   lock = false,
 ): Promise<OrderRow | undefined> {
-  let q = db.selectFrom('orders').selectAll();
-  q = ref._id ? q.where('id', '=', ref._id) : q.where('order_no', '=', ref.order_no ?? '');
-  if (lock) q = q.forUpdate();
-  return q.executeTakeFirst();
+  const run = ref._id ? orderQueries.id[Number(lock)]! : orderQueries.order_no[Number(lock)]!;
+  const { rows } = await run(db, { ref: ref._id || (ref.order_no ?? '') });
+  return rows[0];
 }
 
-export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
+const linesOf = reusableQuery((db, v: { orderId: string }) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', '=', v.orderId).orderBy('sort'),
+);
+const buyerOf = reusableQuery((db, v: { userId: string }) =>
+  db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', v.userId),
+);
+
+/** The lines of an order in their order. */
+export async function orderLines(db: Db, orderId: string): Promise<OrderLineRow[]> {
+  return (await linesOf(db, { orderId })).rows;
+}
+
+export async function orderRecord(
+  db: Db,
+  row: OrderRow,
+  known: { lines?: OrderLineRow[]; buyer?: { nickname: string; avatar: string } } = {},
+): Promise<OrderRecord> {
   const [lines, buyer] = await Promise.all([
-    db.selectFrom('order_lines').selectAll().where('order_id', '=', row.id).orderBy('sort').execute(),
-    db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', row.user_id).executeTakeFirst(),
+    known.lines ?? orderLines(db, row.id),
+    known.buyer ?? buyerOf(db, { userId: row.user_id }).then((r) => r.rows[0]),
   ]);
   return toOrderRecord(row, lines, buyer ?? { nickname: '', avatar: '' });
 }

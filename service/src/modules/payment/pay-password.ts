@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { OrderCodes } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { AppError } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { verifySecret } from '../user/passwords.ts';
@@ -97,17 +97,20 @@ export async function grantPayTicket(
   return { ticket, expires_at };
 }
 
+const spendTicket = reusableQuery((db, v: { hash: string; userId: string; now: number }) =>
+  db
+    .updateTable('pay_tickets')
+    .set({ used_at: v.now })
+    .where('ticket_hash', '=', v.hash)
+    .where('user_id', '=', v.userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', v.now),
+);
+
 /** Uses up a pay ticket of the user inside the caller's transaction; refuses one that is not usable. */
 export async function useTicket(tx: Db, userId: string, ticket: string, now: number): Promise<void> {
-  const used = await tx
-    .updateTable('pay_tickets')
-    .set({ used_at: now })
-    .where('ticket_hash', '=', hashTicket(ticket))
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) {
+  const used = await spendTicket(tx, { hash: hashTicket(ticket), userId, now });
+  if (Number(used.numAffectedRows) !== 1) {
     throw new AppError(OrderCodes.PAY_TICKET_INVALID, '支付验证已失效，请重新输入支付密码');
   }
 }

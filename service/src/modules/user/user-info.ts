@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { UserInfo } from '@tovalen/contract';
-import type { Db } from '../../db/database.ts';
+import { reusableQuery, type Db } from '../../db/database.ts';
 import type { UsersTable } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 
@@ -45,12 +45,21 @@ export function toUserInfo(row: UserRow, stats: { tag: number; open_total: numbe
   };
 }
 
+const userQuery = reusableQuery((db, v: { id: string }) =>
+  db.selectFrom('users').selectAll().where('id', '=', v.id).where('deleted', '=', 0),
+);
+
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+  return (await userQuery(db, { id })).rows[0];
+}
+
+/** The record the app sees of a user row just read. */
+export async function userInfoOf(db: Db, row: UserRow): Promise<UserInfo> {
+  return toUserInfo(row, await readBoxStats(db, row.id));
 }
 
 export async function loadUserInfo(db: Db, id: string): Promise<UserInfo> {
   const row = await findUser(db, id);
   if (!row) throw notFound('用户不存在');
-  return toUserInfo(row, await readBoxStats(db, id));
+  return userInfoOf(db, row);
 }
