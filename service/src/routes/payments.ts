@@ -26,6 +26,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title>` +
+        `<link rel="icon" href="/static/logo.png">` +
         `<style>body{font:16px/1.5 system-ui,sans-serif;margin:0;background:#f5f5f5;color:#222}` +
         `main{max-width:420px;margin:0 auto;padding:24px 16px}h1{font-size:20px}` +
         `.card{background:#fff;border-radius:12px;padding:20px;margin:16px 0}.amount{font-size:32px;font-weight:600}` +
