@@ -72,6 +72,34 @@ describe('the cloud cart', () => {
     expect((await t.call('client/order.getCart', {}, { token })).list).toEqual([line(2)]);
   });
 
+  it("never answers what another request's transaction has written but not committed", async () => {
+    const { id, token } = await t.user();
+    await t.call('client/order.setCart', { list: [line(1)] }, { token });
+    let rollBack = () => {};
+    const stop = new Promise<void>((resolve) => (rollBack = resolve));
+    let written = () => {};
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    const tx = writeTx(t.db, async (tx) => {
+      await tx
+        .updateTable('carts')
+        .set({ list: JSON.stringify([line(2)]) })
+        .where('user_id', '=', id)
+        .execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      written();
+      await stop;
+      throw new Error('rolled back');
+    });
+    await inside;
+    const reads = Promise.all([getCart(t.db, id), t.call('client/order.getCart', {}, { token })]);
+    rollBack();
+    await expect(tx).rejects.toThrow('rolled back');
+    const [cart, answer] = await reads;
+    expect(cart).toEqual([line(1)]);
+    expect(answer.code).toBe(0);
+    expect(answer.list).toEqual([line(1)]);
+  });
+
   it('keeps carts of different users apart and cannot be changed through the answer', async () => {
     const a = await t.user();
     const b = await t.user();

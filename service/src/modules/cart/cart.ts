@@ -1,6 +1,6 @@
 import type { CartLine } from '@tovalen/contract';
 import { attachAnswerBody, deepFreeze, okAnswerText } from '../../answer-json.ts';
-import type { Db } from '../../db/database.ts';
+import { readRows, type Db } from '../../db/database.ts';
 import { refuse } from '../../errors.ts';
 
 /** The user's cloud cart, read from the database on every call. */
@@ -43,8 +43,8 @@ const buildCartQuery = (db: Db) => db.selectFrom('carts').select('list').where('
 async function cartText(db: Db, userId: string): Promise<string> {
   let query = cartQueries.get(db);
   if (!query) cartQueries.set(db, (query = buildCartQuery(db)));
-  const { rows } = await db.executeQuery<{ list: string }>({ ...query, parameters: [userId] });
-  return rows[0]?.list ?? '[]';
+  const [row] = await readRows<{ list: string }>(db, { ...query, parameters: [userId] });
+  return row?.list ?? '[]';
 }
 
 /** Replaces the user's cloud cart. One line per goods and specification. */
