@@ -16,6 +16,7 @@ import { chooseEncoding, compressedForm, compressionThreshold } from './answer-e
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
+import { sessionReads } from './functions/session-reads.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
   createSession,
@@ -164,9 +165,13 @@ export function registerFunctionRoutes(
 
     let user: Caller | null = null;
     if (token) {
-      const found = await findSession(deps.db, token, now);
-      if (found && found !== 'expired') user = { id: found.userId };
-      else if (def.access === 'user') {
+      const read = sessionReads[name];
+      const { session: found, read: preread } = read
+        ? await read(deps.db, token, now)
+        : { session: await findSession(deps.db, token, now), read: undefined };
+      if (found && found !== 'expired') {
+        user = preread === undefined ? { id: found.userId } : { id: found.userId, read: preread };
+      } else if (def.access === 'user') {
         void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
         return send(reply, { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED });
       }

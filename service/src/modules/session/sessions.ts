@@ -39,6 +39,14 @@ export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | 
 export async function findSession(db: Db, token: string, now: number): Promise<SessionLookup> {
   const query = sessionQuery(db);
   const [row] = await readRows<RowOf<typeof query>>(db, { ...query, parameters: [hashToken(token)] });
+  return sessionOfRow(row, now);
+}
+
+/** What a session row, joined with its user's, tells of the session at `now`. */
+export function sessionOfRow(
+  row: { user_id: string; expires_at: number; deleted: number } | undefined,
+  now: number,
+): SessionLookup {
   if (!row || row.expires_at <= now || row.deleted) return 'expired';
   return { userId: row.user_id, expiresAt: row.expires_at };
 }
