@@ -95,15 +95,28 @@ function idempotencyKey(req: FastifyRequest, data: unknown): string | null {
   return key.trim().slice(0, 128) || null;
 }
 
+// The host of each Origin header seen (a browser sends a few): parsing it costs more than the rest of a check.
+const originHosts = new Map<string, string | null>();
+function originHost(origin: string): string | null {
+  let host = originHosts.get(origin);
+  if (host === undefined) {
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = null;
+    }
+    if (originHosts.size >= 256) originHosts.clear();
+    originHosts.set(origin, host);
+  }
+  return host;
+}
+
 /** A request from a page of another site may not change anything here. */
 function foreignOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   if (!origin || origin === 'null') return origin === 'null';
-  try {
-    return new URL(origin).host !== req.headers.host;
-  } catch {
-    return true;
-  }
+  const host = originHost(origin);
+  return host === null || host !== req.headers.host;
 }
 
 const cookieOptions = (req: FastifyRequest) => ({
