@@ -208,23 +208,27 @@ async function measure(count: number): Promise<Check[]> {
     const headers = browserHeaders(svc.url);
     const bareHeaders = browserHeaders(bare.url);
     const opts = { headers, connections: CONNECTIONS };
+    // The reference is sent the very requests the service is: the same headers and the same body.
     const bareOpts = { headers: bareHeaders, connections: CONNECTIONS };
     const bareUrl = (name: string) => `${bare.url}/bare/${name}`;
     await load(fn('client/pub.getGoodsList'), { ...opts, body: mallPage(), seconds: 1 });
-    await load(bareUrl('mall'), { ...bareOpts, seconds: 1 });
+    await load(bareUrl('mall'), { ...bareOpts, body: mallPage(), seconds: 1 });
 
     const runs: [string, LoadResult][] = [
-      ['bare, mall page bytes', await load(bareUrl('mall'), bareOpts)],
+      ['bare, mall page bytes', await load(bareUrl('mall'), { ...bareOpts, body: mallPage() })],
       [
         'getGoodsList (mall, page 5)',
         await load(fn('client/pub.getGoodsList'), { ...opts, body: mallPage() }),
       ],
-      ['bare, category page bytes', await load(bareUrl('category'), bareOpts)],
+      [
+        'bare, category page bytes',
+        await load(bareUrl('category'), { ...bareOpts, body: categoryPage(categoryId) }),
+      ],
       [
         'getGoodsList (category)',
         await load(fn('client/pub.getGoodsList'), { ...opts, body: categoryPage(categoryId) }),
       ],
-      ['bare, goods info bytes', await load(bareUrl('info'), bareOpts)],
+      ['bare, goods info bytes', await load(bareUrl('info'), { ...bareOpts, body: { _id: goodsId } })],
       ['getGoodsInfo', await load(fn('client/pub.getGoodsInfo'), { ...opts, body: { _id: goodsId } })],
       [
         'getGoodsList, distinct name searches (misses)',
@@ -236,7 +240,7 @@ async function measure(count: number): Promise<Check[]> {
       ],
       [
         `bare, mall page bytes at ${RATE}/s, 10 connections`,
-        await load(bareUrl('mall'), { headers: bareHeaders, connections: 10, rate: RATE }),
+        await load(bareUrl('mall'), { headers: bareHeaders, body: mallPage(), connections: 10, rate: RATE }),
       ],
       [
         `getGoodsList (mall) at ${RATE}/s, 10 connections`,

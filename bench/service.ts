@@ -53,6 +53,8 @@ const service: Benchmark = async () => {
     const bareUrl = (name: string) => `${bare.url}/bare/${name}`;
     const anonymous = browserHeaders(svc.url);
     const bareHeaders = browserHeaders(bare.url);
+    // The signed-in call's reference gets its cookie too, as the same request would carry it.
+    const bareSignedIn = browserHeaders(bare.url, svc.token);
     const warm = { seconds: 1 };
     await load(fn('client/pub.getMchInfo'), { ...warm, headers: anonymous });
     await load(fn('client/order.getCart'), { ...warm, headers: signedIn });
@@ -71,7 +73,7 @@ const service: Benchmark = async () => {
       ['bare, empty list', await load(bareUrl('empty'), { headers: bareHeaders, connections })],
       ['bare, getMchInfo bytes', await load(bareUrl('mchInfo'), { headers: bareHeaders, connections })],
       ['client/pub.getMchInfo', await load(fn('client/pub.getMchInfo'), { headers: anonymous, connections })],
-      ['bare, getCart bytes', await load(bareUrl('cart'), { headers: bareHeaders, connections })],
+      ['bare, getCart bytes', await load(bareUrl('cart'), { headers: bareSignedIn, connections })],
       [
         'client/order.getCart (signed in)',
         await load(fn('client/order.getCart'), { headers: signedIn, connections }),

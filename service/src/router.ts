@@ -21,6 +21,7 @@ import {
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
 import { handlers } from './functions/index.ts';
+import { sessionReads } from './functions/session-reads.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
   createSession,
@@ -104,15 +105,28 @@ function idempotencyKey(req: FastifyRequest, data: unknown): string | null {
   return key.trim().slice(0, 128) || null;
 }
 
+// The host of each Origin header seen (a browser sends a few): parsing it costs more than the rest of a check.
+const originHosts = new Map<string, string | null>();
+function originHost(origin: string): string | null {
+  let host = originHosts.get(origin);
+  if (host === undefined) {
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = null;
+    }
+    if (originHosts.size >= 256) originHosts.clear();
+    originHosts.set(origin, host);
+  }
+  return host;
+}
+
 /** A request from a page of another site may not change anything here. */
 function foreignOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   if (!origin || origin === 'null') return origin === 'null';
-  try {
-    return new URL(origin).host !== req.headers.host;
-  } catch {
-    return true;
-  }
+  const host = originHost(origin);
+  return host === null || host !== req.headers.host;
 }
 
 const cookieOptions = (req: FastifyRequest) => ({
@@ -174,9 +188,13 @@ export function registerFunctionRoutes(
 
     let user: Caller | null = null;
     if (token) {
-      const found = await findSession(deps.db, token, now);
-      if (found && found !== 'expired') user = { id: found.userId };
-      else if (def.access === 'user') {
+      const read = sessionReads[name];
+      const { session: found, read: preread } = read
+        ? await read(deps.db, token, now)
+        : { session: await findSession(deps.db, token, now), read: undefined };
+      if (found && found !== 'expired') {
+        user = preread === undefined ? { id: found.userId } : { id: found.userId, read: preread };
+      } else if (def.access === 'user') {
         void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
         return send(reply, { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED });
       }

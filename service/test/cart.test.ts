@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CartLine } from '@tovalen/contract';
+import { Codes, type CartLine } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { sql } from 'kysely';
 import { writeTx } from '../src/db/database.ts';
@@ -70,6 +70,58 @@ describe('the cloud cart', () => {
     // A raw statement, which nothing in this process watches: as another instance writes.
     await sql`update carts set list = ${JSON.stringify([line(2)])} where user_id = ${id}`.execute(t.db);
     expect((await t.call('client/order.getCart', {}, { token })).list).toEqual([line(2)]);
+  });
+
+  it("never answers what another request's transaction has written but not committed", async () => {
+    const { id, token } = await t.user();
+    await t.call('client/order.setCart', { list: [line(1)] }, { token });
+    let rollBack = () => {};
+    const stop = new Promise<void>((resolve) => (rollBack = resolve));
+    let written = () => {};
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    const tx = writeTx(t.db, async (tx) => {
+      await tx
+        .updateTable('carts')
+        .set({ list: JSON.stringify([line(2)]) })
+        .where('user_id', '=', id)
+        .execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      written();
+      await stop;
+      throw new Error('rolled back');
+    });
+    await inside;
+    const reads = Promise.all([getCart(t.db, id), t.call('client/order.getCart', {}, { token })]);
+    rollBack();
+    await expect(tx).rejects.toThrow('rolled back');
+    const [cart, answer] = await reads;
+    expect(cart).toEqual([line(1)]);
+    expect(answer.code).toBe(0);
+    expect(answer.list).toEqual([line(1)]);
+  });
+
+  // The cart is read in one statement with the session: it must judge the session as every other call does.
+  it.each([
+    ['signed out', (id: string) => t.db.deleteFrom('sessions').where('user_id', '=', id).execute()],
+    [
+      'past its expiry',
+      (id: string) => t.db.updateTable('sessions').set({ expires_at: 1 }).where('user_id', '=', id).execute(),
+    ],
+    [
+      'of a deleted account',
+      (id: string) => t.db.updateTable('users').set({ deleted: 1 }).where('id', '=', id).execute(),
+    ],
+  ])('refuses a session %s, with or without a stored cart', async (_case, end) => {
+    for (const stored of [true, false]) {
+      const { id, token } = await t.user();
+      if (stored) await t.call('client/order.setCart', { list: [line(1)] }, { token });
+      const before = await t.call('client/order.getCart', {}, { token });
+      expect(before).toMatchObject({ code: 0, list: stored ? [line(1)] : [] });
+      await end(id);
+      const after = await t.call('client/order.getCart', {}, { token });
+      expect(after).toMatchObject({ code: Codes.TOKEN_EXPIRED });
+      expect(after.list).toBeUndefined();
+    }
   });
 
   it('keeps carts of different users apart and cannot be changed through the answer', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListRecord, ListQuery } from '@tovalen/contract';
+import { sql } from 'kysely';
 import { makeApp, type TestApp } from './helpers.ts';
 import { invalidateCatalogue } from '../src/modules/goods/answer-cache.ts';
 
@@ -232,4 +233,34 @@ describe('search by name and keywords', () => {
     expect(await search('keywords', 'teaware')).toEqual([gid(9)]);
     expect(await search('name', 'Blue Mug 9')).toEqual([]);
   });
+
+  // A VACUUM may renumber the rowids of a table without an integer primary key, as goods is; the second
+  // step renumbers them as it may, so that the index is shown to lead to goods by their ids alone.
+  it.skipIf(!!process.env.TEST_DATABASE_URL)(
+    'finds the same goods after a VACUUM and after the goods rows are renumbered',
+    async () => {
+      const cases = [
+        ['name', 'Blue Mug 1'],
+        ['name', '马克杯 2'],
+        ['keywords', '"cup"'],
+      ] as const;
+      const before = await Promise.all(cases.map(([key, text]) => containing(key, text)));
+      expect(before.every((ids) => ids.length > 0)).toBe(true);
+      await t.db
+        .deleteFrom('goods')
+        .where('id', 'in', [gid(0), gid(3)])
+        .execute();
+      for (const step of [sql`vacuum`, sql`update goods set rowid = 1000 - rowid`]) {
+        await step.execute(t.db);
+        invalidateCatalogue(t.db);
+        for (const [key, text] of cases) expect(await search(key, text)).toEqual(await containing(key, text));
+      }
+      // New, renamed and removed goods still keep the index right.
+      await t.db.updateTable('goods').set({ name: 'Blue Mug 1 again' }).where('id', '=', gid(12)).execute();
+      await t.db.deleteFrom('goods').where('id', '=', gid(1)).execute();
+      invalidateCatalogue(t.db);
+      for (const [key, text] of cases) expect(await search(key, text)).toEqual(await containing(key, text));
+      expect(await search('name', 'Blue Mug 1')).toContain(gid(12));
+    },
+  );
 });

@@ -85,6 +85,19 @@ describe('function endpoint', () => {
     expect(answer.code).toBe(Codes.FORBIDDEN_ORIGIN);
   });
 
+  it('judges each Origin against the Host of its own request, however often it was seen', async () => {
+    const { token } = await t.user();
+    const save = (origin: string, host: string) =>
+      t.call('client/order.setCart', { list: [] }, { token, headers: { origin, host } });
+    for (let round = 0; round < 2; round++) {
+      expect((await save('http://shop.example:8080', 'shop.example:8080')).code).toBe(0);
+      expect((await save('http://shop.example:8080', 'other.example:8080')).code).toBe(
+        Codes.FORBIDDEN_ORIGIN,
+      );
+      expect((await save('not an origin', 'shop.example:8080')).code).toBe(Codes.FORBIDDEN_ORIGIN);
+    }
+  });
+
   it.each([
     ['an answer', 'POST', '/fn/client/pub.getMchInfo'],
     ['a refusal', 'POST', '/fn/client/pub.noSuchThing'],

@@ -46,8 +46,10 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const connection = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   rememberDialect(db, 'sqlite');
+  directReaders.set(db, connection);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -73,6 +75,19 @@ function reusingStatements(sqlite: SQLite.Database, size = 500) {
       return sqlite.inTransaction;
     },
   };
+}
+
+const directReaders = new WeakMap<Db, ReturnType<typeof reusingStatements>>();
+
+/**
+ * The rows of a read by key, run at once on SQLite when no transaction is open on the connection (Kysely
+ * queues each query behind a lock and several promise steps, which cost more than the read itself); inside
+ * another request's transaction it waits its turn as any query does, so it never sees uncommitted rows.
+ */
+export async function readRows<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+  const direct = directReaders.get(db);
+  if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
+  return (await db.executeQuery(query)).rows;
 }
 
 export function rememberDialect(db: Db, dialect: Dialect): void {

@@ -6,6 +6,8 @@ import type { Providers } from '../providers/index.ts';
 
 export interface Caller {
   id: string;
+  /** What the function's session read (see session-reads.ts) fetched together with the session. */
+  read?: string;
 }
 
 export interface SessionControl {

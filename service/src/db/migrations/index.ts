@@ -6,6 +6,7 @@ import * as m0004 from './0004_catalogue_speed.ts';
 import * as m0005 from './0005_hardening.ts';
 import * as m0006 from './0006_money.ts';
 import * as m0007 from './0007_addresses.ts';
+import * as m0009 from './0009_read_speed.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_hardening': m0005,
   '0006_money': m0006,
   '0007_addresses': m0007,
+  '0009_read_speed': m0009,
 };

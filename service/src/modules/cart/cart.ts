@@ -1,6 +1,7 @@
 import type { CartLine } from '@tovalen/contract';
 import { attachAnswerBody, deepFreeze, okAnswerText } from '../../answer-json.ts';
-import type { Db } from '../../db/database.ts';
+import { readRows, type Db } from '../../db/database.ts';
+import { hashToken, sessionOfRow, type SessionLookup } from '../session/sessions.ts';
 import { refuse } from '../../errors.ts';
 
 /** The user's cloud cart, read from the database on every call. */
@@ -22,8 +23,13 @@ const ENCODED_MAX = 10_000;
  * The answer `{ list }` of the user's cloud cart, read from the database on every call. The list may be
  * shared with other callers and is frozen.
  */
-export async function cartAnswer(db: Db, userId: string): Promise<{ list: CartLine[] }> {
-  const text = await cartText(db, userId);
+export async function cartAnswer(
+  db: Db,
+  userId: string,
+  /** The stored cart text when the caller has read it already (see sessionWithCart). */
+  stored?: string,
+): Promise<{ list: CartLine[] }> {
+  const text = stored ?? (await cartText(db, userId));
   let byUser = encoded.get(db);
   if (!byUser) encoded.set(db, (byUser = new Map()));
   let hit = byUser.get(userId);
@@ -43,8 +49,36 @@ const buildCartQuery = (db: Db) => db.selectFrom('carts').select('list').where('
 async function cartText(db: Db, userId: string): Promise<string> {
   let query = cartQueries.get(db);
   if (!query) cartQueries.set(db, (query = buildCartQuery(db)));
-  const { rows } = await db.executeQuery<{ list: string }>({ ...query, parameters: [userId] });
-  return rows[0]?.list ?? '[]';
+  const [row] = await readRows<{ list: string }>(db, { ...query, parameters: [userId] });
+  return row?.list ?? '[]';
+}
+
+type SessionCartRow = { user_id: string; expires_at: number; deleted: number; list: string | null };
+// Built once per handle, as the session lookup is.
+const sessionCartQueries = new WeakMap<Db, ReturnType<typeof buildSessionCartQuery>>();
+const buildSessionCartQuery = (db: Db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('carts', 'carts.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted', 'carts.list'])
+    .where('sessions.token_hash', '=', '')
+    .compile();
+
+/**
+ * The session of a token and its user's stored cart text, in one read: a signed-in cart call needs both,
+ * and one statement costs little more than either. The session is judged as findSession judges it.
+ */
+export async function sessionWithCart(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<{ session: SessionLookup; read?: string }> {
+  let query = sessionCartQueries.get(db);
+  if (!query) sessionCartQueries.set(db, (query = buildSessionCartQuery(db)));
+  const [row] = await readRows<SessionCartRow>(db, { ...query, parameters: [hashToken(token)] });
+  const session = sessionOfRow(row, now);
+  return session === 'expired' ? { session } : { session, read: row?.list ?? '[]' };
 }
 
 /** Replaces the user's cloud cart. One line per goods and specification. */

@@ -48,8 +48,9 @@ const MIN_INDEXED_TEXT = 3;
 
 /**
  * `goods.<column>` contains `text`, case-insensitively. On SQLite a text of three characters or more is
- * looked up in the trigram index `goods_text` (a quoted phrase: a substring), a shorter one by a scan of
- * the index of the column alone; on PostgreSQL the `ilike` uses the pg_trgm index where there is one.
+ * looked up in the trigram index `goods_text` (a quoted phrase: a substring; its rows lead to the goods
+ * through `goods_text_keys`), a shorter one by a scan of the index of the column alone; on PostgreSQL the
+ * `ilike` uses the pg_trgm index where there is one.
  */
 function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
   if (pg) return contains(`goods.${column}`, text, pg);
@@ -57,7 +58,8 @@ function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
     return sql<boolean>`goods.rowid in (select rowid from goods where ${contains(column, text, pg)})`;
   }
   const phrase = `${column} : "${text.replace(/"/g, '""')}"`;
-  return sql<boolean>`goods.rowid in (select rowid from goods_text where goods_text match ${phrase})`;
+  return sql<boolean>`goods.id in (select k.goods_id from goods_text t
+    join goods_text_keys k on k.id = t.rowid where goods_text match ${phrase})`;
 }
 
 async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Promise<GoodsQuery> {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
-import type { Db } from '../../db/database.ts';
+import { readRows, type Db } from '../../db/database.ts';
 
 export const SESSION_COOKIE = 'tovalen_session';
 
@@ -38,8 +38,15 @@ export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | 
  */
 export async function findSession(db: Db, token: string, now: number): Promise<SessionLookup> {
   const query = sessionQuery(db);
-  const { rows } = await db.executeQuery<RowOf<typeof query>>({ ...query, parameters: [hashToken(token)] });
-  const row = rows[0];
+  const [row] = await readRows<RowOf<typeof query>>(db, { ...query, parameters: [hashToken(token)] });
+  return sessionOfRow(row, now);
+}
+
+/** What a session row, joined with its user's, tells of the session at `now`. */
+export function sessionOfRow(
+  row: { user_id: string; expires_at: number; deleted: number } | undefined,
+  now: number,
+): SessionLookup {
   if (!row || row.expires_at <= now || row.deleted) return 'expired';
   return { userId: row.user_id, expiresAt: row.expires_at };
 }
