@@ -89,4 +89,39 @@ describe('dialogA11y', () => {
     expect(closes[0]).not.toHaveBeenCalled();
     expect(closes[1]).toHaveBeenCalledTimes(1);
   });
+
+  it('gives focus to the dialog beneath when the opener went away with its own confirmation', async () => {
+    const sheet = ref(true);
+    const confirmation = ref(true);
+    const pad = ref(false);
+    const [sheetA11y, padA11y] = [
+      dialogA11y(() => (sheet.value = false)),
+      dialogA11y(() => (pad.value = false)),
+    ];
+    const Host = defineComponent(() => () => [
+      h(Popup, { ...sheetA11y('选择支付方式'), show: sheet.value, class: 'sheet' }, () => h('button', 'pay')),
+      confirmation.value
+        ? h(
+            'div',
+            { role: 'dialog' },
+            h('button', { id: 'confirm', onClick: () => (pad.value = true) }, 'ok'),
+          )
+        : null,
+      h(Popup, { ...padA11y('请输入支付密码'), show: pad.value, class: 'pad' }, () => h('button', 'x')),
+    ]);
+    mounted.push(mount(Host, { attachTo: document.body }));
+    await flushPromises();
+    await nextTick();
+    const confirm = document.getElementById('confirm')!;
+    confirm.focus();
+    confirm.click();
+    confirmation.value = false;
+    await flushPromises();
+    await nextTick();
+    expect(document.querySelector('.pad')!.contains(document.activeElement)).toBe(true);
+
+    pad.value = false;
+    await flushPromises();
+    expect(document.activeElement).toBe(document.querySelector('.sheet'));
+  });
 });
