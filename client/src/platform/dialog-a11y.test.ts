@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { Popup } from 'vant';
+import { Picker, Popup } from 'vant';
 import { dialogA11y } from './dialog-a11y';
 
 /** A page button that opens a closable Vant popup with two buttons, made a dialog by dialogA11y. */
@@ -123,5 +123,24 @@ describe('dialogA11y', () => {
     pad.value = false;
     await flushPromises();
     expect(document.activeElement).toBe(document.querySelector('.sheet'));
+  });
+
+  it('keeps the columns of a picker inside from being read as lists', async () => {
+    const show = ref(false);
+    const a11y = dialogA11y(() => (show.value = false));
+    const columns = [
+      { text: '中文', value: 'zh' },
+      { text: 'English', value: 'en' },
+    ];
+    const Host = defineComponent(
+      () => () => h(Popup, { ...a11y('语言'), show: show.value }, () => h(Picker, { columns })),
+    );
+    mounted.push(mount(Host, { attachTo: document.body }));
+    show.value = true;
+    await flushPromises();
+    await nextTick();
+    const lists = [...document.querySelectorAll('.van-picker-column > ul')];
+    expect(lists).toHaveLength(1);
+    expect(lists.map((l) => l.getAttribute('role'))).toEqual(['presentation']);
   });
 });
