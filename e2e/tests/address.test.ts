@@ -193,6 +193,8 @@ describe('address book', () => {
     // the filter sheet: a mobile number part, then today as the day range (to its last second), then reset
     await topFrame(page).getByRole('button', { name: '筛选' }).click();
     const sheet = page.locator('.address-filter:visible');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'address filter sheet');
     await sheet.locator('[placeholder="请输入手机号"]').fill('0002');
     await sheet.getByRole('button', { name: '确 定' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['李四']);
