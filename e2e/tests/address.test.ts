@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callAs, pickArea, shopTest as test, signInAs } from '../support';
+import { callAs, expectNoSeriousAxeViolations, pickArea, shopTest as test, signInAs } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -96,6 +96,8 @@ describe('address book', () => {
       .toBe('手机号格式错误');
     await fill(page, '请输入收货人手机号', '13800000001');
     await edit.getByRole('button', { name: /^所在地区/ }).click();
+    await expect.poll(() => page.locator('.van-popup:visible .van-picker').count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'address edit with the region picker');
     await pickArea(page, ['浙江省', '杭州市', '西湖区']);
     await expect
       .poll(() => edit.getByRole('button', { name: /^所在地区/ }).innerText())
@@ -150,6 +152,7 @@ describe('address book', () => {
     await expect.poll(() => rowNames(page)).toEqual(['李四', '张三']);
     await expect.poll(() => defaultNames(page)).toEqual(['李四']);
     expect(await rowOf(page, '李四').innerText()).toContain('北京市朝阳区建国路1号');
+    await expectNoSeriousAxeViolations(page, 'address list');
     // the first carries the position of the location layer, the second none (saved all the same)
     const saved = await callAs<{ rows: { name: string; position: { latitude?: number } }[] }>(
       shop,
@@ -190,6 +193,8 @@ describe('address book', () => {
     // the filter sheet: a mobile number part, then today as the day range (to its last second), then reset
     await topFrame(page).getByRole('button', { name: '筛选' }).click();
     const sheet = page.locator('.address-filter:visible');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'address filter sheet');
     await sheet.locator('[placeholder="请输入手机号"]').fill('0002');
     await sheet.getByRole('button', { name: '确 定' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['李四']);

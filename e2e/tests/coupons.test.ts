@@ -2,7 +2,14 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../../service/src/db/database.ts';
 import '../../service/src/modules/coupon/tables.ts';
-import { DEMO_USER_ID, screenshot, shopTest as test, signInAs, type Shop } from '../support';
+import {
+  DEMO_USER_ID,
+  expectNoSeriousAxeViolations,
+  screenshot,
+  shopTest as test,
+  signInAs,
+  type Shop,
+} from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -55,6 +62,7 @@ describe('coupons and VIP', () => {
     const claimed = card(page, NEW).getByRole('button', { name: `已领取：${NEW}` });
     await expect.poll(() => claimed.isDisabled()).toBe(true);
     await screenshot(page, 'coupon-centre');
+    await expectNoSeriousAxeViolations(page, 'coupon centre');
 
     // its detail says the same and leads to my coupons
     await card(page, NEW).getByRole('button', { name: NEW, exact: true }).click();
@@ -71,6 +79,7 @@ describe('coupons and VIP', () => {
     expect((await cardNames(page))[0]).toBe(NEW);
     await expect.poll(() => card(page, NEW).innerText()).toMatch(/有效期至 \d{4}-\d{2}-\d{2}/);
     await screenshot(page, 'my-coupons');
+    await expectNoSeriousAxeViolations(page, 'my coupons');
     await topFrame(page).getByRole('tab', { name: '已使用' }).click();
     await expect.poll(() => topFrame(page).innerText()).toContain('暂无已使用的优惠券');
     expect(await cardNames(page)).toEqual([]);
@@ -95,6 +104,7 @@ describe('coupons and VIP', () => {
     expect(await vip.locator('.vip-level[data-lv="2"]').innerText()).toContain('购物享 9.5 折');
     expect(await vip.locator('.vip-level.is-current').innerText()).toContain('当前等级');
     await screenshot(page, 'vip');
+    await expectNoSeriousAxeViolations(page, 'VIP page');
   });
 
   test('a visitor sees the coupon centre and is asked to sign in to claim', async ({ phone: { page } }) => {

@@ -2,7 +2,15 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
-import { callAs, pickArea, screenshot, shopTest as test, signInAs, type Shop } from '../support';
+import {
+  callAs,
+  expectNoSeriousAxeViolations,
+  pickArea,
+  screenshot,
+  shopTest as test,
+  signInAs,
+  type Shop,
+} from '../support';
 
 const STAFF_USER_ID = '000000000000000000000002';
 
@@ -159,6 +167,7 @@ describe('orders and payment', () => {
     );
     expect(await confirm.locator('.confirm__total').innerText()).toBe(yuan(due));
     await screenshot(page, 'order-confirm');
+    await expectNoSeriousAxeViolations(page, 'order confirmation with its amounts');
 
     // submit: the pay page opens with the sheet
     await confirm.getByRole('button', { name: '下单' }).click();
@@ -177,12 +186,14 @@ describe('orders and payment', () => {
 
     // the right one pays
     await screenshot(page, 'order-pay-sheet');
+    await expectNoSeriousAxeViolations(page, 'pay page with the pay sheet');
     await payWithPoints(page, PAY_PASSWORD);
     await expect.poll(() => sentence(page)).toBe('等待商家发货');
     expect(await topFrame(page).innerText()).toContain('余额支付');
     await expect.poll(() => page.locator('.pay-sheet:visible').count()).toBe(0);
     expect(await balanceOf(shop, token)).toBe(before - due);
     await screenshot(page, 'order-paid');
+    await expectNoSeriousAxeViolations(page, 'pay page, paid');
 
     // the user page's counts move
     await page.goto('/pages/index/my');
@@ -227,6 +238,7 @@ describe('orders and payment', () => {
     const coupons = page.locator('.coupons:visible');
     await expect.poll(() => coupons.count()).toBe(1);
     await screenshot(page, 'order-coupons');
+    await expectNoSeriousAxeViolations(page, 'order confirmation with the coupon popup');
     await coupons.getByRole('button', { name: /满50减5/ }).click();
     await expect.poll(() => coupons.count()).toBe(0);
     const chosen = await callAs<Priced>(
@@ -288,6 +300,7 @@ describe('orders and payment', () => {
 
     await page.goto(`/pages/goods/goods-order-pay?_id=${created.orderInfo._id}`);
     await expect.poll(() => sentence(page)).toBe('等待买家付款');
+    await expectNoSeriousAxeViolations(page, 'pay page, unpaid');
 
     // by keyboard: the sheet and the key pad take focus, Escape closes each and gives focus back
     await topFrame(page).getByRole('button', { name: '立即付款' }).focus();
@@ -304,11 +317,16 @@ describe('orders and payment', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe('请输入支付密码');
+    await expectNoSeriousAxeViolations(page, 'pay page with the pay-password pad');
     await page.keyboard.press('Escape');
+    // focus is back in the sheet, on the row that led to the key pad
     await expect.poll(() => pad.isVisible()).toBe(false);
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')),
+      )
       .toBe('选择支付方式');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-pay'))).toBe('balance');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.isVisible()).toBe(false);
     await expect

@@ -55,8 +55,8 @@ describe('page catalogue', () => {
   });
 
   it.each([
-    ['pages/salesman/index', { navigationBarTextStyle: 'white', navigationBarBackgroundColor: '#FF755D' }],
-    ['pages/user/order/express', { navigationBarTextStyle: 'white', backgroundColor: '#418bf0' }],
+    ['pages/salesman/index', { navigationBarTextStyle: 'white', navigationBarBackgroundColor: '#BD5745' }],
+    ['pages/user/order/express', { navigationBarTextStyle: 'white', backgroundColor: '#3775cb' }],
     ['pages/user/vip/vip', { navigationBarTextStyle: 'white', backgroundColor: '#333333' }],
     ['pages/salesman/fx-lv', { navigationBarTextStyle: 'white', backgroundColor: '#333333' }],
     ['pages/notice/list', { navigationBarBackgroundColor: '#ffffff', backgroundColor: '#ffffff' }],
@@ -76,5 +76,26 @@ describe('page catalogue', () => {
       backgroundColor: '#f3f3f3',
     });
     expect(appSettings).toMatchObject({ versionName: '1.0.40', networkTimeout: 60000 });
+  });
+
+  it('draws every title bar with its text readable on its colour (4.5:1)', () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const unreadable = pages
+      .map((p) => ({ ...windowDefaults, ...p }))
+      .filter((p) => {
+        const [a, b] = [
+          luminance(p.navigationBarBackgroundColor),
+          p.navigationBarTextStyle === 'white' ? 1 : 0,
+        ];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) < 4.5;
+      })
+      .map((p) => p.path);
+    expect(unreadable).toEqual([]);
   });
 });

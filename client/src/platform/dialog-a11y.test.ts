@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { Popup } from 'vant';
+import { Picker, Popup } from 'vant';
 import { dialogA11y } from './dialog-a11y';
 
 /** A page button that opens a closable Vant popup with two buttons, made a dialog by dialogA11y. */
@@ -88,5 +88,59 @@ describe('dialogA11y', () => {
     key(dialog(), 'Escape');
     expect(closes[0]).not.toHaveBeenCalled();
     expect(closes[1]).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives focus to the dialog beneath when the opener went away with its own confirmation', async () => {
+    const sheet = ref(true);
+    const confirmation = ref(true);
+    const pad = ref(false);
+    const [sheetA11y, padA11y] = [
+      dialogA11y(() => (sheet.value = false)),
+      dialogA11y(() => (pad.value = false)),
+    ];
+    const Host = defineComponent(() => () => [
+      h(Popup, { ...sheetA11y('选择支付方式'), show: sheet.value, class: 'sheet' }, () => h('button', 'pay')),
+      confirmation.value
+        ? h(
+            'div',
+            { role: 'dialog' },
+            h('button', { id: 'confirm', onClick: () => (pad.value = true) }, 'ok'),
+          )
+        : null,
+      h(Popup, { ...padA11y('请输入支付密码'), show: pad.value, class: 'pad' }, () => h('button', 'x')),
+    ]);
+    mounted.push(mount(Host, { attachTo: document.body }));
+    await flushPromises();
+    await nextTick();
+    const confirm = document.getElementById('confirm')!;
+    confirm.focus();
+    confirm.click();
+    confirmation.value = false;
+    await flushPromises();
+    await nextTick();
+    expect(document.querySelector('.pad')!.contains(document.activeElement)).toBe(true);
+
+    pad.value = false;
+    await flushPromises();
+    expect(document.activeElement).toBe(document.querySelector('.sheet'));
+  });
+
+  it('keeps the columns of a picker inside from being read as lists', async () => {
+    const show = ref(false);
+    const a11y = dialogA11y(() => (show.value = false));
+    const columns = [
+      { text: '中文', value: 'zh' },
+      { text: 'English', value: 'en' },
+    ];
+    const Host = defineComponent(
+      () => () => h(Popup, { ...a11y('语言'), show: show.value }, () => h(Picker, { columns })),
+    );
+    mounted.push(mount(Host, { attachTo: document.body }));
+    show.value = true;
+    await flushPromises();
+    await nextTick();
+    const lists = [...document.querySelectorAll('.van-picker-column > ul')];
+    expect(lists).toHaveLength(1);
+    expect(lists.map((l) => l.getAttribute('role'))).toEqual(['presentation']);
   });
 });

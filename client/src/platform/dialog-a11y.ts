@@ -6,6 +6,16 @@ const FOCUSABLE =
 let counter = 0;
 const keyListeners = new WeakMap<HTMLElement, (event: KeyboardEvent) => void>();
 
+const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
+
+/** The last modal dialog still shown, other than `except`. */
+function dialogBeneath(except: HTMLElement | null): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter(
+    (el) => el !== except && shown(el),
+  );
+  return open[open.length - 1] ?? null;
+}
+
 function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
 }
@@ -38,7 +48,8 @@ export interface DialogA11y {
  * Makes a toolkit popup a modal dialog for keyboard and screen reader users: named by its title, focus
  * moves into it on open and back to where it was on close, Escape closes it (through `close`), Tab stays
  * inside, and its overlay (when a tap on it closes; `overlayCloses`, default true) and close icon are named
- * "关闭".
+ * "关闭"; the columns of a picker inside are not announced as lists. When the opener is gone (it sat in a confirmation that closed meanwhile), focus goes to the dialog
+ * still open beneath.
  */
 export function dialogA11y(
   close: (event: KeyboardEvent) => void,
@@ -65,6 +76,9 @@ export function dialogA11y(
       if (!dialog) return;
       for (const icon of dialog.querySelectorAll('.van-popup__close-icon'))
         icon.setAttribute('aria-label', '关闭');
+      // A picker column is a list of option buttons to the toolkit, not a list to read out.
+      for (const list of dialog.querySelectorAll('.van-picker-column > ul'))
+        list.setAttribute('role', 'presentation');
       // A native listener: the toolkit's dialog passes on only the keys it handles itself. One element
       // may serve several dialogs in turn (the function dialogs), so the last one's listener replaces.
       const before = keyListeners.get(dialog);
@@ -77,11 +91,11 @@ export function dialogA11y(
     });
   };
   const onClose = () => {
-    const back = opener;
-    opener = null;
     const dialog = element();
+    const back = opener && shown(opener) ? opener : dialogBeneath(dialog);
+    opener = null;
     const active = document.activeElement;
-    if (back?.isConnected && (!active || active === document.body || dialog?.contains(active))) back.focus();
+    if (back && (!active || active === document.body || dialog?.contains(active))) back.focus();
   };
   // Only an overlay that closes on a tap is a button (the toolkit gives it that role) and gets a name.
   const overlayProps = opts.overlayCloses === false ? undefined : { 'aria-label': '关闭' };
