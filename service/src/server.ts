@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { rememberDialect, type DbHandle } from './db/database.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
+import { registerCaller } from './plugins/caller.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
@@ -124,6 +125,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
   });
 
+  registerCaller(app, database.db);
   registerFunctionRoutes(app, { db: database.db, config, providers });
   if (deps.jobs !== false) {
     const stopJobs = startJobs({ db: database.db, providers }, app.log);
