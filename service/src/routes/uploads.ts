@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { Codes, MAX_IMAGE_BYTES, Messages, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
+import { Codes, MAX_IMAGE_BYTES, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
 import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-type.ts';
 import { UPLOADS_URL } from '../providers/storage.ts';
 import { AppError } from '../errors.ts';
