@@ -20,6 +20,7 @@ import {
 } from './answer-encoding.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
+import type { Services } from './services.ts';
 import { handlers } from './functions/index.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
@@ -137,7 +138,7 @@ const refusalAnswer = (err: unknown): Answer | null =>
 
 export function registerFunctionRoutes(
   app: FastifyInstance,
-  deps: { db: Db; config: Config; providers: Providers },
+  deps: { db: Db; config: Config; providers: Providers; services: Services },
 ): void {
   async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
     if (req.caller.foreign) {
@@ -170,6 +171,7 @@ export function registerFunctionRoutes(
       db: deps.db,
       config: deps.config,
       providers: deps.providers,
+      services: deps.services,
       now,
       ip: req.ip,
       log: req.log,

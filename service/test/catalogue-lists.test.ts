@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListRecord, ListQuery } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { invalidateCatalogue } from '../src/modules/goods/answer-cache.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -175,7 +174,7 @@ describe('category pages', () => {
     change('a goods deleted', () => t.db.deleteFrom('goods').where('id', '=', gid(5)).execute()),
   ])('list what the catalogue holds, in every sort and direction, page by page: %s', async (_case, write) => {
     await write();
-    invalidateCatalogue(t.db);
+    t.app.services.catalogue.clear();
     await expectCategoryPages();
   });
 
@@ -227,7 +226,7 @@ describe('search by name and keywords', () => {
       .set({ name: 'Teapot Classic', keywords: 'teaware' })
       .where('id', '=', gid(9))
       .execute();
-    invalidateCatalogue(t.db);
+    t.app.services.catalogue.clear();
     expect(await search('name', 'teapot')).toEqual([gid(9)]);
     expect(await search('keywords', 'teaware')).toEqual([gid(9)]);
     expect(await search('name', 'Blue Mug 9')).toEqual([]);

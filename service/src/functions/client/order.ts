@@ -26,7 +26,7 @@ type Order = Pick<
 >;
 
 export const orderHandlers: Order = {
-  'client/order.getCart': ({ db, user }) => cartAnswer(db, user.id),
+  'client/order.getCart': ({ services, db, user }) => cartAnswer(services.carts, db, user.id),
   'client/order.setCart': async ({ db, user, data, now }) => {
     await setCart(db, user.id, data.list, now);
     return { total: data.list.reduce((sum, line) => sum + line.buy_num, 0) };
