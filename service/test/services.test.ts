@@ -3,6 +3,7 @@ import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoods } from '../src/db/seed/mall-catalogue.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
+import { putMchInfo } from '../src/modules/settings/mch-info.ts';
 
 // Two apps in one process, on two databases seeded alike: the same goods ids in both.
 let a: TestApp;
@@ -41,6 +42,18 @@ describe('two apps on two databases', () => {
     a.app.services.catalogue.clear();
     expect(await infoName(a)).toBe('甲店新名');
     expect(await infoName(b)).toBe('乙店商品');
+  });
+
+  it('keep their own merchant settings', async () => {
+    const shopName = async (t: TestApp) => (await t.call('client/pub.getMchInfo')).mchInfo.name as string;
+    const [nameA, nameB] = await Promise.all([shopName(a), shopName(b)]);
+    const info = await a.app.services.mchInfo.get(a.db);
+    // Stored in B's database past B's keeper; a write through A's keeper clears A's alone.
+    await putMchInfo(null, b.db, { ...info, name: '乙店改名' });
+    await putMchInfo(a.app.services.mchInfo, a.db, { ...info, name: '甲店改名' });
+    expect(await shopName(a)).toBe('甲店改名');
+    expect(await shopName(b)).toBe(nameB);
+    await putMchInfo(a.app.services.mchInfo, a.db, { ...info, name: nameA });
   });
 
   it('count views into their own database', async () => {

@@ -43,8 +43,15 @@ export const orderHandlers: Order = {
     payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'balance' }, now),
   'client/order.rewardPay': ({ db, user, data, now }) =>
     payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'reward' }, now),
-  'client/order.createPayment': ({ db, providers, user, data, now }) =>
-    createOrderPayment(db, providers, user.id, { orderId: data._id, provider: data.provider }, now),
-  'client/order.createPaymentForBalanceRecharge': ({ db, providers, user, data, now }) =>
-    createRecharge(db, providers, user.id, data, now),
+  'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
+    createOrderPayment(
+      services.mchInfo,
+      db,
+      providers,
+      user.id,
+      { orderId: data._id, provider: data.provider },
+      now,
+    ),
+  'client/order.createPaymentForBalanceRecharge': ({ services, db, providers, user, data, now }) =>
+    createRecharge(services.mchInfo, db, providers, user.id, data, now),
 };
