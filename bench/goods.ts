@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { listQuerySchema, type ListQuery } from '@tovalen/contract';
 import { writeTx, type Db } from '../service/src/db/database.ts';
-import { invalidateCatalogue } from '../service/src/modules/goods/answer-cache.ts';
+import { CatalogueCaches } from '../service/src/modules/goods/answer-cache.ts';
 import { listGoods } from '../service/src/modules/goods/goods-list.ts';
 import {
   answerText,
@@ -138,10 +138,11 @@ const UNCACHED_CATEGORY = 'category page, by sort';
 async function timeUncached(db: Db, query: ListQuery, runs = 41): Promise<{ p50: number; p99: number }> {
   const input = listQuerySchema.parse(query);
   const times: number[] = [];
+  const catalogue = new CatalogueCaches();
   for (let i = 0; i < runs; i++) {
-    invalidateCatalogue(db);
+    catalogue.clear();
     const start = performance.now();
-    await listGoods(db, input);
+    await listGoods(catalogue, db, input);
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -171,7 +172,6 @@ async function prepare(db: Db, count: number): Promise<Prepared> {
   const { categoryId, goodsId } = await addGoods(db, count);
   const uncached: Prepared['uncached'] = [];
   for (const [name, query] of uncachedLists(categoryId)) uncached.push([name, await timeUncached(db, query)]);
-  invalidateCatalogue(db);
   return { goods: count, categoryId, goodsId, plan: await listPlan(db, categoryId), uncached };
 }
 

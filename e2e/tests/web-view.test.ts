@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../../service/src/db/database.ts';
-import { getMchInfo, putMchInfo } from '../../service/src/modules/settings/mch-info.ts';
+import { MchInfoKeeper, putMchInfo } from '../../service/src/modules/settings/mch-info.ts';
 import { shopTest as test, type Shop } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
@@ -12,7 +12,8 @@ const openWeb = (page: Page, address: string) =>
 async function frameHosts(shop: Shop, hosts: string[]): Promise<void> {
   const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
   try {
-    await putMchInfo(database.db, { ...(await getMchInfo(database.db)), web_view_hosts: hosts });
+    const kept = new MchInfoKeeper();
+    await putMchInfo(kept, database.db, { ...(await kept.get(database.db)), web_view_hosts: hosts });
   } finally {
     await database.close();
   }

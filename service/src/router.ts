@@ -20,17 +20,18 @@ import {
 } from './answer-encoding.ts';
 import { AppError } from './errors.ts';
 import type { Providers } from './providers/index.ts';
+import type { Services } from './services.ts';
 import { handlers } from './functions/index.ts';
 import { sessionReads } from './functions/session-reads.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
   createSession,
-  findSession,
   revokeOtherSessions,
   revokeSession,
   SESSION_COOKIE,
 } from './modules/session/sessions.ts';
 import { onceByKey } from './modules/idempotency/keys.ts';
+import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 
 interface Answer {
   code: number;
@@ -90,12 +91,6 @@ export function describeIssues(error: z.ZodError): string {
   return `${text}${where}`;
 }
 
-function sessionToken(req: FastifyRequest): string | null {
-  const auth = req.headers.authorization;
-  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim() || null;
-  return req.cookies?.[SESSION_COOKIE] || null;
-}
-
 /** The idempotency key of a request: the header, or the data field for callers that cannot set headers. */
 function idempotencyKey(req: FastifyRequest, data: unknown): string | null {
   const header = req.headers[IDEMPOTENCY_HEADER];
@@ -104,37 +99,6 @@ function idempotencyKey(req: FastifyRequest, data: unknown): string | null {
   const key = typeof header === 'string' ? header : typeof field === 'string' ? field : '';
   return key.trim().slice(0, 128) || null;
 }
-
-// The host of each Origin header seen (a browser sends a few): parsing it costs more than the rest of a check.
-const originHosts = new Map<string, string | null>();
-function originHost(origin: string): string | null {
-  let host = originHosts.get(origin);
-  if (host === undefined) {
-    try {
-      host = new URL(origin).host;
-    } catch {
-      host = null;
-    }
-    if (originHosts.size >= 256) originHosts.clear();
-    originHosts.set(origin, host);
-  }
-  return host;
-}
-
-/** A request from a page of another site may not change anything here. */
-function foreignOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (!origin || origin === 'null') return origin === 'null';
-  const host = originHost(origin);
-  return host === null || host !== req.headers.host;
-}
-
-const cookieOptions = (req: FastifyRequest) => ({
-  path: '/',
-  httpOnly: true,
-  sameSite: 'lax' as const,
-  secure: req.protocol === 'https',
-});
 
 /** Opens and ends the caller's session for a function (one per request, its methods defined once). */
 class RequestSession implements SessionControl {
@@ -148,7 +112,7 @@ class RequestSession implements SessionControl {
   async start(userId: string): Promise<{ expires_at: number }> {
     const grant = await createSession(this.deps.db, userId, Date.now(), this.deps.config.sessionDays);
     void this.reply.setCookie(SESSION_COOKIE, grant.token, {
-      ...cookieOptions(this.req),
+      ...sessionCookieOptions(this.req),
       expires: new Date(grant.expiresAt),
     });
     return { expires_at: grant.expiresAt };
@@ -156,7 +120,7 @@ class RequestSession implements SessionControl {
 
   async end(): Promise<void> {
     if (this.token) await revokeSession(this.deps.db, this.token);
-    void this.reply.clearCookie(SESSION_COOKIE, cookieOptions(this.req));
+    void this.reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(this.req));
   }
 
   async endOthers(userId: string): Promise<void> {
@@ -175,32 +139,26 @@ const refusalAnswer = (err: unknown): Answer | null =>
 
 export function registerFunctionRoutes(
   app: FastifyInstance,
-  deps: { db: Db; config: Config; providers: Providers },
+  deps: { db: Db; config: Config; providers: Providers; services: Services },
 ): void {
   async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
-    if (foreignOrigin(req)) {
+    if (req.caller.foreign) {
       return send(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
     }
     if (!isFnName(name)) return send(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
     const def = functions[name];
     const now = Date.now();
-    const token = sessionToken(req);
+    const token = req.caller.token;
 
     let user: Caller | null = null;
-    if (token) {
-      const read = sessionReads[name];
-      const { session: found, read: preread } = read
-        ? await read(deps.db, token, now)
-        : { session: await findSession(deps.db, token, now), read: undefined };
-      if (found && found !== 'expired') {
-        user = preread === undefined ? { id: found.userId } : { id: found.userId, read: preread };
-      } else if (def.access === 'user') {
-        void reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
-        return send(reply, { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED });
-      }
+    if (def.access === 'user') {
+      const signedIn = await req.caller.signedIn(reply, now, sessionReads[name]);
+      if (isRefusal(signedIn)) return send(reply, signedIn);
+      user = signedIn;
+    } else {
+      const found = await req.caller.session(now);
+      if (found && found !== 'expired') user = { id: found.userId };
     }
-    if (def.access === 'user' && !user)
-      return send(reply, { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN });
 
     const parsed = def.data.safeParse(data ?? {});
     if (!parsed.success) {
@@ -214,6 +172,7 @@ export function registerFunctionRoutes(
       db: deps.db,
       config: deps.config,
       providers: deps.providers,
+      services: deps.services,
       now,
       ip: req.ip,
       log: req.log,

@@ -9,6 +9,8 @@ import type { Config } from './config.ts';
 import { rememberDialect, type DbHandle } from './db/database.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
+import { registerCaller } from './plugins/caller.ts';
+import { Services } from './services.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
@@ -80,6 +82,13 @@ export interface AppDeps {
   jobs?: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What this app keeps in memory between requests. */
+    readonly services: Services;
+  }
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
   rememberDialect(database.db, database.dialect);
@@ -124,12 +133,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
   });
 
-  registerFunctionRoutes(app, { db: database.db, config, providers });
+  const services = new Services(database.db);
+  app.decorate('services', services);
+  registerCaller(app, database.db);
+  registerFunctionRoutes(app, { db: database.db, config, providers, services });
   if (deps.jobs !== false) {
-    const stopJobs = startJobs({ db: database.db, providers }, app.log);
+    const stopJobs = startJobs({ db: database.db, providers, services }, app.log);
     app.addHook('onClose', async () => stopJobs());
   }
-  await registerAppRoutes(app, { db: database.db, config, providers });
+  await registerAppRoutes(app, { db: database.db, config, providers, services });
 
   const index = path.join(config.clientDir, 'index.html');
   if (config.clientDir && fs.existsSync(index)) {

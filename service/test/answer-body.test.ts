@@ -4,7 +4,6 @@ import { newIp } from './account-helpers.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
 import { withAnswerBody, answerBody } from '../src/answer-json.ts';
-import { invalidateCatalogue } from '../src/modules/goods/answer-cache.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -54,7 +53,7 @@ describe('answers encoded once', () => {
       .set({ view_count: stored, goods_desc: desc })
       .where('id', '=', id)
       .execute();
-    invalidateCatalogue(t.db);
+    t.app.services.catalogue.clear();
     const { token } = await t.user();
     await t.call('client/user.collectGoods', { goods_id: id, type: 1 }, { token });
     const views: number[] = [];

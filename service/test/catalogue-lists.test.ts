@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListRecord, ListQuery } from '@tovalen/contract';
 import { sql } from 'kysely';
 import { makeApp, type TestApp } from './helpers.ts';
-import { invalidateCatalogue } from '../src/modules/goods/answer-cache.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -176,7 +175,7 @@ describe('category pages', () => {
     change('a goods deleted', () => t.db.deleteFrom('goods').where('id', '=', gid(5)).execute()),
   ])('list what the catalogue holds, in every sort and direction, page by page: %s', async (_case, write) => {
     await write();
-    invalidateCatalogue(t.db);
+    t.app.services.catalogue.clear();
     await expectCategoryPages();
   });
 
@@ -228,7 +227,7 @@ describe('search by name and keywords', () => {
       .set({ name: 'Teapot Classic', keywords: 'teaware' })
       .where('id', '=', gid(9))
       .execute();
-    invalidateCatalogue(t.db);
+    t.app.services.catalogue.clear();
     expect(await search('name', 'teapot')).toEqual([gid(9)]);
     expect(await search('keywords', 'teaware')).toEqual([gid(9)]);
     expect(await search('name', 'Blue Mug 9')).toEqual([]);
@@ -252,13 +251,13 @@ describe('search by name and keywords', () => {
         .execute();
       for (const step of [sql`vacuum`, sql`update goods set rowid = 1000 - rowid`]) {
         await step.execute(t.db);
-        invalidateCatalogue(t.db);
+        t.app.services.catalogue.clear();
         for (const [key, text] of cases) expect(await search(key, text)).toEqual(await containing(key, text));
       }
       // New, renamed and removed goods still keep the index right.
       await t.db.updateTable('goods').set({ name: 'Blue Mug 1 again' }).where('id', '=', gid(12)).execute();
       await t.db.deleteFrom('goods').where('id', '=', gid(1)).execute();
-      invalidateCatalogue(t.db);
+      t.app.services.catalogue.clear();
       for (const [key, text] of cases) expect(await search(key, text)).toEqual(await containing(key, text));
       expect(await search('name', 'Blue Mug 1')).toContain(gid(12));
     },

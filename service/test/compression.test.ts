@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../src/answer-encoding.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
-import { invalidateCatalogue } from '../src/modules/goods/answer-cache.ts';
 
 describe('choosing an encoding', () => {
   it.each([
@@ -101,7 +100,7 @@ describe('compressed answers', () => {
         .set({ goods_detail_body: `<p>${'详'.repeat(length / 3)}</p>` })
         .where('id', '=', id)
         .execute();
-      invalidateCatalogue(t.db);
+      t.app.services.catalogue.clear();
       const res = await t.app.inject({
         method: 'POST',
         url: '/fn/client/pub.getGoodsInfo',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { putMchInfo, getMchInfo } from '../src/modules/settings/mch-info.ts';
+import { putMchInfo } from '../src/modules/settings/mch-info.ts';
 import { buyer, buyForm, moneyShop, payTicket, SKU, submitOrder } from './money-helpers.ts';
 
 let t: TestApp;
@@ -152,8 +152,8 @@ describe('claiming coupons', () => {
 
 describe('VIP levels', () => {
   it('answers the merchant’s levels with their prices, the buyer’s level and spending', async () => {
-    const info = await getMchInfo(t.db);
-    await putMchInfo(t.db, {
+    const info = await t.app.services.mchInfo.get(t.db);
+    await putMchInfo(t.app.services.mchInfo, t.db, {
       ...info,
       vip_level_rule: [
         { lv: 2, name: '白银会员', desc: '累计消费满 500 元', amount: 50_000 },

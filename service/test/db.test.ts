@@ -8,7 +8,7 @@ import { isPostgres, isUniqueViolation, openDatabase, writeTx } from '../src/db/
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
-import { getMchInfo, putSetting } from '../src/modules/settings/mch-info.ts';
+import { putSetting } from '../src/modules/settings/mch-info.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -141,7 +141,10 @@ describe('database layer', () => {
   );
 
   it('migrates and seeds again without change', async () => {
-    await putSetting(t.db, 'mchInfo', { ...(await getMchInfo(t.db)), name: '改过的店名' });
+    await putSetting(t.app.services.mchInfo, t.db, 'mchInfo', {
+      ...(await t.app.services.mchInfo.get(t.db)),
+      name: '改过的店名',
+    });
     const count = async () =>
       (
         await t.db
@@ -153,7 +156,7 @@ describe('database layer', () => {
     await migrateToLatest(t.db);
     await seedDemo(t.db, { now: Date.now() });
     expect(await count()).toBe(before);
-    expect((await getMchInfo(t.db)).name).toBe('改过的店名');
+    expect((await t.app.services.mchInfo.get(t.db)).name).toBe('改过的店名');
     const demo = await t.db
       .selectFrom('users')
       .selectAll()

@@ -70,7 +70,7 @@ describe('categories, notices, articles and page blocks', () => {
 describe('merchant HTML is sanitised when stored', () => {
   it('in a goods detail body, a notice, a shop and a rich-text block', async () => {
     const goodsId = demoGoodsId('tea');
-    await setGoodsDetail(t.db, goodsId, { html: ATTACK }, Date.now());
+    await setGoodsDetail(t.app.services.catalogue, t.db, goodsId, { html: ATTACK }, Date.now());
     await putNotice(t.db, { id: 'n-attack', title: '测试', content: ATTACK, sort: 99, created_at: 1 });
     await putShop(t.db, {
       id: 's-attack',

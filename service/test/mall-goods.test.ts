@@ -3,7 +3,6 @@ import { Codes, type GoodsListRecord, type ListQuery } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/db/seed/mall.ts';
 import { demoBoxes, demoGoods } from '../src/db/seed/mall-catalogue.ts';
-import { viewCounter } from '../src/modules/goods/view-counter.ts';
 import { callAt } from './account-helpers.ts';
 
 let t: TestApp;
@@ -218,7 +217,7 @@ describe('client/pub.getGoodsInfo', () => {
     const view = async () => (await callAt(t, 'client/pub.getGoodsInfo', { _id: id })).answer.info.view_count;
     for (let i = 0; i < 3; i++) answers.push(await view());
     expect(answers).toEqual([before + 1, before + 2, before + 3]);
-    await viewCounter(t.db, () => {}).flush();
+    await t.app.services.views.flush();
     expect(await stored()).toBe(before + 3);
     expect(await view()).toBe(before + 4);
   });
@@ -229,7 +228,7 @@ describe('client/pub.getGoodsInfo', () => {
     const stored = async (goods: string) =>
       (await t.db.selectFrom('goods').select('view_count').where('id', '=', goods).executeTakeFirstOrThrow())
         .view_count;
-    await viewCounter(t.db, () => {}).flush();
+    await t.app.services.views.flush();
     const [before, otherBefore] = [await stored(id), await stored(other)];
     const ip = '10.200.0.7';
     const { token } = await t.user();
@@ -239,10 +238,10 @@ describe('client/pub.getGoodsInfo', () => {
       );
     await views(id, { ip });
     await views(id, { token });
-    await viewCounter(t.db, () => {}).flush();
+    await t.app.services.views.flush();
     await views(id, { ip });
     await views(other, { ip });
-    await viewCounter(t.db, () => {}).flush();
+    await t.app.services.views.flush();
     // The address and the user are two visitors; the other goods counts on its own.
     expect([await stored(id), await stored(other)]).toEqual([before + 2, otherBefore + 1]);
 
@@ -253,7 +252,7 @@ describe('client/pub.getGoodsInfo', () => {
       .values({ goods_id: id, visitor: `ip:${elsewhere}`, hour: Math.floor(Date.now() / 3600_000) })
       .execute();
     await views(id, { ip: elsewhere });
-    await viewCounter(t.db, () => {}).flush();
+    await t.app.services.views.flush();
     expect(await stored(id)).toBe(before + 2);
   });
 

@@ -86,14 +86,14 @@ describe('createOrder answer codes', () => {
 
   it('answers -6 when the buyer has too many unpaid orders', async () => {
     const c = await buyer(t);
-    await putSetting(t.db, 'orderRules', { max_unpaid: 2 });
+    await putSetting(t.app.services.mchInfo, t.db, 'orderRules', { max_unpaid: 2 });
     try {
       await submitOrder(t, c);
       await submitOrder(t, c);
       const a = await price(c, buyForm(SKU.goods, '1', { add_key: true, mode: 'buy' }));
       expect(a.code).toBe(OrderCodes.TOO_MANY_UNPAID);
     } finally {
-      await putSetting(t.db, 'orderRules', {});
+      await putSetting(t.app.services.mchInfo, t.db, 'orderRules', {});
     }
   });
 

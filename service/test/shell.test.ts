@@ -37,14 +37,18 @@ describe('client/pub.getMchInfo', () => {
   });
 
   it('reads the settings from the database and fills what the shop has not set, nested fields too', async () => {
-    await putSetting(t.db, 'mchInfo', { ...demoMchInfo, name: '新店名', order: { plan_send: 1 } });
+    await putSetting(t.app.services.mchInfo, t.db, 'mchInfo', {
+      ...demoMchInfo,
+      name: '新店名',
+      order: { plan_send: 1 },
+    });
     try {
       const { mchInfo } = await t.call('client/pub.getMchInfo');
       expect(mchInfo.name).toBe('新店名');
       expect(mchInfo.order).toEqual({ ...emptyMchInfo.order, plan_send: 1 });
       expect(Object.keys(mchInfo).sort()).toEqual(Object.keys(emptyMchInfo).sort());
     } finally {
-      await putSetting(t.db, 'mchInfo', demoMchInfo);
+      await putSetting(t.app.services.mchInfo, t.db, 'mchInfo', demoMchInfo);
     }
   });
 

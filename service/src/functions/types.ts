@@ -3,6 +3,7 @@ import type { FnFields, FnInput, FnName, Functions } from '@tovalen/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Providers } from '../providers/index.ts';
+import type { Services } from '../services.ts';
 
 export interface Caller {
   id: string;
@@ -27,6 +28,8 @@ export interface FnContext<N extends FnName> {
   db: Db;
   config: Config;
   providers: Providers;
+  /** What the app keeps in memory between requests. */
+  services: Services;
   /** Time of the request, ms since the epoch. */
   now: number;
   ip: string;

@@ -65,7 +65,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
   app.get<{ Querystring: { out_trade_no?: string; back?: string } }>(
     SANDBOX_CASHIER_PATH,
     async (req, reply) => {
-      const view = await cashierView(deps.db, String(req.query.out_trade_no ?? ''));
+      const view = await cashierView(deps.services.mchInfo, deps.db, String(req.query.out_trade_no ?? ''));
       if (!view) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
       const { payment, shop } = view;
       const back = backPath(req.query.back);
@@ -105,7 +105,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       }
       const body = req.body ?? {};
       const back = backPath(body.back);
-      const view = await cashierView(deps.db, String(body.out_trade_no ?? ''));
+      const view = await cashierView(deps.services.mchInfo, deps.db, String(body.out_trade_no ?? ''));
       if (!view) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
       const link = `<a class="button" href="${escape(back)}">返回商户</a>`;
       if (body.choice !== 'pay') return page(reply, '支付', `<h1>已取消支付</h1>${link}`);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { getMchInfo } from '../modules/settings/mch-info.ts';
 import type { RouteDeps } from './index.ts';
 
 /**
@@ -16,8 +15,11 @@ export function registerPrivacyRoute(app: FastifyInstance, deps: RouteDeps): voi
   });
 }
 
-export async function agreementText(deps: Pick<RouteDeps, 'db'>, type: number): Promise<string | null> {
-  const mch = await getMchInfo(deps.db);
+export async function agreementText(
+  deps: Pick<RouteDeps, 'db' | 'services'>,
+  type: number,
+): Promise<string | null> {
+  const mch = await deps.services.mchInfo.get(deps.db);
   const byType: Record<number, string> = {
     1: mch.login_agreement,
     2: mch.service_agreement,

@@ -1,32 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { Codes, MAX_IMAGE_BYTES, Messages, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
-import { findSession, SESSION_COOKIE } from '../modules/session/sessions.ts';
+import { Codes, MAX_IMAGE_BYTES, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
 import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-type.ts';
 import { UPLOADS_URL } from '../providers/storage.ts';
 import { AppError } from '../errors.ts';
 import { releaseUpload, reserveUpload } from '../modules/upload/uploads.ts';
 import { sendAnswer } from '../router.ts';
+import { isRefusal } from '../plugins/caller.ts';
 import type { RouteDeps } from './index.ts';
 
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
-
-function sessionToken(req: FastifyRequest): string | null {
-  const auth = req.headers.authorization;
-  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim() || null;
-  return req.cookies?.[SESSION_COOKIE] || null;
-}
-
-function sameSite(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Image upload of a signed-in user (multipart, one field `file`): images only, told by their first bytes,
@@ -37,13 +21,8 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5 } });
     scope.post(UPLOAD_IMAGE_PATH, async (req, reply) => {
-      if (!sameSite(req))
-        return sendAnswer(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
-      const token = sessionToken(req);
-      const session = token ? await findSession(deps.db, token, Date.now()) : null;
-      if (!session || session === 'expired') {
-        return sendAnswer(reply, { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN });
-      }
+      const user = await req.caller.signedIn(reply);
+      if (isRefusal(user)) return sendAnswer(reply, user);
       if (!req.isMultipart())
         return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请选择要上传的图片' });
       let bytes: Buffer;
@@ -62,7 +41,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps
         return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '只能上传 PNG、JPG、GIF 或 WEBP 图片' });
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       try {
-        await reserveUpload(deps.db, { name, ownerId: session.userId, bytes: bytes.length }, Date.now());
+        await reserveUpload(deps.db, { name, ownerId: user.id, bytes: bytes.length }, Date.now());
       } catch (err) {
         if (err instanceof AppError) return sendAnswer(reply, { code: err.code, msg: err.message });
         throw err;

@@ -67,7 +67,7 @@ export const demoMchInfo: MchInfo = {
 };
 
 export async function seedShell(db: Db, { now }: SeedOptions): Promise<void> {
-  if (!(await getSetting(db, 'mchInfo'))) await putMchInfo(db, demoMchInfo);
+  if (!(await getSetting(db, 'mchInfo'))) await putMchInfo(null, db, demoMchInfo);
 
   const demo = await db.selectFrom('users').select('id').where('id', '=', DEMO_USER_ID).executeTakeFirst();
   if (!demo) {

@@ -26,5 +26,5 @@ export const couponHandlers: Coupon = {
     userCoupon: await receiveCoupon(db, user.id, data._id, now),
   }),
   'client/coupon.getMyCouponList': ({ db, user, data, now }) => myCoupons(db, user.id, data, now),
-  'client/user.getVipInfo': ({ db, user }) => vipInfo(db, user.id),
+  'client/user.getVipInfo': ({ services, db, user }) => vipInfo(services.mchInfo, db, user.id),
 };

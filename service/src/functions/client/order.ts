@@ -26,7 +26,7 @@ type Order = Pick<
 >;
 
 export const orderHandlers: Order = {
-  'client/order.getCart': ({ db, user }) => cartAnswer(db, user.id, user.read),
+  'client/order.getCart': ({ services, db, user }) => cartAnswer(services.carts, db, user.id, user.read),
   'client/order.setCart': async ({ db, user, data, now }) => {
     await setCart(db, user.id, data.list, now);
     return { total: data.list.reduce((sum, line) => sum + line.buy_num, 0) };
@@ -43,8 +43,15 @@ export const orderHandlers: Order = {
     payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'balance' }, now),
   'client/order.rewardPay': ({ db, user, data, now }) =>
     payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'reward' }, now),
-  'client/order.createPayment': ({ db, providers, user, data, now }) =>
-    createOrderPayment(db, providers, user.id, { orderId: data._id, provider: data.provider }, now),
-  'client/order.createPaymentForBalanceRecharge': ({ db, providers, user, data, now }) =>
-    createRecharge(db, providers, user.id, data, now),
+  'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
+    createOrderPayment(
+      services.mchInfo,
+      db,
+      providers,
+      user.id,
+      { orderId: data._id, provider: data.provider },
+      now,
+    ),
+  'client/order.createPaymentForBalanceRecharge': ({ services, db, providers, user, data, now }) =>
+    createRecharge(services.mchInfo, db, providers, user.id, data, now),
 };

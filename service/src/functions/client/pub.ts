@@ -1,13 +1,12 @@
 import type { HandlerMap } from '../types.ts';
-import { mchInfoAnswer } from '../../modules/settings/mch-info.ts';
 import { agreementText } from '../../routes/privacy.ts';
 
 type Pub = Pick<HandlerMap, 'client/pub.getMchInfo' | 'client/pub.getPrivacyText'>;
 
 export const pubHandlers: Pub = {
-  'client/pub.getMchInfo': ({ db }) => mchInfoAnswer(db),
-  'client/pub.getPrivacyText': async ({ db, data }) => {
-    const content = await agreementText({ db }, Number(data.type ?? 3));
+  'client/pub.getMchInfo': ({ services, db }) => services.mchInfo.answer(db),
+  'client/pub.getPrivacyText': async ({ services, db, data }) => {
+    const content = await agreementText({ db, services }, Number(data.type ?? 3));
     return { success: content !== null, data: { content: content ?? '' } };
   },
 };

@@ -10,7 +10,8 @@ type User = Pick<
 
 export const userHandlers: User = {
   'client/user.getMyInfo': async ({ db, user }) => ({ userInfo: await loadUserInfo(db, user.id) }),
-  'client/user.getUserCenter': ({ db, user, now }) => userCenter(db, user.id, now),
+  'client/user.getUserCenter': ({ services, db, user, now }) =>
+    userCenter(services.mchInfo, db, user.id, now),
   'client/user.updateUserBaseInfo': async ({ db, user, data, now }) => {
     await updateProfile(db, user.id, data, now);
     return { userInfo: await loadUserInfo(db, user.id) };

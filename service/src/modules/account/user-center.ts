@@ -5,7 +5,7 @@ import {
   type UserCenterFields,
 } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
-import { getMchInfo } from '../settings/mch-info.ts';
+import type { MchInfoKeeper } from '../settings/mch-info.ts';
 import { loadUserInfo } from '../user/user-info.ts';
 
 export type OrderCounts = Record<OrderGroupTitle, number>;
@@ -32,9 +32,14 @@ export function reachedLevel(rules: readonly LevelRule[], spending: number): Lev
  * The user page: the user record, the order counts and the VIP level. A user whose spending has reached a
  * higher level is moved up to it; that answer (once) says so.
  */
-export async function userCenter(db: Db, userId: string, now: number): Promise<UserCenterFields> {
+export async function userCenter(
+  mch: MchInfoKeeper,
+  db: Db,
+  userId: string,
+  now: number,
+): Promise<UserCenterFields> {
   const [mchInfo, counts, spending, before] = await Promise.all([
-    getMchInfo(db),
+    mch.get(db),
     readOrderCounts(db, userId),
     readSpending(db, userId),
     loadUserInfo(db, userId),

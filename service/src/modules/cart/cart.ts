@@ -14,31 +14,39 @@ interface EncodedCart {
   list: CartLine[];
   body: Buffer;
 }
-// The last answer made for each user's stored cart, by the stored text: reused only while the database
-// holds that very text, so it is never stale; it saves parsing, encoding and compressing the cart again.
-const encoded = new WeakMap<Db, Map<string, EncodedCart>>();
 const ENCODED_MAX = 10_000;
+
+/**
+ * The last answer made for each user's stored cart, by the stored text: reused only while the database
+ * holds that very text, so it is never stale; it saves parsing, encoding and compressing the cart again.
+ */
+export class EncodedCarts {
+  private readonly byUser = new Map<string, EncodedCart>();
+
+  of(userId: string, text: string): EncodedCart {
+    let hit = this.byUser.get(userId);
+    if (hit?.text !== text) {
+      const list = deepFreeze(JSON.parse(text) as CartLine[]);
+      hit = { text, list, body: Buffer.from(okAnswerText(`"list":${JSON.stringify(list)}`)) };
+      if (this.byUser.size >= ENCODED_MAX) this.byUser.clear();
+      this.byUser.set(userId, hit);
+    }
+    return hit;
+  }
+}
 
 /**
  * The answer `{ list }` of the user's cloud cart, read from the database on every call. The list may be
  * shared with other callers and is frozen.
  */
 export async function cartAnswer(
+  carts: EncodedCarts,
   db: Db,
   userId: string,
   /** The stored cart text when the caller has read it already (see sessionWithCart). */
   stored?: string,
 ): Promise<{ list: CartLine[] }> {
-  const text = stored ?? (await cartText(db, userId));
-  let byUser = encoded.get(db);
-  if (!byUser) encoded.set(db, (byUser = new Map()));
-  let hit = byUser.get(userId);
-  if (hit?.text !== text) {
-    const list = deepFreeze(JSON.parse(text) as CartLine[]);
-    hit = { text, list, body: Buffer.from(okAnswerText(`"list":${JSON.stringify(list)}`)) };
-    if (byUser.size >= ENCODED_MAX) byUser.clear();
-    byUser.set(userId, hit);
-  }
+  const hit = carts.of(userId, stored ?? (await cartText(db, userId)));
   return attachAnswerBody({ list: hit.list }, hit.body);
 }
 

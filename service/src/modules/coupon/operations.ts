@@ -8,7 +8,7 @@ import type {
 import { writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
-import { getMchInfo } from '../settings/mch-info.ts';
+import type { MchInfoKeeper } from '../settings/mch-info.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import { spending } from '../order/readers.ts';
 import { toCouponRecord } from './coupons.ts';
@@ -216,11 +216,12 @@ export async function myCoupons(
 
 /** The merchant's VIP levels with their prices, and where the buyer stands. */
 export async function vipInfo(
+  kept: MchInfoKeeper,
   db: Db,
   userId: string,
 ): Promise<{ levels: VipLevelRecord[]; vip_lv: number; spending: number }> {
   const [mch, prices, user, spent] = await Promise.all([
-    getMchInfo(db),
+    kept.get(db),
     db.selectFrom('vip_levels').selectAll().execute(),
     db.selectFrom('users').select('vip_lv').where('id', '=', userId).executeTakeFirstOrThrow(),
     spending(db, userId),

@@ -1,5 +1,3 @@
-import type { Db } from '../../db/database.ts';
-
 /** How long a public catalogue answer may be served from memory. */
 export const CATALOGUE_TTL_MS = 1000;
 const MAX_ENTRIES = 2000;
@@ -10,8 +8,8 @@ interface Entry<T> {
 }
 
 /**
- * A short-lived cache of public catalogue answers, per database. Concurrent requests for the same key
- * share one load; a failed load is not kept. Writers of goods call `invalidate` so that a change shows
+ * A short-lived cache of public catalogue answers. Concurrent requests for the same key
+ * share one load; a failed load is not kept. Writers of goods clear the app's caches so that a change shows
  * at once in this process; other processes see it within the time to live.
  */
 export class AnswerCache<T> {
@@ -40,18 +38,18 @@ export class AnswerCache<T> {
   }
 }
 
-const caches = new WeakMap<Db, Map<string, AnswerCache<unknown>>>();
+/** The catalogue caches of one app, one per kind of answer (e.g. "list", "info"). */
+export class CatalogueCaches {
+  private readonly byKind = new Map<string, AnswerCache<unknown>>();
 
-/** The cache of one kind of answer (e.g. "list", "info") for a database. */
-export function answerCache<T>(db: Db, kind: string, ttlMs = CATALOGUE_TTL_MS): AnswerCache<T> {
-  let byKind = caches.get(db);
-  if (!byKind) caches.set(db, (byKind = new Map()));
-  let cache = byKind.get(kind);
-  if (!cache) byKind.set(kind, (cache = new AnswerCache(ttlMs)));
-  return cache as AnswerCache<T>;
-}
+  of<T>(kind: string, ttlMs = CATALOGUE_TTL_MS): AnswerCache<T> {
+    let cache = this.byKind.get(kind);
+    if (!cache) this.byKind.set(kind, (cache = new AnswerCache(ttlMs)));
+    return cache as AnswerCache<T>;
+  }
 
-/** Forgets every cached catalogue answer of a database; called after goods or specifications change. */
-export function invalidateCatalogue(db: Db): void {
-  for (const cache of caches.get(db)?.values() ?? []) cache.clear();
+  /** Forgets every cached catalogue answer; called after goods or specifications change. */
+  clear(): void {
+    for (const cache of this.byKind.values()) cache.clear();
+  }
 }

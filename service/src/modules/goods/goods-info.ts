@@ -5,9 +5,9 @@ import { isCollected } from '../collect/collections.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
 import { attachAnswerBody, deepFreeze, OK_ANSWER_HEAD } from '../../answer-json.ts';
 import { madeForOneRequest } from '../../answer-encoding.ts';
-import { answerCache, invalidateCatalogue } from './answer-cache.ts';
+import type { CatalogueCaches } from './answer-cache.ts';
 import { loadGoodsParts, toGoodsRecord, toSkuRecord } from './records.ts';
-import { viewCounter } from './view-counter.ts';
+import type { ViewCounter } from './view-counter.ts';
 
 /**
  * A goods record with its answer encoded around the view count, which changes between answers:
@@ -19,7 +19,8 @@ interface CachedInfo {
   tail: Buffer;
 }
 
-const infoCache = (db: Db) => answerCache<CachedInfo | null>(db, 'info');
+/** The kept goods records, by goods id. */
+export const infoCache = (catalogue: CatalogueCaches) => catalogue.of<CachedInfo | null>('info');
 const collectedEnd = { true: Buffer.from('true}'), false: Buffer.from('false}') };
 
 function encodeInfo(record: GoodsRecord): CachedInfo {
@@ -48,17 +49,18 @@ async function loadGoodsRecord(db: Db, goodsId: string): Promise<CachedInfo | nu
  * as off sale, and prizes link to goods that are not sold on their own).
  */
 export async function goodsInfo(
+  kept: { catalogue: CatalogueCaches; views: ViewCounter },
   db: Db,
   goodsId: string,
   userId: string | null,
   ip: string,
 ): Promise<{ info: GoodsRecord; isCollect: boolean }> {
-  const cache = infoCache(db);
+  const cache = infoCache(kept.catalogue);
   const cached = await cache.get(goodsId, () => loadGoodsRecord(db, goodsId));
   if (!cached) throw notFound('商品不存在或已删除');
   const { record, head, tail } = cached;
   const visitor = userId ? `u:${userId}` : `ip:${ip}`;
-  const unwritten = viewCounter(db, (ids) => ids.forEach((id) => cache.delete(id))).add(goodsId, visitor);
+  const unwritten = kept.views.add(goodsId, visitor);
   const isCollect = userId ? await isCollected(db, userId, goodsId) : false;
   const viewCount = record.view_count + unwritten;
   const body = madeForOneRequest(
@@ -106,6 +108,7 @@ export async function skuList(db: Db, skuIds: string[]): Promise<SkuWithGoods[]>
 
 /** Sets the detail body of a goods: HTML (sanitised here) or a list of pictures. */
 export async function setGoodsDetail(
+  catalogue: CatalogueCaches,
   db: Db,
   goodsId: string,
   detail: { html: string } | { imgs: string[] },
@@ -122,5 +125,5 @@ export async function setGoodsDetail(
     })
     .where('id', '=', goodsId)
     .execute();
-  invalidateCatalogue(db);
+  catalogue.clear();
 }

@@ -12,7 +12,7 @@ import {
 } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
 import { withAnswerBody } from '../../answer-json.ts';
-import { answerCache } from './answer-cache.ts';
+import type { CatalogueCaches } from './answer-cache.ts';
 import { couponScope } from './coupon-scope.ts';
 import { goodsListColumns, listRecords } from './records.ts';
 
@@ -108,17 +108,21 @@ type GoodsPage = { rows: GoodsListRecord[]; total: number; hasMore: boolean } & 
  * One page of the goods on sale that match the query; equal queries within a second share one answer, and
  * its encoded body (the answer is frozen).
  */
-export function listGoods(db: Db, query: ListQueryInput): Promise<GoodsPage> {
+export function listGoods(catalogue: CatalogueCaches, db: Db, query: ListQueryInput): Promise<GoodsPage> {
   const plan = planListQuery(query, goodsListDeclaration);
-  return answerCache<GoodsPage>(db, 'list').get(JSON.stringify(plan), async () =>
-    withAnswerBody(await loadPage(db, plan)),
-  );
+  return catalogue
+    .of<GoodsPage>('list')
+    .get(JSON.stringify(plan), async () => withAnswerBody(await loadPage(catalogue, db, plan)));
 }
 
 /** How long the total of one filter set is kept (other instances' changes show within it). */
 export const TOTAL_TTL_MS = 10_000;
 
-async function loadPage(db: Db, plan: ListPlan<Filter, Sort>): Promise<GoodsPage> {
+async function loadPage(
+  catalogue: CatalogueCaches,
+  db: Db,
+  plan: ListPlan<Filter, Sort>,
+): Promise<GoodsPage> {
   const category = plan.filters.find((f) => f.key === 'category_ids')?.value as string[] | undefined;
   const single = category?.length === 1 ? category[0]! : null;
   // One category: its rows in category_goods, in the order of an index of (category, on sale, sort, goods).
@@ -140,7 +144,7 @@ async function loadPage(db: Db, plan: ListPlan<Filter, Sort>): Promise<GoodsPage
     .limit(plan.pageSize + 1)
     .offset(plan.offset);
 
-  const [found, counted] = await Promise.all([page.execute(), countOnce(db, plan, base)]);
+  const [found, counted] = await Promise.all([page.execute(), countOnce(catalogue, plan, base)]);
   const more = found.length > plan.pageSize;
   const rows = more ? found.slice(0, plan.pageSize) : found;
   const seen = plan.offset + rows.length;
@@ -156,8 +160,14 @@ async function loadPage(db: Db, plan: ListPlan<Filter, Sort>): Promise<GoodsPage
 }
 
 /** The number of goods that match the filters, counted once for all pages and sorts of them. */
-function countOnce(db: Db, plan: ListPlan<Filter, Sort>, base: GoodsQuery): Promise<number> {
-  return answerCache<number>(db, 'total', TOTAL_TTL_MS).get(JSON.stringify(plan.filters), async () =>
-    Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-  );
+function countOnce(
+  catalogue: CatalogueCaches,
+  plan: ListPlan<Filter, Sort>,
+  base: GoodsQuery,
+): Promise<number> {
+  return catalogue
+    .of<number>('total', TOTAL_TTL_MS)
+    .get(JSON.stringify(plan.filters), async () =>
+      Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    );
 }

@@ -28,8 +28,9 @@ type Mall = Pick<
 
 /** The mall's functions: catalogue, notices, articles, page blocks, stores, comments and collections. */
 export const mallHandlers: Mall = {
-  'client/pub.getGoodsList': ({ db, data }) => listGoods(db, data),
-  'client/pub.getGoodsInfo': ({ db, data, user, ip }) => goodsInfo(db, data._id, user?.id ?? null, ip),
+  'client/pub.getGoodsList': ({ services, db, data }) => listGoods(services.catalogue, db, data),
+  'client/pub.getGoodsInfo': ({ services, db, data, user, ip }) =>
+    goodsInfo(services, db, data._id, user?.id ?? null, ip),
   'client/pub.getGoodsSkuList': async ({ db, data }) => ({ list: await skuList(db, data.sku_ids) }),
   'client/pub.getCategoryIndexShow': async ({ db }) => ({ category: await categoryTree(db) }),
   'client/pub.getIndexNotice': async ({ db }) => ({ rows: await indexNotices(db) }),

@@ -24,7 +24,7 @@ export interface GoodsViewsTable {
  * transaction per second, so that reading a goods is not a write of its own. The table of counted views
  * decides across service instances; views of the last second are lost if the process stops.
  */
-class ViewCounter {
+export class ViewCounter {
   /** Goods id -> visitors of the hour not yet written (`<hour>|<visitor>`). */
   private readonly pending = new Map<string, Set<string>>();
   /** `<goods id>|<hour>|<visitor>` already written by this process. */
@@ -120,12 +120,4 @@ class ViewCounter {
       this.timer.unref();
     }
   }
-}
-
-const counters = new WeakMap<Db, ViewCounter>();
-
-export function viewCounter(db: Db, afterFlush: (ids: string[]) => void): ViewCounter {
-  let counter = counters.get(db);
-  if (!counter) counters.set(db, (counter = new ViewCounter(db, afterFlush)));
-  return counter;
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.ts';
 import type { Providers } from '../../providers/index.ts';
+import type { Services } from '../../services.ts';
 import { pruneSignInAttempts } from '../account/lockout.ts';
 import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
@@ -9,6 +10,7 @@ import { sweepUnusedUploads } from '../upload/uploads.ts';
 export interface JobDeps {
   db: Db;
   providers: Providers;
+  services: Services;
 }
 
 export interface Job {

@@ -13,7 +13,7 @@ import type { Providers } from '../../providers/index.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { markPaid } from '../order/operations.ts';
 import { findOrder, orderRecord } from '../order/records.ts';
-import { getMchInfo } from '../settings/mch-info.ts';
+import type { MchInfoKeeper } from '../settings/mch-info.ts';
 import { loadUserInfo } from '../user/user-info.ts';
 import { PaymentStatus } from './tables.ts';
 
@@ -55,6 +55,7 @@ async function startPayment(
 
 /** Starts a provider payment of the buyer's unpaid order; only its verified notification marks it paid. */
 export async function createOrderPayment(
+  kept: MchInfoKeeper,
   db: Db,
   providers: Providers,
   userId: string,
@@ -68,7 +69,7 @@ export async function createOrderPayment(
   if (order.status !== OrderStatus.UNPAID || order.auto_cancel_time <= now)
     throw refuse('订单已取消，不能支付');
   if (order.should_payment_amount <= 0) throw refuse('该订单无需在线支付，请使用消费积分支付');
-  const shop = (await getMchInfo(db)).name;
+  const shop = (await kept.get(db)).name;
   return startPayment(
     db,
     provider,
@@ -87,6 +88,7 @@ export async function createOrderPayment(
 
 /** Starts a provider payment that tops up the buyer's consumption points. */
 export async function createRecharge(
+  kept: MchInfoKeeper,
   db: Db,
   providers: Providers,
   userId: string,
@@ -94,7 +96,7 @@ export async function createRecharge(
   now: number,
 ): Promise<PaymentCreated> {
   const provider = providerOf(providers, input.provider);
-  const shop = (await getMchInfo(db)).name;
+  const shop = (await kept.get(db)).name;
   return startPayment(
     db,
     provider,
@@ -254,12 +256,12 @@ export async function queryPayment(
 }
 
 /** A payment as the sandbox cashier shows it. */
-export async function cashierView(db: Db, outTradeNo: string) {
+export async function cashierView(kept: MchInfoKeeper, db: Db, outTradeNo: string) {
   const payment = await db
     .selectFrom('payments')
     .selectAll()
     .where('out_trade_no', '=', outTradeNo)
     .executeTakeFirst();
   if (!payment) return null;
-  return { payment, shop: (await getMchInfo(db)).name };
+  return { payment, shop: (await kept.get(db)).name };
 }

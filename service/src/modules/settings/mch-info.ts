@@ -31,8 +31,14 @@ export async function getSetting<T>(db: Db, key: string): Promise<T | undefined>
   return row ? (JSON.parse(row.value) as T) : undefined;
 }
 
-export async function putSetting(db: Db, key: string, value: unknown): Promise<void> {
-  forgetMchInfo();
+/** Stores a setting; `kept` is the app's keeper of merchant settings (null while seeding, before any app). */
+export async function putSetting(
+  kept: MchInfoKeeper | null,
+  db: Db,
+  key: string,
+  value: unknown,
+): Promise<void> {
+  kept?.forget();
   const text = JSON.stringify(value);
   await db
     .insertInto('settings')
@@ -50,34 +56,39 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  */
 export const MCH_INFO_TTL_MS = 2000;
 
-// Per database handle; replaced whole on a write, so a write through a transaction clears it too.
-let cached = new WeakMap<Db, { value: MchInfo; until: number; answer?: { mchInfo: MchInfo } }>();
-
-function forgetMchInfo(): void {
-  cached = new WeakMap();
-}
-
 /**
  * The merchant settings with every field present: what the shop has stored, defaults for the rest, also
  * inside the nested records (`order`, `app`, ...), so the app never meets a missing field. The record is
- * shared between callers (see MCH_INFO_TTL_MS) and frozen: copy it to change it.
+ * shared between callers (see MCH_INFO_TTL_MS) and frozen: copy it to change it. Reads inside a
+ * transaction are not kept.
  */
-export async function getMchInfo(db: Db, now = Date.now()): Promise<MchInfo> {
-  const hit = cached.get(db);
-  if (hit && now < hit.until) return hit.value;
-  const map = cached;
-  const value = deepFreeze(await loadMchInfo(db));
-  // A write that cleared the cache while this read ran wins: keep nothing.
-  if (map === cached) cached.set(db, { value, until: now + MCH_INFO_TTL_MS });
-  return value;
-}
+export class MchInfoKeeper {
+  private kept: { value: MchInfo; until: number; answer?: { mchInfo: MchInfo } } | null = null;
+  private writes = 0;
 
-/** The answer `{ mchInfo }`, encoded once while the settings are kept. */
-export async function mchInfoAnswer(db: Db, now = Date.now()): Promise<{ mchInfo: MchInfo }> {
-  const mchInfo = await getMchInfo(db, now);
-  const hit = cached.get(db);
-  if (hit?.value !== mchInfo) return withAnswerBody({ mchInfo });
-  return (hit.answer ??= withAnswerBody({ mchInfo }));
+  async get(db: Db, now = Date.now()): Promise<MchInfo> {
+    if (db.isTransaction) return deepFreeze(await loadMchInfo(db));
+    const hit = this.kept;
+    if (hit && now < hit.until) return hit.value;
+    const writes = this.writes;
+    const value = deepFreeze(await loadMchInfo(db));
+    // A write that cleared the keeper while this read ran wins: keep nothing.
+    if (writes === this.writes) this.kept = { value, until: now + MCH_INFO_TTL_MS };
+    return value;
+  }
+
+  /** The answer `{ mchInfo }`, encoded once while the settings are kept. */
+  async answer(db: Db, now = Date.now()): Promise<{ mchInfo: MchInfo }> {
+    const mchInfo = await this.get(db, now);
+    const hit = this.kept;
+    if (hit?.value !== mchInfo) return withAnswerBody({ mchInfo });
+    return (hit.answer ??= withAnswerBody({ mchInfo }));
+  }
+
+  forget(): void {
+    this.writes++;
+    this.kept = null;
+  }
 }
 
 async function loadMchInfo(db: Db): Promise<MchInfo> {
@@ -110,6 +121,6 @@ function refundPolicy(value: unknown): number {
   return value === true ? 1 : 0;
 }
 
-export async function putMchInfo(db: Db, value: MchInfo): Promise<void> {
-  await putSetting(db, KEY, value);
+export async function putMchInfo(kept: MchInfoKeeper | null, db: Db, value: MchInfo): Promise<void> {
+  await putSetting(kept, db, KEY, value);
 }
