@@ -77,6 +77,15 @@ describe('paying with points', () => {
     expect(await account(t, b.id, 'balance')).toEqual({ value: 0, ledger: 0 });
   });
 
+  it('debits reward points once when payments of one order meet', async () => {
+    const b = await buyer(t, { reward: 5000 });
+    const id = await submitOrder(t, b);
+    const tickets = await Promise.all([payTicket(t, b), payTicket(t, b), payTicket(t, b)]);
+    const answers = await Promise.all(tickets.map((ticket) => pay(b, id, ticket, 'client/order.rewardPay')));
+    expect(answers.map((a) => a.msg).sort()).toEqual(['支付成功', '订单已支付', '订单已支付']);
+    expect(await account(t, b.id, 'reward')).toEqual({ value: 2000, ledger: 2000 });
+  });
+
   it('refuses too little, and then nothing has moved: the order stays unpaid and the ticket usable', async () => {
     const b = await buyer(t, { balance: 2999 });
     const id = await submitOrder(t, b);
