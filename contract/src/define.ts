@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 
-/** Who may call a function: anyone, or only a signed-in user. */
-export type Access = 'visitor' | 'user';
+/** Who may call a function: anyone, a signed-in user, or a signed-in operator of the shop. */
+export type Access = 'visitor' | 'user' | 'operator';
 
 export interface FnDef<D extends z.ZodType = z.ZodType, A = unknown, X extends Access = Access> {
   data: D;

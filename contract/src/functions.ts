@@ -6,6 +6,7 @@ import { accountFunctions } from './fn/account.ts';
 import { addressFunctions } from './fn/address.ts';
 import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
+import { shopFunctions } from './fn/shop.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -15,6 +16,7 @@ export const functions = {
   ...addressFunctions,
   ...orderFunctions,
   ...couponFunctions,
+  ...shopFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

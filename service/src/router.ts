@@ -6,6 +6,7 @@ import {
   isFnName,
   IDEMPOTENCY_FIELD,
   IDEMPOTENCY_HEADER,
+  type Access,
   type FnName,
 } from '@tovalen/contract';
 import type { z } from 'zod';
@@ -32,6 +33,7 @@ import {
 } from './modules/session/sessions.ts';
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
+import { isOperator } from './modules/user/operators.ts';
 
 interface Answer {
   code: number;
@@ -151,9 +153,13 @@ export function registerFunctionRoutes(
     const token = req.caller.token;
 
     let user: Caller | null = null;
-    if (def.access === 'user') {
+    const access = def.access as Access;
+    if (access === 'user' || access === 'operator') {
       const signedIn = await req.caller.signedIn(reply, now, sessionReads[name]);
       if (isRefusal(signedIn)) return send(reply, signedIn);
+      if (access === 'operator' && !(await isOperator(deps.db, signedIn.id))) {
+        return send(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+      }
       user = signedIn;
     } else {
       const found = await req.caller.session(now);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { FnData, FnName } from '@tovalen/contract';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db, type DbHandle } from '../src/db/database.ts';
@@ -26,7 +26,7 @@ export interface TestApp {
   /** Calls a function over HTTP as the app would; `token` signs the call in. */
   call<N extends FnName>(name: N, data?: FnData<N>, opts?: CallOptions): Promise<Answer>;
   /** A new user with a session; returns the user id and a bearer token. */
-  user(fields?: Partial<UsersTable>): Promise<{ id: string; token: string }>;
+  user(fields?: Partial<Insertable<UsersTable>>): Promise<{ id: string; token: string }>;
   close(): Promise<void>;
 }
 

@@ -24,7 +24,7 @@ export interface FnContext<N extends FnName> {
   name: N;
   data: FnInput<N>;
   /** Set for functions that need a signed-in user; null for a visitor of an open function. */
-  user: Functions[N]['access'] extends 'user' ? Caller : Caller | null;
+  user: Functions[N]['access'] extends 'user' | 'operator' ? Caller : Caller | null;
   db: Db;
   config: Config;
   providers: Providers;

@@ -3,11 +3,18 @@ import type { SeedOptions } from './index.ts';
 import { hashSecret } from '../../modules/user/passwords.ts';
 import { DEMO_USER_ID } from './shell.ts';
 import '../../modules/account/tables.ts';
+import '../../modules/user/operators.ts';
+import { newUserRow } from '../../modules/user/users.ts';
 
 export const STAFF_USER_ID = '000000000000000000000002';
 export const STAFF_USERNAME = 'staff';
 export const STAFF_MOBILE = '13800000001';
 export const STAFF_INVITE_CODE = 'TVL999';
+
+export const OPERATOR_USER_ID = '000000000000000000000009';
+export const OPERATOR_USERNAME = 'operator';
+export const OPERATOR_MOBILE = '13800000009';
+export const OPERATOR_INVITE_CODE = 'TVL000';
 
 /** A second demo account: a member of staff who verifies customers' orders, invited by the demo user. */
 export async function seedAccounts(db: Db, { now }: SeedOptions): Promise<void> {
@@ -44,6 +51,28 @@ export async function seedAccounts(db: Db, { now }: SeedOptions): Promise<void> 
       deleted: 0,
       created_at: now,
       updated_at: now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** The demo shop's operator, who ships orders and answers refunds through the shop's functions. */
+export async function seedOperator(db: Db, { now }: SeedOptions): Promise<void> {
+  const there = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', OPERATOR_USER_ID)
+    .executeTakeFirst();
+  if (there) return;
+  await db
+    .insertInto('users')
+    .values({
+      ...newUserRow(OPERATOR_USER_ID, OPERATOR_INVITE_CODE, now),
+      username: OPERATOR_USERNAME,
+      mobile: OPERATOR_MOBILE,
+      nickname: '店铺运营',
+      password_hash: await hashSecret(process.env.DEMO_OPERATOR_PASSWORD ?? 'tovalen123'),
+      is_operator: 1,
     })
     .onConflict((oc) => oc.doNothing())
     .execute();

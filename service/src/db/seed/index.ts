@@ -1,7 +1,7 @@
 import type { Db } from '../database.ts';
 import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
-import { seedAccounts } from './accounts.ts';
+import { seedAccounts, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
 
 export interface SeedOptions {
@@ -13,5 +13,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedShell(db, opts);
   await seedMall(db, opts);
   await seedAccounts(db, opts);
+  await seedOperator(db, opts);
   await seedMoney(db, opts);
 }
