@@ -7,6 +7,7 @@ import { addBox, boxBuyer, paidBox, poolStock } from './box-helpers.ts';
 import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { paySubsidies } from '../src/modules/blind-box/cabinet.ts';
+import { withBoxParts } from '../src/modules/blind-box/records.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -144,6 +145,37 @@ describe('opening a box', () => {
     const reload = await open(b, order.id);
     expect(prizesOf(reload.info)).toEqual(prizes);
     expect(reload.info.blind_box_status).toBe(1);
+  });
+
+  it('draws only prizes in stock, and records the candidates it drew among', async () => {
+    const box = await addBox(t, 'instock', 990, [
+      {
+        odds_bp: 10000,
+        prizes: [
+          { price: 100, stock: 0 },
+          { price: 200, stock: 4 },
+          { price: 300, stock: 0 },
+        ],
+      },
+    ]);
+    const b = await boxBuyer(t);
+    const info = (await open(b, (await paidBox(t, b, box.sku, 4)).id)).info as BoxOrderRecord;
+    const stocked = box.pool[0]![1]!;
+    expect(prizesOf(info).map((p) => p.draw.pool_id)).toEqual([stocked, stocked, stocked, stocked]);
+    expect(prizesOf(info).every((p) => p.draw.candidates.join() === stocked)).toBe(true);
+    expect(await poolStock(t, box.configId)).toEqual([0, 0, 0]);
+  });
+
+  it('lists of orders get their box parts: configuration and prizes on the first line', async () => {
+    const box = await addBox(t, 'listed', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 5 }] }]);
+    const b = await boxBuyer(t);
+    const order = await paidBox(t, b, box.sku);
+    await open(b, order.id);
+    const record = (await t.call('client/order.getInfo', { _id: order.id }, { token: b.token })).orderInfo;
+    expect(record.blind_box_status).toBe(1);
+    const [listed] = (await withBoxParts(t.db, [record])) as BoxOrderRecord[];
+    expect(listed!.goods_sku_list[0]).toMatchObject({ config_id: box.configId });
+    expect(prizesOf(listed!)).toHaveLength(1);
   });
 
   it.each([
