@@ -8,6 +8,7 @@ import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { paySubsidies } from '../src/modules/blind-box/cabinet.ts';
 import { withBoxParts } from '../src/modules/blind-box/records.ts';
+import { boxTabCondition } from '../src/modules/blind-box/cabinet-tabs.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -398,6 +399,49 @@ describe('the cabinet: recycling and pick-up', () => {
     } finally {
       await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', {});
     }
+  });
+
+  it('each cabinet tab selects the orders whose prizes it lists', async () => {
+    const box = await addBox(t, 'tabs', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const b = await boxBuyer(t);
+    const unopened = await paidBox(t, b, box.sku);
+    const waiting = await paidBox(t, b, box.sku, 2);
+    const mixed = await paidBox(t, b, box.sku, 2);
+    const recycled = await paidBox(t, b, box.sku);
+    for (const o of [waiting, mixed, recycled]) await open(b, o.id);
+    const mixedPrizes = await t.db
+      .selectFrom('blind_box_prizes')
+      .select('id')
+      .where('order_id', '=', mixed.id)
+      .orderBy('sort')
+      .execute();
+    await t.call(
+      'client/blindBox.recycle',
+      { order_no: mixed.order_no, goods_sku_ids: [mixedPrizes[0]!.id] },
+      { token: b.token },
+    );
+    await t.call(
+      'client/blindBox.pickUpGoods',
+      { order_no: mixed.order_no, address_id: b.addressId, goods_sku_ids: [mixedPrizes[1]!.id] },
+      { token: b.token },
+    );
+    await t.call('client/blindBox.recycle', { order_no: recycled.order_no }, { token: b.token });
+    const listed = async (tab: string) => {
+      const cond = boxTabCondition(tab);
+      let q = t.db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.user_id', '=', b.id)
+        .where('orders.order_type', '=', 2);
+      if (cond) q = q.where(cond);
+      return new Set((await q.execute()).map((r) => r.id));
+    };
+    const ids = (...orders: { id: string }[]) => new Set(orders.map((o) => o.id));
+    expect(await listed('')).toEqual(ids(unopened, waiting, mixed, recycled));
+    expect(await listed('1')).toEqual(ids(unopened));
+    expect(await listed('2')).toEqual(ids(waiting));
+    expect(await listed('3')).toEqual(ids(mixed, recycled));
+    expect(await listed('4')).toEqual(ids(mixed));
   });
 
   it('counts "待开盒" and "待处理" whatever tab is chosen, keeping the search', async () => {
