@@ -105,6 +105,85 @@ describe('box detail reads', () => {
   });
 });
 
+describe('the shop sets the odds', () => {
+  it.each([
+    [
+      'odds that do not add up',
+      (g: string[]) => [
+        { _id: g[0]!, odds_bp: 5000 },
+        { _id: g[1]!, odds_bp: 4000 },
+      ],
+    ],
+    ['a grade left out', (g: string[]) => [{ _id: g[0]!, odds_bp: 10000 }]],
+    [
+      'a grade twice',
+      (g: string[]) => [
+        { _id: g[0]!, odds_bp: 5000 },
+        { _id: g[0]!, odds_bp: 5000 },
+      ],
+    ],
+    [
+      'a grade of another box',
+      (g: string[]) => [
+        { _id: g[0]!, odds_bp: 5000 },
+        { _id: 'elsewhere', odds_bp: 5000 },
+      ],
+    ],
+  ])('refuses %s and changes nothing', async (_, grades) => {
+    const box = await addBox(t, `odds-${_.length}-${Math.random().toString(36).slice(2, 6)}`, 990, [
+      { odds_bp: 8000, prizes: [{ price: 1, stock: 1 }] },
+      { odds_bp: 2000, prizes: [{ price: 1, stock: 1 }] },
+    ]);
+    const ids = [`${box.configId}-g1`, `${box.configId}-g2`];
+    const operator = await t.user({ is_operator: 1 });
+    const a = await t.call(
+      'shop/blindBox.setOdds',
+      { config_id: box.configId, grades: grades(ids) },
+      { token: operator.token },
+    );
+    expect(a.code).toBe(Codes.REFUSED);
+    const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
+    expect(config.rows.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([8000, 2000]);
+  });
+
+  it('freezes a new version for new orders, for an operator only', async () => {
+    const box = await addBox(t, 'set-odds', 990, [
+      { odds_bp: 8000, prizes: [{ price: 1, stock: 9 }] },
+      { odds_bp: 2000, prizes: [{ price: 1, stock: 9 }] },
+    ]);
+    const grades = [
+      { _id: `${box.configId}-g1`, odds_bp: 7500 },
+      { _id: `${box.configId}-g2`, odds_bp: 2500 },
+    ];
+    const buyer = await boxBuyer(t);
+    const first = await paidBox(t, buyer, box.sku);
+    const refused = await t.call(
+      'shop/blindBox.setOdds',
+      { config_id: box.configId, grades },
+      { token: buyer.token },
+    );
+    expect(refused.code).toBe(Codes.FORBIDDEN);
+    const operator = await t.user({ is_operator: 1 });
+    const a = await t.call(
+      'shop/blindBox.setOdds',
+      { config_id: box.configId, grades },
+      { token: operator.token },
+    );
+    expect(a.odds_version).toMatchObject({ version: 2 });
+    expect(a.odds_version.grades.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([7500, 2500]);
+    const order = await paidBox(t, buyer, box.sku);
+    const box2 = await t.db
+      .selectFrom('blind_box_orders')
+      .select('odds_version_id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(box2.odds_version_id).toBe(a.odds_version._id);
+    // The order bought before keeps version 1 and is drawn by it.
+    const opened = (await open(buyer, first.id)).info as BoxOrderRecord;
+    expect(prizesOf(opened)[0]!.draw.grades.map((g) => g.odds_bp)).toEqual([8000, 2000]);
+  });
+});
+
 describe('opening a box', () => {
   it('twenty openings of one order at once draw once; a reload answers the stored prizes', async () => {
     const box = await addBox(t, 'burst', 990, [

@@ -9,6 +9,7 @@ import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
+import { shopBlindBoxHandlers } from './shop/blindBox.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -22,4 +23,5 @@ export const handlers: HandlerMap = {
   ...payHandlers,
   ...couponHandlers,
   ...blindBoxHandlers,
+  ...shopBlindBoxHandlers,
 };
