@@ -424,6 +424,7 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(await paySubsidies(t.db, Date.now())).toBe(0);
     const later = Date.now() + 61 * 60_000;
     const runs = await Promise.all([paySubsidies(t.db, later), paySubsidies(t.db, later)]);
+    // The runs share every due subsidy of the shop (other tests' too); this buyer's two are paid once each.
     expect(runs.reduce((a, n) => a + n, 0)).toBeGreaterThanOrEqual(2);
     const after = await account(t, b.id, 'balance');
     expect(after.value - before.value).toBe(2 * 800);
@@ -597,6 +598,39 @@ describe('another user’s order', () => {
       .execute();
     expect(prizes.map((p) => p.status)).toEqual([1]);
   });
+
+  it.each(['client/order.balancePay', 'client/order.rewardPay', 'client/order.cancel'] as const)(
+    'an unpaid box order of another user is refused by %s and stays unpaid',
+    async (name) => {
+      const box = await addBox(t, `foreign-unpaid-${name}`, 990, [
+        { odds_bp: 10000, prizes: [{ price: 10, stock: 5 }] },
+      ]);
+      const owner = await boxBuyer(t);
+      const created = await t.call(
+        'client/order.createOrder',
+        buyForm(box.sku, 1, { add_key: true, mode: 'buy' }),
+        {
+          token: owner.token,
+        },
+      );
+      const other = await boxBuyer(t);
+      const before = await account(t, other.id, 'balance');
+      const data =
+        name === 'client/order.cancel'
+          ? { _id: created.orderInfo._id }
+          : { _id: created.orderInfo._id, pay_ticket: await payTicket(t, other) };
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const a = await t.call(name, data as any, { token: other.token });
+      expect(a.code).toBe(OrderCodes.ORDER_NOT_FOUND);
+      const order = await t.call(
+        'client/order.getInfo',
+        { _id: created.orderInfo._id },
+        { token: owner.token },
+      );
+      expect(order.orderInfo.status).toBe(0);
+      expect(await account(t, other.id, 'balance')).toEqual(before);
+    },
+  );
 
   it('another user’s seed is not found', async () => {
     const owner = await boxBuyer(t);
