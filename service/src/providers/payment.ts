@@ -24,8 +24,17 @@ export interface PaymentProvider {
   }): Promise<{ cashier_url: string }>;
   /** The notification's content when its signature is right; null for a forged or broken one. */
   verifyNotification(body: unknown): PaymentNotice | null;
-  /** Gives a paid amount back to the payer. */
-  refund(p: { out_trade_no: string; transaction_id: string; amount: number; reason: string }): Promise<void>;
+  /**
+   * Gives a paid amount back to the payer; throws when the provider refuses. `out_refund_no` names the
+   * refund, so that a refund sent again is made once.
+   */
+  refund(p: {
+    out_trade_no: string;
+    transaction_id: string;
+    amount: number;
+    reason: string;
+    out_refund_no?: string;
+  }): Promise<void>;
 }
 
 /** The development provider: a cashier page of this service, notifications signed with a secret of its own. */
