@@ -1,14 +1,14 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sql } from 'kysely';
-import { openDatabase } from '../../service/src/db/database.ts';
-import { createSession } from '../../service/src/modules/session/sessions.ts';
 import {
+  balanceOf,
   callAs,
   expectNoSeriousAxeViolations,
   screenshot,
   shopTest as test,
   signInAs,
+  skuOf,
+  tokenOf,
   type Shop,
 } from '../support';
 
@@ -21,37 +21,6 @@ const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padS
 const OPERATOR_USER_ID = '000000000000000000000009';
 const CHOCOLATE = '手工松露巧克力礼盒';
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
-
-/** A session of a user, straight through the test database: its bearer token. */
-async function tokenOf(shop: Shop, userId: string): Promise<string> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  try {
-    return (await createSession(database.db, userId, Date.now(), 1)).token;
-  } finally {
-    await database.close();
-  }
-}
-
-async function skuOf(shop: Shop, name: string): Promise<string> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  try {
-    const { rows } = await sql<{ id: string }>`select s.id from goods_skus s join goods g on g.id = s.goods_id
-      where g.name = ${name} order by s.sort limit 1`.execute(database.db);
-    return rows[0]!.id;
-  } finally {
-    await database.close();
-  }
-}
-
-async function balanceOf(shop: Shop, token: string): Promise<number> {
-  const me = await callAs<{ userInfo: { account_balance: { balance: number } } }>(
-    shop,
-    'client/user.getMyInfo',
-    {},
-    token,
-  );
-  return me.userInfo.account_balance.balance;
-}
 
 /** Two of a snack bought and paid with consumption points, as another client would: the order's id and due. */
 async function paidOrder(shop: Shop, token: string): Promise<{ id: string; due: number }> {
