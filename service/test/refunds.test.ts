@@ -21,12 +21,16 @@ const SECRET = Buffer.from('refund-test-secret');
 let t: TestApp;
 let sandbox: ReturnType<typeof sandboxPayments>;
 let operator: { id: string; token: string };
+/** The refund numbers that the provider was given. */
+const refundNos: string[] = [];
 
 beforeAll(async () => {
   sandbox = sandboxPayments('', SECRET);
   // The sandbox writes its refunds to an outbox file; here they are only kept in memory.
-  sandbox.refund = async (p) =>
-    void sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
+  sandbox.refund = async (p) => {
+    refundNos.push(p.out_refund_no ?? '');
+    sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
+  };
   t = await makeApp({ providers: { payments: { alipay: sandbox, wxpay: sandbox } } });
   await moneyShop(t);
   operator = await t.user({ is_operator: 1 });
@@ -392,6 +396,8 @@ describe('a refund through the payment provider', () => {
 
     const answers = await Promise.all([approve(order._id), approve(order._id), approve(order._id)]);
     expect(answers.map((a) => a.code)).toEqual([0, 0, 0]);
+    // Named by the application, so that the provider makes a refund sent again once.
+    expect(refundNos.at(-1)).toBe((await refundsOf(order._id))[0]!.id);
     expect(sandbox.refunds.filter((r) => r.out_trade_no === out)).toEqual([
       { out_trade_no: out, amount: 3000, reason: '多拍/拍错/不想要' },
     ]);
@@ -400,5 +406,14 @@ describe('a refund through the payment provider', () => {
       refund_cash_amount: 3000,
     });
     expect(await account(t, b.id, 'balance')).toEqual({ value: 0, ledger: 0 });
+  });
+
+  it('the sandbox makes a refund sent again under its number once', async () => {
+    const own = sandboxPayments(t.dataDir, SECRET);
+    const refund = { out_trade_no: 'P1', transaction_id: 'tx-P1', amount: 100, reason: '其他' };
+    await own.refund({ ...refund, out_refund_no: 'R1' });
+    await own.refund({ ...refund, out_refund_no: 'R1' });
+    await own.refund({ ...refund, out_refund_no: 'R2' });
+    expect(own.refunds).toHaveLength(2);
   });
 });

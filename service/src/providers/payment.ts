@@ -65,6 +65,7 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
   const sign = (payload: string) => createHmac('sha256', secret).update(payload).digest('hex');
   let deliver: (body: SignedNotice) => Promise<boolean> = async () => false;
   const refunds: SandboxProvider['refunds'] = [];
+  const refundNos = new Set<string>();
   return {
     name: 'sandbox',
     refunds,
@@ -89,6 +90,11 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
       }
     },
     async refund(p) {
+      // A refund sent again under its number is made once, as a provider would.
+      if (p.out_refund_no) {
+        if (refundNos.has(p.out_refund_no)) return;
+        refundNos.add(p.out_refund_no);
+      }
       refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
       await appendOutbox(dataDir, 'refunds.jsonl', { ...p, at: Date.now() });
     },
