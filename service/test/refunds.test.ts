@@ -292,6 +292,27 @@ describe('the shop answers', () => {
     expect(after.value).toBe(0);
   });
 
+  it.each([
+    [2, 1],
+    [4, 0],
+  ])(
+    'puts the goods back on the shelf only when they were not shipped: status %i, %i back',
+    async (status, back) => {
+      await setPolicy(1);
+      try {
+        const b = await buyer(t, { balance: 100_000 });
+        const order = await paidOrder(b);
+        await t.db.updateTable('orders').set({ status }).where('id', '=', order._id).execute();
+        const stock = await stockOf(t, SKU.goods);
+        expect((await apply(b, order, 3000)).code).toBe(0);
+        expect((await approve(order._id)).orderInfo.status).toBe(-3);
+        expect(await stockOf(t, SKU.goods)).toBe(stock + back);
+      } finally {
+        await setPolicy(0);
+      }
+    },
+  );
+
   it('refunds reward points to the reward account', async () => {
     const b = await buyer(t, { reward: 10_000 });
     const order = await paidOrder(b, { fn: 'client/order.rewardPay' });
