@@ -152,4 +152,66 @@ describe('refunds', () => {
       .poll(() => topFrame(page).locator('.my__balance-value').first().innerText())
       .toBe(yuan(before));
   });
+
+  test("the order page shows the shop's refusal, and the buyer cancels an open refund", async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(page.context(), shop);
+    const order = await paidOrder(shop, token);
+    const info = await callAs<{ orderInfo: { goods_sku_list: { _id: string; buy_num: number }[] } }>(
+      shop,
+      'client/order.getInfo',
+      { _id: order.id },
+      token,
+    );
+    const apply = () =>
+      callAs(
+        shop,
+        'client/order.applyRefund',
+        {
+          _id: order.id,
+          refund_amount: 100,
+          refund_type: 0,
+          refund_reason: '其他',
+          refund_method: 0,
+          goods_sku_list: info.orderInfo.goods_sku_list.map((l) => ({ _id: l._id, refund_num: 1 })),
+        },
+        token,
+      );
+    expect((await apply()).code).toBe(0);
+    const operator = await tokenOf(shop, OPERATOR_USER_ID);
+    const refused = await callAs(
+      shop,
+      'shop/order.refuseRefund',
+      { _id: order.id, reason: '商品已打包待发' },
+      operator,
+    );
+    expect(refused.code).toBe(0);
+
+    await page.goto(`/pages/goods/goods-order-pay?_id=${order.id}`);
+    const pay = topFrame(page);
+    await expect.poll(() => pay.locator('[data-refund]').innerText()).toContain('商家已拒绝');
+    expect(await pay.locator('[data-refund]').innerText()).toContain('商品已打包待发');
+    expect(await pay.locator('[data-status-sentence]').innerText()).toBe('等待商家发货');
+
+    // applied again: "取消退款" takes it back to the status before
+    expect((await apply()).code).toBe(0);
+    await page.reload();
+    await expect.poll(() => topFrame(page).locator('[data-refund]').innerText()).toContain('等待商家处理');
+    await topFrame(page).getByRole('button', { name: '取消退款' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('确定取消退款吗？');
+    await dialog(page).getByRole('button', { name: '点错了' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await topFrame(page).getByRole('button', { name: '取消退款' }).click();
+    await dialog(page).getByRole('button', { name: '取消退款' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('退款申请已取消');
+    await dialog(page).getByRole('button', { name: '好的' }).click();
+    await expect
+      .poll(() => topFrame(page).locator('[data-status-sentence]').innerText())
+      .toBe('等待商家发货');
+    expect(await topFrame(page).locator('[data-refund]').count()).toBe(0);
+    expect(await topFrame(page).getByRole('button', { name: '申请退款' }).count()).toBe(1);
+  });
 });
