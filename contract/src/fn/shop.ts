@@ -1,4 +1,7 @@
 import type { FnDef } from '../define.ts';
+import { shopRefundFunctions } from './refund.ts';
 
 /** The shop's own actions on orders (`shop/...`), for an operator session only. */
-export const shopFunctions = {} satisfies Record<string, FnDef>;
+export const shopFunctions = {
+  ...shopRefundFunctions,
+} satisfies Record<string, FnDef>;
