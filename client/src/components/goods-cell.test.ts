@@ -28,10 +28,10 @@ describe('goods cell', () => {
 
   it('shows the specification in place of the description, the tag and the sold-out mark', () => {
     const cell = mount(GoodsCell, {
-      props: { ...base, desc: '大容量', spec: '黑 / S', tag: '卡券', soldOut: true },
+      props: { ...base, desc: '大容量', skuName: '黑 / S', tag: '卡券', soldOut: true },
     });
     expect(cell.find('.goods-cell__desc').exists()).toBe(false);
-    expect(cell.get('.goods-cell__spec').text()).toBe('黑 / S');
+    expect(cell.get('.goods-cell__sku').text()).toBe('黑 / S');
     expect(cell.get('.goods-cell__name').text()).toBe('卡券 帆布托特包');
     expect(cell.get('.goods-cell__pic').text()).toBe('已售罄');
     const plain = mount(GoodsCell, { props: { ...base, desc: '大容量' } });
