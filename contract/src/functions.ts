@@ -7,6 +7,9 @@ import { addressFunctions } from './fn/address.ts';
 import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
+import { orderListFunctions } from './fn/order-list.ts';
+import { expressFunctions } from './fn/express.ts';
+import { commentFunctions } from './fn/comment.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -17,6 +20,9 @@ export const functions = {
   ...orderFunctions,
   ...couponFunctions,
   ...shopFunctions,
+  ...orderListFunctions,
+  ...expressFunctions,
+  ...commentFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -9,3 +9,7 @@ export * from './fn/account.ts';
 export * from './fn/address.ts';
 export * from './fn/order.ts';
 export * from './fn/coupon.ts';
+export * from './fn/order-list.ts';
+export * from './fn/express.ts';
+export * from './fn/comment.ts';
+export * from './fn/shop.ts';

@@ -8,6 +8,9 @@ import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
+import { orderListHandlers } from './client/order-list.ts';
+import { expressHandlers } from './plugs/express.ts';
+import { shopSendHandlers } from './shop/order-send.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -20,4 +23,7 @@ export const handlers: HandlerMap = {
   ...addressHandlers,
   ...payHandlers,
   ...couponHandlers,
+  ...orderListHandlers,
+  ...expressHandlers,
+  ...shopSendHandlers,
 };
