@@ -86,3 +86,7 @@ export type ExpressCode = (typeof EXPRESS_CARRIERS)[number]['code'];
 export const SHIPPING_CODES = EXPRESS_CARRIERS.map((c) => c.code).filter(
   (c): c is Exclude<ExpressCode, 'auto'> => c !== 'auto',
 );
+
+/** Pictures one review of an order line may carry, and the longest text. */
+export const MAX_COMMENT_IMAGES = 6;
+export const MAX_COMMENT_TEXT = 500;

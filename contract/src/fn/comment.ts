@@ -1,10 +1,7 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
+import { MAX_COMMENT_IMAGES, MAX_COMMENT_TEXT } from '../constants.ts';
 import type { OrderRecord } from './order.ts';
-
-/** Pictures one review of an order line may carry. */
-export const MAX_COMMENT_IMAGES = 6;
-export const MAX_COMMENT_TEXT = 500;
 
 export const commentFunctions = {
   /** Reviews lines of a received order, once per line; when every line is reviewed the order completes. */
