@@ -163,4 +163,32 @@ describe('after the sale', () => {
     await expect.poll(() => mine.count()).toBe(1);
     await expect.poll(() => mine.locator('.comment__images img').count()).toBe(1);
   });
+
+  test('the order payment page confirms receipt of a shipped order and then offers the review', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(page.context(), shop);
+    const order = await paidOrder(shop, token, (await goodsOf(shop, CHOCOLATE)).sku);
+    const operator = await operatorSession(shop);
+    const sent = await callAs(
+      shop,
+      'shop/order.send',
+      { _id: order._id, express_code: 'zhongtong', express_no: '731234567890' },
+      operator,
+    );
+    expect(sent.code).toBe(0);
+
+    await page.goto(`/pages/goods/goods-order-pay?order_no=${order.order_no}`);
+    const bar = topFrame(page).locator('.pay-page__bar');
+    await expect.poll(() => bar.getByRole('button', { name: '查看物流' }).count()).toBe(1);
+    await bar.getByRole('button', { name: '确认收货' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('确定已收到货了吗?');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bar.getByRole('button', { name: '评价' }).count()).toBe(1);
+    expect(await bar.getByRole('button', { name: '确认收货' }).count()).toBe(0);
+    await bar.getByRole('button', { name: '评价' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/user/order/comment');
+  });
 });

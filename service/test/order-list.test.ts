@@ -123,6 +123,35 @@ describe('the order list by kind and state group', () => {
     expect([...times].sort((x, y) => y - x)).toEqual(times);
   });
 
+  it('serves the box cabinet’s query form as it is sent', async () => {
+    const cabinet: ListQuery = {
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: {
+        order_type: 2,
+        easy_status: 1,
+        order_no: '',
+        goods_name: '',
+        _add_time: [],
+        searchvalue: '',
+        blind_box_status: '',
+      },
+      columns: [
+        { key: '_add_time', mode: '[]' },
+        { key: 'order_no', mode: '%%' },
+        { key: 'blind_box_status', mode: '=' },
+        { key: 'goods_name', mode: '%%', fieldName: 'goods_sku_list.goods_name' },
+      ],
+      sortRule: [{ name: '_add_time', type: 'desc' }],
+    };
+    expect(idsOf(await list(cabinet))).toEqual(named('box'));
+    expect((await counts(cabinet)).groupArr).toMatchObject({ 待开盒: 1, 待处理: 1 });
+    const waiting = await list({
+      ...cabinet,
+      formData: { ...cabinet.formData, easy_status: '', blind_box_status: 1 },
+    });
+    expect(idsOf(waiting)).toEqual(named('boxWaiting'));
+  });
+
   it.each([
     ['an undeclared key', query({ status: 1 })],
     [
