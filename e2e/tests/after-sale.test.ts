@@ -121,6 +121,20 @@ describe('after the sale', () => {
       .toBe(1);
     await expectNoSeriousAxeViolations(page, 'order list');
 
+    // the filter popup: a goods name that no order has empties the list; reset brings the row back
+    await topFrame(page).getByRole('button', { name: '筛选' }).click();
+    const popup = page.locator('.van-popup--top:visible');
+    await expect.poll(() => popup.count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'order filter popup');
+    await popup.getByLabel('商品名称').fill('没有这种商品');
+    await popup.getByRole('button', { name: '确 定' }).click();
+    await expect.poll(() => topFrame(page).getByText('暂无内容').count()).toBe(1);
+    await topFrame(page).getByRole('button', { name: '筛选' }).click();
+    await popup.getByRole('button', { name: '重 置' }).click();
+    await expect.poll(() => row.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup.count()).toBe(0);
+
     // tracking: the steps, newest first, and the search kept in the history
     await row.getByRole('button', { name: '查看物流' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/user/order/express');
