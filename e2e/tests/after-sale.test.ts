@@ -19,6 +19,12 @@ const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
+/** The order panel's count under a title of the user page ("" when it shows none). */
+async function orderCount(page: Page, title: string): Promise<string> {
+  const badge = topFrame(page).locator('.van-grid-item', { hasText: title }).locator('.van-badge');
+  return (await badge.count()) ? (await badge.innerText()).trim() : '';
+}
+
 /** The operator signs in over HTTP, as any client would; answers the session token. */
 async function operatorSession(shop: Shop): Promise<string> {
   const res = await fetch(`${shop.url}/fn/user/pub/login`, {
@@ -96,6 +102,9 @@ describe('after the sale', () => {
     const token = await signInAs(page.context(), shop);
     const { sku, goods } = await goodsOf(shop, CHOCOLATE);
     const order = await paidOrder(shop, token, sku);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => orderCount(page, '待发货')).not.toBe('');
+    const before = { paid: await orderCount(page, '待发货'), shipped: await orderCount(page, '待收货') };
     const operator = await operatorSession(shop);
     const sent = await callAs(
       shop,
@@ -104,6 +113,12 @@ describe('after the sale', () => {
       operator,
     );
     expect(sent.code).toBe(0);
+    // the user page's shortcuts count the shipped order under "待收货" now
+    await page.reload();
+    await expect.poll(() => orderCount(page, '待收货')).toBe(String(Number(before.shipped || 0) + 1));
+    expect(await orderCount(page, '待发货')).toBe(
+      Number(before.paid) > 1 ? String(Number(before.paid) - 1) : '',
+    );
     const step = await callAs(
       shop,
       'shop/order.addExpressStep',
@@ -204,5 +219,29 @@ describe('after the sale', () => {
     expect(await bar.getByRole('button', { name: '确认收货' }).count()).toBe(0);
     await bar.getByRole('button', { name: '评价' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/user/order/comment');
+  });
+
+  test('an unpaid order is cancelled from the list, in place', async ({ phone: { page }, shop }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(page.context(), shop);
+    const made = await callAs<{ orderInfo: { order_no: string } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ sku_id: (await goodsOf(shop, CHOCOLATE)).sku, buy_num: '1', mode: 'buy' }],
+        add_key: true,
+        mode: 'buy',
+      },
+      token,
+    );
+    expect(made.code).toBe(0);
+    await page.goto('/pages/user/order/list?type=all&status=0');
+    const row = topFrame(page).locator('.order-card', { hasText: made.orderInfo.order_no });
+    await expect.poll(() => row.locator('.order-card__state').innerText()).toBe('待付款');
+    await row.getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('确定取消订单吗？取消后不可恢复！');
+    await dialog(page).getByRole('button', { name: '确定取消' }).click();
+    await expect.poll(() => row.locator('.order-card__state').innerText()).toBe('已取消');
+    expect(await row.getByRole('button', { name: '立即付款' }).count()).toBe(0);
   });
 });
