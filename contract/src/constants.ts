@@ -68,3 +68,25 @@ export const OrderType = { GOODS: 0, CARD_COUPON: 1, BLIND_BOX: 2 } as const;
 
 export const PAY_PROVIDERS = ['alipay', 'wxpay'] as const;
 export type PayProvider = (typeof PAY_PROVIDERS)[number];
+
+/** The carriers a parcel can be tracked with, by name and code; "其他" tracks by the number's shape. */
+export const EXPRESS_CARRIERS = [
+  { name: '中通快递', code: 'zhongtong' },
+  { name: '申通快递', code: 'shentong' },
+  { name: '圆通快递', code: 'yuantong' },
+  { name: '顺丰速运', code: 'shunfeng' },
+  { name: '天天快递', code: 'tiantian' },
+  { name: '中国邮政', code: 'bgpyghx' },
+  { name: '韵达速递', code: 'yunda' },
+  { name: '德邦快递/物流', code: 'debang' },
+  { name: '其他', code: 'auto' },
+] as const;
+export type ExpressCode = (typeof EXPRESS_CARRIERS)[number]['code'];
+/** The codes of real carriers, which a shipment names. */
+export const SHIPPING_CODES = EXPRESS_CARRIERS.map((c) => c.code).filter(
+  (c): c is Exclude<ExpressCode, 'auto'> => c !== 'auto',
+);
+
+/** Pictures one review of an order line may carry, and the longest text. */
+export const MAX_COMMENT_IMAGES = 6;
+export const MAX_COMMENT_TEXT = 500;

@@ -8,6 +8,9 @@ import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
 import { refundFunctions } from './fn/refund.ts';
+import { orderListFunctions } from './fn/order-list.ts';
+import { expressFunctions } from './fn/express.ts';
+import { commentFunctions } from './fn/comment.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -19,6 +22,9 @@ export const functions = {
   ...couponFunctions,
   ...shopFunctions,
   ...refundFunctions,
+  ...orderListFunctions,
+  ...expressFunctions,
+  ...commentFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

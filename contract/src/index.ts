@@ -11,3 +11,7 @@ export * from './fn/order.ts';
 export * from './fn/coupon.ts';
 export * from './fn/refund.ts';
 export * from './refund-rules.ts';
+export * from './fn/order-list.ts';
+export * from './fn/express.ts';
+export * from './fn/comment.ts';
+export * from './fn/shop.ts';

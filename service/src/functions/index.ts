@@ -10,6 +10,9 @@ import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
+import { orderListHandlers } from './client/order-list.ts';
+import { expressHandlers } from './plugs/express.ts';
+import { shopSendHandlers } from './shop/order-send.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -24,4 +27,7 @@ export const handlers: HandlerMap = {
   ...couponHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
+  ...orderListHandlers,
+  ...expressHandlers,
+  ...shopSendHandlers,
 };

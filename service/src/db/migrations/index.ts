@@ -9,6 +9,7 @@ import * as m0007 from './0007_addresses.ts';
 import * as m0009 from './0009_read_speed.ts';
 import * as m0010 from './0010_operators.ts';
 import * as m0012 from './0012_refunds.ts';
+import * as m0011 from './0011_after_ship.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_read_speed': m0009,
   '0010_operators': m0010,
   '0012_refunds': m0012,
+  '0011_after_ship': m0011,
 };

@@ -141,6 +141,7 @@ function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: numb
     timeline: JSON.stringify([{ oper_type: 'my', msg: '买家提交订单', time: now }]),
     transaction_id: '',
     blind_box_order_id: '',
+    blind_box_status: 0,
     auto_cancel_time: now + p.rules.auto_cancel_minutes * 60_000,
     pay_time: null,
     cancel_time: null,
@@ -181,6 +182,8 @@ function lineColumns(orderId: string, p: PricedOrder, now: number) {
       verify_num: 0,
       ...window,
       give_integral: priced.give_integral,
+      send_num: 0,
+      is_comment: 0,
       sort: i,
     };
   });
