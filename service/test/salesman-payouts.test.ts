@@ -256,6 +256,14 @@ describe('transfers keep the reserve', () => {
     expect(await expectLedgerSums(t, [b.id, friend.id])).toEqual([]);
   });
 
+  it('repeats of one key move the points once', async () => {
+    const b = await salesman(t, { reward: 30_000 });
+    const answers = await Promise.all([1, 2, 3].map(() => toBalance(b, 5_000, 'transfer-once')));
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0]);
+    expect(new Set(answers.map((a) => a.no)).size).toBe(1);
+    expect(await users(t, b.id)).toMatchObject({ allow: 25_000, balance: 5_000 });
+  });
+
   it('to a friend: needs the pay ticket and a recipient other than 0 or the caller; the fee counts inside the reserve', async () => {
     const b = await salesman(t, { reward: 20_000 });
     const friend = await salesman(t);
