@@ -225,7 +225,7 @@ export async function applyWithdrawal(
       account: 'balance',
       value: -quote.debit,
       title: '提现申请',
-      comment: quote.fee ? `含服务费${yuanText(quote.fee)}元` : '',
+      comment: quote.fee ? `含服务费${(quote.fee / 100).toFixed(2)}元` : '',
       no,
       now,
     });
