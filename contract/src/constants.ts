@@ -90,3 +90,8 @@ export const SHIPPING_CODES = EXPRESS_CARRIERS.map((c) => c.code).filter(
 /** Pictures one review of an order line may carry, and the longest text. */
 export const MAX_COMMENT_IMAGES = 6;
 export const MAX_COMMENT_TEXT = 500;
+/** Answer codes of the salesman functions (beside the common ones). */
+export const SalesmanCodes = {
+  /** The caller is no salesman (`getSalesmanCenter`). */
+  NOT_SALESMAN: -2,
+} as const;

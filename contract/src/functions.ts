@@ -11,6 +11,7 @@ import { refundFunctions } from './fn/refund.ts';
 import { orderListFunctions } from './fn/order-list.ts';
 import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
+import { salesmanFunctions } from './fn/salesman.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -25,6 +26,7 @@ export const functions = {
   ...orderListFunctions,
   ...expressFunctions,
   ...commentFunctions,
+  ...salesmanFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -15,3 +15,4 @@ export * from './fn/order-list.ts';
 export * from './fn/express.ts';
 export * from './fn/comment.ts';
 export * from './fn/shop.ts';
+export * from './fn/salesman.ts';

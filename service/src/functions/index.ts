@@ -13,6 +13,8 @@ import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
 import { expressHandlers } from './plugs/express.ts';
 import { shopSendHandlers } from './shop/order-send.ts';
+import { walletHandlers } from './client/user-wallet.ts';
+import { shopSalesmanHandlers } from './shop/salesman.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -30,4 +32,6 @@ export const handlers: HandlerMap = {
   ...orderListHandlers,
   ...expressHandlers,
   ...shopSendHandlers,
+  ...walletHandlers,
+  ...shopSalesmanHandlers,
 };

@@ -92,7 +92,7 @@ const COMMON_FILTERS: Record<CommonFilter, FilterSpec> = {
   order_type: { modes: ['='], kind: 'number' },
   _add_time: { modes: ['[]'], kind: 'range' },
   order_no: { modes: ['%%'], kind: 'text' },
-  goods_name: { modes: ['%%'], kind: 'text', fieldName: 'goods_sku_list.goods_name' },
+  goods_name: { modes: ['%%'], kind: 'text', fields: ['goods_sku_list.goods_name'] },
   // Select no column: a search over number and goods names, and the state group.
   searchvalue: { modes: ['%%'], kind: 'text' },
   easy_status: { modes: ['='], kind: 'number' },
