@@ -8,6 +8,11 @@ import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
 import { boxFunctions } from './fn/box.ts';
+import { refundFunctions } from './fn/refund.ts';
+import { orderListFunctions } from './fn/order-list.ts';
+import { expressFunctions } from './fn/express.ts';
+import { commentFunctions } from './fn/comment.ts';
+import { salesmanFunctions } from './fn/salesman.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -19,6 +24,11 @@ export const functions = {
   ...couponFunctions,
   ...shopFunctions,
   ...boxFunctions,
+  ...refundFunctions,
+  ...orderListFunctions,
+  ...expressFunctions,
+  ...commentFunctions,
+  ...salesmanFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -20,6 +20,11 @@ export interface Config {
   /** Payment provider of Alipay and WeChat Pay; "sandbox" confirms on a local cashier page (development only). */
   paymentProvider: string;
   seedDemo: boolean;
+  /** Parcel tracking: "local" answers from the steps the shop records; "remote" asks a tracking service. */
+  expressProvider: string;
+  /** Key and address of the remote tracking service. */
+  expressApiKey: string;
+  expressApiUrl: string;
   logLevel: string;
   /**
    * Which proxies in front may tell the client's address (`X-Forwarded-For`) and protocol: `false` (the
@@ -27,6 +32,8 @@ export interface Config {
    * `loopback`.
    */
   trustProxy: boolean | number | string[];
+  /** How long after completion (blind boxes: after payment) a fan's order may still be refunded: rewards wait for it. */
+  rewardWindowMs: number;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -55,7 +62,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentProvider: env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : ''),
     // The demo shop (with its demo account) is seeded in development only, unless asked for.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
+    expressProvider: env.EXPRESS_PROVIDER ?? 'local',
+    expressApiKey: env.EXPRESS_API_KEY ?? '',
+    expressApiUrl: env.EXPRESS_API_URL ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
   };
+}
+
+const WEEK_MS = 7 * 86_400_000;
+
+/** REWARD_WINDOW_MS: whole ms, 0 or more; 7 days when unset or not a number. */
+function rewardWindow(value: string | undefined): number {
+  const ms = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isSafeInteger(ms) && ms >= 0 ? ms : WEEK_MS;
 }

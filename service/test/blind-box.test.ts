@@ -256,6 +256,15 @@ describe('opening a box', () => {
     const [listed] = (await withBoxParts(t.db, [record])) as BoxOrderRecord[];
     expect(listed!.goods_sku_list[0]).toMatchObject({ config_id: box.configId });
     expect(prizesOf(listed!)).toHaveLength(1);
+    // The cabinet's list is the order list of kind 2.
+    const cabinet = await t.call(
+      'client/order.getMyOrderList',
+      { formData: { order_type: 2 }, columns: [], sortRule: [{ name: '_add_time', type: 'desc' }] },
+      { token: b.token },
+    );
+    expect(cabinet.rows.map((o: BoxOrderRecord) => prizesOf(o).map((p) => p._id))).toEqual([
+      prizesOf(listed!).map((p) => p._id),
+    ]);
   });
 
   it.each([

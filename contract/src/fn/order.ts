@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import type { UserInfo } from '../records.ts';
 import { PAY_PROVIDERS, type PayProvider } from '../constants.ts';
+import type { OrderRefundInfo } from './refund.ts';
 
 export interface OrderLineRecord {
   _id: string;
@@ -111,6 +112,8 @@ export interface OrderRecord {
   /** Of a blind-box order: 0 not opened; 1 a prize waits; 2 decided with a pick-up; 3 all recycled. */
   blind_box_status: number;
   timeline: OrderTimelineEvent[];
+  /** The open or last refund application; absent or null when there was none. */
+  refund_info?: OrderRefundInfo | null;
 }
 
 export interface CouponRecord {

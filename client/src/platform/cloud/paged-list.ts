@@ -17,14 +17,22 @@ export interface PagedListForm {
   formData?: Record<string, unknown>;
   columns?: Columns;
   sortRule?: SortRule;
+  /** Sends the filters with `pageIndex` and `pageSize` beside them, for list functions of that shape. */
+  flat?: boolean;
   /** Extra options of every call (wait indicator, alert). */
   loading?: boolean;
   needAlert?: boolean;
 }
 
-export interface PagedList<N extends FnName> {
-  data: { list: ListRow<N>[]; total: number; hasMore: boolean };
+/** What a list view reads and drives of a paged list, by its row type. */
+export interface PagedListView<R> {
+  data: { list: R[]; total: number; hasMore: boolean };
   state: { loadmore: LoadMoreState; error: boolean; loaded: boolean };
+  refresh(): Promise<void>;
+  loadMore(): Promise<void>;
+}
+
+export interface PagedList<N extends FnName> extends PagedListView<ListRow<N>> {
   /** The query sent as the data record; pages change `formData` and `sortRule` and then refresh. */
   queryForm: {
     pagination: { pageIndex: number; pageSize: number };
@@ -34,7 +42,10 @@ export interface PagedList<N extends FnName> {
   };
   /** Loads page 1 and replaces the list. */
   refresh(): Promise<void>;
-  /** Loads the next page; does nothing while a page is loading or when all is loaded. */
+  /**
+   * Loads the next page; after a failed request, that page again. Does nothing while a page is loading or
+   * when all is loaded.
+   */
   loadMore(): Promise<void>;
 }
 
@@ -52,14 +63,17 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
   const data = reactive({ list: [], total: 0, hasMore: false }) as PagedList<N>['data'];
   const state = reactive({ loadmore: 'loadmore' as LoadMoreState, error: false, loaded: false });
   let request = 0;
+  let failedPage = 0;
 
   async function load(pageIndex: number): Promise<void> {
     const mine = ++request;
     state.loadmore = 'loading';
     state.error = false;
-    const sent = JSON.parse(
-      JSON.stringify({ ...queryForm, pagination: { ...queryForm.pagination, pageIndex } }),
-    );
+    failedPage = 0;
+    const query = form.flat
+      ? { ...queryForm.formData, pageIndex, pageSize: queryForm.pagination.pageSize }
+      : { ...queryForm, pagination: { ...queryForm.pagination, pageIndex } };
+    const sent = JSON.parse(JSON.stringify(query));
     try {
       const answer = (await callFunction({
         name,
@@ -82,6 +96,7 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
       if (mine !== request) return;
       void (err as CallFailure);
       state.error = true;
+      failedPage = pageIndex;
       state.loadmore = 'loadmore';
     }
   }
@@ -93,6 +108,7 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
     refresh: () => load(1),
     loadMore() {
       if (state.loadmore !== 'loadmore') return Promise.resolve();
+      if (failedPage) return load(failedPage);
       if (!state.loaded) return load(1);
       if (!data.hasMore) return Promise.resolve();
       return load(queryForm.pagination.pageIndex + 1);
