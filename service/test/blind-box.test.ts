@@ -449,6 +449,34 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(prizesOf(reread.info).map((p) => p.recycle_status)).toEqual([0, 2, 2]);
   });
 
+  it('a prize of another order, named with this order, is refused and nothing moves', async () => {
+    const { b, order, prizes } = await opened(10, 1);
+    const box = await t.db
+      .selectFrom('blind_box_orders')
+      .select('config_id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    const goods = await t.db
+      .selectFrom('blind_box_configs')
+      .select('goods_id')
+      .where('id', '=', box.config_id)
+      .executeTakeFirstOrThrow();
+    const second = await paidBox(t, b, `${goods.goods_id}-sku`);
+    const other = prizesOf((await open(b, second.id)).info as BoxOrderRecord)[0]!;
+    const a = await t.call(
+      'client/blindBox.recycle',
+      { order_no: order.order_no, goods_sku_ids: [prizes[0]!._id, other._id] },
+      { token: b.token },
+    );
+    expect(a.code).toBe(Codes.REFUSED);
+    const statuses = await t.db
+      .selectFrom('blind_box_prizes')
+      .select('status')
+      .where('id', 'in', [prizes[0]!._id, other._id])
+      .execute();
+    expect(statuses.map((p) => p.status)).toEqual([1, 1]);
+  });
+
   it('recycling every prize makes the order 3; a second recycle is refused', async () => {
     const { b, order } = await opened(10, 2);
     const a = await t.call('client/blindBox.recycle', { order_no: order.order_no }, { token: b.token });
