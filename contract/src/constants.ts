@@ -69,6 +69,24 @@ export const OrderType = { GOODS: 0, CARD_COUPON: 1, BLIND_BOX: 2 } as const;
 export const PAY_PROVIDERS = ['alipay', 'wxpay'] as const;
 export type PayProvider = (typeof PAY_PROVIDERS)[number];
 
+/** Answer codes of the blind-box functions (beside the common ones); sold out is `OrderCodes.QUANTITY`. */
+export const BoxCodes = {
+  /** No birthday in the profile: ask it before the first box purchase. */
+  NEED_BIRTHDAY: 40940,
+  /** The buyer is under 8. */
+  UNDER_AGE: 40941,
+  /** A buyer from 8 to 17 without a guardian's consent. */
+  NEED_GUARDIAN: 40942,
+  /** A minor's daily spend limit would be passed. */
+  DAILY_LIMIT: 40943,
+} as const;
+
+/** `blind_box_status` of a box order or of one prize in it. */
+export const BlindBoxStatus = { UNOPENED: 0, WAITING: 1, PICKED_UP: 2, RECYCLED: 3, GIVEN: 4 } as const;
+
+/** The trial box configuration that the app and the service share unless the service's setting says otherwise. */
+export const DEFAULT_TRIAL_CONFIG_ID = '640846a1f5cf3a3e09ebf27b';
+
 /** The carriers a parcel can be tracked with, by name and code; "其他" tracks by the number's shape. */
 export const EXPRESS_CARRIERS = [
   { name: '中通快递', code: 'zhongtong' },

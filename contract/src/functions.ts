@@ -7,6 +7,7 @@ import { addressFunctions } from './fn/address.ts';
 import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
+import { boxFunctions } from './fn/box.ts';
 import { refundFunctions } from './fn/refund.ts';
 import { orderListFunctions } from './fn/order-list.ts';
 import { expressFunctions } from './fn/express.ts';
@@ -22,6 +23,7 @@ export const functions = {
   ...orderFunctions,
   ...couponFunctions,
   ...shopFunctions,
+  ...boxFunctions,
   ...refundFunctions,
   ...orderListFunctions,
   ...expressFunctions,

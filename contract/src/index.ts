@@ -9,6 +9,7 @@ export * from './fn/account.ts';
 export * from './fn/address.ts';
 export * from './fn/order.ts';
 export * from './fn/coupon.ts';
+export * from './fn/box.ts';
 export * from './fn/refund.ts';
 export * from './refund-rules.ts';
 export * from './fn/order-list.ts';

@@ -8,6 +8,8 @@ import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
+import { blindBoxHandlers } from './client/blindBox.ts';
+import { shopBlindBoxHandlers } from './shop/blindBox.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -27,6 +29,8 @@ export const handlers: HandlerMap = {
   ...addressHandlers,
   ...payHandlers,
   ...couponHandlers,
+  ...blindBoxHandlers,
+  ...shopBlindBoxHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,

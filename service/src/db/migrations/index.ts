@@ -8,8 +8,9 @@ import * as m0006 from './0006_money.ts';
 import * as m0007 from './0007_addresses.ts';
 import * as m0009 from './0009_read_speed.ts';
 import * as m0010 from './0010_operators.ts';
-import * as m0012 from './0012_refunds.ts';
 import * as m0011 from './0011_after_ship.ts';
+import * as m0012 from './0012_refunds.ts';
+import * as m0013 from './0013_blind_box.ts';
 import * as m0014 from './0014_salesman.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
@@ -23,7 +24,8 @@ export const migrations: Record<string, Migration> = {
   '0007_addresses': m0007,
   '0009_read_speed': m0009,
   '0010_operators': m0010,
-  '0012_refunds': m0012,
   '0011_after_ship': m0011,
+  '0012_refunds': m0012,
+  '0013_blind_box': m0013,
   '0014_salesman': m0014,
 };

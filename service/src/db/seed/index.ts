@@ -3,6 +3,7 @@ import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
 import { seedAccounts, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
+import { seedBlindBoxes } from './blind-box.ts';
 import { seedSalesman } from './salesman.ts';
 
 export interface SeedOptions {
@@ -16,5 +17,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedAccounts(db, opts);
   await seedOperator(db, opts);
   await seedMoney(db, opts);
+  await seedBlindBoxes(db, opts);
   await seedSalesman(db, opts);
 }

@@ -8,6 +8,7 @@ import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
 import { completeDueOrders, receiveDueOrders } from '../order/receipt.ts';
 import { sweepUnusedUploads } from '../upload/uploads.ts';
+import { paySubsidies } from '../blind-box/cabinet.ts';
 import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
 import { payWelfare } from '../salesman/welfare.ts';
 
@@ -42,6 +43,7 @@ export const jobs: Job[] = [
     run: ({ db, providers }, now) => sweepUnusedUploads(db, providers.storage, now),
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
+  { name: 'recycle-subsidies', everyMs: 60_000, run: ({ db }, now) => paySubsidies(db, now) },
   // Rewards an hour past their refund window that nobody unlocked; one welfare credit per user and day.
   {
     name: 'release-rewards',

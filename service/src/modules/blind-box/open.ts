@@ -1,0 +1,464 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { BlindBoxStatus, OrderCodes, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
+import { commitmentOf, drawPrize, type DrawResult, type HmacSha256 } from '@tovalen/contract/draw';
+import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { recyclePrice } from '../../domain/box-rules.ts';
+import { AppError, refuse } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
+import { latestVersion, type OddsVersion } from './odds.ts';
+import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from './records.ts';
+import { ensureSeed } from './seeds.ts';
+import { boxRules } from './settings.ts';
+import type { PrizeRow } from './tables.ts';
+import './tables.ts';
+
+const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+
+/** Node's HMAC for the service's draws: the same bytes as WebCrypto's (the draw vectors hold both to it). */
+const nodeHmac: HmacSha256 = async (key, message) => createHmac('sha256', key).update(message).digest();
+
+interface PoolEntry {
+  id: string;
+  grade_id: string;
+  goods_id: string;
+  goods_sku_id: string;
+  goods_name: string;
+  sku_name: string;
+  image: string;
+  price: number;
+  market_price: number;
+  stock: number;
+}
+
+const poolRows = (db: Db) =>
+  db
+    .selectFrom('blind_box_pool as p')
+    .innerJoin('goods_skus as s', 's.id', 'p.goods_sku_id')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select([
+      'p.id',
+      'p.grade_id',
+      'p.goods_id',
+      'p.goods_sku_id',
+      'g.name as goods_name',
+      's.sku_name',
+      'p.image',
+      's.image as sku_image',
+      'g.goods_thumb',
+      's.price',
+      's.market_price',
+      'p.stock',
+    ]);
+
+type PoolRow = Awaited<ReturnType<ReturnType<typeof poolRows>['execute']>>[number];
+
+const toEntry = (r: PoolRow): PoolEntry => ({
+  id: r.id,
+  grade_id: r.grade_id,
+  goods_id: r.goods_id,
+  goods_sku_id: r.goods_sku_id,
+  goods_name: r.goods_name,
+  sku_name: r.sku_name,
+  image: r.image || r.sku_image || r.goods_thumb,
+  price: Number(r.price),
+  market_price: Number(r.market_price),
+  stock: Number(r.stock),
+});
+
+/** The pool of a configuration in draw order (the entry's place, then id), with its goods. */
+async function loadPool(db: Db, configId: string): Promise<PoolEntry[]> {
+  const rows = await poolRows(db)
+    .where('p.config_id', '=', configId)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute();
+  return rows.map(toEntry);
+}
+
+/** Ids of the entries in stock, per grade, in draw order. */
+function candidatesOf(
+  pool: readonly { id: string; grade_id: string; stock: number }[],
+): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const e of pool) if (e.stock > 0) (out[e.grade_id] ??= []).push(e.id);
+  return out;
+}
+
+interface Drawn {
+  id: string;
+  result: DrawResult;
+  candidates: string[];
+}
+
+/** Draws `count` prizes in turn from nonces `first`, `first + 1`, ...; each one leaves the stock it took. */
+async function drawFromStock(
+  pool: { id: string; grade_id: string; stock: number }[],
+  version: Pick<OddsVersion, 'grades'>,
+  seed: { server_seed: string; client_seed: string },
+  first: number,
+  count: number,
+): Promise<Drawn[]> {
+  const byId = new Map(pool.map((e) => [e.id, e]));
+  const out: Drawn[] = [];
+  for (let i = 0; i < count; i++) {
+    const candidates = candidatesOf(pool);
+    const result = await drawPrize(
+      {
+        server_seed: seed.server_seed,
+        client_seed: seed.client_seed,
+        nonce: first + i,
+        grades: version.grades,
+        candidates,
+      },
+      nodeHmac,
+    );
+    const entry = byId.get(result.prize_id);
+    // The sale checks keep every grade stocked for the boxes paid; a pool emptied by hand is refused whole.
+    if (!entry) throw refuse('奖池库存不足，请联系客服处理');
+    entry.stock--;
+    out.push({ id: entry.id, result, candidates: candidates[result.grade_id] ?? [] });
+  }
+  return out;
+}
+
+/** The order's box state from its prizes: 1 while any waits, 3 when all were recycled, else 2. */
+export function boxStatusOf(statuses: readonly number[]): number {
+  if (!statuses.length) return BlindBoxStatus.UNOPENED;
+  if (statuses.some((s) => s === BlindBoxStatus.WAITING)) return BlindBoxStatus.WAITING;
+  if (statuses.every((s) => s === BlindBoxStatus.RECYCLED)) return BlindBoxStatus.RECYCLED;
+  return BlindBoxStatus.PICKED_UP;
+}
+
+/**
+ * Opens a paid box of its owner. In one transaction: the order moves blind_box_status 0 → 1 where it is
+ * still 0, one prize per box is drawn from the buyer's seed and the next nonces, each prize's pool stock
+ * falls by a conditional update, and the seed's nonce moves on. An opened order answers its stored prizes.
+ */
+export async function openBox(db: Db, userId: string, orderId: string, now: number): Promise<BoxOrderRecord> {
+  const rules = await boxRules(db);
+  const done = await writeTx(db, async (tx) => {
+    // The move 0 → 1 comes first: of openings at once, one moves the order and the others find it opened.
+    const moved = (
+      await moveOpened(tx, {
+        id: orderId,
+        userId,
+        boxType: OrderType.BLIND_BOX,
+        paid: OrderStatus.PAID,
+        unopened: BlindBoxStatus.UNOPENED,
+        waiting: BlindBoxStatus.WAITING,
+        now,
+      })
+    ).rows[0];
+    if (!moved) {
+      const order = await findOrder(tx, { _id: orderId });
+      if (!order || order.user_id !== userId || order.order_type !== OrderType.BLIND_BOX)
+        throw notFoundOrder();
+      if (order.blind_box_status !== BlindBoxStatus.UNOPENED) return { row: order, opened: null };
+      throw refuse(order.status === OrderStatus.UNPAID ? '订单未付款' : '订单不可开盒');
+    }
+    const box = (await boxOfOrder(tx, { orderId })).rows[0];
+    if (!box) throw refuse('盲盒配置不存在');
+    const version = toOddsVersion(box);
+    await lockKeys(tx, `box-seed:${userId}`, `box-config:${box.config_id}`);
+    const seed = (await currentSeedOf(tx, { userId })).rows[0] ?? (await ensureSeed(tx, userId, now));
+    const stock = (await poolStockOf(tx, { configId: box.config_id })).rows.map((r) => ({
+      id: r.id,
+      grade_id: r.grade_id,
+      stock: Number(r.stock),
+    }));
+    const drawn = await drawFromStock(stock, version, seed, Number(seed.next_nonce), Number(box.box_num));
+    const taken = new Map<string, number>();
+    for (const id of drawn.map((d) => d.id)) taken.set(id, (taken.get(id) ?? 0) + 1);
+    // Rows are taken in one order (by id) by every opening.
+    for (const [id, n] of [...taken].sort(([x], [y]) => (x < y ? -1 : 1))) {
+      const res = await takePrize(tx, { id, n });
+      if (Number(res.numAffectedRows) !== 1) throw refuse('奖池库存不足，请联系客服处理');
+    }
+    const details = await entryDetails(tx, [...taken.keys()]);
+    const gradeName = new Map(version.grades.map((g) => [g.grade_id, g.name]));
+    const prizes = drawn.map((d, i): PrizeRow => {
+      const e = details.get(d.id)!;
+      return {
+        id: newId(now),
+        order_id: moved.id,
+        user_id: userId,
+        config_id: box.config_id,
+        odds_version_id: version.id,
+        grade_id: d.result.grade_id,
+        grade_name: gradeName.get(d.result.grade_id) ?? '',
+        pool_id: d.id,
+        goods_id: e.goods_id,
+        goods_sku_id: e.goods_sku_id,
+        goods_name: e.goods_name,
+        sku_name: e.sku_name,
+        image: e.image,
+        price: e.price,
+        market_price: e.market_price,
+        recycle_price: recyclePrice(e.price, rules.recycle_rate_bp),
+        status: BlindBoxStatus.WAITING,
+        recycle_status: 0,
+        recycle_time: null,
+        subsidy_due_at: null,
+        subsidy_time: null,
+        delivery_order_id: '',
+        seed_id: seed.id,
+        client_seed: seed.client_seed,
+        nonce: Number(seed.next_nonce) + i,
+        candidates: JSON.stringify(d.candidates),
+        open_time: now,
+        sort: i,
+      };
+    });
+    await tx.insertInto('blind_box_prizes').values(prizes).execute();
+    const nonced = await moveNonce(tx, {
+      id: seed.id,
+      from: Number(seed.next_nonce),
+      to: Number(seed.next_nonce) + prizes.length,
+    });
+    if (Number(nonced.numAffectedRows) !== 1) throw refuse('开盒繁忙，请稍后重试');
+    const grades = version.grades.map((g) => ({ grade_id: g.grade_id, odds_bp: g.odds_bp }));
+    const extras: BoxExtras = {
+      config_id: box.config_id,
+      odds_version_id: version.id,
+      opened_box: prizes.map((p) => toPrizeRecord(p, grades, seed.commitment)),
+    };
+    return { row: moved, opened: extras };
+  });
+  // The record of a box just opened is made from what the opening knows; a repeat reads the stored one.
+  if (!done.opened) return boxOrderRecord(db, done.row);
+  return withBox(await orderRecord(db, done.row), done.row.blind_box_status, done.opened);
+}
+
+const moveOpened = reusableQuery(
+  (
+    db,
+    v: {
+      id: string;
+      userId: string;
+      boxType: number;
+      paid: number;
+      unopened: number;
+      waiting: number;
+      now: number;
+    },
+  ) =>
+    db
+      .updateTable('orders')
+      .set({ blind_box_status: v.waiting, updated_at: v.now })
+      .where('id', '=', v.id)
+      .where('user_id', '=', v.userId)
+      .where('order_type', '=', v.boxType)
+      .where('status', '=', v.paid)
+      .where('blind_box_status', '=', v.unopened)
+      .returningAll(),
+);
+const boxOfOrder = reusableQuery((db, v: { orderId: string }) =>
+  db
+    .selectFrom('blind_box_orders as b')
+    .innerJoin('blind_box_odds_versions as v', 'v.id', 'b.odds_version_id')
+    .select(['b.config_id', 'b.box_num', 'v.id', 'v.version', 'v.grades', 'v.effective_time'])
+    .where('b.order_id', '=', v.orderId),
+);
+const currentSeedOf = reusableQuery((db, v: { userId: string }) =>
+  db.selectFrom('blind_box_seeds').selectAll().where('user_id', '=', v.userId).where('current', '=', 1),
+);
+const poolStockOf = reusableQuery((db, v: { configId: string }) =>
+  db
+    .selectFrom('blind_box_pool')
+    .select(['id', 'grade_id', 'stock'])
+    .where('config_id', '=', v.configId)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+const takePrize = reusableQuery((db, v: { id: string; n: number }) =>
+  db
+    .updateTable('blind_box_pool')
+    .set((eb) => ({ stock: eb('stock', '-', v.n) }))
+    .where('id', '=', v.id)
+    .where('stock', '>=', v.n),
+);
+const moveNonce = reusableQuery((db, v: { id: string; from: number; to: number }) =>
+  db
+    .updateTable('blind_box_seeds')
+    .set({ next_nonce: v.to })
+    .where('id', '=', v.id)
+    .where('next_nonce', '=', v.from)
+    .where('current', '=', 1),
+);
+
+function toOddsVersion(r: {
+  id: string;
+  version: number;
+  grades: string;
+  effective_time: number;
+  config_id: string;
+}) {
+  return {
+    id: r.id,
+    config_id: r.config_id,
+    version: Number(r.version),
+    effective_time: Number(r.effective_time),
+    grades: JSON.parse(r.grades) as OddsVersion['grades'],
+  };
+}
+
+/** The goods that pool entries are, by entry id. */
+async function entryDetails(db: Db, ids: string[]): Promise<Map<string, PoolEntry>> {
+  const rows = await poolRows(db).where('p.id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, toEntry(r)]));
+}
+
+/**
+ * A trial opening: the same draw on the trial configuration from a throwaway seed, answered as an order
+ * record that exists nowhere. Nothing is written, no seed, nonce or stock is touched.
+ */
+export async function tryOpen(db: Db, now: number): Promise<BoxOrderRecord> {
+  const rules = await boxRules(db);
+  const config = await db
+    .selectFrom('blind_box_configs')
+    .selectAll()
+    .where('id', '=', rules.trial_config_id)
+    .executeTakeFirst();
+  if (!config) throw refuse('试玩盲盒暂未开放');
+  // The frozen version when there is one; a trial never freezes one itself.
+  const version = await latestVersion(db, config.id);
+  if (!version) throw refuse('试玩盲盒暂未开放');
+  const pool = await loadPool(db, config.id);
+  const server_seed = randomBytes(32).toString('hex');
+  const seed = { server_seed, client_seed: randomBytes(8).toString('hex') };
+  // The trial shows a prize even where the real pool ran out: stock plays no part.
+  for (const e of pool) e.stock = Math.max(e.stock, 1);
+  const [drawn] = await drawFromStock(pool, version, seed, 0, 1);
+  const d = { ...drawn!, entry: pool.find((e) => e.id === drawn!.id)! };
+  const commitment = await commitmentOf(server_seed);
+  const gradeName = new Map(version.grades.map((g) => [g.grade_id, g.name]));
+  const prize = toPrizeRecord(
+    {
+      id: `trial-${newId(now)}`,
+      order_id: '',
+      user_id: '',
+      config_id: config.id,
+      odds_version_id: version.id,
+      grade_id: d.result.grade_id,
+      grade_name: gradeName.get(d.result.grade_id) ?? '',
+      pool_id: d.entry.id,
+      goods_id: d.entry.goods_id,
+      goods_sku_id: d.entry.goods_sku_id,
+      goods_name: d.entry.goods_name,
+      sku_name: d.entry.sku_name,
+      image: d.entry.image,
+      price: d.entry.price,
+      market_price: d.entry.market_price,
+      recycle_price: recyclePrice(d.entry.price, rules.recycle_rate_bp),
+      status: BlindBoxStatus.WAITING,
+      recycle_status: 0,
+      recycle_time: null,
+      subsidy_due_at: null,
+      subsidy_time: null,
+      delivery_order_id: '',
+      seed_id: '',
+      client_seed: seed.client_seed,
+      nonce: 0,
+      candidates: JSON.stringify(d.candidates),
+      open_time: now,
+      sort: 0,
+    },
+    version.grades,
+    commitment,
+  );
+  return trialRecord(config, version.id, prize, now);
+}
+
+function trialRecord(
+  config: { id: string; goods_id: string; name: string; price: number },
+  versionId: string,
+  prize: ReturnType<typeof toPrizeRecord>,
+  now: number,
+): BoxOrderRecord {
+  const zeroAmounts = {
+    total_amount: 0,
+    goods_amount: 0,
+    original_express_amount: 0,
+    express_amount: 0,
+    should_payment_amount: 0,
+    payment_amount: 0,
+    need_payment_amount: 0,
+    used_balance_amount: 0,
+    used_cash_amount: 0,
+    refund_amount: 0,
+    refund_balance_amount: 0,
+    refund_cash_amount: 0,
+    refund_express_amount: 0,
+    give_integral: 0,
+    refund_give_integral: 0,
+  };
+  return {
+    _id: '',
+    order_no: '',
+    status: OrderStatus.PAID,
+    order_type: OrderType.BLIND_BOX,
+    type: OrderType.BLIND_BOX,
+    delivery_mode: 0,
+    pay_type: 'none',
+    buyer_info: { nickname: '', avatar: '' },
+    transaction_id: '',
+    amount_info: zeroAmounts,
+    discount_info: {
+      used_account_points: 0,
+      used_vip_id: null,
+      used_coupon_id: '',
+      total_discount_amount: 0,
+      integral_discount_express_amount: 0,
+      balance_discount_express_amount: 0,
+      vip_discount_amount: 0,
+      integral_discount_amount: 0,
+      balance_discount_amount: 0,
+      coupon_discount_amount: 0,
+      business_discount_amount: 0,
+      seckill_discount_amount: 0,
+      used_vip_name: '',
+      used_coupon_name: '',
+    },
+    buyer_remark: '',
+    seller_remark: '',
+    goods_sku_list: [
+      {
+        _id: '',
+        goods_id: config.goods_id,
+        sku_id: '',
+        goods_type: OrderType.BLIND_BOX,
+        goods_name: config.name,
+        sku_name: '试玩',
+        image: prize.image,
+        buy_num: 1,
+        price: 0,
+        real_price: 0,
+        should_payment_amount: 0,
+        refund_num: 0,
+        refund_amount: 0,
+        verify_num: 0,
+        verify_start_time: 0,
+        verify_exp_time: 0,
+        config_id: config.id,
+        opened_box: [prize],
+      },
+    ],
+    express_info: emptyExpressInfo,
+    auto_cancel_time: 0,
+    pay_time: now,
+    cancel_time: null,
+    send_time: null,
+    apply_refund_time: null,
+    refund_time: null,
+    confirm_receive_time: null,
+    comment_time: null,
+    complete_time: null,
+    close_time: null,
+    _add_time: now,
+    blind_box_order_id: '',
+    timeline: [],
+    blind_box_status: BlindBoxStatus.WAITING,
+    odds_version_id: versionId,
+  };
+}
