@@ -1,3 +1,4 @@
+import { SalesmanCodes } from '@tovalen/contract/constants';
 import { reactive } from 'vue';
 import { inviteLink } from './texts';
 
@@ -32,7 +33,7 @@ export interface CentreDeps {
 }
 
 /** Code of the centre call for a user who is no salesman. */
-export const NOT_SALESMAN = -2;
+export const NOT_SALESMAN = SalesmanCodes.NOT_SALESMAN;
 
 /** The salesman centre: its answer, the release of due rewards, the entries and the three ways to share. */
 export function useSalesmanCentre(deps: CentreDeps) {
