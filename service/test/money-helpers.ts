@@ -241,7 +241,13 @@ export async function account(
   userId: string,
   acc: LedgerAccount,
 ): Promise<{ value: number; ledger: number }> {
-  const column = { balance: 'balance', reward: 'reward_allow', integral: 'integral' } as const;
+  const column = {
+    balance: 'balance',
+    reward: 'reward_allow',
+    integral: 'integral',
+    wait: 'reward_wait',
+    debt: 'reward_debt',
+  } as const;
   const row = await t.db
     .selectFrom('users')
     .select(column[acc])

@@ -39,3 +39,8 @@ export function allocate(total: number, weights: readonly number[]): number[] {
   for (let k = 0; left > 0; k = (k + 1) % order.length, left--) parts[order[k]![1]]! += 1;
   return parts;
 }
+
+/** Whole basis points as the fraction that settings and answers carry (700 → 0.07). */
+export function fractionOfBp(bp: number): number {
+  return bp / WHOLE_BP;
+}

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import type { Providers } from '../../providers/index.ts';
 import type { Services } from '../../services.ts';
@@ -6,9 +7,12 @@ import { pruneSignInAttempts } from '../account/lockout.ts';
 import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
 import { sweepUnusedUploads } from '../upload/uploads.ts';
+import { releaseDueRewards } from '../salesman/rewards.ts';
+import { payWelfare } from '../salesman/welfare.ts';
 
 export interface JobDeps {
   db: Db;
+  config: Config;
   providers: Providers;
   services: Services;
 }
@@ -32,6 +36,13 @@ export const jobs: Job[] = [
     run: ({ db, providers }, now) => sweepUnusedUploads(db, providers.storage, now),
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
+  // Rewards whose refund window has passed; one welfare credit per user and day.
+  {
+    name: 'release-rewards',
+    everyMs: 60_000,
+    run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs),
+  },
+  { name: 'pay-welfare', everyMs: 10 * 60_000, run: ({ db }, now) => payWelfare(db, now) },
 ];
 
 /** Runs every job on its interval, one run of a job at a time; a failure is logged and tried on the next turn. */
