@@ -161,6 +161,19 @@ describe('refunds', () => {
     expect(await expectLedgerSums(t, [s.id])).toEqual([]);
   });
 
+  it('a refund meeting an unlock takes the reward back once, whichever comes first', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { s, orderId } = await paidFanOrder();
+      await completeOrder(t, orderId, Date.now() - WINDOW - 1);
+      await credit(t, s.id, 'reward', 1000);
+      const [unlocked, taken] = await Promise.all([unlock(s.token), refund(orderId, 3000)]);
+      expect(unlocked.code).toBe(0);
+      expect(taken).toBe(150);
+      expect(await users(t, s.id)).toMatchObject({ allow: 1000, wait: 0, debt: 0, total: 1000 });
+      expect(await expectLedgerSums(t, [s.id])).toEqual([]);
+    }
+  });
+
   it('after release claw back from the available points', async () => {
     const { s, orderId } = await paidFanOrder();
     await completeOrder(t, orderId, Date.now() - WINDOW - 1);

@@ -1,11 +1,12 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
-import { writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
 import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../../domain/rewards.ts';
 import { newId } from '../../ids.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import type { OrderRow } from '../order/tables.ts';
 import { levelRules, shareBpOf } from './settings.ts';
+import { lockAccounts } from './accounts.ts';
 import { RewardState } from './tables.ts';
 import './tables.ts';
 
@@ -220,13 +221,14 @@ export async function cancelRewardsForRefund(
 ): Promise<number> {
   const { orderId, refundedFen, orderPaidFen, now } = input;
   if (refundedFen <= 0) return 0;
-  const rewards = await tx
+  const query = tx
     .selectFrom('rewards')
     .selectAll()
     .where('order_id', '=', orderId)
     .where('state', '!=', RewardState.CANCELLED)
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+  // A release meeting the refund waits for it (SQLite's write lock serialises them already).
+  const rewards = await (isPostgres(tx) ? query.forUpdate() : query).execute();
   let total = 0;
   for (const r of rewards) {
     const value = Number(r.value);
@@ -270,12 +272,8 @@ export async function cancelRewardsForRefund(
       if (left === null) throw new Error(`reward ${r.id}: wait below its rewards`);
       continue;
     }
-    const user = await tx
-      .selectFrom('users')
-      .select('reward_allow')
-      .where('id', '=', r.user_id)
-      .executeTakeFirstOrThrow();
-    const split = clawBackSplit(part, Number(user.reward_allow));
+    const { allow } = await lockAccounts(tx, r.user_id, now);
+    const split = clawBackSplit(part, allow);
     if (split.fromAllow > 0) {
       const left = await moveAccount(tx, {
         ...common,

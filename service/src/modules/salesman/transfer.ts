@@ -8,7 +8,8 @@ import { useTicket } from '../payment/pay-password.ts';
 import { maskNickname } from './masks.ts';
 import { creditAllow } from './rewards.ts';
 import { newRecordNo, salesmanSettings } from './settings.ts';
-import { DEBT_BLOCKS, lockAccounts, payoutRefusal } from './withdrawal.ts';
+import { DEBT_BLOCKS, lockAccounts } from './accounts.ts';
+import { payoutRefusal } from './withdrawal.ts';
 import './tables.ts';
 
 /** Recipient lookups a user may make in a window. */

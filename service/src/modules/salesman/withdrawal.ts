@@ -15,6 +15,7 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
 import { useTicket } from '../payment/pay-password.ts';
+import { DEBT_BLOCKS, lockAccounts } from './accounts.ts';
 import { maskAccountNo, maskIdCard, maskMobile } from './masks.ts';
 import { newRecordNo, salesmanSettings } from './settings.ts';
 import type { WithdrawalsTable, WithdrawalWaysTable } from './tables.ts';
@@ -191,24 +192,6 @@ export function payoutRefusal(
       return refuse('金额不足以支付服务费');
   }
 }
-
-/**
- * Locks the user's row for the rest of the transaction (a write that changes nothing) and reads its
- * accounts fresh: checks made on them hold until the transaction ends, on either database.
- */
-export async function lockAccounts(tx: Db, userId: string, now: number) {
-  const row = await tx
-    .updateTable('users')
-    .set({ updated_at: now })
-    .where('id', '=', userId)
-    .where('deleted', '=', 0)
-    .returning(['balance', 'reward_allow', 'reward_debt'])
-    .executeTakeFirst();
-  if (!row) throw notFound('用户不存在');
-  return { balance: Number(row.balance), allow: Number(row.reward_allow), debt: Number(row.reward_debt) };
-}
-
-export const DEBT_BLOCKS = '您有奖励积分欠款，请先还清欠款';
 
 /**
  * A withdrawal application: in one transaction the way must be the user's, no reward debt open, the amount
