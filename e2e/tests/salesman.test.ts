@@ -293,6 +293,19 @@ describe('points and salesmen', () => {
       await expect.poll(() => topFrame(page).innerText()).toContain(text);
       await expectNoSeriousAxeViolations(page, path);
     }
+    // the invitation as a poster drawn with its QR code
+    await page.goto('/pages/salesman/index');
+    await topFrame(page).getByRole('button', { name: '我要推广' }).click();
+    const sheet = page.getByRole('dialog', { name: '分享方式' });
+    await expectNoSeriousAxeViolations(page, 'the share sheet');
+    await sheet.getByRole('button', { name: '海报形式' }).click();
+    const poster = page.getByRole('dialog', { name: '邀请海报' });
+    await expect
+      .poll(() => poster.getByRole('img', { name: /^邀请海报/ }).getAttribute('src'))
+      .toMatch(/^data:image\/png/);
+    await expectNoSeriousAxeViolations(page, 'the poster');
+    await poster.getByRole('button', { name: '关闭' }).click();
+
     // the fans' phone numbers arrive masked
     await page.goto('/pages/salesman/user-list/user-list');
     await expect.poll(() => topFrame(page).innerText()).toMatch(/1\d{2}\*{4}\d{4}/);
