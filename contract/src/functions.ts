@@ -7,6 +7,7 @@ import { addressFunctions } from './fn/address.ts';
 import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
+import { refundFunctions } from './fn/refund.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 
 /** Every function of the service by its name. One spread per area. */
@@ -18,6 +19,7 @@ export const functions = {
   ...orderFunctions,
   ...couponFunctions,
   ...shopFunctions,
+  ...refundFunctions,
   ...salesmanFunctions,
 } satisfies Record<string, FnDef>;
 

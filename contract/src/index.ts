@@ -9,4 +9,6 @@ export * from './fn/account.ts';
 export * from './fn/address.ts';
 export * from './fn/order.ts';
 export * from './fn/coupon.ts';
+export * from './fn/refund.ts';
+export * from './refund-rules.ts';
 export * from './fn/salesman.ts';

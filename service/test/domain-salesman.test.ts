@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fractionToBp } from '../src/domain/money.ts';
-import { checkPayout, payoutQuote, transferable, yuanText } from '../src/domain/payout.ts';
+import { checkPayout, payoutQuote, transferable, yuanWithoutZeros } from '../src/domain/payout.ts';
 import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../src/domain/rewards.ts';
 import { chinaDay, chinaDayStart } from '../src/domain/welfare.ts';
 
@@ -69,7 +69,7 @@ describe('payout checks: minimum before maximum', () => {
     [0, '0'],
     [1234, '12.34'],
     [5, '0.05'],
-  ])('%i fen reads %s yuan', (fen, text) => expect(yuanText(fen)).toBe(text));
+  ])('%i fen reads %s yuan', (fen, text) => expect(yuanWithoutZeros(fen)).toBe(text));
 });
 
 describe('rewards', () => {

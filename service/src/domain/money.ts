@@ -44,3 +44,11 @@ export function allocate(total: number, weights: readonly number[]): number[] {
 export function fractionOfBp(bp: number): number {
   return bp / WHOLE_BP;
 }
+
+/** Whole fen as yuan text with two decimals ("12.05"), for messages. */
+export function yuanText(fen: number): string {
+  assertFen(fen);
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -44,7 +44,7 @@ export function checkPayout(
 export const transferable = (allow: number, reserve = TRANSFER_RESERVE) => Math.max(0, allow - reserve);
 
 /** Yuan without trailing zeros: 1000 → "10", 150 → "1.5". */
-export function yuanText(fen: number): string {
+export function yuanWithoutZeros(fen: number): string {
   const sign = fen < 0 ? '-' : '';
   const abs = Math.abs(fen);
   const whole = Math.floor(abs / 100);

@@ -8,6 +8,8 @@ import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
+import { refundHandlers } from './client/refund.ts';
+import { shopRefundHandlers } from './shop/refund.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 
@@ -22,6 +24,8 @@ export const handlers: HandlerMap = {
   ...addressHandlers,
   ...payHandlers,
   ...couponHandlers,
+  ...refundHandlers,
+  ...shopRefundHandlers,
   ...walletHandlers,
   ...shopSalesmanHandlers,
 };

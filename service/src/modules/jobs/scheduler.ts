@@ -7,7 +7,7 @@ import { pruneSignInAttempts } from '../account/lockout.ts';
 import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
 import { sweepUnusedUploads } from '../upload/uploads.ts';
-import { releaseDueRewards } from '../salesman/rewards.ts';
+import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
 import { payWelfare } from '../salesman/welfare.ts';
 
 export interface JobDeps {
@@ -36,11 +36,11 @@ export const jobs: Job[] = [
     run: ({ db, providers }, now) => sweepUnusedUploads(db, providers.storage, now),
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
-  // Rewards whose refund window has passed; one welfare credit per user and day.
+  // Rewards an hour past their refund window that nobody unlocked; one welfare credit per user and day.
   {
     name: 'release-rewards',
     everyMs: 60_000,
-    run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs),
+    run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs + JOB_GRACE_MS),
   },
   { name: 'pay-welfare', everyMs: 10 * 60_000, run: ({ db }, now) => payWelfare(db, now) },
 ];

@@ -199,6 +199,9 @@ export async function unlockRewards(
   });
 }
 
+/** The job leaves a reward this long past due to its salesman's own unlock first. */
+export const JOB_GRACE_MS = 3600_000;
+
 /** The job: releases due rewards of every user, one transaction each, up to `limit`. */
 export async function releaseDueRewards(db: Db, now: number, windowMs: number, limit = 200): Promise<number> {
   const due = await dueRewards(db, now, windowMs).select('r.id').orderBy('r.paid_at').limit(limit).execute();

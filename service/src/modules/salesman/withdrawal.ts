@@ -8,7 +8,7 @@ import {
 } from '@tovalen/contract';
 import type { Selectable } from 'kysely';
 import { isPostgres, writeTx, type Db } from '../../db/database.ts';
-import { checkPayout, yuanText, type PayoutRefusal } from '../../domain/payout.ts';
+import { checkPayout, yuanWithoutZeros, type PayoutRefusal } from '../../domain/payout.ts';
 import { AppError, notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { moveAccount } from '../ledger/ledger.ts';
@@ -185,9 +185,9 @@ export function payoutRefusal(
 ): AppError {
   switch (r.reason) {
     case 'minimum':
-      return refuse(`${words.minimum}${yuanText(r.limit)}${words.unit}`);
+      return refuse(`${words.minimum}${yuanWithoutZeros(r.limit)}${words.unit}`);
     case 'maximum':
-      return refuse(`${words.maximum}${yuanText(r.limit)}${words.unit}`);
+      return refuse(`${words.maximum}${yuanWithoutZeros(r.limit)}${words.unit}`);
     case 'nothing-left':
       return refuse('金额不足以支付服务费');
   }
@@ -225,7 +225,7 @@ export async function applyWithdrawal(
       account: 'balance',
       value: -quote.debit,
       title: '提现申请',
-      comment: quote.fee ? `含服务费${yuanText(quote.fee)}元` : '',
+      comment: quote.fee ? `含服务费${(quote.fee / 100).toFixed(2)}元` : '',
       no,
       now,
     });
