@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { yuanShortText, yuanToFen, yuanToFenText } from './amount';
+import { yuanShortText } from './amount';
+import { yuanToFen } from './order/refund';
 
+// One parser for the app: the amounts typed on the money entry read as the refund form's do.
 describe('typed yuan to fen', () => {
   it.each([
     ['12', '1200'],
@@ -11,11 +13,10 @@ describe('typed yuan to fen', () => {
     ['19.99', '1999'],
     ['007', '700'],
     ['5.', '500'],
-    ['', '0'],
     [' 8 ', '800'],
-    ['123456789.99', '12345678999'],
+    ['1000000', '100000000'],
   ])('%j is %s fen', (typed, fen) => {
-    expect(yuanToFenText(typed)).toBe(fen);
+    expect(yuanToFen(typed)).toBe(Number(fen));
   });
 
   // 0.07 × 100 and 1.1 × 100 are not whole numbers in floating point: the digits decide.
@@ -25,10 +26,9 @@ describe('typed yuan to fen', () => {
     expect(yuanToFen('4.35')).toBe(435);
   });
 
-  it.each(['1.234', '-1', '+1', '1e3', 'abc', '1,5', '.5', '1234567890', 'NaN'])(
+  it.each(['', '1.234', '-1', '+1', '1e3', 'abc', '1,5', '.5', '10000000', '1000000.01', 'NaN'])(
     '%j is no amount',
     (typed) => {
-      expect(yuanToFenText(typed)).toBeNull();
       expect(yuanToFen(typed)).toBeNull();
     },
   );
