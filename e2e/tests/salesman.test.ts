@@ -310,4 +310,38 @@ describe('points and salesmen', () => {
     await page.goto('/pages/salesman/user-list/user-list');
     await expect.poll(() => topFrame(page).innerText()).toMatch(/1\d{2}\*{4}\d{4}/);
   });
+
+  test('a pending withdrawal cancelled from its row gives its amount back once', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const salesman = await signInAs(page.context(), shop);
+    const settings = await callAs<{ wayInfo: { _id: string } }>(
+      shop,
+      'client/salesman.getApplyWithdrawal',
+      {},
+      salesman,
+    );
+    const before = (await accountsOf(shop, salesman)).account_balance.balance;
+    const applied = await callAs(
+      shop,
+      'client/user.applyWithdrawal',
+      { wayId: settings.wayInfo._id, value: 3000 },
+      salesman,
+    );
+    expect(applied.code).toBe(0);
+    expect((await accountsOf(shop, salesman)).account_balance.balance).toBeLessThan(before);
+
+    await page.goto('/pages/salesman/withdrawal/apply-record');
+    const records = topFrame(page);
+    await records.getByRole('tab', { name: '待提现' }).click();
+    await expect.poll(() => records.getByRole('button', { name: '取消提现' }).count()).toBe(1);
+    await records.getByRole('button', { name: '取消提现' }).click();
+    await dialog(page).getByRole('button', { name: '取消提现' }).click();
+    await expect.poll(() => records.getByRole('button', { name: '取消提现' }).count()).toBe(0);
+    await records.getByRole('tab', { name: '已取消' }).click();
+    await expect.poll(() => records.innerText()).toContain('已取消');
+    expect((await accountsOf(shop, salesman)).account_balance.balance).toBe(before);
+  });
 });
