@@ -25,8 +25,8 @@ describe('money record amount', () => {
 
 describe('level name', () => {
   const rules = [
-    { lv: 1, name: '推广员', share_reward: 0.05 },
-    { lv: 2, name: '金牌推广员', share_reward: 0.1 },
+    { lv: 1, name: '推广员', desc: '', share_reward: 0.05 },
+    { lv: 2, name: '金牌推广员', desc: '', share_reward: 0.1 },
   ];
   it.each([
     [rules, 2, '金牌推广员'],

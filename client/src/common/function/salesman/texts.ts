@@ -1,3 +1,4 @@
+import type { LevelRule } from '@tovalen/contract';
 import { priceText } from '../price-text';
 
 /** The amount of a money record: 0 → "-0.00", 220 → "+2.20", -220 → "-2.20". */
@@ -12,12 +13,6 @@ export function amountTone(type: number | null | undefined): 'income' | 'expense
   if (type === 1) return 'income';
   if (type === 2) return 'expense';
   return '';
-}
-
-export interface LevelRule {
-  lv: number;
-  name: string;
-  share_reward?: number;
 }
 
 /** The level rule of a salesman's level; undefined when the list is missing or none matches. */
