@@ -49,8 +49,10 @@ describe('fan order row', () => {
   });
 
   it.each([
+    [-3, true],
     [-4, true],
     [-5, true],
+    [-2, false],
     [-1, false],
     [3, false],
   ])('status %i refunded: %s', (status, refunded) => {

@@ -47,8 +47,8 @@ export function fanOrderFormData(filters: FanOrderFilters): Record<string, unkno
   return data;
 }
 
-/** Refunded orders carry status -4 or -5. */
-export const isRefunded = (order: Pick<FanOrder, 'status'>) => order.status === -4 || order.status === -5;
+/** A fully refunded order (-3), and the -4 and -5 that also mark one after its refund. */
+export const isRefunded = (order: Pick<FanOrder, 'status'>) => [-3, -4, -5].includes(order.status);
 
 /** The split of the payment, shown only when both the balance and cash parts are non-zero. */
 export function paymentSplit(order: Pick<FanOrder, 'amount_info'>): { balance: number; cash: number } | null {
