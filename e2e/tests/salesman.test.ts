@@ -280,7 +280,7 @@ describe('points and salesmen', () => {
       ['pages/user/integral/list', '当前积分'],
       ['pages/salesman/performance-center/detail', '大区业绩'],
       ['pages/salesman/performance-center/record', '共'],
-      ['pages/salesman/salesman-order', '订单号：'],
+      ['pages/salesman/salesman-order', '已退款'],
       ['pages/salesman/user-list/user-list', '共'],
       ['pages/salesman/goods-list', '推广'],
       ['pages/salesman/fx-lv', '我的等级'],
