@@ -151,7 +151,7 @@ describe('points and salesmen', () => {
     await expect.poll(() => topPage(page)).toBe('pages/salesman/salesman-account');
     await expect.poll(() => topFrame(page).innerText()).toContain(yuan(unlocked.account_reward.allow));
     await expectNoSeriousAxeViolations(page, 'the reward wallet');
-    await topFrame(page).getByRole('link', { name: '转消费积分' }).click();
+    await topFrame(page).getByRole('button', { name: '转消费积分' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/salesman/withdrawal/transfer');
     await typeYuan(page, '输入转账余额', '50');
     await expectNoSeriousAxeViolations(page, 'the transfer page');
