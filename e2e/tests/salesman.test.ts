@@ -344,4 +344,24 @@ describe('points and salesmen', () => {
     await expect.poll(() => records.innerText()).toContain('已取消');
     expect((await accountsOf(shop, salesman)).account_balance.balance).toBe(before);
   });
+
+  test('at 200 % zoom no page of the area scrolls sideways', async ({ phone: { page, context }, shop }) => {
+    page.setDefaultTimeout(10000);
+    await signInAs(context, shop);
+    await page.setViewportSize({ width: 195, height: 422 });
+    for (const path of [
+      'pages/salesman/index',
+      'pages/user/wallet/wallet',
+      'pages/salesman/withdrawal/apply',
+      'pages/salesman/withdrawal/transfer?type=1',
+      'pages/salesman/withdrawal/way-edit',
+      'pages/salesman/performance-center/detail',
+      'pages/salesman/salesman-order',
+    ]) {
+      await page.goto(`/${path}`);
+      await page.waitForLoadState('networkidle');
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      expect({ path, wide }).toEqual({ path, wide: 0 });
+    }
+  });
 });
