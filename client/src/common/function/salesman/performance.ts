@@ -1,4 +1,4 @@
-import { priceText } from '../price-text';
+import { priceText } from '@/platform/price-text';
 
 export interface FigureBox {
   label: string;

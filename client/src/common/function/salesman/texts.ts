@@ -1,5 +1,5 @@
 import type { LevelRule } from '@tovalen/contract';
-import { priceText } from '../price-text';
+import { priceText } from '@/platform/price-text';
 
 /** The amount of a money record: 0 → "-0.00", 220 → "+2.20", -220 → "-2.20". */
 export function signedAmountText(value: number | null | undefined): string {
