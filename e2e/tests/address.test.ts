@@ -202,8 +202,13 @@ describe('address book', () => {
     await sheet.locator('[placeholder="请输入手机号"]').fill('');
     await sheet.getByRole('button', { name: '日期范围' }).click();
     const calendar = page.locator('.van-calendar:visible');
-    const today = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last();
-    // Each tap is waited for: under load a tap during the popup's animation can be lost.
+    // Today by its number in the last month: months off screen show empty placeholder days until rendered.
+    const today = calendar
+      .locator('.van-calendar__month')
+      .last()
+      .locator('.van-calendar__day:not(.van-calendar__day--disabled)', {
+        hasText: new RegExp(`^${new Date().getDate()}(\\D|$)`),
+      });
     await today.click();
     await expect.poll(() => today.getAttribute('class')).toMatch(/van-calendar__day--start/);
     await today.click();
