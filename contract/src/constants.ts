@@ -68,3 +68,9 @@ export const OrderType = { GOODS: 0, CARD_COUPON: 1, BLIND_BOX: 2 } as const;
 
 export const PAY_PROVIDERS = ['alipay', 'wxpay'] as const;
 export type PayProvider = (typeof PAY_PROVIDERS)[number];
+
+/** Answer codes of the salesman functions (beside the common ones). */
+export const SalesmanCodes = {
+  /** The caller is no salesman (`getSalesmanCenter`). */
+  NOT_SALESMAN: -2,
+} as const;

@@ -7,6 +7,7 @@ import { addressFunctions } from './fn/address.ts';
 import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
+import { salesmanFunctions } from './fn/salesman.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -17,6 +18,7 @@ export const functions = {
   ...orderFunctions,
   ...couponFunctions,
   ...shopFunctions,
+  ...salesmanFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -9,3 +9,4 @@ export * from './fn/account.ts';
 export * from './fn/address.ts';
 export * from './fn/order.ts';
 export * from './fn/coupon.ts';
+export * from './fn/salesman.ts';

@@ -87,6 +87,8 @@ export interface LevelRule {
   /** Spending (fen) that reaches the level. */
   amount?: number;
   ratio?: number;
+  /** Salesman levels: share of a fan's paid order earned as reward, a fraction (0.05). */
+  share_reward?: number;
 }
 
 /** Merchant settings (`mchInfo`). */

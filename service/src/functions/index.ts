@@ -8,6 +8,8 @@ import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
+import { walletHandlers } from './client/user-wallet.ts';
+import { shopSalesmanHandlers } from './shop/salesman.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -20,4 +22,6 @@ export const handlers: HandlerMap = {
   ...addressHandlers,
   ...payHandlers,
   ...couponHandlers,
+  ...walletHandlers,
+  ...shopSalesmanHandlers,
 };
