@@ -74,3 +74,20 @@ export const SalesmanCodes = {
   /** The caller is no salesman (`getSalesmanCenter`). */
   NOT_SALESMAN: -2,
 } as const;
+/** Answer codes of the blind-box functions (beside the common ones); sold out is `OrderCodes.QUANTITY`. */
+export const BoxCodes = {
+  /** No birthday in the profile: ask it before the first box purchase. */
+  NEED_BIRTHDAY: 40940,
+  /** The buyer is under 8. */
+  UNDER_AGE: 40941,
+  /** A buyer from 8 to 17 without a guardian's consent. */
+  NEED_GUARDIAN: 40942,
+  /** A minor's daily spend limit would be passed. */
+  DAILY_LIMIT: 40943,
+} as const;
+
+/** `blind_box_status` of a box order or of one prize in it. */
+export const BlindBoxStatus = { UNOPENED: 0, WAITING: 1, PICKED_UP: 2, RECYCLED: 3, GIVEN: 4 } as const;
+
+/** The trial box configuration that the app and the service share unless the service's setting says otherwise. */
+export const DEFAULT_TRIAL_CONFIG_ID = '640846a1f5cf3a3e09ebf27b';

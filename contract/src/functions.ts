@@ -8,6 +8,7 @@ import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
+import { boxFunctions } from './fn/box.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -19,6 +20,7 @@ export const functions = {
   ...couponFunctions,
   ...shopFunctions,
   ...salesmanFunctions,
+  ...boxFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

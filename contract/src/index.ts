@@ -10,3 +10,4 @@ export * from './fn/address.ts';
 export * from './fn/order.ts';
 export * from './fn/coupon.ts';
 export * from './fn/salesman.ts';
+export * from './fn/box.ts';

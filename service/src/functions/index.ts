@@ -10,6 +10,7 @@ import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
+import { blindBoxHandlers } from './client/blindBox.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -24,4 +25,5 @@ export const handlers: HandlerMap = {
   ...couponHandlers,
   ...walletHandlers,
   ...shopSalesmanHandlers,
+  ...blindBoxHandlers,
 };
