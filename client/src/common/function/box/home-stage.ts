@@ -27,8 +27,19 @@ export interface HomeStageDeps<B extends StageBox, P extends StagePrize> {
  * The home stage: the boxes on offer (a cached list first), the current box with its prizes in chunks of
  * three, the bubble rows that a timer adds while the tab shows, and the welfare popup's count.
  */
+export interface HomeStageState<B, P> {
+  list: B[];
+  goodsIndex: number;
+  swiperList: { image: string }[];
+  prizeList: P[][];
+  prizeListPaoPao: P[][];
+  animationIndex: number;
+  welfareCount: number;
+  welfareShow: boolean;
+}
+
 export function useHomeStage<B extends StageBox, P extends StagePrize>(deps: HomeStageDeps<B, P>) {
-  const state = reactive({
+  const state: HomeStageState<B, P> = reactive({
     list: [] as B[],
     goodsIndex: 0,
     swiperList: [] as { image: string }[],
@@ -37,7 +48,7 @@ export function useHomeStage<B extends StageBox, P extends StagePrize>(deps: Hom
     animationIndex: 0,
     welfareCount: 0,
     welfareShow: false,
-  });
+  }) as HomeStageState<B, P>;
   let stopTimer: (() => void) | null = null;
   let prizeRequest = 0;
 
