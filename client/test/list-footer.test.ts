@@ -15,9 +15,10 @@ describe('ListFooter', () => {
 
   it('asks for more only when more can be loaded', async () => {
     const more = mount(ListFooter, { props: { status: 'loadmore' } });
-    await more.trigger('click');
+    await more.get('button').trigger('click');
     expect(more.emitted('load')).toHaveLength(1);
     const busy = mount(ListFooter, { props: { status: 'loading' } });
+    expect(busy.find('button').exists()).toBe(false);
     await busy.trigger('click');
     expect(busy.emitted('load')).toBeUndefined();
   });

@@ -17,5 +17,6 @@ export {
   type ListRow,
   type LoadMoreState,
   type PagedList,
+  type PagedListView,
   type PagedListForm,
 } from './paged-list';

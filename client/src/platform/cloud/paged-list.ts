@@ -22,9 +22,15 @@ export interface PagedListForm {
   needAlert?: boolean;
 }
 
-export interface PagedList<N extends FnName> {
-  data: { list: ListRow<N>[]; total: number; hasMore: boolean };
+/** What a list view reads and drives of a paged list, by its row type. */
+export interface PagedListView<R> {
+  data: { list: R[]; total: number; hasMore: boolean };
   state: { loadmore: LoadMoreState; error: boolean; loaded: boolean };
+  refresh(): Promise<void>;
+  loadMore(): Promise<void>;
+}
+
+export interface PagedList<N extends FnName> extends PagedListView<ListRow<N>> {
   /** The query sent as the data record; pages change `formData` and `sortRule` and then refresh. */
   queryForm: {
     pagination: { pageIndex: number; pageSize: number };
@@ -34,7 +40,10 @@ export interface PagedList<N extends FnName> {
   };
   /** Loads page 1 and replaces the list. */
   refresh(): Promise<void>;
-  /** Loads the next page; does nothing while a page is loading or when all is loaded. */
+  /**
+   * Loads the next page; after a failed request, that page again. Does nothing while a page is loading or
+   * when all is loaded.
+   */
   loadMore(): Promise<void>;
 }
 
@@ -52,11 +61,13 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
   const data = reactive({ list: [], total: 0, hasMore: false }) as PagedList<N>['data'];
   const state = reactive({ loadmore: 'loadmore' as LoadMoreState, error: false, loaded: false });
   let request = 0;
+  let failedPage = 0;
 
   async function load(pageIndex: number): Promise<void> {
     const mine = ++request;
     state.loadmore = 'loading';
     state.error = false;
+    failedPage = 0;
     const sent = JSON.parse(
       JSON.stringify({ ...queryForm, pagination: { ...queryForm.pagination, pageIndex } }),
     );
@@ -82,6 +93,7 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
       if (mine !== request) return;
       void (err as CallFailure);
       state.error = true;
+      failedPage = pageIndex;
       state.loadmore = 'loadmore';
     }
   }
@@ -93,6 +105,7 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
     refresh: () => load(1),
     loadMore() {
       if (state.loadmore !== 'loadmore') return Promise.resolve();
+      if (failedPage) return load(failedPage);
       if (!state.loaded) return load(1);
       if (!data.hasMore) return Promise.resolve();
       return load(queryForm.pagination.pageIndex + 1);
