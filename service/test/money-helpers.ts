@@ -6,6 +6,7 @@ import { ledgerSum, moveAccount } from '../src/modules/ledger/ledger.ts';
 import type { LedgerAccount } from '../src/modules/ledger/tables.ts';
 import { hashSecret, setHashParams } from '../src/modules/user/passwords.ts';
 import type { TestApp } from './helpers.ts';
+import { addBoxConfig } from './box-helpers.ts';
 import '../src/modules/coupon/tables.ts';
 import '../src/modules/goods/tables.ts';
 
@@ -103,6 +104,7 @@ export async function moneyShop(t: TestApp): Promise<void> {
     card: { type: 1, days: 30, start_time: 0, end_time: 0 },
   });
   await addGoods(t, { id: 'g-box', sku: SKU.box, type: 2, price: 990, stock: 50 });
+  await addBoxConfig(t, 'g-box', [{ odds_bp: 10000, prizes: [{ price: 500, stock: 50 }] }]);
   await addGoods(t, { id: 'g-off', sku: SKU.off, price: 100, stock: 5, onSale: false });
   await addGoods(t, {
     id: 'g-ruled',

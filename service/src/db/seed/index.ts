@@ -3,6 +3,7 @@ import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
 import { seedAccounts, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
+import { seedBlindBoxes } from './blind-box.ts';
 
 export interface SeedOptions {
   now: number;
@@ -15,4 +16,5 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedAccounts(db, opts);
   await seedOperator(db, opts);
   await seedMoney(db, opts);
+  await seedBlindBoxes(db, opts);
 }

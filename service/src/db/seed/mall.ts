@@ -18,6 +18,8 @@ import {
 } from './mall-catalogue.ts';
 
 const PIC = '/static/demo';
+/** Prizes of each pool entry of the demo boxes. */
+export const DEMO_PRIZE_STOCK = 50;
 
 /** Stable ids of the demo records: kind in the first four hex digits, a counter after. */
 const seedId = (kind: number, n: number) =>
@@ -303,6 +305,7 @@ async function seedBoxes(db: Db, now: number): Promise<void> {
             goods_id: prizeGoods,
             goods_sku_id: sku.id,
             image: sku.image,
+            stock: DEMO_PRIZE_STOCK,
             sort: pi,
           })
           .execute();

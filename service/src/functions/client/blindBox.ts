@@ -1,5 +1,11 @@
 import type { HandlerMap } from '../types.ts';
-import { refuse } from '../../errors.ts';
+import { buyerCheck, confirmGuardian, sendGuardianCode } from '../../modules/blind-box/age.ts';
+import { groupCounts, pickUpPrizes, recyclePrizes } from '../../modules/blind-box/cabinet.ts';
+import { boxConfig, poolList } from '../../modules/blind-box/catalogue.ts';
+import { drawLedger, seedDraws } from '../../modules/blind-box/draw-ledger.ts';
+import { openBox, tryOpen } from '../../modules/blind-box/open.ts';
+import { changeSeed, fairSeed } from '../../modules/blind-box/seeds.ts';
+import '../../modules/blind-box/wiring.ts';
 
 type BlindBox = Pick<
   HandlerMap,
@@ -19,23 +25,25 @@ type BlindBox = Pick<
   | 'client/blindBox.confirmGuardian'
 >;
 
-const notYet = () => {
-  throw refuse('盲盒功能即将开放');
-};
-
 export const blindBoxHandlers: BlindBox = {
-  'client/blindBox.getBlindBoxConfig': notYet,
-  'client/blindBox.getBlindBoxDataList': notYet,
-  'client/blindBox.kh_open': notYet,
-  'client/blindBox.kh_try_open': notYet,
-  'client/blindBox.recycle': notYet,
-  'client/blindBox.pickUpGoods': notYet,
-  'client/user.getMyBlindBoxOrderGroupNum': notYet,
-  'client/blindBox.getFairSeed': notYet,
-  'client/blindBox.changeSeed': notYet,
-  'client/blindBox.getSeedDraws': notYet,
-  'client/blindBox.getDrawLedger': notYet,
-  'client/blindBox.getBuyerCheck': notYet,
-  'client/blindBox.sendGuardianCode': notYet,
-  'client/blindBox.confirmGuardian': notYet,
+  'client/blindBox.getBlindBoxConfig': ({ db, user, data, now }) =>
+    boxConfig(db, data.config_id, user?.id ?? null, now),
+  'client/blindBox.getBlindBoxDataList': ({ db, data }) => poolList(db, data),
+  'client/blindBox.kh_open': async ({ db, user, data, now }) => ({
+    info: await openBox(db, user.id, data._id, now),
+  }),
+  'client/blindBox.kh_try_open': async ({ db, now }) => ({ info: await tryOpen(db, now) }),
+  'client/blindBox.recycle': async ({ db, user, data, now }) => ({
+    orderInfo: await recyclePrizes(db, user.id, data, now),
+  }),
+  'client/blindBox.pickUpGoods': ({ db, user, data, now }) => pickUpPrizes(db, user.id, data, now),
+  'client/user.getMyBlindBoxOrderGroupNum': ({ db, user, data }) => groupCounts(db, user.id, data),
+  'client/blindBox.getFairSeed': ({ db, user, now }) => fairSeed(db, user.id, now),
+  'client/blindBox.changeSeed': ({ db, user, data, now }) => changeSeed(db, user.id, data.client_seed, now),
+  'client/blindBox.getSeedDraws': ({ db, user, data }) => seedDraws(db, user.id, data.seed_id),
+  'client/blindBox.getDrawLedger': ({ db, data }) => drawLedger(db, data.config_id, data.latest),
+  'client/blindBox.getBuyerCheck': ({ db, user, now }) => buyerCheck(db, user.id, now),
+  'client/blindBox.sendGuardianCode': ({ db, providers, ip, user, data, now }) =>
+    sendGuardianCode({ db, providers, ip, now }, user.id, data.guardian_mobile),
+  'client/blindBox.confirmGuardian': ({ db, user, data, now }) => confirmGuardian(db, user.id, data, now),
 };

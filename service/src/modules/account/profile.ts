@@ -4,6 +4,7 @@ import type { UsersTable } from '../../db/schema.ts';
 import { refuse } from '../../errors.ts';
 import { UPLOADS_URL } from '../../providers/storage.ts';
 import { isOwnUpload, uploadName } from '../upload/uploads.ts';
+import { boughtBox } from '../blind-box/age.ts';
 
 export interface ProfileChange {
   nickname?: string;
@@ -44,6 +45,17 @@ export async function updateProfile(
   }
   if (change.birthday) {
     const birthday = birthdayOf(change.birthday.text);
+    const stored = await db
+      .selectFrom('users')
+      .select(['birthday', 'birthday_time'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    // The age rule of a box bought stands on the birthday it was bought under.
+    const changed =
+      stored?.birthday && stored.birthday !== birthday.text && Number(stored.birthday_time) !== birthday.time;
+    if (changed && (await boughtBox(db, userId))) {
+      throw refuse('您已购买过盲盒，生日不能再修改，如需修改请联系客服');
+    }
     set.birthday = birthday.text;
     set.birthday_time = birthday.time;
   }

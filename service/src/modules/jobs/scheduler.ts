@@ -6,6 +6,7 @@ import { pruneSignInAttempts } from '../account/lockout.ts';
 import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
 import { sweepUnusedUploads } from '../upload/uploads.ts';
+import { paySubsidies } from '../blind-box/cabinet.ts';
 
 export interface JobDeps {
   db: Db;
@@ -32,6 +33,7 @@ export const jobs: Job[] = [
     run: ({ db, providers }, now) => sweepUnusedUploads(db, providers.storage, now),
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
+  { name: 'recycle-subsidies', everyMs: 60_000, run: ({ db }, now) => paySubsidies(db, now) },
 ];
 
 /** Runs every job on its interval, one run of a job at a time; a failure is logged and tried on the next turn. */

@@ -17,6 +17,7 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
 import { PaymentStatus } from '../payment/tables.ts';
 import { findUser, userInfoOf } from '../user/user-info.ts';
+import { boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
@@ -69,6 +70,11 @@ export async function createOrder(
 ): Promise<CreateOrderFields> {
   if (!form.add_key) {
     const priced = await priceForm(db, userId, form, now);
+    if (priced.orderType === OrderType.BLIND_BOX) {
+      await checkBoxSale(db, userId, priced.lines, priced.price.should_payment_amount, now, {
+        submit: false,
+      });
+    }
     return { ...priced.answer, orderInfo: draftRecord(priced, form, now) };
   }
   return writeTx(db, async (tx) => {
@@ -81,7 +87,14 @@ export async function createOrder(
         `您有${Number(unpaid.n)}笔未付款的订单，请先付款或取消后再下单`,
       );
     }
+    const box =
+      priced.orderType === OrderType.BLIND_BOX
+        ? await checkBoxSale(tx, userId, priced.lines, priced.price.should_payment_amount, now, {
+            submit: true,
+          })
+        : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now);
+    if (box) await recordBoxOrder(tx, row, box, now);
     // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
     for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
@@ -141,6 +154,7 @@ function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: numb
     timeline: JSON.stringify([{ oper_type: 'my', msg: '买家提交订单', time: now }]),
     transaction_id: '',
     blind_box_order_id: '',
+    blind_box_status: 0,
     auto_cancel_time: now + p.rules.auto_cancel_minutes * 60_000,
     pay_time: null,
     cancel_time: null,
@@ -321,6 +335,8 @@ export async function markPaid(
   pay: { pay_type: string; balance: number; cash: number; transaction_id?: string; msg: string },
   now: number,
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
+  // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
+  if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now))) return null;
   const moved = (
     await movePaid(tx, {
       id: row.id,
@@ -390,6 +406,8 @@ export async function payWithPoints(
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
+    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now) : null;
+    if (unpayable) throw unpayable;
     await useTicket(tx, userId, input.ticket, now);
     const amount = row.should_payment_amount;
     const paid = await markPaid(

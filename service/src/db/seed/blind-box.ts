@@ -1,0 +1,75 @@
+import { DEFAULT_TRIAL_CONFIG_ID } from '@tovalen/contract';
+import type { Db } from '../database.ts';
+import { currentVersion } from '../../modules/blind-box/odds.ts';
+import type { SeedOptions } from './index.ts';
+import { DEMO_PRIZE_STOCK } from './mall.ts';
+import { VIP_USER_ID } from './money.ts';
+import { DEMO_USER_ID } from './shell.ts';
+import '../../modules/blind-box/tables.ts';
+
+/** An adult's birthday for the demo buyers, so the boxes can be bought at once. */
+const DEMO_BIRTHDAY = { birthday: '1995-06-18', birthday_time: Date.UTC(1995, 5, 18) - 8 * 3600_000 };
+
+/**
+ * The trial configuration (a copy of the first box's grades and pool, under the id the app tries), the
+ * frozen odds of every box, and birthdays for the demo buyers.
+ */
+export async function seedBlindBoxes(db: Db, { now }: SeedOptions): Promise<void> {
+  const trial = await db
+    .selectFrom('blind_box_configs')
+    .select('id')
+    .where('id', '=', DEFAULT_TRIAL_CONFIG_ID)
+    .executeTakeFirst();
+  const model = await db.selectFrom('blind_box_configs').selectAll().orderBy('price').executeTakeFirst();
+  if (!trial && model) {
+    await db
+      .insertInto('blind_box_configs')
+      .values({
+        id: DEFAULT_TRIAL_CONFIG_ID,
+        goods_id: model.goods_id,
+        name: '试玩盲盒',
+        price: 0,
+        created_at: now,
+      })
+      .execute();
+    const grades = await db
+      .selectFrom('blind_box_grades')
+      .selectAll()
+      .where('config_id', '=', model.id)
+      .orderBy('sort')
+      .execute();
+    for (const [gi, g] of grades.entries()) {
+      const gradeId = `${DEFAULT_TRIAL_CONFIG_ID}-g${gi + 1}`;
+      await db
+        .insertInto('blind_box_grades')
+        .values({ ...g, id: gradeId, config_id: DEFAULT_TRIAL_CONFIG_ID })
+        .execute();
+      const pool = await db
+        .selectFrom('blind_box_pool')
+        .selectAll()
+        .where('grade_id', '=', g.id)
+        .orderBy('sort')
+        .execute();
+      for (const [pi, p] of pool.entries()) {
+        await db
+          .insertInto('blind_box_pool')
+          .values({
+            ...p,
+            id: `${gradeId}-p${pi + 1}`,
+            config_id: DEFAULT_TRIAL_CONFIG_ID,
+            grade_id: gradeId,
+            stock: DEMO_PRIZE_STOCK,
+          })
+          .execute();
+      }
+    }
+  }
+  const configs = await db.selectFrom('blind_box_configs').select('id').execute();
+  for (const c of configs) await currentVersion(db, c.id, now);
+  await db
+    .updateTable('users')
+    .set(DEMO_BIRTHDAY)
+    .where('id', 'in', [DEMO_USER_ID, VIP_USER_ID])
+    .where((eb) => eb.or([eb('birthday', '=', ''), eb('birthday', 'is', null)]))
+    .execute();
+}

@@ -1,0 +1,110 @@
+import { OrderType, type BuyerCheckFields } from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+import { ageOn, ageRule, chinaDay, maskMobile } from '../../domain/box-rules.ts';
+import { refuse } from '../../errors.ts';
+import type { Providers } from '../../providers/index.ts';
+import { issueCode, useCode } from '../account/codes.ts';
+import { boxRules } from './settings.ts';
+import './tables.ts';
+
+const GUARDIAN_PURPOSE = 'guardian';
+
+/** Box spending of the user paid since the start of today (China time), fen. */
+async function spentToday(db: Db, userId: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('should_payment_amount'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('order_type', '=', OrderType.BLIND_BOX)
+    .where('pay_time', '>=', chinaDay(now).start)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function buyerCheck(db: Db, userId: string, now: number): Promise<BuyerCheckFields> {
+  const user = await db
+    .selectFrom('users')
+    .select(['birthday'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const birthday = user.birthday ?? '';
+  const age = birthday ? ageOn(birthday, chinaDay(now)) : null;
+  const rule = ageRule(age);
+  if (rule !== 'minor') {
+    return { rule, age, consent: false, guardian_mobile: '', daily_limit: 0, spent_today: 0 };
+  }
+  const [guardian, rules, spent] = await Promise.all([
+    db.selectFrom('blind_box_guardians').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    boxRules(db),
+    spentToday(db, userId, now),
+  ]);
+  // A consent given under another birthday does not count.
+  const consent = guardian?.birthday === birthday;
+  return {
+    rule,
+    age,
+    consent,
+    guardian_mobile: consent ? maskMobile(guardian.guardian_mobile) : '',
+    daily_limit: rules.minor_daily_limit,
+    spent_today: spent,
+  };
+}
+
+async function assertMinor(db: Db, userId: string, guardianMobile: string, now: number) {
+  const check = await buyerCheck(db, userId, now);
+  if (check.rule !== 'minor') throw refuse('仅8至17周岁的用户需要监护人同意');
+  const me = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (me.mobile === guardianMobile) throw refuse('请填写监护人本人的手机号');
+}
+
+export async function sendGuardianCode(
+  ctx: { db: Db; providers: Providers; ip: string; now: number },
+  userId: string,
+  guardianMobile: string,
+): Promise<{ msg: string }> {
+  await assertMinor(ctx.db, userId, guardianMobile, ctx.now);
+  const to = { channel: 'sms' as const, target: guardianMobile, purpose: GUARDIAN_PURPOSE };
+  const code = await issueCode(ctx.db, to, ctx.ip, ctx.now);
+  await ctx.providers.sms.sendCode({ to: guardianMobile, purpose: GUARDIAN_PURPOSE, code });
+  return { msg: '验证码已发送至监护人手机' };
+}
+
+export async function confirmGuardian(
+  db: Db,
+  userId: string,
+  form: { guardian_mobile: string; code: string },
+  now: number,
+): Promise<BuyerCheckFields & { msg: string }> {
+  await assertMinor(db, userId, form.guardian_mobile, now);
+  await useCode(
+    db,
+    { channel: 'sms', target: form.guardian_mobile, purpose: GUARDIAN_PURPOSE },
+    form.code,
+    now,
+  );
+  const user = await db
+    .selectFrom('users')
+    .select('birthday')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const row = { guardian_mobile: form.guardian_mobile, birthday: user.birthday ?? '', confirmed_at: now };
+  await db
+    .insertInto('blind_box_guardians')
+    .values({ user_id: userId, ...row })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+    .execute();
+  return { msg: '监护人已同意', ...(await buyerCheck(db, userId, now)) };
+}
+
+/** Whether the user paid for a box: the birthday it was bought under can then no longer change. */
+export async function boughtBox(db: Db, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('order_type', '=', OrderType.BLIND_BOX)
+    .where('pay_time', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return Boolean(row);
+}

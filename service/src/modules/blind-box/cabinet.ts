@@ -1,0 +1,380 @@
+import {
+  BlindBoxStatus,
+  OrderCodes,
+  OrderStatus,
+  OrderType,
+  type BoxOrderRecord,
+  type ListQueryInput,
+  type OrderRecord,
+} from '@tovalen/contract';
+import { randomInt } from 'node:crypto';
+import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { makeOrderNo } from '../../domain/order-rules.ts';
+import { AppError, refuse } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import { moveAccount } from '../ledger/ledger.ts';
+import { contains } from '../list/text-match.ts';
+import { planListQuery, type ListDeclaration } from '../list/list-query.ts';
+import { addresses } from '../order/address.ts';
+import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
+import type { OrderRow } from '../order/tables.ts';
+import { boxStatusOf } from './open.ts';
+import { boxOrderRecord } from './records.ts';
+import { boxRules } from './settings.ts';
+import './tables.ts';
+
+const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+
+/** The caller's opened box order by number, locked for the change; another user's is not found. */
+async function ownOpenedOrder(tx: Db, db: Db, userId: string, orderNo: string): Promise<OrderRow> {
+  const row = await findOrder(tx, { order_no: orderNo }, isPostgres(db));
+  if (!row || row.user_id !== userId || row.order_type !== OrderType.BLIND_BOX) throw notFoundOrder();
+  if (row.blind_box_status === BlindBoxStatus.UNOPENED) throw refuse('盲盒尚未开启');
+  return row;
+}
+
+/** Moves the named prizes (all waiting ones when none are named) from 1 to `to`; answers the ids moved. */
+async function movePrizes(
+  tx: Db,
+  order: OrderRow,
+  ids: readonly string[],
+  to: number,
+  set: {
+    recycle_status?: number;
+    recycle_time?: number;
+    subsidy_due_at?: number;
+    delivery_order_id?: string;
+  },
+): Promise<string[]> {
+  const waiting = await tx
+    .selectFrom('blind_box_prizes')
+    .select(['id'])
+    .where('order_id', '=', order.id)
+    .where('status', '=', BlindBoxStatus.WAITING)
+    .orderBy('sort')
+    .execute();
+  const wanted = ids.length ? [...new Set(ids)] : waiting.map((p) => p.id);
+  if (!wanted.length) throw refuse('没有待处理的奖品');
+  const moved = await tx
+    .updateTable('blind_box_prizes')
+    .set({ status: to, ...set })
+    .where('order_id', '=', order.id)
+    .where('id', 'in', wanted)
+    .where('status', '=', BlindBoxStatus.WAITING)
+    .executeTakeFirst();
+  // A named prize that is not this order's, or was decided already, refuses the whole request.
+  if (Number(moved.numUpdatedRows) !== wanted.length) throw refuse('奖品已处理或不存在，请刷新后重试');
+  return wanted;
+}
+
+/** Sets the order's own box state from its prizes. */
+async function settleOrderStatus(tx: Db, order: OrderRow, now: number): Promise<void> {
+  const prizes = await tx
+    .selectFrom('blind_box_prizes')
+    .select('status')
+    .where('order_id', '=', order.id)
+    .execute();
+  await tx
+    .updateTable('orders')
+    .set({ blind_box_status: boxStatusOf(prizes.map((p) => p.status)), updated_at: now })
+    .where('id', '=', order.id)
+    .execute();
+}
+
+/**
+ * Sells back the named prizes of an opened box, or all that wait: each moves 1 → 3 by a conditional update,
+ * its subsidy (the sell-back value) falls due after the shop's delay.
+ */
+export async function recyclePrizes(
+  db: Db,
+  userId: string,
+  input: { order_no: string; goods_sku_ids: string[] },
+  now: number,
+): Promise<BoxOrderRecord> {
+  const rules = await boxRules(db);
+  const row = await writeTx(db, async (tx) => {
+    const order = await ownOpenedOrder(tx, db, userId, input.order_no);
+    await movePrizes(tx, order, input.goods_sku_ids, BlindBoxStatus.RECYCLED, {
+      recycle_status: 1,
+      recycle_time: now,
+      subsidy_due_at: now + rules.recycle_delay_minutes * 60_000,
+    });
+    await settleOrderStatus(tx, order, now);
+    return (await findOrder(tx, { _id: order.id }))!;
+  });
+  return boxOrderRecord(db, row);
+}
+
+const newOrderNo = (now: number) => makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000);
+
+/**
+ * Ships the named prizes to one of the buyer's addresses: each moves 1 → 2 by a conditional update, and a
+ * delivery order (`order_type` 0, already paid, linked to the box order) carries them with the address
+ * copied in. A pick-up freight, when the shop sets one, is taken from the consumption points.
+ */
+export async function pickUpPrizes(
+  db: Db,
+  userId: string,
+  input: { order_no: string; address_id: string; goods_sku_ids: string[] },
+  now: number,
+): Promise<{ orderInfo: BoxOrderRecord; deliveryOrder: OrderRecord }> {
+  const rules = await boxRules(db);
+  const address = await addresses().own(db, userId, input.address_id);
+  if (!address) throw new AppError(OrderCodes.NO_ADDRESS, '请选择您自己的收货地址');
+  const { box, delivery } = await writeTx(db, async (tx) => {
+    const order = await ownOpenedOrder(tx, db, userId, input.order_no);
+    const deliveryId = newId(now);
+    const ids = await movePrizes(tx, order, input.goods_sku_ids, BlindBoxStatus.PICKED_UP, {
+      delivery_order_id: deliveryId,
+    });
+    const prizes = await tx
+      .selectFrom('blind_box_prizes')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy('sort')
+      .execute();
+    const freight = rules.pickup_freight;
+    const goodsAmount = prizes.reduce((s, p) => s + Number(p.price), 0);
+    const row: OrderRow = {
+      id: deliveryId,
+      order_no: newOrderNo(now),
+      user_id: userId,
+      status: OrderStatus.PAID,
+      order_type: OrderType.GOODS,
+      type: 0,
+      delivery_mode: 0,
+      pay_type: freight > 0 ? 'balance' : 'none',
+      goods_amount: goodsAmount,
+      express_amount: freight,
+      vip_discount_amount: 0,
+      coupon_discount_amount: 0,
+      should_payment_amount: freight,
+      payment_amount: freight,
+      used_balance_amount: freight,
+      used_cash_amount: 0,
+      refund_amount: 0,
+      refund_express_amount: 0,
+      give_integral: 0,
+      refund_give_integral: 0,
+      used_vip_lv: null,
+      used_vip_name: '',
+      used_coupon_id: null,
+      used_coupon_name: '',
+      express_info: JSON.stringify({
+        ...emptyExpressInfo,
+        receiver_name: address.name,
+        receiver_mobile: address.mobile,
+        formatted_address: address.formatted_address,
+        position: address.position,
+      }),
+      buyer_remark: '',
+      seller_remark: '',
+      timeline: JSON.stringify([
+        { oper_type: 'my', msg: `盲盒奖品提货（盲盒订单${order.order_no}）`, time: now },
+      ]),
+      transaction_id: '',
+      blind_box_order_id: order.id,
+      blind_box_status: 0,
+      auto_cancel_time: now,
+      pay_time: now,
+      cancel_time: null,
+      send_time: null,
+      apply_refund_time: null,
+      refund_time: null,
+      confirm_receive_time: null,
+      comment_time: null,
+      complete_time: null,
+      close_time: null,
+      created_at: now,
+      updated_at: now,
+    };
+    // Orders of the same second may draw the same number: draw again.
+    for (let tries = 1; ; tries++) {
+      const added = await tx
+        .insertInto('orders')
+        .values(row)
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (added) break;
+      if (tries === 5) throw new Error('no free order number');
+      row.order_no = newOrderNo(now);
+    }
+    await tx
+      .insertInto('order_lines')
+      .values(
+        prizes.map((p, i) => ({
+          id: newId(now),
+          order_id: deliveryId,
+          goods_id: p.goods_id,
+          sku_id: p.goods_sku_id,
+          goods_type: 0,
+          goods_name: p.goods_name,
+          sku_name: p.sku_name,
+          image: p.image,
+          price: Number(p.price),
+          buy_num: 1,
+          real_price: 0,
+          should_payment_amount: 0,
+          refund_num: 0,
+          refund_amount: 0,
+          verify_num: 0,
+          verify_start_time: 0,
+          verify_exp_time: 0,
+          give_integral: 0,
+          sort: i,
+        })),
+      )
+      .execute();
+    if (freight > 0) {
+      const left = await moveAccount(tx, {
+        userId,
+        account: 'balance',
+        value: -freight,
+        title: '盲盒提货运费',
+        comment: `提货订单${row.order_no}`,
+        no: row.order_no,
+        now,
+      });
+      if (left === null) throw refuse(`消费积分不足，提货需支付运费${(freight / 100).toFixed(2)}元`);
+    }
+    await settleOrderStatus(tx, order, now);
+    return { box: (await findOrder(tx, { _id: order.id }))!, delivery: row };
+  });
+  const [orderInfo, deliveryOrder] = await Promise.all([boxOrderRecord(db, box), orderRecord(db, delivery)]);
+  return { orderInfo, deliveryOrder };
+}
+
+/**
+ * Pays the recycling subsidies that fell due: each prize is claimed by its conditional update 1 → 2 and
+ * credited to the consumption points with its ledger row "回收补贴", in one transaction, once.
+ */
+export async function paySubsidies(db: Db, now: number, limit = 200): Promise<number> {
+  const due = await db
+    .selectFrom('blind_box_prizes')
+    .select('id')
+    .where('recycle_status', '=', 1)
+    .where('subsidy_due_at', '<=', now)
+    .orderBy('subsidy_due_at')
+    .limit(limit)
+    .execute();
+  let paid = 0;
+  for (const { id } of due) {
+    const done = await writeTx(db, async (tx) => {
+      const claimed = await tx
+        .updateTable('blind_box_prizes')
+        .set({ recycle_status: 2, subsidy_time: now })
+        .where('id', '=', id)
+        .where('recycle_status', '=', 1)
+        .returning(['user_id', 'recycle_price', 'goods_name', 'order_id'])
+        .executeTakeFirst();
+      if (!claimed) return false;
+      const value = Number(claimed.recycle_price);
+      if (value > 0) {
+        const order = await tx
+          .selectFrom('orders')
+          .select('order_no')
+          .where('id', '=', claimed.order_id)
+          .executeTakeFirst();
+        await moveAccount(tx, {
+          userId: claimed.user_id,
+          account: 'balance',
+          value,
+          title: '回收补贴',
+          comment: `回收「${claimed.goods_name}」`,
+          no: order?.order_no ?? '',
+          now,
+        });
+      }
+      return true;
+    });
+    if (done) paid++;
+  }
+  return paid;
+}
+
+type CountFilter =
+  'order_type' | 'easy_status' | 'order_no' | 'goods_name' | '_add_time' | 'searchvalue' | 'blind_box_status';
+const countDeclaration: ListDeclaration<CountFilter, '_add_time'> = {
+  filters: {
+    order_type: { modes: ['='], kind: 'number' },
+    easy_status: { modes: ['='], kind: 'text' },
+    order_no: { modes: ['%%', '='], kind: 'text' },
+    goods_name: { modes: ['%%'], kind: 'text' },
+    _add_time: { modes: ['[]'], kind: 'range' },
+    searchvalue: { modes: ['%%', '='], kind: 'text' },
+    blind_box_status: { modes: ['='], kind: 'number' },
+  },
+  sorts: ['_add_time'],
+  defaultSort: [{ name: '_add_time', type: 'desc' }],
+};
+
+/** The cabinet's counts of "待开盒" and "待处理", whatever tab the form holds, with its search filters. */
+export async function groupCounts(db: Db, userId: string, query: ListQueryInput) {
+  const plan = planListQuery(
+    {
+      ...query,
+      // The goods name is matched on the order's lines, whatever path the page names.
+      columns: query.columns.map((c) => (c.key === 'goods_name' ? { ...c, fieldName: undefined } : c)),
+    },
+    countDeclaration,
+  );
+  const postgres = isPostgres(db);
+  let q = db
+    .selectFrom('orders as o')
+    .select(['o.status', 'o.blind_box_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('o.user_id', '=', userId)
+    .where('o.order_type', '=', OrderType.BLIND_BOX);
+  for (const f of plan.filters) {
+    if (f.key === 'order_no' && typeof f.value === 'string') {
+      q =
+        f.mode === '='
+          ? q.where('o.order_no', '=', f.value)
+          : q.where(contains('o.order_no', f.value, postgres));
+    } else if (f.key === 'goods_name' && typeof f.value === 'string') {
+      const text = f.value;
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('order_lines as l')
+            .select('l.id')
+            .whereRef('l.order_id', '=', 'o.id')
+            .where(contains('l.goods_name', text, postgres)),
+        ),
+      );
+    } else if (f.key === '_add_time' && Array.isArray(f.value)) {
+      const [from, to] = f.value as [number | null, number | null];
+      if (from !== null) q = q.where('o.created_at', '>=', from);
+      if (to !== null) q = q.where('o.created_at', '<=', to);
+    }
+    // The tab (easy_status, blind_box_status) and the other keys select no column here.
+  }
+  const rows = await q.groupBy(['o.status', 'o.blind_box_status']).execute();
+  let unopened = 0;
+  let waiting = 0;
+  for (const r of rows) {
+    if (r.status === OrderStatus.PAID && r.blind_box_status === BlindBoxStatus.UNOPENED)
+      unopened += Number(r.n);
+    if (r.blind_box_status === BlindBoxStatus.WAITING) waiting += Number(r.n);
+  }
+  return {
+    groupArr: [
+      { name: '待开盒', num: unopened },
+      { name: '待处理', num: waiting },
+    ],
+  };
+}
+
+/** Per price tier, the user's boxes paid and waiting to be opened (`blind_box.stats` of the user record). */
+export async function boxStats(db: Db, userId: string): Promise<{ tag: number; open_total: number }[]> {
+  const rows = await db
+    .selectFrom('blind_box_orders as b')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .select(['b.price', (eb) => eb.fn.sum<number>('b.box_num').as('n')])
+    .where('b.user_id', '=', userId)
+    .where('o.status', '=', OrderStatus.PAID)
+    .where('o.blind_box_status', '=', BlindBoxStatus.UNOPENED)
+    .groupBy('b.price')
+    .execute();
+  return rows.map((r) => ({ tag: Number(r.price), open_total: Number(r.n) })).sort((a, b) => a.tag - b.tag);
+}

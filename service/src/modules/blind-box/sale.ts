@@ -1,0 +1,142 @@
+import { BoxCodes, GoodsType, OrderCodes, OrderStatus } from '@tovalen/contract';
+import { lockKeys, type Db } from '../../db/database.ts';
+import { AppError, refuse } from '../../errors.ts';
+import type { OrderRow } from '../order/tables.ts';
+import { buyerCheck } from './age.ts';
+import { currentVersion, versionById, type OddsVersion } from './odds.ts';
+import './tables.ts';
+
+const soldOut = () => new AppError(OrderCodes.QUANTITY, '该盲盒奖池库存不足，已售罄');
+
+/**
+ * Whether every grade of the odds holds a prize for every box paid and not yet opened, and for `more`
+ * boxes besides. Grades of zero odds are never drawn and need none.
+ */
+export async function poolHonours(db: Db, version: OddsVersion, more: number): Promise<boolean> {
+  const [stock, waiting] = await Promise.all([
+    db
+      .selectFrom('blind_box_pool')
+      .select(['grade_id', (eb) => eb.fn.sum<number>('stock').as('n')])
+      .where('config_id', '=', version.config_id)
+      .groupBy('grade_id')
+      .execute(),
+    db
+      .selectFrom('blind_box_orders as b')
+      .innerJoin('orders as o', 'o.id', 'b.order_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('b.box_num'), eb.lit(0)).as('n'))
+      .where('b.config_id', '=', version.config_id)
+      .where('o.status', '=', OrderStatus.PAID)
+      .where('o.blind_box_status', '=', 0)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const left = new Map(stock.map((r) => [r.grade_id, Number(r.n)]));
+  const need = Number(waiting.n) + more;
+  return version.grades.every((g) => g.odds_bp === 0 || (left.get(g.grade_id) ?? 0) >= need);
+}
+
+/** Serialises the sale checks of one configuration (payments that would count the same prizes). */
+export const lockConfig = (tx: Db, configId: string) => lockKeys(tx, `box-config:${configId}`);
+
+export interface BoxSale {
+  config_id: string;
+  price: number;
+  box_num: number;
+  version: OddsVersion;
+}
+
+interface SaleLine {
+  goods_id: string;
+  goods_type: number;
+  buy_num: number;
+}
+
+/**
+ * The checks of a box purchase at the order: one kind of box, the buyer's age rule and a minor's daily
+ * limit (on submission), odds that add up, and a pool that can honour these boxes beside those paid and not
+ * yet opened.
+ */
+export async function checkBoxSale(
+  db: Db,
+  userId: string,
+  lines: readonly SaleLine[],
+  amount: number,
+  now: number,
+  opts: { submit: boolean },
+): Promise<BoxSale> {
+  const boxes = lines.filter((l) => l.goods_type === GoodsType.BLIND_BOX);
+  if (boxes.length !== 1 || lines.length !== 1) throw refuse('盲盒请单独下单，每次一种');
+  const line = boxes[0]!;
+  // A price calculation only tells whether the box is sold; the buyer's rules apply to the submission.
+  if (opts.submit) await assertBuyerMayPay(db, userId, amount, now);
+  const config = await db
+    .selectFrom('blind_box_configs as c')
+    .innerJoin('goods as g', 'g.config_id', 'c.id')
+    .select(['c.id', 'c.price'])
+    .where('g.id', '=', line.goods_id)
+    .executeTakeFirst();
+  if (!config) throw soldOut();
+  const version = await currentVersion(db, config.id, now);
+  if (!version || !(await poolHonours(db, version, line.buy_num))) throw soldOut();
+  return { config_id: config.id, price: Number(config.price), box_num: line.buy_num, version };
+}
+
+/** The age rule and a minor's daily limit for a box payment of `amount` fen. */
+export async function assertBuyerMayPay(db: Db, userId: string, amount: number, now: number): Promise<void> {
+  const check = await buyerCheck(db, userId, now);
+  switch (check.rule) {
+    case 'need_birthday':
+      throw new AppError(BoxCodes.NEED_BIRTHDAY, '购买盲盒前请先填写生日');
+    case 'refused':
+      throw new AppError(BoxCodes.UNDER_AGE, '未满8周岁不能购买盲盒');
+    case 'minor':
+      if (!check.consent) throw new AppError(BoxCodes.NEED_GUARDIAN, '未成年人购买盲盒需经监护人同意');
+      if (check.spent_today + amount > check.daily_limit) {
+        throw new AppError(
+          BoxCodes.DAILY_LIMIT,
+          `未成年人每日购买盲盒不超过${(check.daily_limit / 100).toFixed(2)}元`,
+        );
+      }
+      break;
+    case 'adult':
+      break;
+  }
+}
+
+export async function recordBoxOrder(tx: Db, order: OrderRow, sale: BoxSale, now: number): Promise<void> {
+  await tx
+    .insertInto('blind_box_orders')
+    .values({
+      order_id: order.id,
+      user_id: order.user_id,
+      config_id: sale.config_id,
+      odds_version_id: sale.version.id,
+      box_num: sale.box_num,
+      price: sale.price,
+      opened_at: null,
+      created_at: now,
+    })
+    .execute();
+}
+
+/**
+ * Whether a box order can still be honoured when it is paid, inside the payment's transaction: the buyer's
+ * rules hold and the pool covers it beside the boxes paid before.
+ */
+export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<AppError | null> {
+  const box = await tx
+    .selectFrom('blind_box_orders')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .executeTakeFirst();
+  if (!box) return soldOut();
+  await lockConfig(tx, box.config_id);
+  try {
+    await assertBuyerMayPay(tx, order.user_id, order.should_payment_amount, now);
+  } catch (err) {
+    if (err instanceof AppError) return err;
+    throw err;
+  }
+  const version = await versionById(tx, box.odds_version_id);
+  if (!version || !(await poolHonours(tx, version, box.box_num))) return soldOut();
+  return null;
+}

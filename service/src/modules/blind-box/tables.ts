@@ -1,0 +1,105 @@
+import type { Selectable } from 'kysely';
+import '../goods/tables.ts';
+import '../order/tables.ts';
+
+export interface BlindBoxOddsVersionsTable {
+  id: string;
+  config_id: string;
+  version: number;
+  /** JSON text: { grade_id, name, odds_bp }[] in draw order. */
+  grades: string;
+  effective_time: number;
+}
+
+export interface BlindBoxSeedsTable {
+  id: string;
+  user_id: string;
+  /** Hex of 32 random bytes; secret until revealed. */
+  server_seed: string;
+  commitment: string;
+  client_seed: string;
+  next_nonce: number;
+  /** 1 for the seed in use, null once revealed. */
+  current: number | null;
+  created_at: number;
+  revealed_at: number | null;
+}
+
+export interface BlindBoxOrdersTable {
+  order_id: string;
+  user_id: string;
+  config_id: string;
+  odds_version_id: string;
+  box_num: number;
+  /** The box's price tier, fen. */
+  price: number;
+  opened_at: number | null;
+  created_at: number;
+}
+
+export interface BlindBoxPrizesTable {
+  id: string;
+  order_id: string;
+  user_id: string;
+  config_id: string;
+  odds_version_id: string;
+  grade_id: string;
+  grade_name: string;
+  pool_id: string;
+  goods_id: string;
+  goods_sku_id: string;
+  goods_name: string;
+  sku_name: string;
+  image: string;
+  price: number;
+  market_price: number;
+  recycle_price: number;
+  status: number;
+  recycle_status: number;
+  recycle_time: number | null;
+  subsidy_due_at: number | null;
+  subsidy_time: number | null;
+  delivery_order_id: string;
+  seed_id: string;
+  client_seed: string;
+  nonce: number;
+  /** JSON text: string[]. */
+  candidates: string;
+  open_time: number;
+  sort: number;
+}
+
+export interface BlindBoxGuardiansTable {
+  user_id: string;
+  guardian_mobile: string;
+  birthday: string;
+  confirmed_at: number;
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    blind_box_odds_versions: BlindBoxOddsVersionsTable;
+    blind_box_seeds: BlindBoxSeedsTable;
+    blind_box_orders: BlindBoxOrdersTable;
+    blind_box_prizes: BlindBoxPrizesTable;
+    blind_box_guardians: BlindBoxGuardiansTable;
+  }
+}
+
+declare module '../goods/tables.ts' {
+  interface BlindBoxPoolTable {
+    /** Prizes of the entry left to draw. */
+    stock: number;
+  }
+}
+
+declare module '../order/tables.ts' {
+  interface OrdersTable {
+    /** 0 not opened; 1 a prize waits; 2 decided with a pick-up; 3 all recycled. */
+    blind_box_status: number;
+  }
+}
+
+export type SeedRow = Selectable<BlindBoxSeedsTable>;
+export type PrizeRow = Selectable<BlindBoxPrizesTable>;
+export type BoxOrderRow = Selectable<BlindBoxOrdersTable>;

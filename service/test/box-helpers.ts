@@ -1,0 +1,158 @@
+import type { TestApp } from './helpers.ts';
+import { buyer, buyForm, payTicket, type Buyer } from './money-helpers.ts';
+import '../src/modules/blind-box/tables.ts';
+
+/** Grades of a test box: odds in basis points and prizes (price, stock) per grade. */
+export interface BoxGradeSpec {
+  odds_bp: number;
+  prizes: { price: number; stock: number }[];
+}
+
+/**
+ * Gives the blind-box goods `goodsId` (type 2) a configuration with grades and a pool; each prize is a
+ * goods of its own. Answers the configuration id and the pool ids by grade.
+ */
+export async function addBoxConfig(
+  t: TestApp,
+  goodsId: string,
+  grades: BoxGradeSpec[],
+  configId = `cfg-${goodsId}`,
+): Promise<{ configId: string; pool: string[][] }> {
+  const now = Date.now();
+  const price = await t.db
+    .selectFrom('goods_skus')
+    .select('price')
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('blind_box_configs')
+    .values({
+      id: configId,
+      goods_id: goodsId,
+      name: `盲盒${goodsId}`,
+      price: Number(price.price),
+      created_at: now,
+    })
+    .execute();
+  await t.db.updateTable('goods').set({ config_id: configId }).where('id', '=', goodsId).execute();
+  const pool: string[][] = [];
+  for (const [gi, g] of grades.entries()) {
+    const gradeId = `${configId}-g${gi + 1}`;
+    await t.db
+      .insertInto('blind_box_grades')
+      .values({
+        id: gradeId,
+        config_id: configId,
+        name: `等级${gi + 1}`,
+        image: '',
+        odds_bp: g.odds_bp,
+        sort: gi,
+      })
+      .execute();
+    pool.push([]);
+    for (const [pi, p] of g.prizes.entries()) {
+      const prizeGoods = `${gradeId}-goods${pi + 1}`;
+      await t.db
+        .insertInto('goods')
+        .values({
+          id: prizeGoods,
+          name: `奖品${gi + 1}-${pi + 1}`,
+          type: 0,
+          goods_thumb: '',
+          goods_banner_imgs: '[]',
+          goods_desc: '',
+          goods_tags: '[]',
+          goods_services: '[]',
+          keywords: '',
+          price: p.price,
+          market_price: 0,
+          is_on_sale: 1,
+          sort: 0,
+          sku_dimensions: '[]',
+          integral_rule: '{}',
+          cart_rule: '{}',
+          card_validity: null,
+          config_id: '',
+          goods_detail_mode: 0,
+          goods_detail_imgs: '[]',
+          goods_detail_body: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await t.db
+        .insertInto('goods_skus')
+        .values({
+          id: `${prizeGoods}-sku`,
+          goods_id: prizeGoods,
+          sku_name: '默认',
+          dimension_values: '[]',
+          price: p.price,
+          market_price: 0,
+          stock: 1000,
+          image: '',
+          sort: 0,
+        })
+        .execute();
+      const poolId = `${gradeId}-p${pi + 1}`;
+      await t.db
+        .insertInto('blind_box_pool')
+        .values({
+          id: poolId,
+          config_id: configId,
+          grade_id: gradeId,
+          goods_id: prizeGoods,
+          goods_sku_id: `${prizeGoods}-sku`,
+          image: '',
+          stock: p.stock,
+          sort: pi,
+        })
+        .execute();
+      pool[gi]!.push(poolId);
+    }
+  }
+  return { configId, pool };
+}
+
+/** An adult buyer with points (birthday set), as the box tests need. */
+export async function boxBuyer(
+  t: TestApp,
+  opts: { balance?: number; birthday?: string } = {},
+): Promise<Buyer> {
+  const b = await buyer(t, { balance: opts.balance ?? 1_000_000 });
+  await t.db
+    .updateTable('users')
+    .set({ birthday: opts.birthday ?? '1990-01-01' })
+    .where('id', '=', b.id)
+    .execute();
+  return b;
+}
+
+/** Creates a box order of `num` boxes and pays it with consumption points; answers the order. */
+export async function paidBox(t: TestApp, b: Buyer, sku: string, num = 1) {
+  const created = await t.call(
+    'client/order.createOrder',
+    buyForm(sku, num, { add_key: true, mode: 'buy' }),
+    {
+      token: b.token,
+    },
+  );
+  if (created.code !== 0) throw new Error(`createOrder: ${created.code} ${created.msg}`);
+  const id = created.orderInfo._id as string;
+  const paid = await t.call(
+    'client/order.balancePay',
+    { _id: id, pay_ticket: await payTicket(t, b) },
+    { token: b.token },
+  );
+  if (paid.code !== 0) throw new Error(`balancePay: ${paid.code} ${paid.msg}`);
+  return { id, order_no: created.orderInfo.order_no as string };
+}
+
+export const poolStock = async (t: TestApp, configId: string) =>
+  (
+    await t.db
+      .selectFrom('blind_box_pool')
+      .select(['id', 'stock'])
+      .where('config_id', '=', configId)
+      .execute()
+  ).map((r) => Number(r.stock));
