@@ -1,0 +1,147 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
+import { openDatabase } from '../../service/src/db/database.ts';
+import {
+  callAs,
+  DEMO_USER_ID,
+  expectNoSeriousAxeViolations,
+  openPhone,
+  shopTest as test,
+  signInAs,
+  type Shop,
+} from '../support';
+
+const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
+const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
+
+/**
+ * The demo buyer as a new box buyer: reward points to pay with (the demo shop seeds none for this account)
+ * and no birthday yet, so the first purchase asks for it.
+ */
+async function newBoxBuyer(shop: Shop, rewardFen: number): Promise<void> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    await sql`update users set reward_allow = reward_allow + ${rewardFen}, reward_total = reward_total + ${rewardFen},
+      birthday = '', birthday_time = null where id = ${DEMO_USER_ID}`.execute(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
+async function typePassword(page: Page, digits: string): Promise<void> {
+  const pad = page.locator('.pay-pad:visible');
+  await expect.poll(() => pad.count()).toBe(1);
+  for (const digit of digits) {
+    await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+    // taps closer together would be one double tap to the browser
+    await page.waitForTimeout(350);
+  }
+}
+
+describe('blind boxes', () => {
+  test('home stage, box detail, buy, pay with reward points, the reels, the popup, then every draw verified', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(15000);
+    await newBoxBuyer(shop, 100_000);
+    const token = await signInAs(page.context(), shop);
+
+    // the home stage with the boxes and the prize bubbles of the current one
+    await page.goto('/');
+    const home = topFrame(page);
+    await expect.poll(() => home.locator('[data-swiper-card]').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.home__bubble').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expectNoSeriousAxeViolations(page, 'home stage');
+
+    // the detail: odds of every grade, sell-back values, the odds version and the commitment
+    await home.locator('.home__main').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    const detail = topFrame(page);
+    await expect.poll(() => detail.locator('[data-grade]').count()).toBeGreaterThan(1);
+    const odds = await detail.locator('[data-odds]').allInnerTexts();
+    expect(odds.every((t) => /%$/.test(t))).toBe(true);
+    await expect.poll(() => detail.locator('[data-recycle]').count()).toBeGreaterThan(0);
+    expect(await detail.locator('[data-recycle]').first().innerText()).toMatch(/回收价 ¥\d+\.\d{2}/);
+    expect(await detail.locator('[data-odds-version]').innerText()).toMatch(/概率版本 \d+，生效时间 \d{4}-/);
+    const commitment = (await detail.locator('[data-commitment]').innerText()).trim();
+    expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+    await expectNoSeriousAxeViolations(page, 'box detail');
+
+    // the first purchase asks for the birthday (adult), then the specification popup buys now
+    await detail.locator('.box-detail__bar').getByText('开盒', { exact: true }).click();
+    const age = page.locator('.age-step:visible');
+    await expect.poll(() => age.count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'age step');
+    await age.getByRole('button', { name: '确认' }).click();
+    const sku = page.locator('.sku-popup:visible');
+    await expect.poll(() => sku.count()).toBe(1);
+    await sku.getByRole('button', { name: '立即购买' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await topFrame(page).locator('.confirm__submit').click();
+
+    // the box order page opens its pay sheet: reward points after the pay password
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/order-detail');
+    const orderNo = new URL(page.url()).searchParams.get('order_no') ?? '';
+    const sheet = page.locator('.pay-sheet:visible');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'box order page');
+    await sheet.locator('[data-pay="reward"]').click();
+    await expect.poll(() => dialog(page).innerText()).toContain('确定使用奖励积分付款吗？');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await typePassword(page, PAY_PASSWORD);
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+
+    const info = await callAs<{
+      orderInfo: { _id: string; status: number; pay_type: string; goods_sku_list: { config_id: string }[] };
+    }>(shop, 'client/order.getInfo', { order_no: orderNo, _id: '' }, token);
+    expect([info.orderInfo.status, info.orderInfo.pay_type]).toEqual([1, 'reward']);
+
+    // the reels stop on the drawn prize and the popup shows it
+    const { _id, goods_sku_list } = info.orderInfo;
+    await page.goto(`/pages/blind-box/open?_id=${_id}&config_id=${goods_sku_list[0]!.config_id}`);
+    const popup = page.locator('.prize-popup:visible');
+    await expect.poll(() => popup.count(), { timeout: 12000 }).toBe(1);
+    const won = await popup.locator('[data-prize] .prize-popup__name').allInnerTexts();
+    expect(won.length).toBeGreaterThan(0);
+    const reels = await topFrame(page).locator('[data-reel] .slot__name').allInnerTexts();
+    expect(reels.slice(-1)[0]).toBe(won[0]);
+    expect(await popup.innerText()).not.toContain('*试玩结果仅供参考');
+    await expectNoSeriousAxeViolations(page, 'open page with the prize popup');
+
+    // the fairness page: change seeds, then every draw of the revealed seed checks in the browser
+    await popup.getByText('公平性验证').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
+    const fair = topFrame(page);
+    await expect.poll(() => fair.locator('[data-commitment]').innerText()).toBe(commitment);
+    await fair.getByRole('button', { name: '更换种子' }).click();
+    await expect.poll(() => fair.locator('[data-draw]').count()).toBeGreaterThan(0);
+    const verdicts = await fair.locator('[data-verdict]').allInnerTexts();
+    expect(verdicts.map((v) => v.trim())).toEqual(verdicts.map(() => '已验证'));
+    expect(await fair.locator('[data-commitment]').innerText()).not.toBe(commitment);
+    await expect.poll(() => fair.locator('[data-ledger-row]').count()).toBeGreaterThan(0);
+    await expectNoSeriousAxeViolations(page, 'fairness page');
+  });
+
+  test("a visitor's trial opening shows its note and stores nothing", async ({ shop }) => {
+    const visitor = await openPhone({ baseURL: shop.url });
+    try {
+      const { page } = visitor;
+      page.setDefaultTimeout(15000);
+      await page.goto('/');
+      await topFrame(page).getByRole('button', { name: '免费试玩' }).click();
+      await expect.poll(() => topPage(page)).toBe('pages/blind-box/open');
+      const popup = page.locator('.prize-popup:visible');
+      await expect.poll(() => popup.count(), { timeout: 12000 }).toBe(1);
+      expect(await popup.innerText()).toContain('*试玩结果仅供参考');
+      await expectNoSeriousAxeViolations(page, 'trial opening');
+      await popup.getByRole('button', { name: '我知道了' }).click();
+      await expect.poll(() => topPage(page)).toBe('pages/index/index');
+    } finally {
+      await visitor.close();
+    }
+  });
+});
