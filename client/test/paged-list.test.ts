@@ -23,7 +23,7 @@ beforeEach(() => {
     vi.fn(async (_url: string, init: RequestInit) => {
       const body = JSON.parse(String(init.body)) as Sent;
       sent.push(body);
-      const page = pages[body.pagination.pageIndex];
+      const page = pages[body.pagination?.pageIndex ?? (body as unknown as { pageIndex: number }).pageIndex];
       const answer =
         page === 'fail' || !page ? { code: 40900, msg: '失败' } : { code: 0, msg: 'ok', ...page };
       return new Response(JSON.stringify(answer));
@@ -88,5 +88,18 @@ describe('usePagedList', () => {
     await Promise.all([stale, list.refresh()]);
     expect(list.data.list).toEqual(rows('new'));
     expect(list.state.loadmore).toBe('nomore');
+  });
+
+  it('sends a flat query with the filters beside the page, where the list function takes that shape', async () => {
+    pages = { 1: { rows: rows('a'), total: 2 }, 2: { rows: rows('b'), total: 2 } };
+    const list = usePagedList(NAME, { flat: true, pageSize: 100, formData: { searchvalue: '东' } });
+    await list.refresh();
+    list.queryForm.formData.searchvalue = '西';
+    await list.loadMore();
+    expect(sent).toEqual([
+      { searchvalue: '东', pageIndex: 1, pageSize: 100 },
+      { searchvalue: '西', pageIndex: 2, pageSize: 100 },
+    ]);
+    expect(list.data.list).toEqual(rows('a', 'b'));
   });
 });

@@ -9,6 +9,7 @@ import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { boxFunctions } from './fn/box.ts';
+import { refundFunctions } from './fn/refund.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -21,6 +22,7 @@ export const functions = {
   ...shopFunctions,
   ...salesmanFunctions,
   ...boxFunctions,
+  ...refundFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -11,3 +11,5 @@ export * from './fn/order.ts';
 export * from './fn/coupon.ts';
 export * from './fn/salesman.ts';
 export * from './fn/box.ts';
+export * from './fn/refund.ts';
+export * from './refund-rules.ts';

@@ -32,6 +32,16 @@ export async function signInAs(context: BrowserContext, shop: Shop, userId = DEM
   }
 }
 
+/** A session of a user for direct calls, straight through the test database: its bearer token. */
+export async function tokenOf(shop: Shop, userId: string): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    return (await createSession(database.db, userId, Date.now(), 1)).token;
+  } finally {
+    await database.close();
+  }
+}
+
 /** Calls a cloud function the way another client would (bearer token). */
 export async function callAs<T = Record<string, unknown>>(
   shop: Shop,

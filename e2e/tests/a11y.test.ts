@@ -236,10 +236,10 @@ describe('accessibility', () => {
     await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
 
     // the first card that is a goods, not a blind box (those open a page of their own)
-    const names = await topFrame(page).locator('.goods-card__name').allInnerTexts();
+    const names = await topFrame(page).locator('.goods-card .goods-cell__name').allInnerTexts();
     const name = names.find((n) => !n.endsWith('盒'));
     expect(name).toBeTruthy();
-    await tabTo(page, '.goods-card__open', name);
+    await tabTo(page, '.goods-card .goods-cell__name', name);
     const ring = await page.evaluate(() => {
       const style = getComputedStyle(document.activeElement!);
       return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
@@ -331,7 +331,7 @@ describe('accessibility', () => {
     await page.goto('/pages/index/shop');
     await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
-    const cards = await topFrame(page).locator('.goods-card__name').allInnerTexts();
+    const cards = await topFrame(page).locator('.goods-card .goods-cell__name').allInnerTexts();
     const mall = await tabStops(page);
     expect(mall).toEqual(
       expect.arrayContaining([

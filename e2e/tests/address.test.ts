@@ -18,7 +18,7 @@ const defaultNames = (page: Page) =>
         .filter((el) => [...el.querySelectorAll('.van-tag')].some((t) => t.textContent?.trim() === '默认'))
         .map((el) => el.getAttribute('data-address')),
     );
-const totalLine = (page: Page) => topFrame(page).locator('.address-list__total').innerText();
+const totalLine = (page: Page) => topFrame(page).locator('.paged-list__total').innerText();
 
 async function fill(page: Page, placeholder: string, text: string): Promise<void> {
   await topFrame(page).locator(`[placeholder="${placeholder}"]`).fill(text);

@@ -1,14 +1,14 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sql } from 'kysely';
-import { openDatabase } from '../../service/src/db/database.ts';
 import {
+  balanceOf,
   callAs,
   expectNoSeriousAxeViolations,
   pickArea,
   screenshot,
   shopTest as test,
   signInAs,
+  skuOf,
   type Shop,
 } from '../support';
 
@@ -56,33 +56,11 @@ async function addressOf(shop: Shop, token: string, name: string): Promise<void>
   expect(saved.code).toBe(0);
 }
 
-async function balanceOf(shop: Shop, token: string): Promise<number> {
-  const me = await callAs<{ userInfo: { account_balance: { balance: number } } }>(
-    shop,
-    'client/user.getMyInfo',
-    {},
-    token,
-  );
-  return me.userInfo.account_balance.balance;
-}
-
 /** The order panel's count under a title of the user page ("" when it shows none). */
 async function orderCount(page: Page, title: string): Promise<string> {
   const item = topFrame(page).locator('.van-grid-item', { hasText: title });
   const badge = item.locator('.van-badge');
   return (await badge.count()) ? (await badge.innerText()).trim() : '';
-}
-
-/** The first specification of a goods, from the shop's database. */
-async function skuOf(shop: Shop, name: string): Promise<string> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  try {
-    const { rows } = await sql<{ id: string }>`select s.id from goods_skus s join goods g on g.id = s.goods_id
-      where g.name = ${name} order by s.sort limit 1`.execute(database.db);
-    return rows[0]!.id;
-  } finally {
-    await database.close();
-  }
 }
 
 /** From the goods detail of a snack, buy now: the confirmation opens. */

@@ -9,7 +9,13 @@ import {
   type PricingLine,
   type VipOffer,
 } from '../src/domain/pricing.ts';
-import { refundableForLine, refundableMaximum } from '../src/domain/refund.ts';
+import {
+  integralTakenBack,
+  refundableForLine,
+  refundableMaximum,
+  refundRoute,
+  spreadOverLines,
+} from '../src/domain/refund.ts';
 import { feeOf } from '../src/domain/fees.ts';
 import { checkQuantity, wholeNumber } from '../src/domain/order-rules.ts';
 
@@ -192,19 +198,44 @@ describe('coupons and the optimum', () => {
 });
 
 describe('refundable maximum', () => {
-  const l = { buy_num: 3, refund_num: 0, should_payment_amount: 1000, refund_amount: 0 };
+  // A line of 1000 for 3 units: the paid unit price is rounded up.
+  const l = { buy_num: 3, refund_num: 0, real_price: 334, should_payment_amount: 1000, refund_amount: 0 };
   it.each([
-    [l, 1, 333],
+    [l, 1, 334],
     [l, 3, 1000],
-    [{ ...l, refund_num: 2, refund_amount: 666 }, 1, 334], // the last unit takes the rest
+    [{ ...l, refund_num: 2, refund_amount: 668 }, 1, 332], // the last unit takes the rest
     [l, 4, 0],
     [l, 0, 0],
   ])('line %j, %i units: %i', (rl, num, max) => expect(refundableForLine(rl, num)).toBe(max));
 
   it('adds the delivery fee only with the last units of the order', () => {
     const express = { express_amount: 800, refund_express_amount: 0 };
-    expect(refundableMaximum([l, l], [3, 2], express)).toBe(1000 + 666);
+    expect(refundableMaximum([l, l], [3, 2], express)).toBe(1000 + 668);
     expect(refundableMaximum([l, l], [3, 3], express)).toBe(2800);
+  });
+});
+
+describe('where a refund goes', () => {
+  it.each([
+    [1000, { points: 3000, pointsRefunded: 0 }, { points: 1000, cash: 0 }],
+    [1000, { points: 0, pointsRefunded: 0 }, { points: 0, cash: 1000 }],
+    [1000, { points: 3000, pointsRefunded: 2500 }, { points: 500, cash: 500 }],
+  ])('%i with %j goes back as %j', (amount, paid, route) => expect(refundRoute(amount, paid)).toEqual(route));
+
+  it.each([
+    [{ give_integral: 30, refund_give_integral: 0, payment_amount: 3000 }, 1000, false, 10],
+    [{ give_integral: 30, refund_give_integral: 0, payment_amount: 3000 }, 999, false, 9],
+    [{ give_integral: 30, refund_give_integral: 9, payment_amount: 3000 }, 2001, true, 21],
+    [{ give_integral: 0, refund_give_integral: 0, payment_amount: 3000 }, 3000, true, 0],
+  ])('integral taken back of %j for %i (empties: %s): %i', (order, amount, empties, taken) =>
+    expect(integralTakenBack(order, amount, empties)).toBe(taken),
+  );
+
+  it('spreads the goods part over the lines, each at most its maximum', () => {
+    const l = { buy_num: 3, refund_num: 0, real_price: 334, should_payment_amount: 1000, refund_amount: 0 };
+    const one = { ...l, buy_num: 1, real_price: 500, should_payment_amount: 500 };
+    expect(spreadOverLines([l, one], [3, 1], 1200)).toEqual([1000, 200]);
+    expect(spreadOverLines([l, one], [0, 1], 400)).toEqual([0, 400]);
   });
 });
 

@@ -17,10 +17,10 @@ const goods = {
 describe('goods card', () => {
   it('a tap on the cart icon gives one cart event and no click', async () => {
     const card = mount(GoodsListItem, { props: { item: goods } });
-    await card.find('.goods-card__cart').trigger('click');
+    await card.find('.goods-cell__cart').trigger('click');
     expect(card.emitted('cart')).toEqual([[goods]]);
     expect(card.emitted('click')).toBeUndefined();
-    await card.find('.goods-card__name').trigger('click');
+    await card.find('.goods-cell__name').trigger('click');
     expect(card.emitted('click')).toEqual([[goods]]);
   });
 
@@ -28,8 +28,8 @@ describe('goods card', () => {
     const card = mount(GoodsListItem, { props: { item: { ...goods, goods_thumb: '' } } });
     expect(card.find('img').exists()).toBe(false);
     expect(card.text()).toContain('帆布托特包');
-    expect(card.find('.goods-card__price').text()).toBe('¥59.00');
-    expect(card.find('.goods-card__cart').exists()).toBe(true);
+    expect(card.find('.goods-cell__price').text()).toBe('¥59.00');
+    expect(card.find('.goods-cell__cart').exists()).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import type { UserInfo } from '../records.ts';
 import { PAY_PROVIDERS, type PayProvider } from '../constants.ts';
+import type { OrderRefundInfo } from './refund.ts';
 
 export interface OrderLineRecord {
   _id: string;
@@ -109,6 +110,8 @@ export interface OrderRecord {
   _add_time: number;
   blind_box_order_id: string;
   timeline: OrderTimelineEvent[];
+  /** The open or last refund application; absent or null when there was none. */
+  refund_info?: OrderRefundInfo | null;
 }
 
 export interface CouponRecord {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { fn, type FnDef } from '../define.ts';
+import { shopRefundFunctions } from './refund.ts';
 import type { SalesmanApply, WithdrawalRecord } from './salesman.ts';
 
 const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
@@ -7,6 +8,7 @@ const remark = z.string().trim().max(200, '备注最多200字').optional().defau
 
 /** The shop's own actions on orders (`shop/...`), for an operator session only. */
 export const shopFunctions = {
+  ...shopRefundFunctions,
   /** A pending withdrawal is paid out ("已提现"). */
   'shop/salesman.approveWithdrawal': fn<{ msg: string; info: WithdrawalRecord }>()(
     z.object({ _id: id, seller_remark: remark }),

@@ -39,3 +39,11 @@ export function allocate(total: number, weights: readonly number[]): number[] {
   for (let k = 0; left > 0; k = (k + 1) % order.length, left--) parts[order[k]![1]]! += 1;
   return parts;
 }
+
+/** Whole fen as yuan text with two decimals ("12.05"), for messages. */
+export function yuanText(fen: number): string {
+  assertFen(fen);
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -1,43 +1,54 @@
-/** An order line as far as a refund looks at it (amounts in fen). */
-export interface RefundLine {
-  buy_num: number;
-  refund_num: number;
-  /** What the buyer paid for the whole line. */
-  should_payment_amount: number;
-  refund_amount: number;
-}
+import { refundableForLine, type RefundLine } from '@tovalen/contract';
+
+export {
+  refundableExpress,
+  refundableForLine,
+  refundableMaximum,
+  refundableUnits,
+  refundAllowed,
+  type RefundLine,
+} from '@tovalen/contract';
 
 /**
- * The most that refunding `num` more units of a line gives back: a share of what the line cost, rounded
- * down, and the whole rest with the last units, so the refunds of a line never exceed what it cost.
+ * Spreads the goods part of a refund over its lines in their order, each at most its own maximum: what
+ * every line gives back (fen).
  */
-export function refundableForLine(line: RefundLine, num: number): number {
-  const left = line.buy_num - line.refund_num;
-  if (!Number.isInteger(num) || num < 1 || num > left) return 0;
-  const rest = line.should_payment_amount - line.refund_amount;
-  if (num === left) return Math.max(0, rest);
-  return Math.max(0, Math.min(rest, Math.floor((line.should_payment_amount * num) / line.buy_num)));
-}
-
-/**
- * The refundable maximum of a request: the lines' shares, plus the delivery fee still unrefunded when the
- * request takes every unit still unrefunded in the order.
- */
-export function refundableMaximum(
+export function spreadOverLines(
   lines: readonly RefundLine[],
   nums: readonly number[],
-  express: { express_amount: number; refund_express_amount: number },
-): number {
-  let total = 0;
-  let asked = 0;
-  let open = 0;
-  lines.forEach((line, i) => {
-    const num = nums[i] ?? 0;
-    if (num > 0) total += refundableForLine(line, num);
-    asked += num;
-    open += line.buy_num - line.refund_num;
+  goods: number,
+): number[] {
+  let rest = goods;
+  return lines.map((line, i) => {
+    const share = Math.min(rest, refundableForLine(line, nums[i] ?? 0));
+    rest -= share;
+    return share;
   });
-  if (asked > 0 && asked === open)
-    total += Math.max(0, express.express_amount - express.refund_express_amount);
-  return total;
+}
+
+/**
+ * Which way a refund goes back: the part paid with points first (up to what was paid with them and not yet
+ * refunded), the rest to the provider payment.
+ */
+export function refundRoute(
+  amount: number,
+  paid: { points: number; pointsRefunded: number },
+): { points: number; cash: number } {
+  const points = Math.max(0, Math.min(amount, paid.points - paid.pointsRefunded));
+  return { points, cash: amount - points };
+}
+
+/**
+ * The integral reward taken back with a refund: its share of the reward, rounded down, and all that is
+ * left of it when the refund empties the order.
+ */
+export function integralTakenBack(
+  order: { give_integral: number; refund_give_integral: number; payment_amount: number },
+  amount: number,
+  emptiesOrder: boolean,
+): number {
+  const left = Math.max(0, order.give_integral - order.refund_give_integral);
+  if (emptiesOrder) return left;
+  if (order.payment_amount <= 0) return 0;
+  return Math.min(left, Math.floor((order.give_integral * amount) / order.payment_amount));
 }

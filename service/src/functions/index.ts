@@ -11,6 +11,8 @@ import { couponHandlers } from './client/coupon.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
+import { refundHandlers } from './client/refund.ts';
+import { shopRefundHandlers } from './shop/refund.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -26,4 +28,6 @@ export const handlers: HandlerMap = {
   ...walletHandlers,
   ...shopSalesmanHandlers,
   ...blindBoxHandlers,
+  ...refundHandlers,
+  ...shopRefundHandlers,
 };

@@ -24,8 +24,17 @@ export interface PaymentProvider {
   }): Promise<{ cashier_url: string }>;
   /** The notification's content when its signature is right; null for a forged or broken one. */
   verifyNotification(body: unknown): PaymentNotice | null;
-  /** Gives a paid amount back to the payer. */
-  refund(p: { out_trade_no: string; transaction_id: string; amount: number; reason: string }): Promise<void>;
+  /**
+   * Gives a paid amount back to the payer; throws when the provider refuses. `out_refund_no` names the
+   * refund, so that a refund sent again is made once.
+   */
+  refund(p: {
+    out_trade_no: string;
+    transaction_id: string;
+    amount: number;
+    reason: string;
+    out_refund_no?: string;
+  }): Promise<void>;
 }
 
 /** The development provider: a cashier page of this service, notifications signed with a secret of its own. */
@@ -56,6 +65,7 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
   const sign = (payload: string) => createHmac('sha256', secret).update(payload).digest('hex');
   let deliver: (body: SignedNotice) => Promise<boolean> = async () => false;
   const refunds: SandboxProvider['refunds'] = [];
+  const refundNos = new Set<string>();
   return {
     name: 'sandbox',
     refunds,
@@ -80,6 +90,11 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
       }
     },
     async refund(p) {
+      // A refund sent again under its number is made once, as a provider would.
+      if (p.out_refund_no) {
+        if (refundNos.has(p.out_refund_no)) return;
+        refundNos.add(p.out_refund_no);
+      }
       refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
       await appendOutbox(dataDir, 'refunds.jsonl', { ...p, at: Date.now() });
     },

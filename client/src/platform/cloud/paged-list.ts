@@ -17,6 +17,8 @@ export interface PagedListForm {
   formData?: Record<string, unknown>;
   columns?: Columns;
   sortRule?: SortRule;
+  /** Sends the filters with `pageIndex` and `pageSize` beside them, for list functions of that shape. */
+  flat?: boolean;
   /** Extra options of every call (wait indicator, alert). */
   loading?: boolean;
   needAlert?: boolean;
@@ -68,9 +70,10 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
     state.loadmore = 'loading';
     state.error = false;
     failedPage = 0;
-    const sent = JSON.parse(
-      JSON.stringify({ ...queryForm, pagination: { ...queryForm.pagination, pageIndex } }),
-    );
+    const query = form.flat
+      ? { ...queryForm.formData, pageIndex, pageSize: queryForm.pagination.pageSize }
+      : { ...queryForm, pagination: { ...queryForm.pagination, pageIndex } };
+    const sent = JSON.parse(JSON.stringify(query));
     try {
       const answer = (await callFunction({
         name,

@@ -1,5 +1,6 @@
 import type { OrderExpressInfo, OrderLineRecord, OrderRecord, OrderTimelineEvent } from '@tovalen/contract';
 import { reusableQuery, type Db } from '../../db/database.ts';
+import { refundSummary } from '../refund/records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 
 export const emptyExpressInfo: OrderExpressInfo = {
@@ -156,9 +157,17 @@ export async function orderRecord(
   row: OrderRow,
   known: { lines?: OrderLineRow[]; buyer?: { nickname: string; avatar: string } } = {},
 ): Promise<OrderRecord> {
-  const [lines, buyer] = await Promise.all([
+  const [lines, buyer, refunds] = await Promise.all([
     known.lines ?? orderLines(db, row.id),
     known.buyer ?? buyerOf(db, { userId: row.user_id }).then((r) => r.rows[0]),
+    // Only an order that was ever in refund has applications to show.
+    row.apply_refund_time === null ? null : refundSummary(db, row.id),
   ]);
-  return toOrderRecord(row, lines, buyer ?? { nickname: '', avatar: '' });
+  const record = toOrderRecord(row, lines, buyer ?? { nickname: '', avatar: '' });
+  if (refunds) {
+    record.refund_info = refunds.info;
+    record.amount_info.refund_balance_amount = refunds.balance;
+    record.amount_info.refund_cash_amount = refunds.cash;
+  }
+  return record;
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { OrderRecord, PayProvider } from '@tovalen/contract';
 import { OrderCodes, OrderStatus } from '@tovalen/contract/constants';
+import { refundAllowed } from '@tovalen/contract/refund-rules';
 import type { CallFailure } from '@/platform/cloud';
 
 /** Payment methods that the payment sheet reports. */
@@ -78,10 +79,7 @@ export function waitingSince(order: Pick<OrderRecord, 'status' | 'pay_time' | 'a
 }
 
 /** Statuses in which a refund may be applied for, by the merchant's refund policy. */
-export function refundOffered(status: number, policy: unknown): boolean {
-  const allowed = policy === 1 ? [1, 3, 4] : policy === 2 ? [1, 3, 4, 5] : [1];
-  return allowed.includes(status);
-}
+export const refundOffered = (status: number, policy: unknown): boolean => refundAllowed(status, policy);
 
 /** Days until shipment from the merchant's setting, when it is a number of days. */
 export function planSendDays(value: unknown): number | null {

@@ -1,0 +1,87 @@
+import { z } from 'zod';
+import { fn } from '../define.ts';
+import type { OrderRecord } from './order.ts';
+
+/** Where a refund application stands. */
+export const REFUND_STATES = ['open', 'approved', 'refused', 'cancelled'] as const;
+export type RefundState = (typeof REFUND_STATES)[number];
+
+/** A line of a refund application. */
+export interface RefundLineRecord {
+  /** The order line's `_id`. */
+  _id: string;
+  goods_name: string;
+  sku_name: string;
+  image: string;
+  refund_num: number;
+  refund_amount: number;
+}
+
+/** The open or last refund application of an order, as the order pages show its progress. */
+export interface OrderRefundInfo {
+  _id: string;
+  status: RefundState;
+  refund_amount: number;
+  /** The part of `refund_amount` that is delivery fee. */
+  refund_express_amount: number;
+  refund_type: number;
+  refund_reason: string;
+  refund_method: number;
+  goods_sku_list: RefundLineRecord[];
+  apply_time: number;
+  /** When the shop approved or refused it, or the buyer cancelled it. */
+  answer_time: number | null;
+  /** The shop's reason when it refused. */
+  refuse_reason: string;
+}
+
+const id = z.string().trim().min(1, '缺少订单编号').max(64, '编号格式错误');
+const refundId = z.string().trim().max(64, '编号格式错误').optional().default('');
+
+/** The refund form exactly as the confirmation page sends it; the amount is checked by the service. */
+export const refundFormSchema = z.object({
+  _id: id,
+  refund_amount: z
+    .number('请输入退款金额')
+    .int('退款金额格式错误')
+    .min(1, '退款金额必须大于0')
+    .max(100_000_000, '退款金额格式错误'),
+  refund_type: z.literal(0, '请选择退款类型'),
+  refund_reason: z.string('请选择退款原因').trim().min(1, '请选择退款原因').max(100, '退款原因最多100字'),
+  refund_method: z.literal(0, '请选择退款方式'),
+  goods_sku_list: z
+    .array(
+      z.looseObject({
+        _id: z.string().trim().min(1, '缺少商品编号').max(64, '编号格式错误'),
+        refund_num: z.number().int('退款数量必须是整数').min(0, '退款数量不能小于0').max(100_000),
+      }),
+    )
+    .min(1, '请选择要退款的商品')
+    .max(200, '退款商品过多'),
+});
+
+export interface RefundAnswer {
+  msg: string;
+  orderInfo: OrderRecord;
+}
+
+export const refundFunctions = {
+  /** The buyer applies for a refund of some units of some lines; one open application per order. */
+  'client/order.applyRefund': fn<RefundAnswer>()(refundFormSchema, 'user', { idempotent: true }),
+  /** The buyer withdraws the open application: the order returns to the status before it. */
+  'client/order.cancelRefund': fn<RefundAnswer>()(z.object({ _id: id }), 'user'),
+};
+
+/** The shop's answers to a refund application (`refund_id` empty: the order's open one). */
+export const shopRefundFunctions = {
+  /** Gives the money back the way it came; sent again, it refunds nothing more. */
+  'shop/order.approveRefund': fn<RefundAnswer>()(z.object({ _id: id, refund_id: refundId }), 'operator'),
+  'shop/order.refuseRefund': fn<RefundAnswer>()(
+    z.object({
+      _id: id,
+      refund_id: refundId,
+      reason: z.string('请填写拒绝原因').trim().min(1, '请填写拒绝原因').max(200, '拒绝原因最多200字'),
+    }),
+    'operator',
+  ),
+};

@@ -1,0 +1,27 @@
+import { sql } from 'kysely';
+import { openDatabase } from '../../service/src/db/database.ts';
+import { callAs } from './session';
+import type { Shop } from './shop';
+
+/** The first specification of a goods, from the shop's database. */
+export async function skuOf(shop: Shop, name: string): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    const { rows } = await sql<{ id: string }>`select s.id from goods_skus s join goods g on g.id = s.goods_id
+      where g.name = ${name} order by s.sort limit 1`.execute(database.db);
+    return rows[0]!.id;
+  } finally {
+    await database.close();
+  }
+}
+
+/** The user's consumption points as the service tells them (fen). */
+export async function balanceOf(shop: Shop, token: string): Promise<number> {
+  const me = await callAs<{ userInfo: { account_balance: { balance: number } } }>(
+    shop,
+    'client/user.getMyInfo',
+    {},
+    token,
+  );
+  return me.userInfo.account_balance.balance;
+}
