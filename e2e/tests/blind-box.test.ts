@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
@@ -29,6 +31,44 @@ async function newBoxBuyer(shop: Shop, rewardFen: number): Promise<void> {
   } finally {
     await database.close();
   }
+}
+
+const VIP_USER_ID = '000000000000000000000003';
+
+/** Sets a buyer's birthday to `years` years ago. */
+async function birthdayYearsAgo(shop: Shop, userId: string, years: number): Promise<void> {
+  const day = new Date();
+  day.setFullYear(day.getFullYear() - years, day.getMonth(), day.getDate() - 1);
+  const text = `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    await sql`update users set birthday = ${text}, birthday_time = ${day.getTime()} where id = ${userId}`.execute(
+      database.db,
+    );
+  } finally {
+    await database.close();
+  }
+}
+
+/** The last code of the development SMS outbox for a number and purpose. */
+function smsCode(shop: Shop, to: string, purpose: string): string | null {
+  const file = path.join(shop.dataDir, 'outbox', 'sms.jsonl');
+  if (!fs.existsSync(file)) return null;
+  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').reverse();
+  for (const line of lines) {
+    const record = JSON.parse(line) as { to: string; purpose: string; code: string };
+    if (record.to === to && record.purpose === purpose) return record.code;
+  }
+  return null;
+}
+
+/** From the home stage, the detail of the current box, then its "开盒" button. */
+async function tapOpenOnDetail(page: Page): Promise<void> {
+  await page.goto('/');
+  await topFrame(page).locator('.home__main').click();
+  await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+  await expect.poll(() => topFrame(page).locator('[data-grade]').count()).toBeGreaterThan(0);
+  await topFrame(page).locator('.box-detail__bar').getByText('开盒', { exact: true }).click();
 }
 
 async function typePassword(page: Page, digits: string): Promise<void> {
@@ -143,5 +183,34 @@ describe('blind boxes', () => {
     } finally {
       await visitor.close();
     }
+  });
+
+  test('a minor buys only after the guardian confirms by SMS code; a child under 8 is refused', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(15000);
+    await birthdayYearsAgo(shop, VIP_USER_ID, 12);
+    await signInAs(page.context(), shop, VIP_USER_ID);
+
+    await tapOpenOnDetail(page);
+    const age = page.locator('.age-step:visible');
+    await expect.poll(() => age.count()).toBe(1);
+    expect(await age.innerText()).toContain('监护人');
+    await expectNoSeriousAxeViolations(page, 'guardian consent');
+    const guardian = '13900000123';
+    await age.getByLabel('监护人手机号').fill(guardian);
+    await age.getByRole('button', { name: '获取验证码' }).click();
+    let code: string | null = null;
+    await expect.poll(() => (code = smsCode(shop, guardian, 'guardian')), { timeout: 10000 }).not.toBeNull();
+    await age.getByLabel('验证码').fill(code!);
+    await age.getByRole('button', { name: '确认同意' }).click();
+    await expect.poll(() => page.locator('.sku-popup:visible').count()).toBe(1);
+
+    await birthdayYearsAgo(shop, VIP_USER_ID, 7);
+    await tapOpenOnDetail(page);
+    await expect.poll(() => dialog(page).innerText()).toContain('未满8周岁');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    expect(await page.locator('.sku-popup:visible').count()).toBe(0);
   });
 });
