@@ -91,3 +91,25 @@ export const BlindBoxStatus = { UNOPENED: 0, WAITING: 1, PICKED_UP: 2, RECYCLED:
 
 /** The trial box configuration that the app and the service share unless the service's setting says otherwise. */
 export const DEFAULT_TRIAL_CONFIG_ID = '640846a1f5cf3a3e09ebf27b';
+
+/** The carriers a parcel can be tracked with, by name and code; "其他" tracks by the number's shape. */
+export const EXPRESS_CARRIERS = [
+  { name: '中通快递', code: 'zhongtong' },
+  { name: '申通快递', code: 'shentong' },
+  { name: '圆通快递', code: 'yuantong' },
+  { name: '顺丰速运', code: 'shunfeng' },
+  { name: '天天快递', code: 'tiantian' },
+  { name: '中国邮政', code: 'bgpyghx' },
+  { name: '韵达速递', code: 'yunda' },
+  { name: '德邦快递/物流', code: 'debang' },
+  { name: '其他', code: 'auto' },
+] as const;
+export type ExpressCode = (typeof EXPRESS_CARRIERS)[number]['code'];
+/** The codes of real carriers, which a shipment names. */
+export const SHIPPING_CODES = EXPRESS_CARRIERS.map((c) => c.code).filter(
+  (c): c is Exclude<ExpressCode, 'auto'> => c !== 'auto',
+);
+
+/** Pictures one review of an order line may carry, and the longest text. */
+export const MAX_COMMENT_IMAGES = 6;
+export const MAX_COMMENT_TEXT = 500;

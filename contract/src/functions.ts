@@ -10,6 +10,9 @@ import { shopFunctions } from './fn/shop.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { boxFunctions } from './fn/box.ts';
 import { refundFunctions } from './fn/refund.ts';
+import { orderListFunctions } from './fn/order-list.ts';
+import { expressFunctions } from './fn/express.ts';
+import { commentFunctions } from './fn/comment.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -23,6 +26,9 @@ export const functions = {
   ...salesmanFunctions,
   ...boxFunctions,
   ...refundFunctions,
+  ...orderListFunctions,
+  ...expressFunctions,
+  ...commentFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -13,3 +13,7 @@ export * from './fn/salesman.ts';
 export * from './fn/box.ts';
 export * from './fn/refund.ts';
 export * from './refund-rules.ts';
+export * from './fn/order-list.ts';
+export * from './fn/express.ts';
+export * from './fn/comment.ts';
+export * from './fn/shop.ts';

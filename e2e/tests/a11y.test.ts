@@ -309,6 +309,8 @@ describe('accessibility', () => {
       '/pages/index/cart',
       '/pages/index/my',
       '/pages/login/login',
+      '/pages/user/order/list?type=all',
+      '/pages/user/order/express',
     ];
     for (const path of pages) {
       await page.goto(path);

@@ -20,6 +20,11 @@ export interface Config {
   /** Payment provider of Alipay and WeChat Pay; "sandbox" confirms on a local cashier page (development only). */
   paymentProvider: string;
   seedDemo: boolean;
+  /** Parcel tracking: "local" answers from the steps the shop records; "remote" asks a tracking service. */
+  expressProvider: string;
+  /** Key and address of the remote tracking service. */
+  expressApiKey: string;
+  expressApiUrl: string;
   logLevel: string;
   /**
    * Which proxies in front may tell the client's address (`X-Forwarded-For`) and protocol: `false` (the
@@ -55,6 +60,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentProvider: env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : ''),
     // The demo shop (with its demo account) is seeded in development only, unless asked for.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
+    expressProvider: env.EXPRESS_PROVIDER ?? 'local',
+    expressApiKey: env.EXPRESS_API_KEY ?? '',
+    expressApiUrl: env.EXPRESS_API_URL ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };

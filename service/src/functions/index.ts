@@ -13,6 +13,9 @@ import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
+import { orderListHandlers } from './client/order-list.ts';
+import { expressHandlers } from './plugs/express.ts';
+import { shopSendHandlers } from './shop/order-send.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -30,4 +33,7 @@ export const handlers: HandlerMap = {
   ...blindBoxHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
+  ...orderListHandlers,
+  ...expressHandlers,
+  ...shopSendHandlers,
 };

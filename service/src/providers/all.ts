@@ -3,3 +3,4 @@ import './sms.ts';
 import './mail.ts';
 import './storage.ts';
 import './payment.ts';
+import './express/index.ts';

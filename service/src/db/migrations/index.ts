@@ -8,6 +8,7 @@ import * as m0006 from './0006_money.ts';
 import * as m0007 from './0007_addresses.ts';
 import * as m0009 from './0009_read_speed.ts';
 import * as m0010 from './0010_operators.ts';
+import * as m0011 from './0011_after_ship.ts';
 import * as m0012 from './0012_refunds.ts';
 import * as m0013 from './0013_blind_box.ts';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_addresses': m0007,
   '0009_read_speed': m0009,
   '0010_operators': m0010,
+  '0011_after_ship': m0011,
   '0012_refunds': m0012,
   '0013_blind_box': m0013,
 };

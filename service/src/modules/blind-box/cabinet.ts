@@ -222,6 +222,8 @@ export async function pickUpPrizes(
           verify_start_time: 0,
           verify_exp_time: 0,
           give_integral: 0,
+          send_num: 0,
+          is_comment: 0,
           sort: i,
         })),
       )

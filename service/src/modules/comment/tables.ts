@@ -11,6 +11,9 @@ export interface GoodsCommentsTable {
   images: string;
   reply: string;
   is_show: number;
+  /** Set on a buyer's review of an order line. */
+  order_id: string | null;
+  order_line_id: string | null;
   created_at: number;
 }
 

@@ -5,6 +5,7 @@ import type { Services } from '../../services.ts';
 import { pruneSignInAttempts } from '../account/lockout.ts';
 import { pruneKeys } from '../idempotency/keys.ts';
 import { cancelDueOrders } from '../order/operations.ts';
+import { completeDueOrders, receiveDueOrders } from '../order/receipt.ts';
 import { sweepUnusedUploads } from '../upload/uploads.ts';
 import { paySubsidies } from '../blind-box/cabinet.ts';
 
@@ -25,6 +26,11 @@ const HOUR_MS = 3600_000;
 /** The service's background jobs; each claims its rows by conditional updates, so instances may share them. */
 export const jobs: Job[] = [
   { name: 'auto-cancel', everyMs: 30_000, run: ({ db }, now) => cancelDueOrders(db, now) },
+  {
+    name: 'auto-receive',
+    everyMs: HOUR_MS,
+    run: async ({ db }, now) => [await receiveDueOrders(db, now), await completeDueOrders(db, now)],
+  },
   { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },
   // Uploads that nothing refers to after a day.
   {

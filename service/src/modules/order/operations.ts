@@ -195,6 +195,8 @@ function lineColumns(orderId: string, p: PricedOrder, now: number) {
       verify_num: 0,
       ...window,
       give_integral: priced.give_integral,
+      send_num: 0,
+      is_comment: 0,
       sort: i,
     };
   });

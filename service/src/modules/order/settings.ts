@@ -11,6 +11,10 @@ export interface OrderRules {
   free_express_min: number;
   /** Unpaid orders a buyer may have at once. */
   max_unpaid: number;
+  /** Days after shipping that an order is taken as received. */
+  auto_receive_days: number;
+  /** Days after receipt that the buyer may review; then the order completes. */
+  comment_days: number;
 }
 
 export const defaultOrderRules: OrderRules = {
@@ -18,6 +22,8 @@ export const defaultOrderRules: OrderRules = {
   express_amount: 1000,
   free_express_min: 9900,
   max_unpaid: 10,
+  auto_receive_days: 10,
+  comment_days: 7,
 };
 
 export async function orderRules(db: Db): Promise<OrderRules> {

@@ -41,6 +41,8 @@ export interface OrdersTable {
   timeline: string;
   transaction_id: string;
   blind_box_order_id: string;
+  /** Of a blind-box order: 0 not opened, 1 a prize waiting, 2 picked up, 3 recycled. */
+  blind_box_status: number;
   auto_cancel_time: number;
   pay_time: number | null;
   cancel_time: number | null;
@@ -74,6 +76,10 @@ export interface OrderLinesTable {
   verify_start_time: number;
   verify_exp_time: number;
   give_integral: number;
+  /** Units shipped so far. */
+  send_num: number;
+  /** 1 once the buyer reviewed the line. */
+  is_comment: number;
   sort: number;
 }
 

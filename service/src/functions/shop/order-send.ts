@@ -1,0 +1,7 @@
+import type { HandlerMap } from '../types.ts';
+import { addExpressStep, sendOrder } from '../../modules/shipment/operations.ts';
+
+export const shopSendHandlers: Pick<HandlerMap, 'shop/order.send' | 'shop/order.addExpressStep'> = {
+  'shop/order.send': ({ db, data, now }) => sendOrder(db, data, now),
+  'shop/order.addExpressStep': ({ db, data, now }) => addExpressStep(db, data, now),
+};
