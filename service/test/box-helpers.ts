@@ -2,6 +2,63 @@ import type { TestApp } from './helpers.ts';
 import { buyer, buyForm, payTicket, type Buyer } from './money-helpers.ts';
 import '../src/modules/blind-box/tables.ts';
 
+/** A goods with one specification `${id}-sku`. */
+export async function insertGoods(
+  t: TestApp,
+  g: { id: string; name: string; type: number; price: number; stock: number },
+): Promise<string> {
+  const now = Date.now();
+  await t.db
+    .insertInto('goods')
+    .values({
+      id: g.id,
+      name: g.name,
+      type: g.type,
+      goods_thumb: '',
+      goods_banner_imgs: '[]',
+      goods_desc: '',
+      goods_tags: '[]',
+      goods_services: '[]',
+      keywords: '',
+      price: g.price,
+      market_price: 0,
+      is_on_sale: 1,
+      sort: 0,
+      sku_dimensions: '[]',
+      integral_rule: '{}',
+      cart_rule: '{}',
+      card_validity: null,
+      config_id: '',
+      goods_detail_mode: 0,
+      goods_detail_imgs: '[]',
+      goods_detail_body: '',
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  await t.db
+    .insertInto('goods_skus')
+    .values({
+      id: `${g.id}-sku`,
+      goods_id: g.id,
+      sku_name: '默认',
+      dimension_values: '[]',
+      price: g.price,
+      market_price: 0,
+      stock: g.stock,
+      image: '',
+      sort: 0,
+    })
+    .execute();
+  return `${g.id}-sku`;
+}
+
+/** A blind box (goods of type 2, price in fen) with its configuration; answers its SKU and pool. */
+export async function addBox(t: TestApp, id: string, price: number, grades: BoxGradeSpec[]) {
+  const sku = await insertGoods(t, { id, name: `盲盒${id}`, type: 2, price, stock: 99999 });
+  return { sku, ...(await addBoxConfig(t, id, grades)) };
+}
+
 /** Grades of a test box: odds in basis points and prizes (price, stock) per grade. */
 export interface BoxGradeSpec {
   odds_bp: number;
@@ -52,48 +109,13 @@ export async function addBoxConfig(
     pool.push([]);
     for (const [pi, p] of g.prizes.entries()) {
       const prizeGoods = `${gradeId}-goods${pi + 1}`;
-      await t.db
-        .insertInto('goods')
-        .values({
-          id: prizeGoods,
-          name: `奖品${gi + 1}-${pi + 1}`,
-          type: 0,
-          goods_thumb: '',
-          goods_banner_imgs: '[]',
-          goods_desc: '',
-          goods_tags: '[]',
-          goods_services: '[]',
-          keywords: '',
-          price: p.price,
-          market_price: 0,
-          is_on_sale: 1,
-          sort: 0,
-          sku_dimensions: '[]',
-          integral_rule: '{}',
-          cart_rule: '{}',
-          card_validity: null,
-          config_id: '',
-          goods_detail_mode: 0,
-          goods_detail_imgs: '[]',
-          goods_detail_body: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      await t.db
-        .insertInto('goods_skus')
-        .values({
-          id: `${prizeGoods}-sku`,
-          goods_id: prizeGoods,
-          sku_name: '默认',
-          dimension_values: '[]',
-          price: p.price,
-          market_price: 0,
-          stock: 1000,
-          image: '',
-          sort: 0,
-        })
-        .execute();
+      await insertGoods(t, {
+        id: prizeGoods,
+        name: `奖品${gi + 1}-${pi + 1}`,
+        type: 0,
+        price: p.price,
+        stock: 1000,
+      });
       const poolId = `${gradeId}-p${pi + 1}`;
       await t.db
         .insertInto('blind_box_pool')

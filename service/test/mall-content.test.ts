@@ -241,10 +241,12 @@ describe('demo seed', () => {
   });
 
   it('stores the five blind boxes at the five price tiers with pools of catalogue goods', async () => {
+    // The configurations of the boxes on sale (the trial box's configuration belongs to no goods of its own).
     const configs = await t.db
-      .selectFrom('blind_box_configs')
-      .select(['id', 'price'])
-      .orderBy('price')
+      .selectFrom('blind_box_configs as c')
+      .innerJoin('goods as g', 'g.config_id', 'c.id')
+      .select(['c.id', 'c.price'])
+      .orderBy('c.price')
       .execute();
     expect(configs.map((c) => c.price)).toEqual([8800, 18800, 28800, 58800, 88800]);
     const pool = await t.db

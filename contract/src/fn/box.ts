@@ -124,8 +124,6 @@ export interface BoxOrderLineRecord extends OrderLineRecord {
 
 /** A blind-box order with its prizes. */
 export interface BoxOrderRecord extends Omit<OrderRecord, 'goods_sku_list'> {
-  /** 0 not opened; 1 a prize waits; 2 decided with a pick-up; 3 all recycled. */
-  blind_box_status: number;
   odds_version_id: string;
   goods_sku_list: BoxOrderLineRecord[];
 }

@@ -109,6 +109,8 @@ export interface OrderRecord {
   close_time: number | null;
   _add_time: number;
   blind_box_order_id: string;
+  /** Of a blind-box order: 0 not opened; 1 a prize waits; 2 decided with a pick-up; 3 all recycled. */
+  blind_box_status: number;
   timeline: OrderTimelineEvent[];
   /** The open or last refund application; absent or null when there was none. */
   refund_info?: OrderRefundInfo | null;

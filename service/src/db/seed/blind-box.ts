@@ -1,5 +1,6 @@
 import { DEFAULT_TRIAL_CONFIG_ID } from '@tovalen/contract';
-import type { Db } from '../database.ts';
+import { writeTx, type Db } from '../database.ts';
+import { moveAccount } from '../../modules/ledger/ledger.ts';
 import { currentVersion } from '../../modules/blind-box/odds.ts';
 import type { SeedOptions } from './index.ts';
 import { DEMO_PRIZE_STOCK } from './mall.ts';
@@ -10,9 +11,13 @@ import '../../modules/blind-box/tables.ts';
 /** An adult's birthday for the demo buyers, so the boxes can be bought at once. */
 const DEMO_BIRTHDAY = { birthday: '1995-06-18', birthday_time: Date.UTC(1995, 5, 18) - 8 * 3600_000 };
 
+/** Reward points of the demo buyer, enough to pay a box of every tier with them. */
+const DEMO_BOX_REWARD = 200_000;
+const DEMO_REWARD_TITLE = '演示盲盒奖励积分';
+
 /**
  * The trial configuration (a copy of the first box's grades and pool, under the id the app tries), the
- * frozen odds of every box, and birthdays for the demo buyers.
+ * frozen odds of every box, birthdays for the demo buyers and reward points for the demo user.
  */
 export async function seedBlindBoxes(db: Db, { now }: SeedOptions): Promise<void> {
   const trial = await db
@@ -72,4 +77,22 @@ export async function seedBlindBoxes(db: Db, { now }: SeedOptions): Promise<void
     .where('id', 'in', [DEMO_USER_ID, VIP_USER_ID])
     .where((eb) => eb.or([eb('birthday', '=', ''), eb('birthday', 'is', null)]))
     .execute();
+  const credited = await db
+    .selectFrom('ledger')
+    .select('id')
+    .where('user_id', '=', DEMO_USER_ID)
+    .where('title', '=', DEMO_REWARD_TITLE)
+    .executeTakeFirst();
+  const demo = await db.selectFrom('users').select('id').where('id', '=', DEMO_USER_ID).executeTakeFirst();
+  if (demo && !credited) {
+    await writeTx(db, (tx) =>
+      moveAccount(tx, {
+        userId: DEMO_USER_ID,
+        account: 'reward',
+        value: DEMO_BOX_REWARD,
+        title: DEMO_REWARD_TITLE,
+        now,
+      }),
+    );
+  }
 }

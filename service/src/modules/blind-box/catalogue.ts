@@ -8,7 +8,7 @@ import { goodsListColumns, listRecords } from '../goods/records.ts';
 import { isPostgres } from '../../db/database.ts';
 import { currentVersion, latestVersion, toVersionRecord } from './odds.ts';
 import { poolHonours } from './sale.ts';
-import { findCurrentSeed } from './seeds.ts';
+import { ensureSeed } from './seeds.ts';
 import { boxRules } from './settings.ts';
 import './tables.ts';
 
@@ -29,7 +29,7 @@ export async function boxConfig(
     currentVersion(db, configId, now).then(async (v) => v ?? (await latestVersion(db, configId)) ?? null),
     boxRules(db),
     db.selectFrom('blind_box_grades').selectAll().where('config_id', '=', configId).execute(),
-    userId ? findCurrentSeed(db, userId) : undefined,
+    userId ? ensureSeed(db, userId, now) : undefined,
   ]);
   if (!version) throw notFound('盲盒概率尚未公布');
   const byId = new Map(grades.map((g) => [g.id, g]));
@@ -46,7 +46,7 @@ export async function boxConfig(
     odds_version: toVersionRecord(version),
     recycle_rate_bp: rules.recycle_rate_bp,
     all_can_send: true,
-    // A signed-in buyer's seed is committed once a box is bought or the fairness page is opened.
+    // A signed-in buyer's seed is committed before the first purchase: the detail shows it.
     commitment: seed?.commitment ?? '',
     on_sale: await poolHonours(db, version, 1),
   };

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { chiSquare, chiSquarePValue, maskMobile } from '../../domain/box-rules.ts';
 import { parseList, toPrizeRecord } from './records.ts';
 import { ownSeed, toSeedRecord } from './seeds.ts';
+import { boxRules } from './settings.ts';
 import './tables.ts';
 
 /** Per box and odds version: the odds beside the observed counts of all draws, the fit, the latest draws. */
@@ -11,13 +12,15 @@ export async function drawLedger(
   configId: string,
   latest: number,
 ): Promise<{ rows: LedgerBoxRow[] }> {
+  // Trials store no draws: the trial configuration has no ledger.
+  const { trial_config_id } = await boxRules(db);
   let vq = db
     .selectFrom('blind_box_odds_versions as v')
     .innerJoin('blind_box_configs as c', 'c.id', 'v.config_id')
     .select(['v.id', 'v.config_id', 'v.version', 'v.grades', 'v.effective_time', 'c.name'])
     .orderBy('v.config_id')
     .orderBy('v.version', 'desc');
-  if (configId) vq = vq.where('v.config_id', '=', configId);
+  vq = configId ? vq.where('v.config_id', '=', configId) : vq.where('v.config_id', '!=', trial_config_id);
   const versions = await vq.limit(100).execute();
   if (!versions.length) return { rows: [] };
   const ids = versions.map((v) => v.id);

@@ -1,19 +1,22 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { BlindBoxStatus, OrderCodes, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
-import { commitmentOf, drawPrize, type DrawResult } from '@tovalen/contract/draw';
-import { isPostgres, lockKeys, writeTx, type Db } from '../../db/database.ts';
+import { commitmentOf, drawPrize, type DrawResult, type HmacSha256 } from '@tovalen/contract/draw';
+import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { recyclePrice } from '../../domain/box-rules.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
-import { emptyExpressInfo, findOrder } from '../order/records.ts';
-import { latestVersion, versionById, type OddsVersion } from './odds.ts';
-import { boxOrderRecord, toPrizeRecord } from './records.ts';
+import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
+import { latestVersion, type OddsVersion } from './odds.ts';
+import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from './records.ts';
 import { ensureSeed } from './seeds.ts';
 import { boxRules } from './settings.ts';
 import type { PrizeRow } from './tables.ts';
 import './tables.ts';
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+
+/** Node's HMAC for the service's draws: the same bytes as WebCrypto's (the draw vectors hold both to it). */
+const nodeHmac: HmacSha256 = async (key, message) => createHmac('sha256', key).update(message).digest();
 
 interface PoolEntry {
   id: string;
@@ -28,9 +31,8 @@ interface PoolEntry {
   stock: number;
 }
 
-/** The pool of a configuration in draw order (grade, then the entry's place, then id), with stock. */
-async function loadPool(db: Db, configId: string): Promise<PoolEntry[]> {
-  const rows = await db
+const poolRows = (db: Db) =>
+  db
     .selectFrom('blind_box_pool as p')
     .innerJoin('goods_skus as s', 's.id', 'p.goods_sku_id')
     .innerJoin('goods as g', 'g.id', 'p.goods_id')
@@ -47,42 +49,52 @@ async function loadPool(db: Db, configId: string): Promise<PoolEntry[]> {
       's.price',
       's.market_price',
       'p.stock',
-    ])
+    ]);
+
+type PoolRow = Awaited<ReturnType<ReturnType<typeof poolRows>['execute']>>[number];
+
+const toEntry = (r: PoolRow): PoolEntry => ({
+  id: r.id,
+  grade_id: r.grade_id,
+  goods_id: r.goods_id,
+  goods_sku_id: r.goods_sku_id,
+  goods_name: r.goods_name,
+  sku_name: r.sku_name,
+  image: r.image || r.sku_image || r.goods_thumb,
+  price: Number(r.price),
+  market_price: Number(r.market_price),
+  stock: Number(r.stock),
+});
+
+/** The pool of a configuration in draw order (the entry's place, then id), with its goods. */
+async function loadPool(db: Db, configId: string): Promise<PoolEntry[]> {
+  const rows = await poolRows(db)
     .where('p.config_id', '=', configId)
     .orderBy('p.sort')
     .orderBy('p.id')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    grade_id: r.grade_id,
-    goods_id: r.goods_id,
-    goods_sku_id: r.goods_sku_id,
-    goods_name: r.goods_name,
-    sku_name: r.sku_name,
-    image: r.image || r.sku_image || r.goods_thumb,
-    price: Number(r.price),
-    market_price: Number(r.market_price),
-    stock: Number(r.stock),
-  }));
+  return rows.map(toEntry);
 }
 
 /** Ids of the entries in stock, per grade, in draw order. */
-function candidatesOf(pool: readonly PoolEntry[]): Record<string, string[]> {
+function candidatesOf(
+  pool: readonly { id: string; grade_id: string; stock: number }[],
+): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   for (const e of pool) if (e.stock > 0) (out[e.grade_id] ??= []).push(e.id);
   return out;
 }
 
 interface Drawn {
+  id: string;
   result: DrawResult;
-  entry: PoolEntry;
   candidates: string[];
 }
 
 /** Draws `count` prizes in turn from nonces `first`, `first + 1`, ...; each one leaves the stock it took. */
-async function drawPrizes(
-  pool: PoolEntry[],
-  version: OddsVersion,
+async function drawFromStock(
+  pool: { id: string; grade_id: string; stock: number }[],
+  version: Pick<OddsVersion, 'grades'>,
   seed: { server_seed: string; client_seed: string },
   first: number,
   count: number,
@@ -91,18 +103,21 @@ async function drawPrizes(
   const out: Drawn[] = [];
   for (let i = 0; i < count; i++) {
     const candidates = candidatesOf(pool);
-    const result = await drawPrize({
-      server_seed: seed.server_seed,
-      client_seed: seed.client_seed,
-      nonce: first + i,
-      grades: version.grades,
-      candidates,
-    });
+    const result = await drawPrize(
+      {
+        server_seed: seed.server_seed,
+        client_seed: seed.client_seed,
+        nonce: first + i,
+        grades: version.grades,
+        candidates,
+      },
+      nodeHmac,
+    );
     const entry = byId.get(result.prize_id);
     // The sale checks keep every grade stocked for the boxes paid; a pool emptied by hand is refused whole.
     if (!entry) throw refuse('奖池库存不足，请联系客服处理');
     entry.stock--;
-    out.push({ result, entry, candidates: candidates[result.grade_id] ?? [] });
+    out.push({ id: entry.id, result, candidates: candidates[result.grade_id] ?? [] });
   }
   return out;
 }
@@ -121,101 +136,177 @@ export function boxStatusOf(statuses: readonly number[]): number {
  * falls by a conditional update, and the seed's nonce moves on. An opened order answers its stored prizes.
  */
 export async function openBox(db: Db, userId: string, orderId: string, now: number): Promise<BoxOrderRecord> {
-  const first = await findOrder(db, { _id: orderId });
-  if (!first || first.user_id !== userId || first.order_type !== OrderType.BLIND_BOX) throw notFoundOrder();
-  if (first.blind_box_status !== BlindBoxStatus.UNOPENED) return boxOrderRecord(db, first);
-  if (first.status !== OrderStatus.PAID)
-    throw refuse(first.status === OrderStatus.UNPAID ? '订单未付款' : '订单不可开盒');
-  await ensureSeed(db, userId, now);
   const rules = await boxRules(db);
-  const row = await writeTx(db, async (tx) => {
-    const order = (await findOrder(tx, { _id: orderId }, isPostgres(db)))!;
-    if (order.blind_box_status !== BlindBoxStatus.UNOPENED) return order;
-    if (order.status !== OrderStatus.PAID) throw refuse('订单不可开盒');
-    const moved = await tx
-      .updateTable('orders')
-      .set({ blind_box_status: BlindBoxStatus.WAITING, updated_at: now })
-      .where('id', '=', order.id)
-      .where('blind_box_status', '=', BlindBoxStatus.UNOPENED)
-      .where('status', '=', OrderStatus.PAID)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return (await findOrder(tx, { _id: orderId }))!;
-    const box = await tx
-      .selectFrom('blind_box_orders')
-      .selectAll()
-      .where('order_id', '=', order.id)
-      .executeTakeFirst();
-    const version = box && (await versionById(tx, box.odds_version_id));
-    if (!box || !version) throw refuse('盲盒配置不存在');
-    await lockKeys(tx, `box-seed:${userId}`, `box-config:${box.config_id}`);
-    const seed = (await tx
-      .selectFrom('blind_box_seeds')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('current', '=', 1)
-      .executeTakeFirst())!;
-    const pool = await loadPool(tx, box.config_id);
-    const drawn = await drawPrizes(pool, version, seed, Number(seed.next_nonce), box.box_num);
-    const taken = new Map<string, number>();
-    for (const d of drawn) taken.set(d.entry.id, (taken.get(d.entry.id) ?? 0) + 1);
-    // Rows are taken in one order (by id) by every opening.
-    for (const [id, n] of [...taken].sort(([a], [b]) => (a < b ? -1 : 1))) {
-      const res = await tx
-        .updateTable('blind_box_pool')
-        .set((eb) => ({ stock: eb('stock', '-', n) }))
-        .where('id', '=', id)
-        .where('stock', '>=', n)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw refuse('奖池库存不足，请联系客服处理');
+  const done = await writeTx(db, async (tx) => {
+    // The move 0 → 1 comes first: of openings at once, one moves the order and the others find it opened.
+    const moved = (
+      await moveOpened(tx, {
+        id: orderId,
+        userId,
+        boxType: OrderType.BLIND_BOX,
+        paid: OrderStatus.PAID,
+        unopened: BlindBoxStatus.UNOPENED,
+        waiting: BlindBoxStatus.WAITING,
+        now,
+      })
+    ).rows[0];
+    if (!moved) {
+      const order = await findOrder(tx, { _id: orderId });
+      if (!order || order.user_id !== userId || order.order_type !== OrderType.BLIND_BOX)
+        throw notFoundOrder();
+      if (order.blind_box_status !== BlindBoxStatus.UNOPENED) return { row: order, opened: null };
+      throw refuse(order.status === OrderStatus.UNPAID ? '订单未付款' : '订单不可开盒');
     }
+    const box = (await boxOfOrder(tx, { orderId })).rows[0];
+    if (!box) throw refuse('盲盒配置不存在');
+    const version = toOddsVersion(box);
+    await lockKeys(tx, `box-seed:${userId}`, `box-config:${box.config_id}`);
+    const seed = (await currentSeedOf(tx, { userId })).rows[0] ?? (await ensureSeed(tx, userId, now));
+    const stock = (await poolStockOf(tx, { configId: box.config_id })).rows.map((r) => ({
+      id: r.id,
+      grade_id: r.grade_id,
+      stock: Number(r.stock),
+    }));
+    const drawn = await drawFromStock(stock, version, seed, Number(seed.next_nonce), Number(box.box_num));
+    const taken = new Map<string, number>();
+    for (const id of drawn.map((d) => d.id)) taken.set(id, (taken.get(id) ?? 0) + 1);
+    // Rows are taken in one order (by id) by every opening.
+    for (const [id, n] of [...taken].sort(([x], [y]) => (x < y ? -1 : 1))) {
+      const res = await takePrize(tx, { id, n });
+      if (Number(res.numAffectedRows) !== 1) throw refuse('奖池库存不足，请联系客服处理');
+    }
+    const details = await entryDetails(tx, [...taken.keys()]);
     const gradeName = new Map(version.grades.map((g) => [g.grade_id, g.name]));
-    const prizes = drawn.map((d, i): PrizeRow => ({
-      id: newId(now),
-      order_id: order.id,
-      user_id: userId,
+    const prizes = drawn.map((d, i): PrizeRow => {
+      const e = details.get(d.id)!;
+      return {
+        id: newId(now),
+        order_id: moved.id,
+        user_id: userId,
+        config_id: box.config_id,
+        odds_version_id: version.id,
+        grade_id: d.result.grade_id,
+        grade_name: gradeName.get(d.result.grade_id) ?? '',
+        pool_id: d.id,
+        goods_id: e.goods_id,
+        goods_sku_id: e.goods_sku_id,
+        goods_name: e.goods_name,
+        sku_name: e.sku_name,
+        image: e.image,
+        price: e.price,
+        market_price: e.market_price,
+        recycle_price: recyclePrice(e.price, rules.recycle_rate_bp),
+        status: BlindBoxStatus.WAITING,
+        recycle_status: 0,
+        recycle_time: null,
+        subsidy_due_at: null,
+        subsidy_time: null,
+        delivery_order_id: '',
+        seed_id: seed.id,
+        client_seed: seed.client_seed,
+        nonce: Number(seed.next_nonce) + i,
+        candidates: JSON.stringify(d.candidates),
+        open_time: now,
+        sort: i,
+      };
+    });
+    await tx.insertInto('blind_box_prizes').values(prizes).execute();
+    const nonced = await moveNonce(tx, {
+      id: seed.id,
+      from: Number(seed.next_nonce),
+      to: Number(seed.next_nonce) + prizes.length,
+    });
+    if (Number(nonced.numAffectedRows) !== 1) throw refuse('开盒繁忙，请稍后重试');
+    const grades = version.grades.map((g) => ({ grade_id: g.grade_id, odds_bp: g.odds_bp }));
+    const extras: BoxExtras = {
       config_id: box.config_id,
       odds_version_id: version.id,
-      grade_id: d.result.grade_id,
-      grade_name: gradeName.get(d.result.grade_id) ?? '',
-      pool_id: d.entry.id,
-      goods_id: d.entry.goods_id,
-      goods_sku_id: d.entry.goods_sku_id,
-      goods_name: d.entry.goods_name,
-      sku_name: d.entry.sku_name,
-      image: d.entry.image,
-      price: d.entry.price,
-      market_price: d.entry.market_price,
-      recycle_price: recyclePrice(d.entry.price, rules.recycle_rate_bp),
-      status: BlindBoxStatus.WAITING,
-      recycle_status: 0,
-      recycle_time: null,
-      subsidy_due_at: null,
-      subsidy_time: null,
-      delivery_order_id: '',
-      seed_id: seed.id,
-      client_seed: seed.client_seed,
-      nonce: Number(seed.next_nonce) + i,
-      candidates: JSON.stringify(d.candidates),
-      open_time: now,
-      sort: i,
-    }));
-    await tx.insertInto('blind_box_prizes').values(prizes).execute();
-    const nonced = await tx
-      .updateTable('blind_box_seeds')
-      .set({ next_nonce: Number(seed.next_nonce) + box.box_num })
-      .where('id', '=', seed.id)
-      .where('next_nonce', '=', seed.next_nonce)
-      .where('current', '=', 1)
-      .executeTakeFirst();
-    if (Number(nonced.numUpdatedRows) !== 1) throw refuse('开盒繁忙，请稍后重试');
-    await tx
-      .updateTable('blind_box_orders')
-      .set({ opened_at: now })
-      .where('order_id', '=', order.id)
-      .execute();
-    return (await findOrder(tx, { _id: orderId }))!;
+      opened_box: prizes.map((p) => toPrizeRecord(p, grades, seed.commitment)),
+    };
+    return { row: moved, opened: extras };
   });
-  return boxOrderRecord(db, row);
+  // The record of a box just opened is made from what the opening knows; a repeat reads the stored one.
+  if (!done.opened) return boxOrderRecord(db, done.row);
+  return withBox(await orderRecord(db, done.row), done.row.blind_box_status, done.opened);
+}
+
+const moveOpened = reusableQuery(
+  (
+    db,
+    v: {
+      id: string;
+      userId: string;
+      boxType: number;
+      paid: number;
+      unopened: number;
+      waiting: number;
+      now: number;
+    },
+  ) =>
+    db
+      .updateTable('orders')
+      .set({ blind_box_status: v.waiting, updated_at: v.now })
+      .where('id', '=', v.id)
+      .where('user_id', '=', v.userId)
+      .where('order_type', '=', v.boxType)
+      .where('status', '=', v.paid)
+      .where('blind_box_status', '=', v.unopened)
+      .returningAll(),
+);
+const boxOfOrder = reusableQuery((db, v: { orderId: string }) =>
+  db
+    .selectFrom('blind_box_orders as b')
+    .innerJoin('blind_box_odds_versions as v', 'v.id', 'b.odds_version_id')
+    .select(['b.config_id', 'b.box_num', 'v.id', 'v.version', 'v.grades', 'v.effective_time'])
+    .where('b.order_id', '=', v.orderId),
+);
+const currentSeedOf = reusableQuery((db, v: { userId: string }) =>
+  db.selectFrom('blind_box_seeds').selectAll().where('user_id', '=', v.userId).where('current', '=', 1),
+);
+const poolStockOf = reusableQuery((db, v: { configId: string }) =>
+  db
+    .selectFrom('blind_box_pool')
+    .select(['id', 'grade_id', 'stock'])
+    .where('config_id', '=', v.configId)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+const takePrize = reusableQuery((db, v: { id: string; n: number }) =>
+  db
+    .updateTable('blind_box_pool')
+    .set((eb) => ({ stock: eb('stock', '-', v.n) }))
+    .where('id', '=', v.id)
+    .where('stock', '>=', v.n),
+);
+const moveNonce = reusableQuery((db, v: { id: string; from: number; to: number }) =>
+  db
+    .updateTable('blind_box_seeds')
+    .set({ next_nonce: v.to })
+    .where('id', '=', v.id)
+    .where('next_nonce', '=', v.from)
+    .where('current', '=', 1),
+);
+
+function toOddsVersion(r: {
+  id: string;
+  version: number;
+  grades: string;
+  effective_time: number;
+  config_id: string;
+}) {
+  return {
+    id: r.id,
+    config_id: r.config_id,
+    version: Number(r.version),
+    effective_time: Number(r.effective_time),
+    grades: JSON.parse(r.grades) as OddsVersion['grades'],
+  };
+}
+
+/** The goods that pool entries are, by entry id. */
+async function entryDetails(db: Db, ids: string[]): Promise<Map<string, PoolEntry>> {
+  const rows = await poolRows(db).where('p.id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, toEntry(r)]));
 }
 
 /**
@@ -238,7 +329,8 @@ export async function tryOpen(db: Db, now: number): Promise<BoxOrderRecord> {
   const seed = { server_seed, client_seed: randomBytes(8).toString('hex') };
   // The trial shows a prize even where the real pool ran out: stock plays no part.
   for (const e of pool) e.stock = Math.max(e.stock, 1);
-  const [d] = await drawPrizes(pool, version, seed, 0, 1);
+  const [drawn] = await drawFromStock(pool, version, seed, 0, 1);
+  const d = { ...drawn!, entry: pool.find((e) => e.id === drawn!.id)! };
   const commitment = await commitmentOf(server_seed);
   const gradeName = new Map(version.grades.map((g) => [g.grade_id, g.name]));
   const prize = toPrizeRecord(

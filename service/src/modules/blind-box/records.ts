@@ -125,3 +125,13 @@ export async function boxOrderRecord(db: Db, row: OrderRow): Promise<BoxOrderRec
   const [order, extras] = await Promise.all([orderRecord(db, row), boxExtras(db, [row.id])]);
   return withBox(order, row.blind_box_status, extras.get(row.id));
 }
+
+/**
+ * Order records of a list with their box parts: box orders get the configuration and prizes on their first
+ * line, other orders pass unchanged. For the cabinet's order list.
+ */
+export async function withBoxParts(db: Db, orders: OrderRecord[]): Promise<(OrderRecord | BoxOrderRecord)[]> {
+  const boxIds = orders.filter((o) => o.order_type === 2).map((o) => o._id);
+  const extras = await boxExtras(db, boxIds);
+  return orders.map((o) => (o.order_type === 2 ? withBox(o, o.blind_box_status, extras.get(o._id)) : o));
+}

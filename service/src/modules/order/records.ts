@@ -115,6 +115,7 @@ export function toOrderRecord(
     close_time: o.close_time,
     _add_time: o.created_at,
     blind_box_order_id: o.blind_box_order_id,
+    blind_box_status: o.blind_box_status,
     timeline: timelineOf(o),
   };
 }

@@ -1,0 +1,667 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BoxCodes, Codes, OrderCodes, type BoxOrderRecord, type SeedDrawRecord } from '@tovalen/contract';
+import { checkDraw } from '@tovalen/contract/draw';
+import { makeApp, type TestApp } from './helpers.ts';
+import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
+import { addBox, boxBuyer, paidBox, poolStock } from './box-helpers.ts';
+import { outbox, pastSendGap } from './account-helpers.ts';
+import { putSetting } from '../src/modules/settings/mch-info.ts';
+import { paySubsidies } from '../src/modules/blind-box/cabinet.ts';
+import { withBoxParts } from '../src/modules/blind-box/records.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+  await moneyShop(t);
+});
+afterAll(() => t.close());
+
+const prizesOf = (info: BoxOrderRecord) => info.goods_sku_list[0]!.opened_box;
+const open = (b: Buyer, id: string) => t.call('client/blindBox.kh_open', { _id: id }, { token: b.token });
+const count = async (table: 'blind_box_prizes' | 'orders' | 'ledger') =>
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe('box detail reads', () => {
+  it('answers grades with their odds as fractions, the odds version and the sell-back values', async () => {
+    const box = await addBox(t, 'read', 8800, [
+      {
+        odds_bp: 9000,
+        prizes: [
+          { price: 1000, stock: 5 },
+          { price: 999, stock: 5 },
+        ],
+      },
+      { odds_bp: 1000, prizes: [{ price: 50000, stock: 1 }] },
+    ]);
+    const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
+    expect(config).toMatchObject({ code: 0, recycle_rate_bp: 8000, all_can_send: true, on_sale: true });
+    expect(config.rows.map((g: { odds_bp: number; show_odds: number }) => [g.odds_bp, g.show_odds])).toEqual([
+      [9000, 0.9],
+      [1000, 0.1],
+    ]);
+    expect(config.odds_version).toMatchObject({ version: 1, config_id: box.configId });
+
+    // Flat (home and open pages) and paged by grade (the detail's list), with the declared `blind_box`.
+    const flat = await t.call('client/blindBox.getBlindBoxDataList', {
+      config_id: box.configId,
+      pageSize: 50,
+    });
+    expect(flat.rows.map((r: { recycle_price: number }) => r.recycle_price)).toEqual([800, 799, 40000]);
+    expect(flat.rows[0].goods).toMatchObject({ name: '奖品1-1' });
+    const paged = await t.call('client/blindBox.getBlindBoxDataList', {
+      pagination: { pageIndex: 1, pageSize: 1 },
+      formData: { config_id: box.configId, grade_id: `${box.configId}-g1` },
+      columns: [{ key: 'blind_box', mode: '%%' }],
+      sortRule: [{ name: 'sort', type: 'asc' }],
+    });
+    expect(paged).toMatchObject({ code: 0, total: 2, hasMore: true });
+    const named = await t.call('client/blindBox.getBlindBoxDataList', {
+      formData: { config_id: box.configId, blind_box: '2-1' },
+      columns: [{ key: 'blind_box', mode: '%%' }],
+    });
+    expect(named.rows.map((r: { _id: string }) => r._id)).toEqual([box.pool[1]![0]]);
+    const undeclared = await t.call('client/blindBox.getBlindBoxDataList', {
+      formData: { config_id: box.configId, stock: 1 },
+    });
+    expect(undeclared.code).toBe(Codes.INVALID_DATA);
+  });
+
+  it('freezes a new odds version when the odds change; orders keep the version they were bought under', async () => {
+    const box = await addBox(t, 'versions', 1000, [
+      { odds_bp: 5000, prizes: [{ price: 100, stock: 50 }] },
+      { odds_bp: 5000, prizes: [{ price: 100, stock: 50 }] },
+    ]);
+    const b = await boxBuyer(t);
+    const first = await paidBox(t, b, box.sku);
+    await t.db
+      .updateTable('blind_box_grades')
+      .set({ odds_bp: 9000 })
+      .where('id', '=', `${box.configId}-g1`)
+      .execute();
+    await t.db
+      .updateTable('blind_box_grades')
+      .set({ odds_bp: 1000 })
+      .where('id', '=', `${box.configId}-g2`)
+      .execute();
+    const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
+    expect(config.odds_version.version).toBe(2);
+    const opened = (await open(b, first.id)).info as BoxOrderRecord;
+    const v1 = await t.db
+      .selectFrom('blind_box_odds_versions')
+      .select('id')
+      .where('config_id', '=', box.configId)
+      .where('version', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(opened.odds_version_id).toBe(v1.id);
+    expect(prizesOf(opened)[0]!.draw.grades.map((g) => g.odds_bp)).toEqual([5000, 5000]);
+  });
+});
+
+describe('opening a box', () => {
+  it('twenty openings of one order at once draw once; a reload answers the stored prizes', async () => {
+    const box = await addBox(t, 'burst', 990, [
+      {
+        odds_bp: 7000,
+        prizes: [
+          { price: 100, stock: 30 },
+          { price: 200, stock: 30 },
+        ],
+      },
+      { odds_bp: 3000, prizes: [{ price: 900, stock: 30 }] },
+    ]);
+    const b = await boxBuyer(t);
+    const order = await paidBox(t, b, box.sku, 3);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => open(b, order.id)));
+    expect(answers.map((a) => a.code)).toEqual(Array(20).fill(0));
+    const ids = answers.map((a) =>
+      prizesOf(a.info)
+        .map((p: { _id: string }) => p._id)
+        .join(),
+    );
+    expect(new Set(ids).size).toBe(1);
+    const prizes = prizesOf(answers[0]!.info);
+    // One prize per box, each with its own id, next to the specification it is.
+    expect(prizes).toHaveLength(3);
+    expect(new Set(prizes.map((p) => p._id)).size).toBe(3);
+    expect(prizes.every((p) => p.goods_sku_id.endsWith('-sku') && p.blind_box_status === 1)).toBe(true);
+    expect(prizes.map((p) => p.draw.nonce)).toEqual([0, 1, 2]);
+    expect((await poolStock(t, box.configId)).reduce((a, n) => a + n, 0)).toBe(90 - 3);
+    const rows = await t.db
+      .selectFrom('blind_box_prizes')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .execute();
+    expect(rows).toHaveLength(3);
+    const seed = await t.call('client/blindBox.getFairSeed', {}, { token: b.token });
+    expect(seed.seed.next_nonce).toBe(3);
+
+    const reload = await open(b, order.id);
+    expect(prizesOf(reload.info)).toEqual(prizes);
+    expect(reload.info.blind_box_status).toBe(1);
+  });
+
+  it('draws only prizes in stock, and records the candidates it drew among', async () => {
+    const box = await addBox(t, 'instock', 990, [
+      {
+        odds_bp: 10000,
+        prizes: [
+          { price: 100, stock: 0 },
+          { price: 200, stock: 4 },
+          { price: 300, stock: 0 },
+        ],
+      },
+    ]);
+    const b = await boxBuyer(t);
+    const info = (await open(b, (await paidBox(t, b, box.sku, 4)).id)).info as BoxOrderRecord;
+    const stocked = box.pool[0]![1]!;
+    expect(prizesOf(info).map((p) => p.draw.pool_id)).toEqual([stocked, stocked, stocked, stocked]);
+    expect(prizesOf(info).every((p) => p.draw.candidates.join() === stocked)).toBe(true);
+    expect(await poolStock(t, box.configId)).toEqual([0, 0, 0]);
+  });
+
+  it('lists of orders get their box parts: configuration and prizes on the first line', async () => {
+    const box = await addBox(t, 'listed', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 5 }] }]);
+    const b = await boxBuyer(t);
+    const order = await paidBox(t, b, box.sku);
+    await open(b, order.id);
+    const record = (await t.call('client/order.getInfo', { _id: order.id }, { token: b.token })).orderInfo;
+    expect(record.blind_box_status).toBe(1);
+    const [listed] = (await withBoxParts(t.db, [record])) as BoxOrderRecord[];
+    expect(listed!.goods_sku_list[0]).toMatchObject({ config_id: box.configId });
+    expect(prizesOf(listed!)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unpaid order', 'unpaid'],
+    ['a cancelled order', 'cancelled'],
+  ])('refuses %s', async (_, state) => {
+    const box = await addBox(t, `closed-${state}`, 990, [
+      { odds_bp: 10000, prizes: [{ price: 1, stock: 9 }] },
+    ]);
+    const b = await boxBuyer(t);
+    const created = await t.call(
+      'client/order.createOrder',
+      buyForm(box.sku, 1, { add_key: true, mode: 'buy' }),
+      {
+        token: b.token,
+      },
+    );
+    if (state === 'cancelled')
+      await t.call('client/order.cancel', { _id: created.orderInfo._id }, { token: b.token });
+    const a = await open(b, created.orderInfo._id);
+    expect(a.code).toBe(Codes.REFUSED);
+    expect(await poolStock(t, box.configId)).toEqual([9]);
+  });
+
+  it('a trial opening draws from the trial configuration and writes nothing', async () => {
+    const trial = await addBox(t, 'trial', 0, [
+      { odds_bp: 6000, prizes: [{ price: 100, stock: 0 }] },
+      { odds_bp: 4000, prizes: [{ price: 300, stock: 2 }] },
+    ]);
+    await t.call('client/blindBox.getBlindBoxConfig', { config_id: trial.configId });
+    await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', { trial_config_id: trial.configId });
+    try {
+      const tables = [
+        'blind_box_prizes',
+        'blind_box_seeds',
+        'orders',
+        'ledger',
+        'blind_box_odds_versions',
+      ] as const;
+      const before = await Promise.all(tables.map((name) => count(name as 'orders')));
+      const stock = await poolStock(t, trial.configId);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => t.call('client/blindBox.kh_try_open', {})),
+      );
+      for (const a of answers) {
+        expect(a.code).toBe(0);
+        const [prize] = prizesOf(a.info);
+        expect(trial.pool.flat()).toContain(prize!.draw.pool_id);
+      }
+      expect(await Promise.all(tables.map((name) => count(name as 'orders')))).toEqual(before);
+      expect(await poolStock(t, trial.configId)).toEqual(stock);
+    } finally {
+      await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', {});
+    }
+  });
+});
+
+describe('selling against the pool', () => {
+  it('many paid boxes against little stock: no stock below zero, and -5 once a grade cannot honour another', async () => {
+    // The rare grade holds 3 prizes: three boxes can be paid, whatever the common grade holds.
+    const box = await addBox(t, 'scarce', 990, [
+      { odds_bp: 9000, prizes: [{ price: 100, stock: 20 }] },
+      { odds_bp: 1000, prizes: [{ price: 5000, stock: 3 }] },
+    ]);
+    const buyers = await Promise.all(Array.from({ length: 8 }, () => boxBuyer(t)));
+    const results = await Promise.allSettled(buyers.map((b) => paidBox(t, b, box.sku)));
+    const paid = results.filter((r) => r.status === 'fulfilled');
+    expect(paid).toHaveLength(3);
+    const late = await t.call('client/order.createOrder', buyForm(box.sku, 1), { token: buyers[0]!.token });
+    expect(late.code).toBe(OrderCodes.QUANTITY);
+    const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
+    expect(config.on_sale).toBe(false);
+    await Promise.all(
+      results.map((r, i) => (r.status === 'fulfilled' ? open(buyers[i]!, r.value.id) : null)),
+    );
+    const stock = await poolStock(t, box.configId);
+    expect(stock.every((n) => n >= 0)).toBe(true);
+    expect(stock.reduce((a, n) => a + n, 0)).toBe(23 - 3);
+  });
+
+  it('an order made while stock lasted is refused at payment once others took it', async () => {
+    const box = await addBox(t, 'race', 990, [{ odds_bp: 10000, prizes: [{ price: 100, stock: 1 }] }]);
+    const [a, b] = [await boxBuyer(t), await boxBuyer(t)];
+    const form = buyForm(box.sku, 1, { add_key: true, mode: 'buy' });
+    const first = await t.call('client/order.createOrder', form, { token: a.token });
+    const second = await t.call('client/order.createOrder', form, { token: b.token });
+    expect([first.code, second.code]).toEqual([0, 0]);
+    const pay = async (x: Buyer, id: string) =>
+      t.call('client/order.balancePay', { _id: id, pay_ticket: await payTicket(t, x) }, { token: x.token });
+    expect((await pay(a, first.orderInfo._id)).code).toBe(0);
+    const before = await account(t, b.id, 'balance');
+    const refused = await pay(b, second.orderInfo._id);
+    expect(refused.code).toBe(OrderCodes.QUANTITY);
+    expect(await account(t, b.id, 'balance')).toEqual(before);
+  });
+});
+
+describe('the cabinet: recycling and pick-up', () => {
+  async function opened(stock = 10, num = 2) {
+    const box = await addBox(t, `cab-${Math.random().toString(36).slice(2, 8)}`, 990, [
+      { odds_bp: 10000, prizes: [{ price: 1000, stock }] },
+    ]);
+    const b = await boxBuyer(t);
+    const order = await paidBox(t, b, box.sku, num);
+    const info = (await open(b, order.id)).info as BoxOrderRecord;
+    return { b, order, prizes: prizesOf(info) };
+  }
+
+  it('recycling and pick-up of one prize at once: one wins, the other is refused', async () => {
+    const { b, order, prizes } = await opened(10, 1);
+    const id = prizes[0]!._id;
+    const [r, p] = await Promise.all([
+      t.call(
+        'client/blindBox.recycle',
+        { order_no: order.order_no, goods_sku_ids: [id] },
+        { token: b.token },
+      ),
+      t.call(
+        'client/blindBox.pickUpGoods',
+        { order_no: order.order_no, address_id: b.addressId, goods_sku_ids: [id] },
+        { token: b.token },
+      ),
+    ]);
+    expect([r.code, p.code].sort()).toEqual([0, Codes.REFUSED].sort());
+    const row = await t.db
+      .selectFrom('blind_box_prizes')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const deliveries = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('blind_box_order_id', '=', order.id)
+      .execute();
+    if (r.code === 0) expect([row.status, deliveries.length]).toEqual([3, 0]);
+    else expect([row.status, deliveries.length, row.delivery_order_id]).toEqual([2, 1, deliveries[0]!.id]);
+  });
+
+  it('the order state follows its prizes; recycling credits the subsidy later, once, with its ledger row', async () => {
+    const { b, order, prizes } = await opened(10, 3);
+    const pick = await t.call(
+      'client/blindBox.pickUpGoods',
+      { order_no: order.order_no, address_id: b.addressId, goods_sku_ids: [prizes[0]!._id] },
+      { token: b.token },
+    );
+    expect(pick.code).toBe(0);
+    expect(pick.orderInfo.blind_box_status).toBe(1);
+    expect(pick.deliveryOrder).toMatchObject({
+      order_type: 0,
+      status: 1,
+      blind_box_order_id: order.id,
+      express_info: { receiver_name: '张三', formatted_address: '广东省深圳市南山区科技园1号' },
+    });
+    expect(pick.deliveryOrder.goods_sku_list).toHaveLength(1);
+    const all = await t.call('client/blindBox.recycle', { order_no: order.order_no }, { token: b.token });
+    expect(all.code).toBe(0);
+    // Every prize is decided, one shipped: 2.
+    expect(all.orderInfo.blind_box_status).toBe(2);
+    expect(prizesOf(all.orderInfo).map((p) => [p.blind_box_status, p.recycle_status])).toEqual([
+      [2, 0],
+      [3, 1],
+      [3, 1],
+    ]);
+    const before = await account(t, b.id, 'balance');
+    // Not due yet.
+    expect(await paySubsidies(t.db, Date.now())).toBe(0);
+    const later = Date.now() + 61 * 60_000;
+    const runs = await Promise.all([paySubsidies(t.db, later), paySubsidies(t.db, later)]);
+    expect(runs.reduce((a, n) => a + n, 0)).toBeGreaterThanOrEqual(2);
+    const after = await account(t, b.id, 'balance');
+    expect(after.value - before.value).toBe(2 * 800);
+    expect(after.value).toBe(after.ledger);
+    const rows = await t.db
+      .selectFrom('ledger')
+      .select(['title', 'value'])
+      .where('user_id', '=', b.id)
+      .where('title', '=', '回收补贴')
+      .execute();
+    expect(rows.map((r) => Number(r.value))).toEqual([800, 800]);
+    const reread = await open(b, order.id);
+    expect(prizesOf(reread.info).map((p) => p.recycle_status)).toEqual([0, 2, 2]);
+  });
+
+  it('recycling every prize makes the order 3; a second recycle is refused', async () => {
+    const { b, order } = await opened(10, 2);
+    const a = await t.call('client/blindBox.recycle', { order_no: order.order_no }, { token: b.token });
+    expect(a.orderInfo.blind_box_status).toBe(3);
+    const again = await t.call('client/blindBox.recycle', { order_no: order.order_no }, { token: b.token });
+    expect(again.code).toBe(Codes.REFUSED);
+  });
+
+  it('a pick-up freight is taken from consumption points, and refused whole when they do not suffice', async () => {
+    const { b, order, prizes } = await opened(10, 2);
+    await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', { pickup_freight: 1200 });
+    try {
+      const bal = await account(t, b.id, 'balance');
+      const ok = await t.call(
+        'client/blindBox.pickUpGoods',
+        { order_no: order.order_no, address_id: b.addressId, goods_sku_ids: [prizes[0]!._id] },
+        { token: b.token },
+      );
+      expect(ok.code).toBe(0);
+      expect(ok.deliveryOrder.amount_info.express_amount).toBe(1200);
+      const after = await account(t, b.id, 'balance');
+      expect([bal.value - after.value, after.value]).toEqual([1200, after.ledger]);
+      await t.db.updateTable('users').set({ balance: 0 }).where('id', '=', b.id).execute();
+      const short = await t.call(
+        'client/blindBox.pickUpGoods',
+        { order_no: order.order_no, address_id: b.addressId, goods_sku_ids: [prizes[1]!._id] },
+        { token: b.token },
+      );
+      expect(short.code).toBe(Codes.REFUSED);
+      expect(short.msg).toContain('消费积分不足');
+      const prize = await t.db
+        .selectFrom('blind_box_prizes')
+        .select('status')
+        .where('id', '=', prizes[1]!._id)
+        .executeTakeFirstOrThrow();
+      expect(prize.status).toBe(1);
+    } finally {
+      await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', {});
+    }
+  });
+
+  it('counts "待开盒" and "待处理" whatever tab is chosen, keeping the search', async () => {
+    const box = await addBox(t, 'counts', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const b = await boxBuyer(t);
+    const first = await paidBox(t, b, box.sku);
+    await paidBox(t, b, box.sku);
+    await open(b, first.id);
+    const form = (easy_status: string | number, order_no = '') => ({
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: {
+        order_type: 2,
+        easy_status,
+        order_no,
+        goods_name: '',
+        _add_time: [],
+        searchvalue: '',
+        blind_box_status: '',
+      },
+      columns: [
+        { key: '_add_time', mode: '[]' as const },
+        { key: 'order_no', mode: '%%' as const },
+        { key: 'blind_box_status', mode: '=' as const },
+        { key: 'goods_name', mode: '%%' as const, fieldName: 'goods_sku_list.goods_name' },
+      ],
+      sortRule: [{ name: '_add_time', type: 'desc' as const }],
+    });
+    for (const tab of ['', 1, 2, 3, 4]) {
+      const a = await t.call('client/user.getMyBlindBoxOrderGroupNum', form(tab), { token: b.token });
+      expect(a.groupArr).toEqual([
+        { name: '待开盒', num: 1 },
+        { name: '待处理', num: 1 },
+      ]);
+    }
+    const searched = await t.call('client/user.getMyBlindBoxOrderGroupNum', form(1, first.order_no), {
+      token: b.token,
+    });
+    expect(searched.groupArr).toEqual([
+      { name: '待开盒', num: 0 },
+      { name: '待处理', num: 1 },
+    ]);
+    const me = await t.call('client/user.getMyInfo', {}, { token: b.token });
+    expect(me.userInfo.blind_box.stats).toEqual([{ tag: 990, open_total: 1 }]);
+  });
+});
+
+describe('another user’s order', () => {
+  it.each([
+    ['kh_open', (id: string) => ['client/blindBox.kh_open', { _id: id }]],
+    ['recycle', (_: string, no: string) => ['client/blindBox.recycle', { order_no: no }]],
+    [
+      'pickUpGoods',
+      (_: string, no: string, addr: string) => [
+        'client/blindBox.pickUpGoods',
+        { order_no: no, address_id: addr, goods_sku_ids: ['x'] },
+      ],
+    ],
+    ['getInfo', (id: string) => ['client/order.getInfo', { _id: id }]],
+    ['cancel', (id: string) => ['client/order.cancel', { _id: id }]],
+  ] as const)('is refused by %s and left as it was', async (_, call) => {
+    const box = await addBox(t, `foreign-${_}`, 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 5 }] }]);
+    const owner = await boxBuyer(t);
+    const order = await paidBox(t, owner, box.sku);
+    await open(owner, order.id);
+    const other = await boxBuyer(t);
+    const [name, data] = call(order.id, order.order_no, other.addressId);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const a = await t.call(name as any, data as any, { token: other.token });
+    expect(a.code).toBe(OrderCodes.ORDER_NOT_FOUND);
+    const prizes = await t.db
+      .selectFrom('blind_box_prizes')
+      .select('status')
+      .where('order_id', '=', order.id)
+      .execute();
+    expect(prizes.map((p) => p.status)).toEqual([1]);
+  });
+
+  it('another user’s seed is not found', async () => {
+    const owner = await boxBuyer(t);
+    const seed = await t.call('client/blindBox.getFairSeed', {}, { token: owner.token });
+    const other = await boxBuyer(t);
+    const a = await t.call(
+      'client/blindBox.getSeedDraws',
+      { seed_id: seed.seed.seed_id },
+      { token: other.token },
+    );
+    expect(a.code).toBe(Codes.NOT_FOUND);
+  });
+});
+
+describe('fair draws', () => {
+  it('the commitment shown before a purchase is of the seed revealed later, and every draw checks out', async () => {
+    const box = await addBox(t, 'fair', 990, [
+      {
+        odds_bp: 6000,
+        prizes: [
+          { price: 10, stock: 40 },
+          { price: 20, stock: 40 },
+        ],
+      },
+      { odds_bp: 3000, prizes: [{ price: 30, stock: 40 }] },
+      {
+        odds_bp: 1000,
+        prizes: [
+          { price: 40, stock: 40 },
+          { price: 50, stock: 1 },
+        ],
+      },
+    ]);
+    const b = await boxBuyer(t);
+    const before = await t.call('client/blindBox.getFairSeed', {}, { token: b.token });
+    const shown = await t.call(
+      'client/blindBox.getBlindBoxConfig',
+      { config_id: box.configId },
+      { token: b.token },
+    );
+    expect(shown.commitment).toBe(before.seed.commitment);
+    for (let i = 0; i < 4; i++) await open(b, (await paidBox(t, b, box.sku, 3)).id);
+
+    const hidden = await t.call(
+      'client/blindBox.getSeedDraws',
+      { seed_id: before.seed.seed_id },
+      { token: b.token },
+    );
+    expect(hidden.seed.server_seed).toBe('');
+    const changed = await t.call(
+      'client/blindBox.changeSeed',
+      { client_seed: 'my-lucky-seed' },
+      { token: b.token },
+    );
+    expect(changed.revealed).toMatchObject({ seed_id: before.seed.seed_id, revealed: true, draw_count: 12 });
+    expect(changed.seed).toMatchObject({ client_seed: 'my-lucky-seed', next_nonce: 0 });
+    expect(changed.seed.commitment).not.toBe(before.seed.commitment);
+
+    const { seed, draws } = await t.call(
+      'client/blindBox.getSeedDraws',
+      { seed_id: before.seed.seed_id },
+      { token: b.token },
+    );
+    expect(draws).toHaveLength(12);
+    for (const d of draws as SeedDrawRecord[]) {
+      const check = await checkDraw({
+        server_seed: seed.server_seed,
+        client_seed: d.draw.client_seed,
+        nonce: d.draw.nonce,
+        grades: d.draw.grades,
+        candidates: { [d.draw.grade_id]: d.draw.candidates },
+        grade_id: d.draw.grade_id,
+        prize_id: d.draw.pool_id,
+        commitment: d.draw.commitment,
+      });
+      expect(check.verified).toBe(true);
+    }
+    // The next draw uses the new seed from nonce 0.
+    const next = (await open(b, (await paidBox(t, b, box.sku)).id)).info as BoxOrderRecord;
+    expect(prizesOf(next)[0]!.draw).toMatchObject({
+      seed_id: changed.seed.seed_id,
+      nonce: 0,
+      client_seed: 'my-lucky-seed',
+    });
+
+    const ledger = await t.call('client/blindBox.getDrawLedger', { config_id: box.configId, latest: 5 });
+    const row = ledger.rows[0];
+    expect(row.total).toBe(13);
+    expect(row.grades.reduce((a: number, g: { observed: number }) => a + g.observed, 0)).toBe(13);
+    expect(row.degrees).toBe(2);
+    expect(row.p_value).toBeGreaterThan(0);
+    expect(row.latest).toHaveLength(5);
+    expect(row.latest[0].buyer).toMatch(/^\d{3}\*{4}\d{4}$|^用户$/);
+  });
+
+  it('refuses a client seed that is not plain text', async () => {
+    const b = await boxBuyer(t);
+    const a = await t.call('client/blindBox.changeSeed', { client_seed: '<script>' }, { token: b.token });
+    expect(a.code).toBe(Codes.INVALID_DATA);
+  });
+});
+
+describe('the age rule', () => {
+  const today = new Date(Date.now() + 8 * 3600_000);
+  const yearsAgo = (n: number) =>
+    `${today.getUTCFullYear() - n}-${today.getUTCMonth() + 1}-${today.getUTCDate()}`;
+  let box: { sku: string };
+  beforeAll(async () => {
+    box = await addBox(t, 'age', 9000, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 100 }] }]);
+  });
+  const submit = (b: Buyer, num = 1) =>
+    t.call('client/order.createOrder', buyForm(box.sku, num, { add_key: true, mode: 'buy' }), {
+      token: b.token,
+    });
+
+  it.each([
+    ['no birthday', '', BoxCodes.NEED_BIRTHDAY],
+    ['under 8', yearsAgo(7), BoxCodes.UNDER_AGE],
+    ['8 without consent', yearsAgo(8), BoxCodes.NEED_GUARDIAN],
+    ['17 without consent', yearsAgo(17), BoxCodes.NEED_GUARDIAN],
+    ['18', yearsAgo(18), 0],
+  ])('%s: createOrder answers %i', async (_, birthday, code) => {
+    const b = await boxBuyer(t, { birthday });
+    expect((await submit(b)).code).toBe(code);
+  });
+
+  it('a guardian consents by the code sent to the guardian; the daily limit holds; the birthday is then fixed', async () => {
+    const b = await boxBuyer(t, { birthday: yearsAgo(12) });
+    const guardian = '13912345678';
+    const own = await t.db
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', b.id)
+      .executeTakeFirstOrThrow();
+    if (own.mobile) {
+      const self = await t.call(
+        'client/blindBox.sendGuardianCode',
+        { guardian_mobile: own.mobile },
+        { token: b.token },
+      );
+      expect(self.code).toBe(Codes.REFUSED);
+    }
+    await pastSendGap(t, guardian);
+    expect(
+      (await t.call('client/blindBox.sendGuardianCode', { guardian_mobile: guardian }, { token: b.token }))
+        .code,
+    ).toBe(0);
+    const sent = outbox(t).filter((m) => m.to === guardian && m.purpose === 'guardian');
+    const wrong = await t.call(
+      'client/blindBox.confirmGuardian',
+      { guardian_mobile: guardian, code: '000000' === sent.at(-1)!.code ? '111111' : '000000' },
+      { token: b.token },
+    );
+    expect(wrong.code).toBe(Codes.REFUSED);
+    const ok = await t.call(
+      'client/blindBox.confirmGuardian',
+      { guardian_mobile: guardian, code: sent.at(-1)!.code },
+      { token: b.token },
+    );
+    expect(ok).toMatchObject({
+      code: 0,
+      rule: 'minor',
+      consent: true,
+      daily_limit: 30000,
+      guardian_mobile: '139****5678',
+    });
+
+    // 9000 a box, 30000 a day: three boxes pass, the fourth does not.
+    for (let i = 0; i < 3; i++) await paidBox(t, b, box.sku);
+    expect((await submit(b)).code).toBe(BoxCodes.DAILY_LIMIT);
+    const check = await t.call('client/blindBox.getBuyerCheck', {}, { token: b.token });
+    expect(check.spent_today).toBe(27000);
+
+    const change = await t.call(
+      'client/user.updateUserBaseInfo',
+      { birthday: { text: yearsAgo(20) } },
+      { token: b.token },
+    );
+    expect(change.code).toBe(Codes.REFUSED);
+  });
+
+  it('an adult who bought nothing may still change the birthday', async () => {
+    const b = await boxBuyer(t, { birthday: '1990-01-01' });
+    const a = await t.call(
+      'client/user.updateUserBaseInfo',
+      { birthday: { text: '1991-02-03' } },
+      { token: b.token },
+    );
+    expect(a.code).toBe(0);
+  });
+});
