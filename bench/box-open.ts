@@ -160,6 +160,8 @@ export async function prepareBoxes(db: Db): Promise<Prepared> {
             verify_start_time: 0,
             verify_exp_time: 0,
             give_integral: 0,
+            send_num: 0,
+            is_comment: 0,
             sort: 0,
           })
           .execute();
