@@ -33,6 +33,26 @@ async function newBoxBuyer(shop: Shop, rewardFen: number): Promise<void> {
   }
 }
 
+async function addressOf(shop: Shop, token: string, name: string): Promise<void> {
+  const saved = await callAs(
+    shop,
+    'client/address.addUpdate',
+    {
+      name,
+      mobile: '13800000009',
+      position: {
+        province: { code: '330000', name: '浙江省' },
+        city: { code: '330100', name: '杭州市' },
+        area: { code: '330106', name: '西湖区' },
+        address: '文三路1号',
+      },
+      is_default: true,
+    },
+    token,
+  );
+  expect(saved.code).toBe(0);
+}
+
 const VIP_USER_ID = '000000000000000000000003';
 
 /** Sets a buyer's birthday to `years` years ago. */
@@ -82,13 +102,14 @@ async function typePassword(page: Page, digits: string): Promise<void> {
 }
 
 describe('blind boxes', () => {
-  test('home stage, box detail, buy, pay with reward points, the reels, the popup, then every draw verified', async ({
+  test('home stage, detail, buy two boxes with reward points, reels, popup, cabinet: recycle one prize, pick up the other, every draw verified', async ({
     phone: { page },
     shop,
   }) => {
     page.setDefaultTimeout(15000);
     await newBoxBuyer(shop, 100_000);
     const token = await signInAs(page.context(), shop);
+    await addressOf(shop, token, '收件人');
 
     // the home stage with the boxes and the prize bubbles of the current one
     await page.goto('/');
@@ -119,6 +140,7 @@ describe('blind boxes', () => {
     await age.getByRole('button', { name: '确认' }).click();
     const sku = page.locator('.sku-popup:visible');
     await expect.poll(() => sku.count()).toBe(1);
+    await sku.locator('.van-stepper__plus').click();
     await sku.getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
     await topFrame(page).locator('.confirm__submit').click();
@@ -135,26 +157,58 @@ describe('blind boxes', () => {
     await typePassword(page, PAY_PASSWORD);
     await expect.poll(() => topPage(page)).toBe('pages/index/box');
 
-    const info = await callAs<{
-      orderInfo: { _id: string; status: number; pay_type: string; goods_sku_list: { config_id: string }[] };
-    }>(shop, 'client/order.getInfo', { order_no: orderNo, _id: '' }, token);
-    expect([info.orderInfo.status, info.orderInfo.pay_type]).toEqual([1, 'reward']);
+    // the cabinet lists the paid box; "去拆盒" opens it
+    const cabinet = topFrame(page);
+    const card = cabinet.locator(`[data-order="${orderNo}"]`);
+    await expect.poll(() => card.count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'cabinet');
+    await card.getByRole('button', { name: '去拆盒' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/open');
 
-    // the reels stop on the drawn prize and the popup shows it
-    const { _id, goods_sku_list } = info.orderInfo;
-    await page.goto(`/pages/blind-box/open?_id=${_id}&config_id=${goods_sku_list[0]!.config_id}`);
+    // the reels stop on the drawn prize and the popup shows the prizes
     const popup = page.locator('.prize-popup:visible');
     await expect.poll(() => popup.count(), { timeout: 12000 }).toBe(1);
     const won = await popup.locator('[data-prize] .prize-popup__name').allInnerTexts();
-    expect(won.length).toBeGreaterThan(0);
+    expect(won).toHaveLength(2);
     const reels = await topFrame(page).locator('[data-reel] .slot__name').allInnerTexts();
     expect(reels.slice(-1)[0]).toBe(won[0]);
     expect(await popup.innerText()).not.toContain('*试玩结果仅供参考');
     await expectNoSeriousAxeViolations(page, 'open page with the prize popup');
 
-    // the fairness page: change seeds, then every draw of the revealed seed checks in the browser
-    await popup.getByText('公平性验证').click();
+    // back in the cabinet the entry shows the prizes at once: recycle one, pick up the other
+    await popup.getByRole('button', { name: '收下奖品' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+    const prizes = card.locator('[data-cabinet-prize]');
+    await expect.poll(() => prizes.count()).toBe(2);
+    await prizes.nth(0).getByRole('button', { name: '回收' }).click();
+    await dialog(page).getByRole('button', { name: '确定回收' }).click();
+    await expect.poll(() => prizes.nth(0).locator('[data-mark]').innerText()).toBe('已回收');
+
+    await prizes.nth(1).getByRole('button', { name: '提货' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/user/address/list');
+    await topFrame(page).locator('[data-address="收件人"] .address__body').click();
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+    await prizes.nth(1).getByRole('button', { name: '提货' }).click();
+    await dialog(page).getByRole('button', { name: '确定提货' }).click();
+    await expect.poll(() => prizes.nth(1).locator('[data-mark]').innerText()).toMatch(/已提货|必提/);
+
+    const delivery = await callAs<{ rows: { blind_box_order_id: string; status: number }[] }>(
+      shop,
+      'client/order.getMyOrderList',
+      { pagination: { pageIndex: 1, pageSize: 20 }, formData: { order_type: 0 }, columns: [], sortRule: [] },
+      token,
+    );
+    const box = await callAs<{ orderInfo: { _id: string } }>(
+      shop,
+      'client/order.getInfo',
+      { order_no: orderNo, _id: '' },
+      token,
+    );
+    expect(delivery.rows.filter((o) => o.blind_box_order_id === box.orderInfo._id)).toHaveLength(1);
+
+    await cabinet.getByText('公平性验证').click();
     await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
+    // the fairness page: change seeds, then every draw of the revealed seed checks in the browser
     const fair = topFrame(page);
     await expect.poll(() => fair.locator('[data-commitment]').innerText()).toBe(commitment);
     await fair.getByRole('button', { name: '更换种子' }).click();

@@ -191,6 +191,13 @@ function plan(query: ListQueryInput) {
   return { kind, planned, group: easy ? groupOf(kind, easy.value as number) : null };
 }
 
+/** What other areas add to listed orders (the prizes of box orders). */
+export type OrderListExtras = (db: Db, orders: OrderRecord[]) => Promise<OrderRecord[]>;
+let addListExtras: OrderListExtras = async (_db, orders) => orders;
+export function setOrderListExtras(extras: OrderListExtras): void {
+  addListExtras = extras;
+}
+
 /** One page of the user's orders that match the query, newest first. */
 export async function myOrderList(db: Db, userId: string, query: ListQueryInput) {
   const { kind, planned, group } = plan(query);
@@ -222,7 +229,7 @@ export async function myOrderList(db: Db, userId: string, query: ListQueryInput)
   const records: OrderRecord[] = rows.map((r) =>
     toOrderRecord(r, byOrder.get(r.id) ?? [], buyer ?? { nickname: '', avatar: '' }),
   );
-  return pageAnswer(records, Number(count.n), planned);
+  return pageAnswer(await addListExtras(db, records), Number(count.n), planned);
 }
 
 /** Sums counts by (status, box status) into the groups of a kind, keyed by the group names. */
