@@ -69,11 +69,6 @@ export const OrderType = { GOODS: 0, CARD_COUPON: 1, BLIND_BOX: 2 } as const;
 export const PAY_PROVIDERS = ['alipay', 'wxpay'] as const;
 export type PayProvider = (typeof PAY_PROVIDERS)[number];
 
-/** Answer codes of the salesman functions (beside the common ones). */
-export const SalesmanCodes = {
-  /** The caller is no salesman (`getSalesmanCenter`). */
-  NOT_SALESMAN: -2,
-} as const;
 /** Answer codes of the blind-box functions (beside the common ones); sold out is `OrderCodes.QUANTITY`. */
 export const BoxCodes = {
   /** No birthday in the profile: ask it before the first box purchase. */
@@ -113,3 +108,8 @@ export const SHIPPING_CODES = EXPRESS_CARRIERS.map((c) => c.code).filter(
 /** Pictures one review of an order line may carry, and the longest text. */
 export const MAX_COMMENT_IMAGES = 6;
 export const MAX_COMMENT_TEXT = 500;
+/** Answer codes of the salesman functions (beside the common ones). */
+export const SalesmanCodes = {
+  /** The caller is no salesman (`getSalesmanCenter`). */
+  NOT_SALESMAN: -2,
+} as const;

@@ -7,12 +7,12 @@ import { addressFunctions } from './fn/address.ts';
 import { orderFunctions } from './fn/order.ts';
 import { couponFunctions } from './fn/coupon.ts';
 import { shopFunctions } from './fn/shop.ts';
-import { salesmanFunctions } from './fn/salesman.ts';
 import { boxFunctions } from './fn/box.ts';
 import { refundFunctions } from './fn/refund.ts';
 import { orderListFunctions } from './fn/order-list.ts';
 import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
+import { salesmanFunctions } from './fn/salesman.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -23,12 +23,12 @@ export const functions = {
   ...orderFunctions,
   ...couponFunctions,
   ...shopFunctions,
-  ...salesmanFunctions,
   ...boxFunctions,
   ...refundFunctions,
   ...orderListFunctions,
   ...expressFunctions,
   ...commentFunctions,
+  ...salesmanFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -32,6 +32,8 @@ export interface Config {
    * `loopback`.
    */
   trustProxy: boolean | number | string[];
+  /** How long after completion (blind boxes: after payment) a fan's order may still be refunded: rewards wait for it. */
+  rewardWindowMs: number;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -65,5 +67,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     expressApiUrl: env.EXPRESS_API_URL ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
   };
+}
+
+const WEEK_MS = 7 * 86_400_000;
+
+/** REWARD_WINDOW_MS: whole ms, 0 or more; 7 days when unset or not a number. */
+function rewardWindow(value: string | undefined): number {
+  const ms = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isSafeInteger(ms) && ms >= 0 ? ms : WEEK_MS;
 }

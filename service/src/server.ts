@@ -138,7 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCaller(app, database.db);
   registerFunctionRoutes(app, { db: database.db, config, providers, services });
   if (deps.jobs !== false) {
-    const stopJobs = startJobs({ db: database.db, providers, services }, app.log);
+    const stopJobs = startJobs({ db: database.db, config, providers, services }, app.log);
     app.addHook('onClose', async () => stopJobs());
   }
   await registerAppRoutes(app, { db: database.db, config, providers, services });

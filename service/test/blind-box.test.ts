@@ -8,6 +8,7 @@ import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { paySubsidies } from '../src/modules/blind-box/cabinet.ts';
 import { withBoxParts } from '../src/modules/blind-box/records.ts';
+import { boxTabCondition } from '../src/modules/blind-box/cabinet-tabs.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -104,6 +105,85 @@ describe('box detail reads', () => {
   });
 });
 
+describe('the shop sets the odds', () => {
+  it.each([
+    [
+      'odds that do not add up',
+      (g: string[]) => [
+        { _id: g[0]!, odds_bp: 5000 },
+        { _id: g[1]!, odds_bp: 4000 },
+      ],
+    ],
+    ['a grade left out', (g: string[]) => [{ _id: g[0]!, odds_bp: 10000 }]],
+    [
+      'a grade twice',
+      (g: string[]) => [
+        { _id: g[0]!, odds_bp: 5000 },
+        { _id: g[0]!, odds_bp: 5000 },
+      ],
+    ],
+    [
+      'a grade of another box',
+      (g: string[]) => [
+        { _id: g[0]!, odds_bp: 5000 },
+        { _id: 'elsewhere', odds_bp: 5000 },
+      ],
+    ],
+  ])('refuses %s and changes nothing', async (_, grades) => {
+    const box = await addBox(t, `odds-${_.length}-${Math.random().toString(36).slice(2, 6)}`, 990, [
+      { odds_bp: 8000, prizes: [{ price: 1, stock: 1 }] },
+      { odds_bp: 2000, prizes: [{ price: 1, stock: 1 }] },
+    ]);
+    const ids = [`${box.configId}-g1`, `${box.configId}-g2`];
+    const operator = await t.user({ is_operator: 1 });
+    const a = await t.call(
+      'shop/blindBox.setOdds',
+      { config_id: box.configId, grades: grades(ids) },
+      { token: operator.token },
+    );
+    expect(a.code).toBe(Codes.REFUSED);
+    const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
+    expect(config.rows.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([8000, 2000]);
+  });
+
+  it('freezes a new version for new orders, for an operator only', async () => {
+    const box = await addBox(t, 'set-odds', 990, [
+      { odds_bp: 8000, prizes: [{ price: 1, stock: 9 }] },
+      { odds_bp: 2000, prizes: [{ price: 1, stock: 9 }] },
+    ]);
+    const grades = [
+      { _id: `${box.configId}-g1`, odds_bp: 7500 },
+      { _id: `${box.configId}-g2`, odds_bp: 2500 },
+    ];
+    const buyer = await boxBuyer(t);
+    const first = await paidBox(t, buyer, box.sku);
+    const refused = await t.call(
+      'shop/blindBox.setOdds',
+      { config_id: box.configId, grades },
+      { token: buyer.token },
+    );
+    expect(refused.code).toBe(Codes.FORBIDDEN);
+    const operator = await t.user({ is_operator: 1 });
+    const a = await t.call(
+      'shop/blindBox.setOdds',
+      { config_id: box.configId, grades },
+      { token: operator.token },
+    );
+    expect(a.odds_version).toMatchObject({ version: 2 });
+    expect(a.odds_version.grades.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([7500, 2500]);
+    const order = await paidBox(t, buyer, box.sku);
+    const box2 = await t.db
+      .selectFrom('blind_box_orders')
+      .select('odds_version_id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(box2.odds_version_id).toBe(a.odds_version._id);
+    // The order bought before keeps version 1 and is drawn by it.
+    const opened = (await open(buyer, first.id)).info as BoxOrderRecord;
+    expect(prizesOf(opened)[0]!.draw.grades.map((g) => g.odds_bp)).toEqual([8000, 2000]);
+  });
+});
+
 describe('opening a box', () => {
   it('twenty openings of one order at once draw once; a reload answers the stored prizes', async () => {
     const box = await addBox(t, 'burst', 990, [
@@ -176,6 +256,15 @@ describe('opening a box', () => {
     const [listed] = (await withBoxParts(t.db, [record])) as BoxOrderRecord[];
     expect(listed!.goods_sku_list[0]).toMatchObject({ config_id: box.configId });
     expect(prizesOf(listed!)).toHaveLength(1);
+    // The cabinet's list is the order list of kind 2.
+    const cabinet = await t.call(
+      'client/order.getMyOrderList',
+      { formData: { order_type: 2 }, columns: [], sortRule: [{ name: '_add_time', type: 'desc' }] },
+      { token: b.token },
+    );
+    expect(cabinet.rows.map((o: BoxOrderRecord) => prizesOf(o).map((p) => p._id))).toEqual([
+      prizesOf(listed!).map((p) => p._id),
+    ]);
   });
 
   it.each([
@@ -344,6 +433,7 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(await paySubsidies(t.db, Date.now())).toBe(0);
     const later = Date.now() + 61 * 60_000;
     const runs = await Promise.all([paySubsidies(t.db, later), paySubsidies(t.db, later)]);
+    // The runs share every due subsidy of the shop (other tests' too); this buyer's two are paid once each.
     expect(runs.reduce((a, n) => a + n, 0)).toBeGreaterThanOrEqual(2);
     const after = await account(t, b.id, 'balance');
     expect(after.value - before.value).toBe(2 * 800);
@@ -357,6 +447,34 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(rows.map((r) => Number(r.value))).toEqual([800, 800]);
     const reread = await open(b, order.id);
     expect(prizesOf(reread.info).map((p) => p.recycle_status)).toEqual([0, 2, 2]);
+  });
+
+  it('a prize of another order, named with this order, is refused and nothing moves', async () => {
+    const { b, order, prizes } = await opened(10, 1);
+    const box = await t.db
+      .selectFrom('blind_box_orders')
+      .select('config_id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    const goods = await t.db
+      .selectFrom('blind_box_configs')
+      .select('goods_id')
+      .where('id', '=', box.config_id)
+      .executeTakeFirstOrThrow();
+    const second = await paidBox(t, b, `${goods.goods_id}-sku`);
+    const other = prizesOf((await open(b, second.id)).info as BoxOrderRecord)[0]!;
+    const a = await t.call(
+      'client/blindBox.recycle',
+      { order_no: order.order_no, goods_sku_ids: [prizes[0]!._id, other._id] },
+      { token: b.token },
+    );
+    expect(a.code).toBe(Codes.REFUSED);
+    const statuses = await t.db
+      .selectFrom('blind_box_prizes')
+      .select('status')
+      .where('id', 'in', [prizes[0]!._id, other._id])
+      .execute();
+    expect(statuses.map((p) => p.status)).toEqual([1, 1]);
   });
 
   it('recycling every prize makes the order 3; a second recycle is refused', async () => {
@@ -398,6 +516,49 @@ describe('the cabinet: recycling and pick-up', () => {
     } finally {
       await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', {});
     }
+  });
+
+  it('each cabinet tab selects the orders whose prizes it lists', async () => {
+    const box = await addBox(t, 'tabs', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const b = await boxBuyer(t);
+    const unopened = await paidBox(t, b, box.sku);
+    const waiting = await paidBox(t, b, box.sku, 2);
+    const mixed = await paidBox(t, b, box.sku, 2);
+    const recycled = await paidBox(t, b, box.sku);
+    for (const o of [waiting, mixed, recycled]) await open(b, o.id);
+    const mixedPrizes = await t.db
+      .selectFrom('blind_box_prizes')
+      .select('id')
+      .where('order_id', '=', mixed.id)
+      .orderBy('sort')
+      .execute();
+    await t.call(
+      'client/blindBox.recycle',
+      { order_no: mixed.order_no, goods_sku_ids: [mixedPrizes[0]!.id] },
+      { token: b.token },
+    );
+    await t.call(
+      'client/blindBox.pickUpGoods',
+      { order_no: mixed.order_no, address_id: b.addressId, goods_sku_ids: [mixedPrizes[1]!.id] },
+      { token: b.token },
+    );
+    await t.call('client/blindBox.recycle', { order_no: recycled.order_no }, { token: b.token });
+    const listed = async (tab: string) => {
+      const cond = boxTabCondition(tab);
+      let q = t.db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.user_id', '=', b.id)
+        .where('orders.order_type', '=', 2);
+      if (cond) q = q.where(cond);
+      return new Set((await q.execute()).map((r) => r.id));
+    };
+    const ids = (...orders: { id: string }[]) => new Set(orders.map((o) => o.id));
+    expect(await listed('')).toEqual(ids(unopened, waiting, mixed, recycled));
+    expect(await listed('1')).toEqual(ids(unopened));
+    expect(await listed('2')).toEqual(ids(waiting));
+    expect(await listed('3')).toEqual(ids(mixed, recycled));
+    expect(await listed('4')).toEqual(ids(mixed));
   });
 
   it('counts "待开盒" and "待处理" whatever tab is chosen, keeping the search', async () => {
@@ -474,6 +635,39 @@ describe('another user’s order', () => {
       .execute();
     expect(prizes.map((p) => p.status)).toEqual([1]);
   });
+
+  it.each(['client/order.balancePay', 'client/order.rewardPay', 'client/order.cancel'] as const)(
+    'an unpaid box order of another user is refused by %s and stays unpaid',
+    async (name) => {
+      const box = await addBox(t, `foreign-unpaid-${name}`, 990, [
+        { odds_bp: 10000, prizes: [{ price: 10, stock: 5 }] },
+      ]);
+      const owner = await boxBuyer(t);
+      const created = await t.call(
+        'client/order.createOrder',
+        buyForm(box.sku, 1, { add_key: true, mode: 'buy' }),
+        {
+          token: owner.token,
+        },
+      );
+      const other = await boxBuyer(t);
+      const before = await account(t, other.id, 'balance');
+      const data =
+        name === 'client/order.cancel'
+          ? { _id: created.orderInfo._id }
+          : { _id: created.orderInfo._id, pay_ticket: await payTicket(t, other) };
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const a = await t.call(name, data as any, { token: other.token });
+      expect(a.code).toBe(OrderCodes.ORDER_NOT_FOUND);
+      const order = await t.call(
+        'client/order.getInfo',
+        { _id: created.orderInfo._id },
+        { token: owner.token },
+      );
+      expect(order.orderInfo.status).toBe(0);
+      expect(await account(t, other.id, 'balance')).toEqual(before);
+    },
+  );
 
   it('another user’s seed is not found', async () => {
     const owner = await boxBuyer(t);

@@ -159,7 +159,7 @@ export interface Buyer {
   addressId: string;
 }
 
-/** A buyer with a pay password, an address, points credited through the ledger, and coupons if asked. */
+/** An adult buyer with a pay password, an address, points credited through the ledger, and coupons if asked. */
 export async function buyer(
   t: TestApp,
   opts: { balance?: number; reward?: number; vip?: boolean; coupons?: string[]; staff?: boolean } = {},
@@ -168,6 +168,8 @@ export async function buyer(
     pay_password_hash: await hashSecret(PAY_PASSWORD),
     vip_lv: opts.vip ? 2 : 0,
     is_verify_staff: opts.staff ? 1 : 0,
+    // An adult: blind boxes are sold to buyers from 8, and to minors only with a guardian's consent.
+    birthday: '1990-01-01',
   });
   const now = Date.now();
   await writeTx(t.db, async (tx) => {
@@ -243,7 +245,13 @@ export async function account(
   userId: string,
   acc: LedgerAccount,
 ): Promise<{ value: number; ledger: number }> {
-  const column = { balance: 'balance', reward: 'reward_allow', integral: 'integral' } as const;
+  const column = {
+    balance: 'balance',
+    reward: 'reward_allow',
+    integral: 'integral',
+    wait: 'reward_wait',
+    debt: 'reward_debt',
+  } as const;
   const row = await t.db
     .selectFrom('users')
     .select(column[acc])

@@ -229,8 +229,6 @@ describe('applying and cancelling', () => {
 
   it('never refunds a blind-box order', async () => {
     const b = await buyer(t, { balance: 100_000 });
-    // an adult: boxes are sold only to buyers whose age is known
-    await t.db.updateTable('users').set({ birthday: '1990-01-01' }).where('id', '=', b.id).execute();
     const order = await paidOrder(b, { sku: SKU.box });
     const a = await apply(b, order, 100);
     expect(a).toMatchObject({ code: Codes.REFUSED, msg: '盲盒订单不支持退款' });

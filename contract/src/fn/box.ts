@@ -294,6 +294,22 @@ export const boxFunctions = {
     'visitor',
   ),
 
+  /**
+   * The shop sets a box's odds (basis points adding up to 10000, every grade of the configuration named):
+   * new orders are bought under the new odds version, orders before keep theirs.
+   */
+  'shop/blindBox.setOdds': fn<{ odds_version: OddsVersionRecord }>()(
+    z.object({
+      config_id: id,
+      grades: z
+        .array(z.object({ _id: id, odds_bp: z.number().int('概率须为整数基点').min(0).max(10000) }))
+        .min(1, '请填写各等级概率')
+        .max(50),
+    }),
+    'operator',
+    { idempotent: true },
+  ),
+
   /** The age rule for the caller before a box purchase. */
   'client/blindBox.getBuyerCheck': fn<BuyerCheckFields>()(z.object({}), 'user'),
   /** Sends a consent code to a minor's guardian. */

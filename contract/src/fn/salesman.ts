@@ -199,7 +199,7 @@ export interface TeamMemberLine {
   userInfo: { avatar: string; nickname: string; username: string };
   /** Blind-box orders paid in the period. */
   recycle_total: number;
-  /** Performance (paid in cash or consumption points, less refunds) of the member and their team in the period, fen. */
+  /** The member's performance in the period (paid in cash or consumption points, less refunds), fen. */
   per_reward_total: number;
 }
 

@@ -21,7 +21,7 @@ export interface ShipmentRecord {
   _add_time: number;
 }
 
-const id = z.string().trim().min(1, '缺少订单编号').max(64, '编号格式错误');
+const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
 const expressNo = z
   .string()
   .trim()
@@ -32,24 +32,6 @@ const expressNo = z
 /** The shop's own actions on orders (`shop/...`), for an operator session only. */
 export const shopFunctions = {
   ...shopRefundFunctions,
-  /** A pending withdrawal is paid out ("已提现"). */
-  'shop/salesman.approveWithdrawal': fn<{ msg: string; info: WithdrawalRecord }>()(
-    z.object({ _id: id, seller_remark: remark }),
-    'operator',
-    { idempotent: true },
-  ),
-  /** A pending withdrawal is refused; its amount returns to the user with a ledger row. */
-  'shop/salesman.refuseWithdrawal': fn<{ msg: string; info: WithdrawalRecord }>()(
-    z.object({ _id: id, seller_remark: remark }),
-    'operator',
-    { idempotent: true },
-  ),
-  /** A waiting salesman application is approved: the user becomes a salesman of level 1. */
-  'shop/salesman.approveSalesman': fn<{ msg: string; applyInfo: SalesmanApply }>()(
-    z.object({ _id: id, seller_remark: remark }),
-    'operator',
-    { idempotent: true },
-  ),
   /**
    * Ships lines of a paid goods order (all that is left when `goods_sku_list` is absent): status 1/2 → 3
    * while lines are left, → 4 once all are shipped; records the parcel with its first step.
@@ -75,5 +57,23 @@ export const shopFunctions = {
       context: z.string().trim().min(1, '请输入物流信息').max(200, '物流信息最多200字'),
     }),
     'operator',
+  ),
+  /** A pending withdrawal is paid out ("已提现"). */
+  'shop/salesman.approveWithdrawal': fn<{ msg: string; info: WithdrawalRecord }>()(
+    z.object({ _id: id, seller_remark: remark }),
+    'operator',
+    { idempotent: true },
+  ),
+  /** A pending withdrawal is refused; its amount returns to the user with a ledger row. */
+  'shop/salesman.refuseWithdrawal': fn<{ msg: string; info: WithdrawalRecord }>()(
+    z.object({ _id: id, seller_remark: remark }),
+    'operator',
+    { idempotent: true },
+  ),
+  /** A waiting salesman application is approved: the user becomes a salesman of level 1. */
+  'shop/salesman.approveSalesman': fn<{ msg: string; applyInfo: SalesmanApply }>()(
+    z.object({ _id: id, seller_remark: remark }),
+    'operator',
+    { idempotent: true },
   ),
 } satisfies Record<string, FnDef>;

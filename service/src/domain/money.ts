@@ -40,6 +40,11 @@ export function allocate(total: number, weights: readonly number[]): number[] {
   return parts;
 }
 
+/** Whole basis points as the fraction that settings and answers carry (700 → 0.07). */
+export function fractionOfBp(bp: number): number {
+  return bp / WHOLE_BP;
+}
+
 /** Whole fen as yuan text with two decimals ("12.05"), for messages. */
 export function yuanText(fen: number): string {
   assertFen(fen);

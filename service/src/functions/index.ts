@@ -8,14 +8,15 @@ import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
-import { walletHandlers } from './client/user-wallet.ts';
-import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
+import { shopBlindBoxHandlers } from './shop/blindBox.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
 import { expressHandlers } from './plugs/express.ts';
 import { shopSendHandlers } from './shop/order-send.ts';
+import { walletHandlers } from './client/user-wallet.ts';
+import { shopSalesmanHandlers } from './shop/salesman.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -28,12 +29,13 @@ export const handlers: HandlerMap = {
   ...addressHandlers,
   ...payHandlers,
   ...couponHandlers,
-  ...walletHandlers,
-  ...shopSalesmanHandlers,
   ...blindBoxHandlers,
+  ...shopBlindBoxHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,
   ...expressHandlers,
   ...shopSendHandlers,
+  ...walletHandlers,
+  ...shopSalesmanHandlers,
 };

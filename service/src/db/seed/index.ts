@@ -4,6 +4,7 @@ import { seedMall } from './mall.ts';
 import { seedAccounts, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
 import { seedBlindBoxes } from './blind-box.ts';
+import { seedSalesman } from './salesman.ts';
 
 export interface SeedOptions {
   now: number;
@@ -17,4 +18,5 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedOperator(db, opts);
   await seedMoney(db, opts);
   await seedBlindBoxes(db, opts);
+  await seedSalesman(db, opts);
 }

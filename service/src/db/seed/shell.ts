@@ -48,9 +48,23 @@ export const demoMchInfo: MchInfo = {
   order_refund: { status: 1, text: '未发货的订单可申请全额退款；已发货的订单请联系客服。' },
   fx: {
     level_rule: [
-      { lv: 1, name: '推广大使', desc: '申请通过即可成为推广大使', ratio: 5 },
-      { lv: 2, name: '高级推广大使', desc: '粉丝累计消费满 5000 元', amount: 500000, ratio: 8 },
-      { lv: 3, name: '金牌推广大使', desc: '粉丝累计消费满 20000 元', amount: 2000000, ratio: 12 },
+      { lv: 1, name: '推广大使', desc: '申请通过即可成为推广大使', ratio: 5, share_reward: 0.05 },
+      {
+        lv: 2,
+        name: '高级推广大使',
+        desc: '粉丝累计消费满 5000 元',
+        amount: 500000,
+        ratio: 8,
+        share_reward: 0.08,
+      },
+      {
+        lv: 3,
+        name: '金牌推广大使',
+        desc: '粉丝累计消费满 20000 元',
+        amount: 2000000,
+        ratio: 12,
+        share_reward: 0.12,
+      },
     ],
   },
   vip_level_rule: [

@@ -3,6 +3,7 @@ import { myOrderGroupNum, myOrderList } from '../../modules/order/list.ts';
 import { confirmReceipt } from '../../modules/order/receipt.ts';
 import { addOrderComments } from '../../modules/comment/order-comments.ts';
 import { infoCache } from '../../modules/goods/goods-info.ts';
+import { withBoxParts } from '../../modules/blind-box/records.ts';
 
 type AfterSale = Pick<
   HandlerMap,
@@ -13,7 +14,11 @@ type AfterSale = Pick<
 >;
 
 export const orderListHandlers: AfterSale = {
-  'client/order.getMyOrderList': ({ db, user, data }) => myOrderList(db, user.id, data),
+  'client/order.getMyOrderList': async ({ db, user, data }) => {
+    const page = await myOrderList(db, user.id, data);
+    // Box orders carry their configuration and prizes for the cabinet.
+    return { ...page, rows: await withBoxParts(db, page.rows) };
+  },
   'client/user.getMyOrderGroupNum': async ({ db, user, data }) => ({
     groupArr: await myOrderGroupNum(db, user.id, data),
   }),

@@ -1,5 +1,9 @@
 import type { HandlerMap } from '../types.ts';
-import { refuse } from '../../errors.ts';
+import { loadUserInfo } from '../../modules/user/user-info.ts';
+import { balanceRecords, integralRecords } from '../../modules/salesman/records.ts';
+import { findTransferUser, rewardToBalance, rewardToReward } from '../../modules/salesman/transfer.ts';
+import { applyWithdrawal, closeWithdrawal } from '../../modules/salesman/withdrawal.ts';
+import { WithdrawalStatus } from '@tovalen/contract';
 
 type Wallet = Pick<
   HandlerMap,
@@ -12,17 +16,58 @@ type Wallet = Pick<
   | 'client/user.rewardToReward'
 >;
 
-const notYet = () => {
-  throw refuse('功能暂未开放');
-};
-
 /** The user's points: records, withdrawals and transfers. */
 export const walletHandlers: Wallet = {
-  'client/user.getBalanceRecords': notYet,
-  'client/user.getIntegralRecords': notYet,
-  'client/user.applyWithdrawal': notYet,
-  'client/user.cancelWithdrawal': notYet,
-  'client/user.getTransferUserInfo': notYet,
-  'client/user.rewardToBalance': notYet,
-  'client/user.rewardToReward': notYet,
+  'client/user.getBalanceRecords': ({ db, user, data }) => balanceRecords(db, user.id, data),
+  'client/user.getIntegralRecords': ({ db, user, data }) => integralRecords(db, user.id, data),
+  'client/user.applyWithdrawal': async ({ db, user, data, now }) => {
+    const info = await applyWithdrawal(db, user.id, data, now);
+    return {
+      msg: '提现申请已提交，请等待审核',
+      tmplIds: [],
+      info,
+      userInfo: await loadUserInfo(db, user.id),
+    };
+  },
+  'client/user.cancelWithdrawal': async ({ db, user, data, now }) => {
+    const info = await closeWithdrawal(
+      db,
+      { id: data._id, status: WithdrawalStatus.CANCELLED, remark: '', userId: user.id },
+      now,
+    );
+    return { msg: '提现申请已取消', info, userInfo: await loadUserInfo(db, user.id) };
+  },
+  'client/user.getTransferUserInfo': async ({ db, user, data, now }) => ({
+    transferUserInfo: await findTransferUser(db, user.id, data.transferUser, now),
+  }),
+  'client/user.rewardToBalance': async ({ db, user, data, now }) => {
+    const done = await rewardToBalance(db, user.id, data.value, now);
+    return {
+      msg: '转账成功',
+      tmplIds: [],
+      userInfo: await loadUserInfo(db, user.id),
+      ...transferFields(done),
+    };
+  },
+  'client/user.rewardToReward': async ({ db, user, data, now }) => {
+    const done = await rewardToReward(
+      db,
+      user.id,
+      { toUserId: data.toUserId, value: data.value, ticket: data.pay_ticket },
+      now,
+    );
+    return {
+      msg: '转赠成功',
+      tmplIds: [],
+      userInfo: await loadUserInfo(db, user.id),
+      ...transferFields(done),
+    };
+  },
 };
+
+const transferFields = (d: { no: string; debit: number; fee: number; received: number }) => ({
+  no: d.no,
+  debit: d.debit,
+  service_fee: d.fee,
+  received: d.received,
+});

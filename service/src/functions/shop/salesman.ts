@@ -1,18 +1,33 @@
+import { WithdrawalStatus } from '@tovalen/contract';
 import type { HandlerMap } from '../types.ts';
-import { refuse } from '../../errors.ts';
+import { approveSalesman } from '../../modules/salesman/applies.ts';
+import { closeWithdrawal } from '../../modules/salesman/withdrawal.ts';
 
 type ShopSalesman = Pick<
   HandlerMap,
   'shop/salesman.approveWithdrawal' | 'shop/salesman.refuseWithdrawal' | 'shop/salesman.approveSalesman'
 >;
 
-const notYet = () => {
-  throw refuse('功能暂未开放');
-};
-
 /** The shop's review of withdrawals and salesman applications. */
 export const shopSalesmanHandlers: ShopSalesman = {
-  'shop/salesman.approveWithdrawal': notYet,
-  'shop/salesman.refuseWithdrawal': notYet,
-  'shop/salesman.approveSalesman': notYet,
+  'shop/salesman.approveWithdrawal': async ({ db, data, now }) => ({
+    msg: '已提现',
+    info: await closeWithdrawal(
+      db,
+      { id: data._id, status: WithdrawalStatus.PAID, remark: data.seller_remark },
+      now,
+    ),
+  }),
+  'shop/salesman.refuseWithdrawal': async ({ db, data, now }) => ({
+    msg: '已拒绝，金额已退回',
+    info: await closeWithdrawal(
+      db,
+      { id: data._id, status: WithdrawalStatus.REFUSED, remark: data.seller_remark },
+      now,
+    ),
+  }),
+  'shop/salesman.approveSalesman': async ({ db, data, now }) => ({
+    msg: '已通过',
+    applyInfo: await approveSalesman(db, data._id, data.seller_remark, now),
+  }),
 };

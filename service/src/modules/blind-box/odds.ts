@@ -2,6 +2,7 @@ import type { OddsVersionRecord } from '@tovalen/contract';
 import { oddsAreWhole } from '@tovalen/contract/draw';
 import { writeTx, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
+import { notFound, refuse } from '../../errors.ts';
 import './tables.ts';
 
 export interface OddsVersion {
@@ -91,5 +92,39 @@ export async function currentVersion(db: Db, configId: string, now: number): Pro
       .executeTakeFirst();
     // Another writer froze the same number first: take the latest.
     return added ? toVersion(row) : ((await latestVersion(tx, configId)) ?? null);
+  });
+}
+
+/**
+ * Sets the odds of every grade of a configuration and freezes them as a new version in one transaction;
+ * odds that do not add up to 10000, or that leave out or add a grade, are refused and change nothing.
+ */
+export async function setOdds(
+  db: Db,
+  configId: string,
+  grades: { _id: string; odds_bp: number }[],
+  now: number,
+): Promise<OddsVersionRecord> {
+  return writeTx(db, async (tx) => {
+    const known = await gradesNow(tx, configId);
+    if (!known.length) throw notFound('盲盒不存在');
+    const given = new Map(grades.map((g) => [g._id, g.odds_bp]));
+    if (
+      given.size !== grades.length ||
+      given.size !== known.length ||
+      known.some((g) => !given.has(g.grade_id))
+    ) {
+      throw refuse('请为该盲盒的每个等级各填写一次概率');
+    }
+    const next = known.map((g) => ({ ...g, odds_bp: given.get(g.grade_id)! }));
+    if (!oddsAreWhole(next)) throw refuse('各等级概率之和须为100%（10000基点）');
+    for (const g of next) {
+      await tx
+        .updateTable('blind_box_grades')
+        .set({ odds_bp: g.odds_bp })
+        .where('id', '=', g.grade_id)
+        .execute();
+    }
+    return toVersionRecord((await currentVersion(tx, configId, now))!);
   });
 }

@@ -93,13 +93,6 @@ declare module '../goods/tables.ts' {
   }
 }
 
-declare module '../order/tables.ts' {
-  interface OrdersTable {
-    /** 0 not opened; 1 a prize waits; 2 decided with a pick-up; 3 all recycled. */
-    blind_box_status: number;
-  }
-}
-
 export type SeedRow = Selectable<BlindBoxSeedsTable>;
 export type PrizeRow = Selectable<BlindBoxPrizesTable>;
 export type BoxOrderRow = Selectable<BlindBoxOrdersTable>;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import type { Providers } from '../../providers/index.ts';
 import type { Services } from '../../services.ts';
@@ -8,9 +9,12 @@ import { cancelDueOrders } from '../order/operations.ts';
 import { completeDueOrders, receiveDueOrders } from '../order/receipt.ts';
 import { sweepUnusedUploads } from '../upload/uploads.ts';
 import { paySubsidies } from '../blind-box/cabinet.ts';
+import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
+import { payWelfare } from '../salesman/welfare.ts';
 
 export interface JobDeps {
   db: Db;
+  config: Config;
   providers: Providers;
   services: Services;
 }
@@ -40,6 +44,13 @@ export const jobs: Job[] = [
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
   { name: 'recycle-subsidies', everyMs: 60_000, run: ({ db }, now) => paySubsidies(db, now) },
+  // Rewards an hour past their refund window that nobody unlocked; one welfare credit per user and day.
+  {
+    name: 'release-rewards',
+    everyMs: 60_000,
+    run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs + JOB_GRACE_MS),
+  },
+  { name: 'pay-welfare', everyMs: 10 * 60_000, run: ({ db }, now) => payWelfare(db, now) },
 ];
 
 /** Runs every job on its interval, one run of a job at a time; a failure is logged and tried on the next turn. */

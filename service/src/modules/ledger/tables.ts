@@ -1,11 +1,20 @@
+import type { Generated } from 'kysely';
+
 declare module '../../db/schema.ts' {
   interface Database {
     ledger: LedgerTable;
   }
+  interface UsersTable {
+    /** Reward points clawed back after a refund that `reward_allow` could not cover, fen (account `debt`). */
+    reward_debt: Generated<number>;
+  }
 }
 
-/** `balance` consumption points, `reward` available reward points, `integral` integral points. */
-export type LedgerAccount = 'balance' | 'reward' | 'integral';
+/**
+ * `balance` consumption points, `reward` available reward points, `integral` integral points, `wait` reward
+ * points in transit, `debt` reward points owed after a claw-back.
+ */
+export type LedgerAccount = 'balance' | 'reward' | 'integral' | 'wait' | 'debt';
 
 export interface LedgerTable {
   id: string;

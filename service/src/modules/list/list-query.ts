@@ -11,8 +11,8 @@ export interface FilterSpec {
   /** The modes the filter accepts; the first is used when `formData` has the key but no column names it. */
   modes: readonly FilterMode[];
   kind: FilterKind;
-  /** The one field name besides the key that a column may name for this filter (an alias). */
-  fieldName?: string;
+  /** Record field names a column may give for this key (`fieldName`), beside the key itself. */
+  fields?: readonly string[];
 }
 
 /** What a list function accepts: its filters by key, and the names it sorts by. */
@@ -94,8 +94,8 @@ export function planListQuery<F extends string, S extends string>(
   const modes = new Map<F, FilterMode>();
   for (const column of query.columns) {
     if (!declared(column.key)) throw invalid(`不支持的查询条件：${column.key}`);
-    const alias = decl.filters[column.key].fieldName;
-    if (column.fieldName !== undefined && column.fieldName !== column.key && column.fieldName !== alias) {
+    const named = column.fieldName;
+    if (named !== undefined && named !== column.key && !decl.filters[column.key].fields?.includes(named)) {
       throw invalid(`不支持的查询字段：${column.fieldName}`);
     }
     if (!decl.filters[column.key].modes.includes(column.mode)) {

@@ -92,7 +92,7 @@ const COMMON_FILTERS: Record<CommonFilter, FilterSpec> = {
   order_type: { modes: ['='], kind: 'number' },
   _add_time: { modes: ['[]'], kind: 'range' },
   order_no: { modes: ['%%'], kind: 'text' },
-  goods_name: { modes: ['%%'], kind: 'text', fieldName: 'goods_sku_list.goods_name' },
+  goods_name: { modes: ['%%'], kind: 'text', fields: ['goods_sku_list.goods_name'] },
   // Select no column: a search over number and goods names, and the state group.
   searchvalue: { modes: ['%%'], kind: 'text' },
   easy_status: { modes: ['='], kind: 'number' },
@@ -191,13 +191,6 @@ function plan(query: ListQueryInput) {
   return { kind, planned, group: easy ? groupOf(kind, easy.value as number) : null };
 }
 
-/** What other areas add to listed orders (the prizes of box orders). */
-export type OrderListExtras = (db: Db, orders: OrderRecord[]) => Promise<OrderRecord[]>;
-let addListExtras: OrderListExtras = async (_db, orders) => orders;
-export function setOrderListExtras(extras: OrderListExtras): void {
-  addListExtras = extras;
-}
-
 /** One page of the user's orders that match the query, newest first. */
 export async function myOrderList(db: Db, userId: string, query: ListQueryInput) {
   const { kind, planned, group } = plan(query);
@@ -229,7 +222,7 @@ export async function myOrderList(db: Db, userId: string, query: ListQueryInput)
   const records: OrderRecord[] = rows.map((r) =>
     toOrderRecord(r, byOrder.get(r.id) ?? [], buyer ?? { nickname: '', avatar: '' }),
   );
-  return pageAnswer(await addListExtras(db, records), Number(count.n), planned);
+  return pageAnswer(records, Number(count.n), planned);
 }
 
 /** Sums counts by (status, box status) into the groups of a kind, keyed by the group names. */

@@ -22,6 +22,7 @@ import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 import './tables.ts';
+import { earnReward } from '../salesman/rewards.ts';
 
 /** A provider payment younger than this keeps its order from being cancelled by the buyer. */
 export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
@@ -355,6 +356,7 @@ export async function markPaid(
     })
   ).rows[0];
   if (!moved) return null;
+  await earnReward(tx, moved, pay, now);
   if (row.give_integral > 0) {
     await moveAccount(tx, {
       userId: row.user_id,

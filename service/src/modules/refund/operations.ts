@@ -25,6 +25,7 @@ import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.
 import type { OrderLineRow, OrderRow } from '../order/tables.ts';
 import { PaymentStatus } from '../payment/tables.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
+import { cancelRewardsForRefund } from '../salesman/rewards.ts';
 import { lastRefund } from './records.ts';
 import type { RefundRow } from './tables.ts';
 import './tables.ts';
@@ -402,6 +403,13 @@ export async function approveRefund(
         now,
       });
     }
+    // The inviter's reward on the order gives back its share of what is refunded.
+    await cancelRewardsForRefund(tx, {
+      orderId: row.id,
+      refundedFen: refund.refund_amount,
+      orderPaidFen: row.payment_amount,
+      now,
+    });
     // Last: a refusal of the provider undoes everything above.
     if (route.cash > 0) await providerRefund(tx, providers, row, refund, route.cash);
 
