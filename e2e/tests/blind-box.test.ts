@@ -267,4 +267,36 @@ describe('blind boxes', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     expect(await page.locator('.sku-popup:visible').count()).toBe(0);
   });
+
+  test('a box whose pool can no longer honour its odds shows "已售罄" and offers no purchase', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(15000);
+    await page.goto('/');
+    await topFrame(page).locator('.home__main').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    const detail = topFrame(page);
+    await expect.poll(() => detail.locator('[data-grade]').count()).toBeGreaterThan(0);
+    const goodsId = new URL(page.url()).searchParams.get('_id') ?? '';
+    const { info } = await callAs<{ info: { config_id: string } }>(shop, 'client/pub.getGoodsInfo', {
+      _id: goodsId,
+    });
+    const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+    const pool = await sql<{ id: string; stock: number }>`select id, stock from blind_box_pool
+      where config_id = ${info.config_id}`.execute(database.db);
+    try {
+      // one grade of the box runs out: the odds cannot be kept, so the box is not sold
+      await sql`update blind_box_pool set stock = 0 where config_id = ${info.config_id} and grade_id = (
+          select min(grade_id) from blind_box_pool where config_id = ${info.config_id})`.execute(database.db);
+      await page.reload();
+      await expect.poll(() => topFrame(page).locator('[data-sold-out]').count()).toBe(1);
+      expect(await topFrame(page).getByText('开盒', { exact: true }).count()).toBe(0);
+    } finally {
+      for (const row of pool.rows) {
+        await sql`update blind_box_pool set stock = ${row.stock} where id = ${row.id}`.execute(database.db);
+      }
+      await database.close();
+    }
+  });
 });
