@@ -222,6 +222,18 @@ describe('blind boxes', () => {
 
   test("a visitor's trial opening shows its note and stores nothing", async ({ shop }) => {
     const visitor = await openPhone({ baseURL: shop.url });
+    const stored = async () => {
+      const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+      try {
+        const { rows } = await sql<{ prizes: number; stock: number }>`select
+            (select count(*) from blind_box_prizes) as prizes,
+            (select coalesce(sum(stock), 0) from blind_box_pool) as stock`.execute(database.db);
+        return rows[0];
+      } finally {
+        await database.close();
+      }
+    };
+    const before = await stored();
     try {
       const { page } = visitor;
       page.setDefaultTimeout(15000);
@@ -231,6 +243,7 @@ describe('blind boxes', () => {
       const popup = page.locator('.prize-popup:visible');
       await expect.poll(() => popup.count(), { timeout: 12000 }).toBe(1);
       expect(await popup.innerText()).toContain('*试玩结果仅供参考');
+      expect(await stored()).toEqual(before);
       await expectNoSeriousAxeViolations(page, 'trial opening');
       await popup.getByRole('button', { name: '我知道了' }).click();
       await expect.poll(() => topPage(page)).toBe('pages/index/index');
