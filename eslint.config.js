@@ -4,6 +4,16 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const layers = ['pages', 'components', 'common', 'store', 'platform'];
+/** Each layer of the app with the layers above it, which it may not import. */
+const appLayers = [
+  { files: ['client/src/**/*.{ts,vue}'], above: [] },
+  ...layers.slice(1).map((layer, i) => ({
+    files: [`client/src/${layer}/**/*.{ts,vue}`],
+    above: layers.slice(0, i + 1),
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/data/**', 'client/public/**'] },
   js.configs.recommended,
@@ -21,9 +31,10 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  {
-    // The contract's index builds the schemas (zod): the app takes only types from it.
-    files: ['client/src/**/*.{ts,vue}'],
+  // The contract's index builds the schemas (zod): the app takes only types from it. Imports point down:
+  // pages → components → common → store → platform → contract.
+  ...appLayers.map(({ files, above }) => ({
+    files,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -35,9 +46,17 @@ export default tseslint.config(
               message: 'Import values from @tovalen/contract/constants or @tovalen/contract/codes.',
             },
           ],
+          patterns: above.length
+            ? [
+                {
+                  group: above.flatMap((layer) => [`@/${layer}`, `@/${layer}/*`]),
+                  message: 'Imports point down only.',
+                },
+              ]
+            : [],
         },
       ],
     },
-  },
+  })),
   prettier,
 );

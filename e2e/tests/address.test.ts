@@ -203,8 +203,11 @@ describe('address book', () => {
     await sheet.getByRole('button', { name: '日期范围' }).click();
     const calendar = page.locator('.van-calendar:visible');
     const today = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last();
+    // Each tap is waited for: under load a tap during the popup's animation can be lost.
     await today.click();
+    await expect.poll(() => today.getAttribute('class')).toMatch(/van-calendar__day--start/);
     await today.click();
+    await expect.poll(() => today.getAttribute('class')).toMatch(/van-calendar__day--start-end/);
     await calendar.getByRole('button', { name: '确认' }).click();
     const day = new Date().toLocaleDateString('en-CA').replace(/-/g, '/');
     await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe(`${day} - ${day}`);

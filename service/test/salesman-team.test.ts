@@ -162,4 +162,17 @@ describe('new-user welfare', () => {
     expect(records.rows[0]).toMatchObject({ value: 220, balance: 8800, type: 1 });
     expect(await expectLedgerSums(t, [u.id])).toEqual([]);
   });
+
+  it('is for accounts made since the welfare came to the shop, unless the shop sets another start', async () => {
+    const before = await t.user({ created_at: 1 });
+    const after = await t.user();
+    const at = Date.UTC(2027, 3, 1, 4);
+    await payWelfare(t.db, at);
+    expect((await users(t, before.id)).welfare).toBe(0);
+    expect((await users(t, after.id)).welfare).toBe(1);
+    await salesmanShop(t, { welfare_from: 0 });
+    await payWelfare(t.db, at + 86_400_000);
+    expect((await users(t, before.id)).welfare).toBe(1);
+    await salesmanShop(t);
+  });
 });

@@ -5,11 +5,10 @@
  */
 import type { FnAnswer, FnData, SignInFields, SmsPurpose, UserCenterFields } from '@tovalen/contract';
 import { AccountCodes, UPLOAD_IMAGE_PATH } from '@tovalen/contract/constants';
-import { callFunction, session, type CallFailure } from '@/platform/cloud';
+import { accountSink, callFunction, session, type CallFailure } from '@/platform/cloud';
 import { alert } from '@/platform/feedback';
 import { CART_TAB_INDEX } from '@/app/pages';
 import { removeTabBarBadge } from '@/platform/navigation';
-import { useCartStore, useUserStore } from '@/store';
 
 export type { SmsPurpose };
 
@@ -30,8 +29,7 @@ function signedIn(answer: FnAnswer<'user/pub/login'>): SignInAnswer {
 /** The account's data leaves the device with its session; its cart stays in the cloud. */
 function signedOut(): void {
   session.clear();
-  useUserStore().userInfo = {};
-  useCartStore().emptyLocal();
+  accountSink().signedOut();
   removeTabBarBadge(CART_TAB_INDEX);
 }
 
@@ -91,7 +89,7 @@ export const account = {
 
   /** Sends a cart save still waiting first, so that the cloud keeps the cart as it was left. */
   async logout(): Promise<void> {
-    await useCartStore().flushSave();
+    await accountSink().flush();
     try {
       await callFunction({ name: 'user/kh/logout', needAlert: false });
     } finally {

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { getPath, setPath } from '@/common/function/path';
+import { getPath, setPath } from '@/platform/path';
+import { setAccountSink } from '@/platform/cloud';
 import { useAppStore } from './modules/app';
 import { useCartStore } from './modules/cart';
 import { useGoodsStore } from './modules/goods';
@@ -19,6 +20,22 @@ export function createAppPinia(): Pinia {
 
 /** The app's store; the app root installs it with `app.use(pinia)`. */
 export const pinia = createAppPinia();
+
+// The cloud client hands account changes of its answers to the stores.
+setAccountSink({
+  userInfo(info) {
+    useUserStore().userInfo = info;
+  },
+  forget() {
+    useUserStore().userInfo = {};
+    return useCartStore().forgetAccountCart();
+  },
+  signedOut() {
+    useUserStore().userInfo = {};
+    useCartStore().emptyLocal();
+  },
+  flush: () => useCartStore().flushSave(),
+});
 
 const modules = {
   $user: useUserStore,

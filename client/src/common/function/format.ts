@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-export { priceText } from './price-text';
+export { priceText } from '@/platform/price-text';
 
 /** The forms that pages name, in their own letters ("yyyy-MM-dd hh:mm:ss", "yyyy/MM/dd"); hh is 0-23. */
 function toDayjsForm(form: string): string {

@@ -1,5 +1,5 @@
 import type { FnAnswer, FnData, FnName } from '@tovalen/contract';
-import { setPath } from '@/common/function/path';
+import { setPath } from '@/platform/path';
 import { callFunction, type CallFailure, type LoadingField } from '@/platform/cloud/call';
 import { clientLog } from '@/platform/cloud/log';
 import { nav } from '@/platform/navigation';

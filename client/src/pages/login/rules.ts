@@ -1,7 +1,8 @@
 /** Input rules of the sign-in, registration and recovery pages. */
+import { isMobile } from '@/common/function/mobile';
 
-/** A mainland mobile number: 11 digits starting with 1 and a second digit 3-9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export { isMobile, MOBILE_PATTERN } from '@/common/function/mobile';
+
 /** Starts with a letter; 6 to 18 letters, digits or underscores. */
 export const PASSWORD_PATTERN = /^[A-Za-z][A-Za-z0-9_]{5,17}$/;
 export const SIX_DIGITS = /^\d{6}$/;
@@ -9,7 +10,6 @@ export const SIX_DIGITS = /^\d{6}$/;
 export const PASSWORD_MESSAGE = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';
 export const AGREEMENT_MESSAGE = '请阅读并同意用户服务及隐私协议';
 
-export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text);
 export const isPassword = (text: string): boolean => PASSWORD_PATTERN.test(text);
 export const isSixDigits = (text: string): boolean => SIX_DIGITS.test(text);
 

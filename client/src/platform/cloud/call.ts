@@ -1,11 +1,10 @@
 import type { FnAnswer, FnData, FnName, UserInfo } from '@tovalen/contract';
 import { SESSION_CODES } from '@tovalen/contract/codes';
-import { setPath } from '@/common/function/path';
+import { setPath } from '@/platform/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
 import { CART_TAB_INDEX } from '@/app/pages';
 import { nav, removeTabBarBadge } from '@/platform/navigation';
-import { useCartStore } from '@/store/modules/cart';
-import { useUserStore } from '@/store/modules/user';
+import { accountSink } from './account-sink';
 import { clientLog } from './log';
 import { session } from './session';
 
@@ -70,8 +69,7 @@ let lastSignInAt = -Infinity;
 function sessionLost() {
   const hadSession = session.expiresAt() > 0;
   session.clear();
-  useUserStore().userInfo = {};
-  if (useCartStore().forgetAccountCart()) removeTabBarBadge(CART_TAB_INDEX);
+  if (accountSink().forget()) removeTabBarBadge(CART_TAB_INDEX);
   const now = Date.now();
   if (!hadSession && now - lastSignInAt < SIGN_IN_QUIET_MS) return;
   lastSignInAt = now;
@@ -143,7 +141,7 @@ async function run<N extends FnName>(opts: CallOptions<N>): Promise<FnAnswer<N>>
 
   // Names and codes only: data records may carry passwords and codes.
   if (opts.debug !== false) clientLog(`[fn] ${opts.name}`, answer.code, `${Date.now() - started}ms`);
-  if (isRecord(answer.userInfo)) useUserStore().userInfo = answer.userInfo as Partial<UserInfo>;
+  if (isRecord(answer.userInfo)) accountSink().userInfo(answer.userInfo as Partial<UserInfo>);
 
   if (answer.code === 0) {
     const ok = answer as unknown as FnAnswer<N>;

@@ -20,3 +20,4 @@ export {
   type PagedListView,
   type PagedListForm,
 } from './paged-list';
+export { accountSink, setAccountSink, type AccountSink } from './account-sink';

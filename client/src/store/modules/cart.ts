@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import type { CartLine } from '@tovalen/contract';
-import { priceText } from '@/common/function/price-text';
+import { priceText } from '@/platform/price-text';
 import { callFunction } from '@/platform/cloud/call';
 import { cancelDebounce, debounce, flushDebounce } from '@/platform/cloud/debounce';
 import { session } from '@/platform/cloud/session';

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import type { MchInfo, UserInfo } from '@tovalen/contract';
-import { priceText } from '@/common/function/price-text';
+import { priceText } from '@/platform/price-text';
 import { persisted, restoreState } from '../persist';
 
 /** Remembered sign-in data. Passwords are never part of it. */

@@ -137,4 +137,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('salesman_applies')
     .columns(['user_id', 'created_at'])
     .execute();
+  // The new-user welfare is for accounts made from now on, not for those that were there before it.
+  await db
+    .insertInto('settings')
+    .values({ key: 'welfare_start', value: JSON.stringify(Date.now()) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }

@@ -13,11 +13,16 @@ export interface SalesmanSettings {
   /** Notices of the salesman centre. */
   notices: string[];
   share: { banner: string; title: string };
-  /** Users registered at or after this time (ms) get the new-user welfare. */
+  /**
+   * Users registered at or after this time (ms) get the new-user welfare; unset, the time the welfare came
+   * to this shop (so the accounts that were there before get none).
+   */
   welfare_from: number;
 }
 
 export const SALESMAN_SETTING = 'salesman';
+/** When the welfare came to this shop (written by its migration). */
+export const WELFARE_START_SETTING = 'welfare_start';
 
 export const defaultSalesmanSettings: SalesmanSettings = {
   min_withdrawal_amount: 0,
@@ -37,7 +42,10 @@ export async function salesmanSettings(db: Db): Promise<SalesmanSettings> {
     service_fee_bp: wholeFen(stored.service_fee_bp, 10_000),
     notices: Array.isArray(stored.notices) ? stored.notices.filter((n) => typeof n === 'string') : [],
     share: { ...defaultSalesmanSettings.share, ...(stored.share ?? {}) },
-    welfare_from: wholeFen(stored.welfare_from),
+    welfare_from:
+      stored.welfare_from !== undefined
+        ? wholeFen(stored.welfare_from)
+        : wholeFen(await getSetting<number>(db, WELFARE_START_SETTING)),
   };
 }
 

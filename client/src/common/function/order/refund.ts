@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OrderLineRecord, OrderRecord } from '@tovalen/contract';
 import { refundableMaximum, refundableUnits } from '@tovalen/contract/refund-rules';
-import { priceText } from '@/common/function/price-text';
+import { priceText } from '@/platform/price-text';
 
 /** An order line as the refund steps hand it on: with the quantity chosen on the first step. */
 export type RefundStepLine = OrderLineRecord & { applyRefundNum: number };

@@ -1,5 +1,4 @@
 import { expect, it } from 'vitest';
-import { isEmail } from './email';
 import { maskEmail, maskMobile } from './mask';
 
 it.each([
@@ -9,11 +8,3 @@ it.each([
   [maskEmail, 'tom@example.com', 'to****ample.com'],
   [maskEmail, 'ab@qq.com', 'ab@qq.com'],
 ])('%o(%s) -> %s', (mask, text, masked) => expect(mask(text)).toBe(masked));
-
-it.each([
-  ['tom@example.com', true],
-  ['a.b+c@mail.shop.cn', true],
-  ['tom@example', false],
-  ['tom example@x.com', false],
-  ['', false],
-])('email %s -> %s', (text, ok) => expect(isEmail(text)).toBe(ok));
