@@ -17,6 +17,8 @@ export const appConfig = {
   agreementEndpoint: '/api/agreement',
   /** The two fixed articles of the home page: the rules and the guide. */
   homeArticles: { rules: 'article-rules', guide: 'article-guide' },
+  /** Background music of the home stage and the sound of a draw; empty plays nothing. */
+  boxSounds: { music: '', draw: '' },
 };
 
 export type AppConfig = typeof appConfig;

@@ -4,9 +4,9 @@ import { appSettings, CART_TAB_INDEX, findPage, pages, tabBar, windowDefaults } 
 const paths = (filter: (p: (typeof pages)[number]) => boolean) => pages.filter(filter).map((p) => p.path);
 
 describe('page catalogue', () => {
-  it('holds 79 distinct pages, the home tab first', () => {
-    expect(pages).toHaveLength(79);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(79);
+  it('holds 80 distinct pages, the home tab first', () => {
+    expect(pages).toHaveLength(80);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(80);
     expect(pages[0].path).toBe(appSettings.entryPage);
     expect(pages.every((p) => p.path.startsWith('pages/'))).toBe(true);
   });
@@ -49,6 +49,7 @@ describe('page catalogue', () => {
     ['pages/user/about/sdk-list', 'SDK合作列表'],
     ['pages/salesman/apply-salesman', '申请推广大使'],
     ['pages/blind-box/open', '开盲盒'],
+    ['pages/blind-box/fairness', '公平性验证'],
     ['pages/tools/image-cropper', '头像裁剪'],
   ])('%s has the title "%s"', (path, title) => {
     expect(findPage(path)?.navigationBarTitleText).toBe(title);

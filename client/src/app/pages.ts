@@ -281,6 +281,7 @@ export const pages: readonly PageEntry[] = [
   },
   { path: 'pages/blind-box/open-detail', navigationBarTitleText: '开盒详情' },
   { path: 'pages/blind-box/order-detail', navigationBarTitleText: '订单详情', needLogin: true },
+  { path: 'pages/blind-box/fairness', navigationBarTitleText: '公平性验证' },
   {
     path: 'pages/tools/image-cropper',
     navigationBarTitleText: '头像裁剪',

@@ -205,6 +205,27 @@ describe('order page payment', () => {
     expect(deps.pay).toHaveBeenCalledWith('balance', 'o1', 'ticket-123456');
   });
 
+  it('tells onPaid of a points payment and of a paid order back from the cashier, never of a failure', async () => {
+    const onPaid = vi.fn();
+    const { page, deps, setNow } = await loaded({ withReward: true, onPaid });
+    deps.pay.mockRejectedValueOnce({ code: -1, msg: '余额不足' });
+    await page.choose('reward');
+    await page.password('123456');
+    expect(onPaid).not.toHaveBeenCalled();
+    setNow(T0 + 1000);
+    await page.choose('reward');
+    await page.password('123456');
+    expect(onPaid).toHaveBeenCalledWith(expect.objectContaining({ status: 1 }));
+
+    const back = setup(order(), { onPaid });
+    back.deps.resumeProviderPay.mockResolvedValueOnce({
+      msg: '支付成功',
+      orderInfo: order({ status: 1, pay_time: T0 }),
+    } as never);
+    await back.page.load({ _id: 'o1' });
+    expect(onPaid).toHaveBeenCalledTimes(2);
+  });
+
   it('back from the cashier shows the order that the service answers', async () => {
     const s = setup();
     s.deps.resumeProviderPay.mockResolvedValueOnce({

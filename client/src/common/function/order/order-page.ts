@@ -40,6 +40,8 @@ export interface OrderPageDeps {
 export interface OrderPageOptions {
   /** The blind-box order page pays with reward points too and hides the sheet before the key pad. */
   withReward?: boolean;
+  /** After a payment that the service confirmed, with the paid order (the blind-box page goes to the cabinet). */
+  onPaid?: (order: OrderRecord) => void;
 }
 
 /** Whole seconds as days, hours, minutes and seconds, each part only when not 0: "1天5分"; 0 → "". */
@@ -162,6 +164,7 @@ export function useOrderPage(deps: OrderPageDeps, opts: OrderPageOptions = {}) {
     }
     const resumed = order.status === OrderStatus.UNPAID ? await resume(order) : null;
     showOrder(resumed ?? order);
+    if (resumed && resumed.status !== OrderStatus.UNPAID) opts.onPaid?.(resumed);
   }
 
   /** Back from the cashier: the service's answer on that payment. */
@@ -278,6 +281,7 @@ export function useOrderPage(deps: OrderPageDeps, opts: OrderPageOptions = {}) {
         state.sheetShow = false;
         deps.toast(answer.msg, true);
         showOrder(answer.orderInfo);
+        opts.onPaid?.(answer.orderInfo);
       } catch {
         state.sheetShow = false; // alerted by the cloud client; the order shows as before
       }

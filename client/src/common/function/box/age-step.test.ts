@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { BuyerCheckFields } from '@tovalen/contract';
+import { ageStep } from './age-step';
+
+const check = (over: Partial<BuyerCheckFields>): BuyerCheckFields => ({
+  rule: 'adult',
+  age: 30,
+  consent: false,
+  guardian_mobile: '',
+  daily_limit: 0,
+  spent_today: 0,
+  ...over,
+});
+
+describe('age step before a box purchase', () => {
+  it.each([
+    [{ rule: 'need_birthday', age: null }, 'birthday'],
+    [{ rule: 'refused', age: 7 }, 'refused'],
+    [{ rule: 'minor', age: 8 }, 'guardian'],
+    [{ rule: 'minor', age: 17, consent: true, daily_limit: 10000, spent_today: 9999 }, 'buy'],
+    [{ rule: 'minor', age: 17, consent: true, daily_limit: 10000, spent_today: 10000 }, 'limit'],
+    [{ rule: 'adult', age: 18 }, 'buy'],
+  ] as [Partial<BuyerCheckFields>, string][])('%j asks for %s', (over, step) => {
+    expect(ageStep(check(over))).toBe(step);
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { BoxPrizeRecord } from '@tovalen/contract';
+import {
+  cardStateText,
+  dayRange,
+  isOpened,
+  mergeInto,
+  orderButtons,
+  prizeMark,
+  resetForm,
+  shownPrizes,
+  tabCounts,
+  tierCounts,
+} from './cabinet';
+
+const prize = (id: string, blind_box_status: number, over: Partial<BoxPrizeRecord> = {}) =>
+  ({ _id: id, blind_box_status, is_need_send: 0, recycle_status: 0, ...over }) as BoxPrizeRecord;
+
+describe('cabinet query', () => {
+  it('starts and resets on the first tab, "全部", with no state filter', () => {
+    expect(resetForm()).toMatchObject({ order_type: 2, easy_status: '', blind_box_status: '' });
+    const form = resetForm();
+    form.order_no = 'N1';
+    expect(resetForm().order_no).toBe('');
+  });
+
+  it('reads the counts of its two counted tabs, 0 when missing', () => {
+    expect(
+      tabCounts([
+        { name: '待处理', num: 3 },
+        { name: '待开盒', num: 2 },
+      ]),
+    ).toEqual({ 1: 2, 2: 3 });
+    expect(tabCounts([])).toEqual({ 1: 0, 2: 0 });
+  });
+
+  it.each([
+    [
+      [
+        { tag: 8800, open_total: 4 },
+        { tag: 88800, open_total: 1 },
+      ],
+      [4, 0, 0, 0, 1],
+    ],
+    [[], [0, 0, 0, 0, 0]],
+    [null, ['异常', '异常', '异常', '异常', '异常']],
+    [[{ tag: 18800, open_total: 'x' }], [0, '异常', 0, 0, 0]],
+  ])('tier counts of %j read %j', (stats, counts) => {
+    expect(tierCounts(stats)).toEqual(counts);
+  });
+
+  it('a calendar range runs from the first day at 00:00:00 to the last at 23:59:59', () => {
+    const [from, to] = dayRange(new Date(2026, 11, 1, 15), new Date(2026, 11, 3, 8));
+    expect(new Date(from)).toEqual(new Date(2026, 11, 1, 0, 0, 0));
+    expect(new Date(to)).toEqual(new Date(2026, 11, 3, 23, 59, 59));
+  });
+});
+
+describe('cabinet cards', () => {
+  const prizes = [prize('a', 1), prize('b', 2), prize('c', 3), prize('d', 3)];
+
+  it.each([
+    [0, ['a', 'b', 'c', 'd']],
+    [2, ['a', 'b', 'c', 'd']],
+    [3, ['c', 'd']],
+    [4, ['b']],
+  ])('on tab %i lists prizes %j', (tab, ids) => {
+    expect(shownPrizes(prizes, tab).map((p) => p._id)).toEqual(ids);
+  });
+
+  it.each([
+    [prize('x', 2, { is_need_send: 1 }), '必提'],
+    [prize('x', 2), '已提货'],
+    [prize('x', 3, { recycle_status: 1 }), '已回收'],
+    [prize('x', 3, { recycle_status: 2 }), '已补贴'],
+    [prize('x', 1), ''],
+  ])('marks %j with "%s"', (p, mark) => expect(prizeMark(p)).toBe(mark));
+
+  it.each([
+    [{ status: 1, blind_box_status: 0 }, ['去拆盒', '订单详情']],
+    [{ status: 0, blind_box_status: 0 }, ['立即付款', '订单详情', '取消订单']],
+    [{ status: 1, blind_box_status: 1 }, ['一键回收', '订单详情']],
+    [{ status: 1, blind_box_status: 3 }, ['订单详情']],
+    [{ status: 5, blind_box_status: 2 }, ['评价', '订单详情']],
+    [{ status: -1, blind_box_status: 0 }, ['订单详情']],
+  ])('an order %j offers %j', (order, buttons) => {
+    expect(orderButtons(order)).toEqual(buttons);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [3, true],
+  ])('box status %i shows prize rows: %s', (bbs, opened) => {
+    expect(isOpened({ blind_box_status: bbs })).toBe(opened);
+  });
+
+  it.each([
+    [{ status: 0, blind_box_status: 0 }, '未支付'],
+    [{ status: -1, blind_box_status: 0 }, '已取消'],
+    [{ status: 1, blind_box_status: 0 }, 'short-0'],
+  ])('an unopened card of %j reads %s', (order, text) => {
+    expect(cardStateText(order, (c) => `short-${c}`)).toBe(text);
+  });
+
+  it('merges a returned order into the entry in place, so the card redraws from it', () => {
+    const entry = { _id: 'o1', blind_box_status: 0, order_no: 'N1' };
+    const same = mergeInto(entry, { blind_box_status: 1 });
+    expect(same).toBe(entry);
+    expect(entry).toEqual({ _id: 'o1', blind_box_status: 1, order_no: 'N1' });
+  });
+});

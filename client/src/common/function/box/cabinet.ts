@@ -1,0 +1,129 @@
+import type { BoxOrderRecord, BoxPrizeRecord } from '@tovalen/contract';
+import { BlindBoxStatus, OrderStatus } from '@tovalen/contract/constants';
+
+/** The cabinet's tabs: `easy_status` values, "" for all. */
+export const CABINET_TABS = [
+  { name: '全部', value: '' },
+  { name: '待开盒', value: 1 },
+  { name: '待处理', value: 2 },
+  { name: '已回收', value: 3 },
+  { name: '已提货', value: 4 },
+] as const;
+export type TabValue = (typeof CABINET_TABS)[number]['value'];
+
+export const PRICE_TIERS = [8800, 18800, 28800, 58800, 88800] as const;
+
+export interface CabinetForm {
+  order_type: 2;
+  easy_status: TabValue;
+  order_no: string;
+  goods_name: string;
+  _add_time: number[];
+  searchvalue: string;
+  blind_box_status: string;
+}
+
+/** The form the cabinet starts with and goes back to on reset: the first tab, "全部", lists everything. */
+export function resetForm(): CabinetForm {
+  return {
+    order_type: 2,
+    easy_status: '',
+    order_no: '',
+    goods_name: '',
+    _add_time: [],
+    searchvalue: '',
+    blind_box_status: '',
+  };
+}
+
+export const CABINET_COLUMNS = [
+  { key: '_add_time', mode: '[]' },
+  { key: 'order_no', mode: '%%' },
+  { key: 'blind_box_status', mode: '=' },
+  { key: 'goods_name', mode: '%%', fieldName: 'goods_sku_list.goods_name' },
+] as const;
+export const CABINET_SORT = [{ name: '_add_time', type: 'desc' }] as const;
+
+/** The counts of "待开盒" and "待处理" by tab index; the other tabs have none. */
+export function tabCounts(groupArr: readonly { name: string; num: number }[]): Record<number, number> {
+  const num = (name: string) => groupArr.find((g) => g.name === name)?.num ?? 0;
+  return { 1: num('待开盒'), 2: num('待处理') };
+}
+
+/** Boxes opened per price tier from the user's statistics: 0 for a tier without an entry, "异常" when unreadable. */
+export function tierCounts(stats: unknown): (number | '异常')[] {
+  if (!Array.isArray(stats)) return PRICE_TIERS.map(() => '异常');
+  return PRICE_TIERS.map((tier) => {
+    const entry = stats.find((s) => s && typeof s === 'object' && (s as { tag?: unknown }).tag === tier) as
+      { open_total?: unknown } | undefined;
+    if (!entry) return 0;
+    return typeof entry.open_total === 'number' ? entry.open_total : '异常';
+  });
+}
+
+/** The prizes a card lists on a tab: only the recycled ones on "已回收", only the picked-up ones on "已提货". */
+export function shownPrizes(prizes: readonly BoxPrizeRecord[], tabIndex: number): BoxPrizeRecord[] {
+  if (tabIndex === 3) return prizes.filter((p) => p.blind_box_status === BlindBoxStatus.RECYCLED);
+  if (tabIndex === 4) return prizes.filter((p) => p.blind_box_status === BlindBoxStatus.PICKED_UP);
+  return [...prizes];
+}
+
+/** The mark at a prize's corner. */
+export function prizeMark(
+  prize: Pick<BoxPrizeRecord, 'blind_box_status' | 'is_need_send' | 'recycle_status'>,
+) {
+  if (prize.blind_box_status === BlindBoxStatus.PICKED_UP)
+    return prize.is_need_send === 1 ? '必提' : '已提货';
+  if (prize.blind_box_status === BlindBoxStatus.RECYCLED)
+    return prize.recycle_status === 1 ? '已回收' : '已补贴';
+  return '';
+}
+
+export type OrderButton = '去拆盒' | '一键回收' | '立即付款' | '评价' | '订单详情' | '取消订单';
+
+/** The buttons of an order card, in their order. */
+export function orderButtons(order: Pick<BoxOrderRecord, 'status' | 'blind_box_status'>): OrderButton[] {
+  const buttons: OrderButton[] = [];
+  if (order.status === OrderStatus.PAID && order.blind_box_status === BlindBoxStatus.UNOPENED)
+    buttons.push('去拆盒');
+  if (order.blind_box_status === BlindBoxStatus.WAITING) buttons.push('一键回收');
+  if (order.status === OrderStatus.UNPAID) buttons.push('立即付款');
+  if (order.status === OrderStatus.RECEIVED) buttons.push('评价');
+  buttons.push('订单详情');
+  if (order.status === OrderStatus.UNPAID) buttons.push('取消订单');
+  return buttons;
+}
+
+/** Whether a card shows its prize rows (an opened box) or the order's own lines. */
+export function isOpened(order: Pick<BoxOrderRecord, 'blind_box_status'>): boolean {
+  return [BlindBoxStatus.WAITING, BlindBoxStatus.PICKED_UP, BlindBoxStatus.RECYCLED].includes(
+    order.blind_box_status as 1 | 2 | 3,
+  );
+}
+
+/** The prizes of an order: its first line's. */
+export function orderPrizes(order: Pick<BoxOrderRecord, 'goods_sku_list'>): BoxPrizeRecord[] {
+  return order.goods_sku_list[0]?.opened_box ?? [];
+}
+
+/** The state text of an unopened order card. */
+export function cardStateText(
+  order: Pick<BoxOrderRecord, 'status' | 'blind_box_status'>,
+  short: (code: number) => string,
+) {
+  if (order.status === OrderStatus.UNPAID) return '未支付';
+  if (order.status === OrderStatus.CANCELLED) return '已取消';
+  return short(order.blind_box_status);
+}
+
+/** The fields of a returned order replace those of the entry in place. */
+export function mergeInto<T extends object>(entry: T, changed: Partial<T>): T {
+  return Object.assign(entry, changed);
+}
+
+/** A calendar range as `_add_time`: the first day from 00:00:00, the last day to 23:59:59. */
+export function dayRange(start: Date, end: Date): [number, number] {
+  const from = new Date(start.getFullYear(), start.getMonth(), start.getDate(), 0, 0, 0, 0).getTime();
+  const to = new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 0).getTime();
+  return [from, to];
+}
