@@ -313,6 +313,51 @@ describe('the shop answers', () => {
     },
   );
 
+  it.each([
+    // bought, shipped, refunded → status after approval, units back on the shelf
+    [2, 1, 1, 4, 1],
+    [3, 1, 1, 3, 1],
+    [3, 1, 2, 4, 2],
+    [2, 2, 1, 4, 0],
+  ])(
+    'a refund of %i bought, %i shipped, %i refunded takes unshipped units first: status %i, %i back',
+    async (bought, shipped, refunded, status, back) => {
+      await setPolicy(1);
+      try {
+        const b = await buyer(t, { balance: 100_000 });
+        const order = await paidOrder(b, { num: bought });
+        const line = order.goods_sku_list[0]!._id;
+        const sent = await t.call(
+          'shop/order.send',
+          {
+            _id: order._id,
+            express_code: 'shunfeng',
+            express_no: 'SF1234567890123',
+            goods_sku_list: [{ _id: line, num: shipped }],
+          },
+          { token: operator.token },
+        );
+        expect(sent.code).toBe(0);
+        const stock = await stockOf(t, SKU.goods);
+        expect((await apply(b, order, 2000 * refunded, [refunded])).code).toBe(0);
+        expect((await approve(order._id)).orderInfo.status).toBe(status);
+        expect(await stockOf(t, SKU.goods)).toBe(stock + back);
+        // Whatever is left can still be shipped or received: the order is never stuck.
+        const next =
+          status === 4
+            ? await t.call('client/order.confirmReceipt', { _id: order._id }, { token: b.token })
+            : await t.call(
+                'shop/order.send',
+                { _id: order._id, express_code: 'shunfeng', express_no: 'SF1234567890124' },
+                { token: operator.token },
+              );
+        expect(next.code).toBe(0);
+      } finally {
+        await setPolicy(0);
+      }
+    },
+  );
+
   it('refunds reward points to the reward account', async () => {
     const b = await buyer(t, { reward: 10_000 });
     const order = await paidOrder(b, { fn: 'client/order.rewardPay' });
