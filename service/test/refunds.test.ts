@@ -293,6 +293,38 @@ describe('the shop answers', () => {
   });
 
   it.each([
+    ['ten approvals', { approve: 10, refuse: 0, cancel: 0 }],
+    ['approvals, refusals and cancels', { approve: 4, refuse: 3, cancel: 3 }],
+  ])(
+    '%s of one open application at once: exactly one answer holds, the money moves at most once',
+    async (_, burst) => {
+      const b = await buyer(t, { balance: 100_000 });
+      const order = await paidOrder(b);
+      expect((await apply(b, order, 3000)).code).toBe(0);
+      const calls = [
+        ...Array.from({ length: burst.approve }, () => approve(order._id)),
+        ...Array.from({ length: burst.refuse }, () =>
+          t.call('shop/order.refuseRefund', { _id: order._id, reason: '已发货' }, { token: operator.token }),
+        ),
+        ...Array.from({ length: burst.cancel }, () =>
+          t.call('client/order.cancelRefund', { _id: order._id }, { token: b.token }),
+        ),
+      ];
+      const answers = await Promise.all(calls);
+      const won = answers.filter((a) => ['退款成功', '已拒绝退款', '退款申请已取消'].includes(a.msg));
+      expect(won).toHaveLength(1);
+      const [refund] = await refundsOf(order._id);
+      const approved = refund!.status === 'approved';
+      expect((await orderOf(b, order._id)).status).toBe(approved ? -3 : 1);
+      const back = (await ledgerRows(b.id, 'balance')).filter((r) => r.title === '订单退款');
+      expect(back.map((r) => r.value)).toEqual(approved ? [3000] : []);
+      expect(await account(t, b.id, 'balance')).toEqual(
+        approved ? { value: 100_000, ledger: 100_000 } : { value: 97_000, ledger: 97_000 },
+      );
+    },
+  );
+
+  it.each([
     [2, 1],
     [4, 0],
   ])(
