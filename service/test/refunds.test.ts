@@ -390,6 +390,37 @@ describe('the shop answers', () => {
     },
   );
 
+  it.each([
+    // bought, verified, refunded → status after approval
+    [3, 1, 2, 5],
+    [3, 1, 1, 4],
+    [3, 0, 3, -3],
+  ])(
+    'a card coupon of %i, %i verified, %i refunded: status %i, never left waiting for use with nothing to use',
+    async (bought, verified, refunded, status) => {
+      await setPolicy(1);
+      try {
+        const b = await buyer(t, { balance: 100_000 });
+        const staff = await buyer(t, { staff: true });
+        const order = await paidOrder(b, { sku: SKU.card, num: bought });
+        if (verified) {
+          const v = await t.call(
+            'client/order.orderVerify',
+            { _id: order._id, num: verified },
+            { token: staff.token },
+          );
+          expect(v.code).toBe(0);
+        }
+        expect((await apply(b, order, 3000 * refunded, [refunded])).code).toBe(0);
+        const approved = await approve(order._id);
+        expect(approved.orderInfo.status).toBe(status);
+        if (status === 5) expect(approved.orderInfo.confirm_receive_time).toBeGreaterThan(0);
+      } finally {
+        await setPolicy(0);
+      }
+    },
+  );
+
   it('refunds reward points to the reward account', async () => {
     const b = await buyer(t, { reward: 10_000 });
     const order = await paidOrder(b, { fn: 'client/order.rewardPay' });

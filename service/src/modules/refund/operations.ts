@@ -339,10 +339,17 @@ export async function approveRefund(
     const unshipped = (l: OrderLineRow) => Math.max(0, l.buy_num - l.refund_num - l.send_num);
     const restocked = lines.map((l) => [l, Math.min(refunded.get(l.id) ?? 0, unshipped(l))] as const);
     const allShipped = restocked.every(([l, back]) => unshipped(l) - back === 0);
+    // A card coupon whose every unit left is verified is used up, as when its last unit is verified.
+    const usedUp =
+      row.order_type === OrderType.CARD_COUPON &&
+      refund.status_before === OrderStatus.SHIPPED &&
+      lines.every((l) => l.buy_num - l.refund_num - (refunded.get(l.id) ?? 0) - l.verify_num <= 0);
     const statusBack =
       refund.status_before === OrderStatus.PART_SHIPPED && allShipped
         ? OrderStatus.SHIPPED
-        : refund.status_before;
+        : usedUp
+          ? OrderStatus.RECEIVED
+          : refund.status_before;
 
     const before = await tx
       .selectFrom('refunds')
@@ -367,6 +374,7 @@ export async function approveRefund(
         refund_express_amount: eb('refund_express_amount', '+', refund.refund_express_amount),
         refund_give_integral: eb('refund_give_integral', '+', integralTaken),
         refund_time: now,
+        ...(usedUp && !empties ? { confirm_receive_time: now } : {}),
         updated_at: now,
         timeline: withEvent(row, {
           oper_type: 'shop',
