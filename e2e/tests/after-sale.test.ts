@@ -191,6 +191,8 @@ describe('after the sale', () => {
     const mine = topFrame(page).locator('.comment', { hasText: '包装精美，味道很好' });
     await expect.poll(() => mine.count()).toBe(1);
     await expect.poll(() => mine.locator('.comment__images img').count()).toBe(1);
+    await expect.poll(() => mine.getByRole('img', { name: '4星' }).count()).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'goods comments with a picture');
   });
 
   test('the order payment page confirms receipt of a shipped order and then offers the review', async ({

@@ -293,6 +293,38 @@ describe('the shop answers', () => {
   });
 
   it.each([
+    ['ten approvals', { approve: 10, refuse: 0, cancel: 0 }],
+    ['approvals, refusals and cancels', { approve: 4, refuse: 3, cancel: 3 }],
+  ])(
+    '%s of one open application at once: exactly one answer holds, the money moves at most once',
+    async (_, burst) => {
+      const b = await buyer(t, { balance: 100_000 });
+      const order = await paidOrder(b);
+      expect((await apply(b, order, 3000)).code).toBe(0);
+      const calls = [
+        ...Array.from({ length: burst.approve }, () => approve(order._id)),
+        ...Array.from({ length: burst.refuse }, () =>
+          t.call('shop/order.refuseRefund', { _id: order._id, reason: '已发货' }, { token: operator.token }),
+        ),
+        ...Array.from({ length: burst.cancel }, () =>
+          t.call('client/order.cancelRefund', { _id: order._id }, { token: b.token }),
+        ),
+      ];
+      const answers = await Promise.all(calls);
+      const won = answers.filter((a) => ['退款成功', '已拒绝退款', '退款申请已取消'].includes(a.msg));
+      expect(won).toHaveLength(1);
+      const [refund] = await refundsOf(order._id);
+      const approved = refund!.status === 'approved';
+      expect((await orderOf(b, order._id)).status).toBe(approved ? -3 : 1);
+      const back = (await ledgerRows(b.id, 'balance')).filter((r) => r.title === '订单退款');
+      expect(back.map((r) => r.value)).toEqual(approved ? [3000] : []);
+      expect(await account(t, b.id, 'balance')).toEqual(
+        approved ? { value: 100_000, ledger: 100_000 } : { value: 97_000, ledger: 97_000 },
+      );
+    },
+  );
+
+  it.each([
     [2, 1],
     [4, 0],
   ])(
@@ -307,6 +339,82 @@ describe('the shop answers', () => {
         expect((await apply(b, order, 3000)).code).toBe(0);
         expect((await approve(order._id)).orderInfo.status).toBe(-3);
         expect(await stockOf(t, SKU.goods)).toBe(stock + back);
+      } finally {
+        await setPolicy(0);
+      }
+    },
+  );
+
+  it.each([
+    // bought, shipped, refunded → status after approval, units back on the shelf
+    [2, 1, 1, 4, 1],
+    [3, 1, 1, 3, 1],
+    [3, 1, 2, 4, 2],
+    [2, 2, 1, 4, 0],
+  ])(
+    'a refund of %i bought, %i shipped, %i refunded takes unshipped units first: status %i, %i back',
+    async (bought, shipped, refunded, status, back) => {
+      await setPolicy(1);
+      try {
+        const b = await buyer(t, { balance: 100_000 });
+        const order = await paidOrder(b, { num: bought });
+        const line = order.goods_sku_list[0]!._id;
+        const sent = await t.call(
+          'shop/order.send',
+          {
+            _id: order._id,
+            express_code: 'shunfeng',
+            express_no: 'SF1234567890123',
+            goods_sku_list: [{ _id: line, num: shipped }],
+          },
+          { token: operator.token },
+        );
+        expect(sent.code).toBe(0);
+        const stock = await stockOf(t, SKU.goods);
+        expect((await apply(b, order, 2000 * refunded, [refunded])).code).toBe(0);
+        expect((await approve(order._id)).orderInfo.status).toBe(status);
+        expect(await stockOf(t, SKU.goods)).toBe(stock + back);
+        // Whatever is left can still be shipped or received: the order is never stuck.
+        const next =
+          status === 4
+            ? await t.call('client/order.confirmReceipt', { _id: order._id }, { token: b.token })
+            : await t.call(
+                'shop/order.send',
+                { _id: order._id, express_code: 'shunfeng', express_no: 'SF1234567890124' },
+                { token: operator.token },
+              );
+        expect(next.code).toBe(0);
+      } finally {
+        await setPolicy(0);
+      }
+    },
+  );
+
+  it.each([
+    // bought, verified, refunded → status after approval
+    [3, 1, 2, 5],
+    [3, 1, 1, 4],
+    [3, 0, 3, -3],
+  ])(
+    'a card coupon of %i, %i verified, %i refunded: status %i, never left waiting for use with nothing to use',
+    async (bought, verified, refunded, status) => {
+      await setPolicy(1);
+      try {
+        const b = await buyer(t, { balance: 100_000 });
+        const staff = await buyer(t, { staff: true });
+        const order = await paidOrder(b, { sku: SKU.card, num: bought });
+        if (verified) {
+          const v = await t.call(
+            'client/order.orderVerify',
+            { _id: order._id, num: verified },
+            { token: staff.token },
+          );
+          expect(v.code).toBe(0);
+        }
+        expect((await apply(b, order, 3000 * refunded, [refunded])).code).toBe(0);
+        const approved = await approve(order._id);
+        expect(approved.orderInfo.status).toBe(status);
+        if (status === 5) expect(approved.orderInfo.confirm_receive_time).toBeGreaterThan(0);
       } finally {
         await setPolicy(0);
       }

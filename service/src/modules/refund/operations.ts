@@ -199,6 +199,9 @@ async function answeredRefund(tx: Db, lock: boolean, orderId: string, refundId: 
   return q.executeTakeFirst();
 }
 
+/** Statuses before a refund in which some units may not have been shipped yet. */
+const RESTOCKED_FROM: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
+
 const STATE_TEXT = {
   approved: '该退款已同意',
   refused: '该退款已被拒绝',
@@ -331,6 +334,22 @@ export async function approveRefund(
     const refunded = new Map(asked.map((a) => [a.line_id, a.refund_num]));
     const unitsLeft = lines.reduce((sum, l) => sum + l.buy_num - l.refund_num - (refunded.get(l.id) ?? 0), 0);
     const empties = unitsLeft === 0;
+    // Refunded units come out of the unshipped ones first: those go back on the shelf, and a partly
+    // shipped order whose every unit left is shipped moves on to shipped.
+    const unshipped = (l: OrderLineRow) => Math.max(0, l.buy_num - l.refund_num - l.send_num);
+    const restocked = lines.map((l) => [l, Math.min(refunded.get(l.id) ?? 0, unshipped(l))] as const);
+    const allShipped = restocked.every(([l, back]) => unshipped(l) - back === 0);
+    // A card coupon whose every unit left is verified is used up, as when its last unit is verified.
+    const usedUp =
+      row.order_type === OrderType.CARD_COUPON &&
+      refund.status_before === OrderStatus.SHIPPED &&
+      lines.every((l) => l.buy_num - l.refund_num - (refunded.get(l.id) ?? 0) - l.verify_num <= 0);
+    const statusBack =
+      refund.status_before === OrderStatus.PART_SHIPPED && allShipped
+        ? OrderStatus.SHIPPED
+        : usedUp
+          ? OrderStatus.RECEIVED
+          : refund.status_before;
 
     const before = await tx
       .selectFrom('refunds')
@@ -346,7 +365,7 @@ export async function approveRefund(
     const integral = integralTakenBack(row, refund.refund_amount, empties);
     const integralTaken = integral > 0 ? await takeIntegralBack(tx, row, integral, now) : 0;
 
-    const status = empties ? OrderStatus.REFUNDED : refund.status_before;
+    const status = empties ? OrderStatus.REFUNDED : statusBack;
     const moved = await tx
       .updateTable('orders')
       .set((eb) => ({
@@ -355,6 +374,7 @@ export async function approveRefund(
         refund_express_amount: eb('refund_express_amount', '+', refund.refund_express_amount),
         refund_give_integral: eb('refund_give_integral', '+', integralTaken),
         refund_time: now,
+        ...(usedUp && !empties ? { confirm_receive_time: now } : {}),
         updated_at: now,
         timeline: withEvent(row, {
           oper_type: 'shop',
@@ -377,11 +397,11 @@ export async function approveRefund(
       .where('id', '=', refund.id)
       .execute();
 
-    if (refund.status_before === OrderStatus.PAID || refund.status_before === OrderStatus.PREPARING) {
-      // Not shipped: the goods go back on the shelf. Rows are locked in one order (by SKU).
-      const bySku = lines
-        .filter((l) => refunded.has(l.id))
-        .map((l) => [l.sku_id, refunded.get(l.id)!] as const)
+    if (RESTOCKED_FROM.includes(refund.status_before)) {
+      // Units never shipped go back on the shelf. Rows are locked in one order (by SKU).
+      const bySku = restocked
+        .filter(([, back]) => back > 0)
+        .map(([l, back]) => [l.sku_id, back] as const)
         .sort(([a], [b]) => (a < b ? -1 : 1));
       for (const [sku, num] of bySku) {
         await tx

@@ -70,6 +70,20 @@ describe('the tracking page', () => {
     expect(f.saved()).toEqual([{ text: '顺丰速运：SF1', name: '顺丰速运', no: 'SF1' }]);
   });
 
+  it.each([
+    ['%E9', '%E9', 'auto'],
+    ['100%', '100%', 'auto'],
+    ['中通快递', '中通快递', 'zhongtong'],
+  ])(
+    'keeps the number and searches when the name %s is no valid encoding or already plain',
+    async (name, shown, com) => {
+      const f = fixture((d) => nothing(d.no));
+      await f.page.load({ name, no: 'SF1' });
+      expect(f.page.state).toMatchObject({ name: shown, no: 'SF1' });
+      expect(f.sent).toEqual([{ name: shown, no: 'SF1', com }]);
+    },
+  );
+
   it('waits without a number, leaves the history alone when nothing is found or the search came from it', async () => {
     const f = fixture((d) => (d.no === 'X1' ? nothing(d.no) : found('中通快递', d.no)));
     await f.page.load({});

@@ -23,6 +23,15 @@ export function withEntry(history: readonly HistoryEntry[], name: string, no: st
   return [entry, ...history.filter((e) => e.text !== entry.text)].slice(0, HISTORY_MAX);
 }
 
+/** The name as sent, URI-decoded; a text that is no valid encoding stays as it is. */
+function decodedName(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export interface ExpressPageDeps {
   /** Rejects on failure (the convention showed the message). */
   fetch(data: { name: string; no: string; com: string }): Promise<ExpressTracking>;
@@ -57,7 +66,7 @@ export function createExpressPage(deps: ExpressPageDeps) {
     search,
     load(query: { name?: string; no?: string }): Promise<void> {
       if (!query.no) return Promise.resolve();
-      state.name = decodeURIComponent(query.name ?? '');
+      state.name = decodedName(query.name ?? '');
       state.no = query.no;
       return search();
     },
