@@ -74,7 +74,7 @@ describe('address book', () => {
     await page.goto('/pages/index/my');
     await topFrame(page).getByText('收货地址', { exact: true }).click();
     await expect.poll(() => topPage(page)).toBe('pages/user/address/list');
-    await expect.poll(() => totalLine(page)).toBe('共 0 条记录');
+    await expect.poll(() => totalLine(page)).toBe('共0条记录');
     await expect.poll(() => topFrame(page).innerText()).toContain('暂无内容');
 
     // a new address: the rules speak first, then the region picker
@@ -118,7 +118,7 @@ describe('address book', () => {
     await expect.poll(() => rowNames(page)).toEqual(['张三']);
     expect(await rowOf(page, '张三').innerText()).toContain('浙江省杭州市西湖区文三路100号');
     await expect.poll(() => defaultNames(page)).toEqual(['张三']);
-    await expect.poll(() => totalLine(page)).toBe('共 1 条记录');
+    await expect.poll(() => totalLine(page)).toBe('共1条记录');
 
     // a second one from the clipboard: an unreadable text leaves the field empty and the dialog open
     await page.evaluate(() => navigator.clipboard.writeText('随便一段话'));
@@ -180,13 +180,13 @@ describe('address book', () => {
       await route.continue();
     });
     await topFrame(page).getByRole('tab', { name: '家' }).click();
-    await expect.poll(() => totalLine(page)).toBe('共 - 条记录');
+    await expect.poll(() => totalLine(page)).toBe('共-条记录');
     expect(await rowNames(page)).toEqual([]);
     expect(await topFrame(page).innerText()).toContain('查询中...');
     release();
     await expect.poll(() => rowNames(page)).toEqual(['张三']);
     await page.unroute('**/fn/client/address.getList');
-    await expect.poll(() => totalLine(page)).toBe('共 1 条记录');
+    await expect.poll(() => totalLine(page)).toBe('共1条记录');
     await topFrame(page).getByRole('tab', { name: '全部' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
 
@@ -258,7 +258,7 @@ describe('address book', () => {
     expect(await question.innerText()).toContain('张三丰 13800000001 浙江省杭州市西湖区天目山路5号');
     await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['李四']);
-    await expect.poll(() => totalLine(page)).toBe('共 1 条记录');
+    await expect.poll(() => totalLine(page)).toBe('共1条记录');
 
     // choose mode: only edit and "选择TA"; a tap on the record hands it back and closes the list
     await openWithListeners(page, '/pages/user/address/list?mode=choose', ['choose']);

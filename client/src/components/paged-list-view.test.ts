@@ -123,9 +123,9 @@ describe('paged list view', () => {
 
   it('shows the total line only when asked, with "-" until the first answer', async () => {
     const { view } = mountList({ total: true });
-    expect(view.find('.paged-list__total').text()).toBe('共 - 条记录');
+    expect(view.find('.paged-list__total').text()).toBe('共-条记录');
     await answer(rows('1', '2'), 7);
-    expect(view.find('.paged-list__total').text()).toBe('共 7 条记录');
+    expect(view.find('.paged-list__total').text()).toBe('共7条记录');
     expect(mountList().view.find('.paged-list__total').exists()).toBe(false);
   });
 
