@@ -67,6 +67,8 @@ export interface SalesmanCenterFields {
   userInfo: UserInfo;
   mchInfo: MchInfo;
   unlockRewardCount: number;
+  /** Reward points owed after a claw-back, fen; blocks withdrawals and transfers until repaid. */
+  reward_debt: number;
 }
 
 /** Withdrawal way: 1 Alipay, 3 bank card. */
@@ -292,6 +294,8 @@ export const salesmanFunctions = {
   'client/salesman.unlockReward': fn<{
     unlockReward: number;
     count: number;
+    /** The reward debt left after the release repaid what it could, fen. */
+    reward_debt: number;
     userInfo: UserInfo;
     mchInfo: MchInfo;
   }>()(empty, 'user'),

@@ -4,7 +4,8 @@ import { feePreview, rateToBasisPoints } from './fee';
 import { transferRefusal } from './limits';
 import { useRecipient, type RecipientDeps } from './recipient';
 
-export type TransferSettings = Pick<WithdrawalSettings, 'fx' | 'serviceFeeK' | 'credit'>;
+export type TransferSettings = Pick<WithdrawalSettings, 'fx' | 'serviceFeeK' | 'credit'> &
+  Partial<Pick<WithdrawalSettings, 'reward_debt'>>;
 
 export interface TransferForm {
   toUserId: string | 0;
