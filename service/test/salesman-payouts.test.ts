@@ -188,6 +188,24 @@ describe('withdrawal applications', () => {
     expect(pending.rows.map((r: { _id: string }) => r._id)).toEqual([first._id]);
   });
 
+  it('"已取消" lists the refused and the cancelled ones together', async () => {
+    const b = await salesman(t, { balance: 20_000 });
+    const wayId = await addWay(b);
+    const [paid, refused, cancelled, pending] = await Promise.all(
+      [2_000, 2_100, 2_200, 2_300].map(async (v) => (await apply(b, wayId, v)).info._id as string),
+    );
+    const shop = { token: operator.token };
+    await t.call('shop/salesman.approveWithdrawal', { _id: paid }, shop);
+    await t.call('shop/salesman.refuseWithdrawal', { _id: refused }, shop);
+    await t.call('client/user.cancelWithdrawal', { _id: cancelled }, { token: b.token });
+    const ids = async (formData: Record<string, unknown>) =>
+      (await t.call('client/salesman.getWithdrawalList', { formData }, { token: b.token })).rows
+        .map((r: { _id: string }) => r._id)
+        .sort();
+    expect(await ids({ closed: true })).toEqual([refused, cancelled].sort());
+    expect(await ids({ closed: false })).toEqual([paid, pending].sort());
+  });
+
   it('repeats of one key make one application', async () => {
     const b = await salesman(t, { balance: 20_000 });
     const wayId = await addWay(b);

@@ -148,7 +148,10 @@ export interface WithdrawalRecord {
   way: { type: number; name: string; account_no: string };
 }
 
-/** Withdrawal application list: `status` (=), `no` (%%), `_add_time` ([]); sort `_add_time`. */
+/**
+ * Withdrawal application list: `status` (=), `closed` (=, true for refused or cancelled), `no` (%%),
+ * `_add_time` ([]); sort `_add_time`.
+ */
 export const withdrawalListQuerySchema = listQuerySchema;
 
 export interface WithdrawalSettings {
