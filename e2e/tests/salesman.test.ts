@@ -345,6 +345,20 @@ describe('points and salesmen', () => {
     expect((await accountsOf(shop, salesman)).account_balance.balance).toBe(before);
   });
 
+  test("the fans' orders search box finds an order by its number", async ({ phone: { page }, shop }) => {
+    page.setDefaultTimeout(10000);
+    await signInAs(page.context(), shop);
+    await page.goto('/pages/salesman/salesman-order');
+    const orders = topFrame(page);
+    await expect.poll(() => orders.innerText()).toContain('DEMO202612022');
+    const box = orders.getByRole('searchbox');
+    await box.fill('202612011');
+    await box.press('Enter');
+    await expect.poll(() => orders.innerText()).toContain('共 1 条记录');
+    expect(await orders.innerText()).toContain('DEMO202612011');
+    expect(await orders.innerText()).not.toContain('DEMO202612022');
+  });
+
   test('at 200 % zoom no page of the area scrolls sideways', async ({ phone: { page, context }, shop }) => {
     page.setDefaultTimeout(10000);
     await signInAs(context, shop);

@@ -46,6 +46,39 @@ describe('becoming a salesman', () => {
   });
 });
 
+describe("the shop's refusal of an application", () => {
+  it('is for an operator, happens once, shows its remark and lets the user apply again', async () => {
+    const u = await t.user();
+    const operator = await t.user({ is_operator: 1 });
+    const applied = await t.call('client/salesman.applySalesman', form, { token: u.token });
+    const id = applied.applyInfo._id as string;
+    const refusal = { _id: id, seller_remark: '资料不全' };
+    expect((await t.call('shop/salesman.refuseSalesman', refusal, { token: u.token })).code).toBe(
+      Codes.FORBIDDEN,
+    );
+    const refusals = await Promise.all(
+      [1, 2].map(() => t.call('shop/salesman.refuseSalesman', refusal, { token: operator.token })),
+    );
+    expect(refusals.map((a) => a.code).sort()).toEqual([0, Codes.REFUSED]);
+    expect((await t.call('shop/salesman.approveSalesman', { _id: id }, { token: operator.token })).msg).toBe(
+      '申请已处理',
+    );
+    expect(
+      (await t.call('shop/salesman.refuseSalesman', { _id: 'no-such-apply' }, { token: operator.token })).msg,
+    ).toBe('申请不存在');
+
+    expect(await t.call('client/salesman.getSalesmanApply', {}, { token: u.token })).toMatchObject({
+      applyInfo: { status: 2, seller_remark: '资料不全' },
+      userInfo: { fx: { is_fx: false } },
+    });
+    expect((await t.call('client/salesman.getSalesmanCenter', {}, { token: u.token })).code).toBe(
+      SalesmanCodes.NOT_SALESMAN,
+    );
+    const second = await t.call('client/salesman.applySalesman', form, { token: u.token });
+    expect(second).toMatchObject({ code: 0, applyInfo: { status: 0 } });
+  });
+});
+
 describe('money records', () => {
   it("list the caller's own movements of one account, newest first, with the balance after each", async () => {
     const s = await salesman(t);

@@ -134,6 +134,19 @@ describe('withdrawal applications', () => {
     expect(await expectLedgerSums(t, [b.id])).toEqual([]);
   });
 
+  it('a burst of applications never takes more than the consumption points, and the ledger sums', async () => {
+    const b = await salesman(t, { balance: 10_000 });
+    const wayId = await addWay(b);
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => apply(b, wayId, 3_000)));
+    const made = answers.filter((a) => a.code === 0);
+    expect(made).toHaveLength(3);
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '可提现消费积分不足')).toBe(true);
+    const held = made.reduce((sum, a) => sum + (a.info.debit as number), 0);
+    expect(held).toBe(3 * 3_030);
+    expect(await users(t, b.id)).toMatchObject({ balance: 10_000 - held });
+    expect(await expectLedgerSums(t, [b.id])).toEqual([]);
+  });
+
   it('a refusal gives the amount back once; a refused application cannot be paid out', async () => {
     const b = await salesman(t, { balance: 20_000 });
     const wayId = await addWay(b);
@@ -186,6 +199,24 @@ describe('withdrawal applications', () => {
       { token: b.token },
     );
     expect(pending.rows.map((r: { _id: string }) => r._id)).toEqual([first._id]);
+  });
+
+  it('"已取消" lists the refused and the cancelled ones together', async () => {
+    const b = await salesman(t, { balance: 20_000 });
+    const wayId = await addWay(b);
+    const [paid, refused, cancelled, pending] = await Promise.all(
+      [2_000, 2_100, 2_200, 2_300].map(async (v) => (await apply(b, wayId, v)).info._id as string),
+    );
+    const shop = { token: operator.token };
+    await t.call('shop/salesman.approveWithdrawal', { _id: paid }, shop);
+    await t.call('shop/salesman.refuseWithdrawal', { _id: refused }, shop);
+    await t.call('client/user.cancelWithdrawal', { _id: cancelled }, { token: b.token });
+    const ids = async (formData: Record<string, unknown>) =>
+      (await t.call('client/salesman.getWithdrawalList', { formData }, { token: b.token })).rows
+        .map((r: { _id: string }) => r._id)
+        .sort();
+    expect(await ids({ closed: true })).toEqual([refused, cancelled].sort());
+    expect(await ids({ closed: false })).toEqual([paid, pending].sort());
   });
 
   it('repeats of one key make one application', async () => {

@@ -242,6 +242,10 @@ describe('refunds', () => {
       .execute();
     expect(await refund(orderId, 3000)).toBe(150);
     expect(await users(t, s.id)).toMatchObject({ allow: 0, debt: 100 });
+    expect(await t.call('client/salesman.getSalesmanCenter', {}, { token: s.token })).toMatchObject({
+      code: 0,
+      reward_debt: 100,
+    });
 
     await credit(t, s.id, 'balance', 5000);
     await credit(t, s.id, 'reward', 20_000);
@@ -283,7 +287,7 @@ describe('refunds', () => {
     const next = await submitOrder(t, f, SKU.goods);
     await payWithBalance(t, f, next);
     await completeOrder(t, next, Date.now() - WINDOW - 1);
-    expect((await unlock(s.token)).unlockReward).toBe(150);
+    expect(await unlock(s.token)).toMatchObject({ unlockReward: 150, reward_debt: 0 });
     expect(await users(t, s.id)).toMatchObject({ debt: 0, allow: 20_050 });
     expect(
       (await t.call('client/user.applyWithdrawal', { wayId: way.id, value: 1000 }, { token: s.token })).code,

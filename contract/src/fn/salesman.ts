@@ -67,6 +67,8 @@ export interface SalesmanCenterFields {
   userInfo: UserInfo;
   mchInfo: MchInfo;
   unlockRewardCount: number;
+  /** Reward points owed after a claw-back, fen; blocks withdrawals and transfers until repaid. */
+  reward_debt: number;
 }
 
 /** Withdrawal way: 1 Alipay, 3 bank card. */
@@ -146,7 +148,10 @@ export interface WithdrawalRecord {
   way: { type: number; name: string; account_no: string };
 }
 
-/** Withdrawal application list: `status` (=), `no` (%%), `_add_time` ([]); sort `_add_time`. */
+/**
+ * Withdrawal application list: `status` (=), `closed` (=, true for refused or cancelled), `no` (%%),
+ * `_add_time` ([]); sort `_add_time`.
+ */
 export const withdrawalListQuerySchema = listQuerySchema;
 
 export interface WithdrawalSettings {
@@ -292,6 +297,8 @@ export const salesmanFunctions = {
   'client/salesman.unlockReward': fn<{
     unlockReward: number;
     count: number;
+    /** The reward debt left after the release repaid what it could, fen. */
+    reward_debt: number;
     userInfo: UserInfo;
     mchInfo: MchInfo;
   }>()(empty, 'user'),

@@ -76,4 +76,10 @@ export const shopFunctions = {
     'operator',
     { idempotent: true },
   ),
+  /** A waiting salesman application is refused with the shop's remark; the user may apply again. */
+  'shop/salesman.refuseSalesman': fn<{ msg: string; applyInfo: SalesmanApply }>()(
+    z.object({ _id: id, seller_remark: remark }),
+    'operator',
+    { idempotent: true },
+  ),
 } satisfies Record<string, FnDef>;

@@ -58,12 +58,14 @@ export const salesmanHandlers: Salesman = {
       userInfo,
       mchInfo,
       unlockRewardCount,
+      reward_debt: Number(row.reward_debt),
     };
   },
   'client/salesman.unlockReward': async ({ db, user, services, config, now }) => {
     const { count, value } = await unlockRewards(db, user.id, now, config.rewardWindowMs);
-    const [userInfo, mchInfo] = await Promise.all([loadUserInfo(db, user.id), services.mchInfo.get(db, now)]);
-    return { unlockReward: value, count, userInfo, mchInfo };
+    const [row, mchInfo] = await Promise.all([findUser(db, user.id), services.mchInfo.get(db, now)]);
+    const userInfo = row ? await userInfoOf(db, row) : await loadUserInfo(db, user.id);
+    return { unlockReward: value, count, reward_debt: Number(row?.reward_debt ?? 0), userInfo, mchInfo };
   },
   'client/salesman.applySalesman': async ({ db, user, data, now }) => ({
     msg: '申请已提交，请等待审核',

@@ -1,12 +1,9 @@
 import { WithdrawalStatus } from '@tovalen/contract';
 import type { HandlerMap } from '../types.ts';
-import { approveSalesman } from '../../modules/salesman/applies.ts';
+import { approveSalesman, refuseSalesman } from '../../modules/salesman/applies.ts';
 import { closeWithdrawal } from '../../modules/salesman/withdrawal.ts';
 
-type ShopSalesman = Pick<
-  HandlerMap,
-  'shop/salesman.approveWithdrawal' | 'shop/salesman.refuseWithdrawal' | 'shop/salesman.approveSalesman'
->;
+type ShopSalesman = Pick<HandlerMap, Extract<keyof HandlerMap, `shop/salesman.${string}`>>;
 
 /** The shop's review of withdrawals and salesman applications. */
 export const shopSalesmanHandlers: ShopSalesman = {
@@ -29,5 +26,9 @@ export const shopSalesmanHandlers: ShopSalesman = {
   'shop/salesman.approveSalesman': async ({ db, data, now }) => ({
     msg: '已通过',
     applyInfo: await approveSalesman(db, data._id, data.seller_remark, now),
+  }),
+  'shop/salesman.refuseSalesman': async ({ db, data, now }) => ({
+    msg: '已拒绝',
+    applyInfo: await refuseSalesman(db, data._id, data.seller_remark, now),
   }),
 };

@@ -61,6 +61,12 @@ export async function applySalesman(
   });
 }
 
+/** Why a review found no waiting application of this id. */
+async function notWaiting(tx: Db, id: string): Promise<Error> {
+  const known = await tx.selectFrom('salesman_applies').select('id').where('id', '=', id).executeTakeFirst();
+  return known ? refuse('申请已处理') : notFound('申请不存在');
+}
+
 /** The shop approves a waiting application once: the user becomes a salesman of level 1 (or keeps a higher one). */
 export async function approveSalesman(
   db: Db,
@@ -76,14 +82,7 @@ export async function approveSalesman(
       .where('status', '=', APPLY.WAITING)
       .returningAll()
       .executeTakeFirst();
-    if (!row) {
-      const known = await tx
-        .selectFrom('salesman_applies')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      throw known ? refuse('申请已处理') : notFound('申请不存在');
-    }
+    if (!row) throw await notWaiting(tx, id);
     await tx
       .updateTable('users')
       .set((eb) => ({
@@ -94,6 +93,26 @@ export async function approveSalesman(
       }))
       .where('id', '=', row.user_id)
       .execute();
+    return toApply(row);
+  });
+}
+
+/** The shop refuses a waiting application once, with its remark; the user may apply again. */
+export async function refuseSalesman(
+  db: Db,
+  id: string,
+  remark: string,
+  now: number,
+): Promise<SalesmanApply> {
+  return writeTx(db, async (tx) => {
+    const row = await tx
+      .updateTable('salesman_applies')
+      .set({ status: APPLY.REFUSED, seller_remark: remark, reviewed_at: now })
+      .where('id', '=', id)
+      .where('status', '=', APPLY.WAITING)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw await notWaiting(tx, id);
     return toApply(row);
   });
 }

@@ -300,10 +300,12 @@ export async function closeWithdrawal(
   });
 }
 
-type WithdrawalFilter = 'status' | 'no' | '_add_time';
+type WithdrawalFilter = 'status' | 'closed' | 'no' | '_add_time';
 export const withdrawalListDeclaration: ListDeclaration<WithdrawalFilter, '_add_time'> = {
   filters: {
     status: { modes: ['='], kind: 'number' },
+    /** true: refused or cancelled (every status above paid, "已取消"); false: the others. */
+    closed: { modes: ['='], kind: 'boolean' },
     no: { modes: ['%%', '='], kind: 'text' },
     _add_time: { modes: ['[]'], kind: 'range' },
   },
@@ -319,6 +321,9 @@ export async function withdrawalList(db: Db, userId: string, query: ListQueryInp
     switch (f.key) {
       case 'status':
         base = base.where('status', '=', f.value as number);
+        break;
+      case 'closed':
+        base = base.where('status', f.value ? '>' : '<=', WithdrawalStatus.PAID);
         break;
       case 'no':
         base = base.where(contains('no', f.value as string, pg));

@@ -77,6 +77,23 @@ describe('release of due rewards', () => {
   });
 });
 
+describe('reward debt notice', () => {
+  it.each([
+    // centre's debt, unlock answer → debt shown
+    [undefined, undefined, 0],
+    [500, undefined, 500],
+    [500, { unlockReward: 300, reward_debt: 200 }, 200],
+    [500, { unlockReward: 500, reward_debt: 0 }, 0],
+  ])('centre %s, unlock %o', async (debt, unlocked, shown) => {
+    const { c } = fixture(unlocked ? { unlock: vi.fn(async () => unlocked) } : {}, {
+      reward_debt: debt,
+      unlockRewardCount: unlocked ? 1 : 0,
+    });
+    await c.init();
+    expect(c.state.rewardDebt).toBe(shown);
+  });
+});
+
 describe('sharing', () => {
   it('draws the poster QR once and shows the poster at once the second time', async () => {
     const { c, deps } = fixture();

@@ -14,13 +14,14 @@ export interface CentreAnswer {
   noticeList?: string[];
   share?: { banner?: string; avatar?: string; title?: string };
   unlockRewardCount?: number;
+  reward_debt?: number;
 }
 
 export interface CentreDeps {
   /** The centre answer; rejects with the service's code and message. */
   getCentre(first: boolean): Promise<CentreAnswer>;
   /** Releases the rewards that are due; answers the amount released in fen. */
-  unlock(): Promise<{ unlockReward: number }>;
+  unlock(): Promise<{ unlockReward: number; reward_debt?: number }>;
   /** The page is replaced by the salesman application. */
   toApplication(): void;
   alert(msg: string): void;
@@ -45,6 +46,8 @@ export function useSalesmanCentre(deps: CentreDeps) {
     /** Fen released by the last unlock, shown in the notice while non-zero. */
     unlocked: 0,
     unlockShow: false,
+    /** Reward points owed after a refund (fen): withdrawals and transfers wait until it is repaid. */
+    rewardDebt: 0,
     sharePopupShow: false,
     linkPopup: { show: false, url: '' },
   });
@@ -69,6 +72,7 @@ export function useSalesmanCentre(deps: CentreDeps) {
       totalOrder: Number(stats.totalOrder ?? 0),
     };
     state.noticeList = answer.noticeList ?? [];
+    state.rewardDebt = Number(answer.reward_debt ?? 0);
     Object.assign(state.share, {
       banner: answer.share?.banner ?? '',
       avatar: answer.share?.avatar ?? '',
@@ -79,12 +83,13 @@ export function useSalesmanCentre(deps: CentreDeps) {
   }
 
   async function unlock(): Promise<void> {
-    let answer: { unlockReward: number };
+    let answer: { unlockReward: number; reward_debt?: number };
     try {
       answer = await deps.unlock();
     } catch {
       return;
     }
+    if (answer.reward_debt !== undefined) state.rewardDebt = Number(answer.reward_debt);
     if (Number(answer.unlockReward) > 0) {
       state.unlocked = Number(answer.unlockReward);
       state.unlockShow = true;

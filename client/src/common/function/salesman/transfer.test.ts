@@ -132,10 +132,25 @@ describe('transfer to a friend', () => {
     const t = await withFriend(deps);
     t.state.value = 100;
     expect(t.preview.value).toEqual({ debit: 107, fee: 7, received: 100 });
-    t.state.value = 5000;
+    t.state.value = 5001;
     await t.submit();
     expect(deps.alert).toHaveBeenCalledWith('最大转账不能大于50');
     expect(deps.toFriend).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // allow, amount → preview (7 %), as the service quotes it: the points above the reserve pay amount and fee
+    [15000, 4000, { debit: 4280, fee: 280, received: 4000 }],
+    [15000, 4800, { debit: 4800, fee: 336, received: 4464 }],
+    [15000, 5000, { debit: 5000, fee: 350, received: 4650 }],
+    [15350, 5000, { debit: 5350, fee: 350, received: 5000 }],
+  ])('allow %i, %i fen: previews %o and sends it', async (allow, value, quote) => {
+    const deps = fixture(allow);
+    const t = await withFriend(deps);
+    t.state.value = value;
+    expect(t.preview.value).toEqual(quote);
+    await t.submit();
+    expect(deps.toFriend).toHaveBeenCalledOnce();
   });
 
   it('sends 0 as the friend after the field was edited', async () => {

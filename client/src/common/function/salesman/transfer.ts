@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { TransferFields, WithdrawalSettings } from '@tovalen/contract';
 import { feePreview, rateToBasisPoints } from './fee';
-import { transferRefusal } from './limits';
+import { transferMaximum, transferRefusal } from './limits';
 import { useRecipient, type RecipientDeps } from './recipient';
 
-export type TransferSettings = Pick<WithdrawalSettings, 'fx' | 'serviceFeeK' | 'credit'>;
+export type TransferSettings = Pick<WithdrawalSettings, 'fx' | 'serviceFeeK' | 'credit'> &
+  Partial<Pick<WithdrawalSettings, 'reward_debt'>>;
 
 export interface TransferForm {
   toUserId: string | 0;
@@ -39,9 +40,10 @@ export function useTransfer(type: unknown, deps: TransferDeps) {
     pending: false,
   });
 
+  // As the service: the points above the reserve pay amount and fee, else the fee comes out of the amount.
   const preview = computed(() =>
     transferType === 1
-      ? feePreview(state.value, rateToBasisPoints(state.data.serviceFeeK), deps.allow())
+      ? feePreview(state.value, rateToBasisPoints(state.data.serviceFeeK), transferMaximum(deps.allow()))
       : null,
   );
 
