@@ -68,8 +68,10 @@ describe("fans' orders", () => {
     const query = (formData: object) => ({ pagination: { pageIndex: 1, pageSize: 50 }, formData, columns });
     const empty = { _add_time: [], mobile: '', real_name: '', index: '' };
     expect((await fanOrders(s, query(empty))).total).toBe(1);
-    expect((await fanOrders(s, query({ ...empty, mobile: '8765' }))).total).toBe(1);
-    expect((await fanOrders(s, query({ ...empty, mobile: '0000' }))).total).toBe(0);
+    // The whole number finds the fan; a part of it finds nobody (it would read the masked number out).
+    expect((await fanOrders(s, query({ ...empty, mobile: '13687654321' }))).total).toBe(1);
+    expect((await fanOrders(s, query({ ...empty, mobile: '8765' }))).total).toBe(0);
+    expect((await fanOrders(s, query({ ...empty, mobile: '136' }))).total).toBe(0);
     expect((await fanOrders(s, query({ ...empty, _add_time: [0, 1] }))).total).toBe(0);
     expect((await fanOrders(s, query({ ...empty, settlement_status: 1 }))).total).toBe(0);
     expect((await fanOrders(s, query({ ...empty, settlement_status: 0 }))).total).toBe(1);
@@ -135,6 +137,10 @@ describe('performance', () => {
     const other = await fan(t, (await salesman(t)).id);
     const list = await t.call('client/salesman.getFansList', {}, { token: s.token });
     expect(list.rows).toEqual([expect.objectContaining({ _id: f.id, mobile: '138****2222' })]);
+    const search = (mobile: string) =>
+      t.call('client/salesman.getFansList', { formData: { mobile } }, { token: s.token });
+    expect((await search('13811112222')).total).toBe(1);
+    expect((await search('1381111')).total).toBe(0);
     expect((await t.call('client/salesman.getFanInfo', { _id: other.id }, { token: s.token })).code).toBe(
       Codes.NOT_FOUND,
     );

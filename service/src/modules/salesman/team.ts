@@ -12,6 +12,12 @@ import { chinaDayStart } from '../../domain/welfare.ts';
 import { notFound } from '../../errors.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
+
+/**
+ * A phone search of a salesman's people matches the whole number only: a part of it would let the salesman
+ * read a masked number digit by digit.
+ */
+const sameMobile = (text: string) => sql<boolean>`u.mobile = ${text.trim()}`;
 import { maskMobile } from './masks.ts';
 import './tables.ts';
 
@@ -94,7 +100,7 @@ export async function perList(db: Db, userId: string, query: ListQueryInput, now
       from = a ?? 0;
       to = b ?? Number.MAX_SAFE_INTEGER;
     } else if (f.key === 'status') tab = f.value === 1 ? 1 : 0;
-    else if (f.key === 'mobile') where.push(contains('u.mobile', f.value as string, pg));
+    else if (f.key === 'mobile') where.push(sameMobile(f.value as string));
     else where.push(contains('u.nickname', f.value as string, pg));
   }
   if (tab === 1) where.push(sql<boolean>`t.depth = 1`);
@@ -243,7 +249,8 @@ export async function fanList(db: Db, userId: string, query: ListQueryInput) {
         counted = counted.where('u.created_at', '<=', b);
       }
     } else {
-      const m = contains(`u.${f.key}`, f.value as string, pg);
+      const m =
+        f.key === 'mobile' ? sameMobile(f.value as string) : contains(`u.${f.key}`, f.value as string, pg);
       base = base.where(m);
       counted = counted.where(m);
     }
@@ -301,7 +308,7 @@ export async function fanOrders(db: Db, userId: string, query: ListQueryInput) {
         break;
       }
       case 'mobile':
-        base = base.where(contains('u.mobile', f.value as string, pg));
+        base = base.where(sameMobile(f.value as string));
         break;
       case 'nickname':
         base = base.where(contains('u.nickname', f.value as string, pg));
