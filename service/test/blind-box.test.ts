@@ -561,6 +561,59 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(await listed('4')).toEqual(ids(mixed));
   });
 
+  it('the cabinet list shows an order under every tab one of its prizes is in, and counts it so', async () => {
+    const box = await addBox(t, 'list-tabs', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const b = await boxBuyer(t);
+    const waitingRecycled = await paidBox(t, b, box.sku, 2);
+    const mixed = await paidBox(t, b, box.sku, 2);
+    const picked = await paidBox(t, b, box.sku);
+    for (const o of [waitingRecycled, mixed, picked]) await open(b, o.id);
+    const prizeIds = async (orderId: string) =>
+      (
+        await t.db
+          .selectFrom('blind_box_prizes')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .orderBy('sort')
+          .execute()
+      ).map((p) => p.id);
+    const recycle = async (o: { order_no: string }, id: string) =>
+      t.call('client/blindBox.recycle', { order_no: o.order_no, goods_sku_ids: [id] }, { token: b.token });
+    const pickUp = async (o: { order_no: string }, id: string) =>
+      t.call(
+        'client/blindBox.pickUpGoods',
+        { order_no: o.order_no, address_id: b.addressId, goods_sku_ids: [id] },
+        { token: b.token },
+      );
+    await recycle(waitingRecycled, (await prizeIds(waitingRecycled.id))[0]!);
+    const [m1, m2] = await prizeIds(mixed.id);
+    await recycle(mixed, m1!);
+    await pickUp(mixed, m2!);
+    await pickUp(picked, (await prizeIds(picked.id))[0]!);
+    const query = (easy_status: string | number) => ({
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: { order_type: 2, easy_status, goods_name: '' },
+      columns: [{ key: 'goods_name', mode: '%%' as const, fieldName: 'goods_sku_list.goods_name' }],
+      sortRule: [{ name: '_add_time', type: 'desc' as const }],
+    });
+    const listed = async (tab: string | number) => {
+      const a = await t.call('client/order.getMyOrderList', query(tab), { token: b.token });
+      expect(a.code).toBe(0);
+      return { ids: (a.rows as { _id: string }[]).map((r) => r._id).sort(), total: a.total };
+    };
+    const ids = (...orders: { id: string }[]) => orders.map((o) => o.id).sort();
+    const cases: [string | number, string[]][] = [
+      ['', ids(waitingRecycled, mixed, picked)],
+      [2, ids(waitingRecycled)],
+      [3, ids(waitingRecycled, mixed)],
+      [4, ids(mixed, picked)],
+    ];
+    for (const [tab, expected] of cases)
+      expect(await listed(tab)).toEqual({ ids: expected, total: expected.length });
+    const groups = await t.call('client/user.getMyOrderGroupNum', query(1), { token: b.token });
+    expect(groups.groupArr).toMatchObject({ 待处理: 1, 已回收: 2, 已提货: 2 });
+  });
+
   it('counts "待开盒" and "待处理" whatever tab is chosen, keeping the search', async () => {
     const box = await addBox(t, 'counts', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
     const b = await boxBuyer(t);
