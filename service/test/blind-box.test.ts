@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BoxCodes, Codes, OrderCodes, type BoxOrderRecord, type SeedDrawRecord } from '@tovalen/contract';
+import {
+  BoxCodes,
+  Codes,
+  OrderCodes,
+  type BoxOrderRecord,
+  type SeedDrawRecord,
+  type UserInfo,
+} from '@tovalen/contract';
 import { checkDraw } from '@tovalen/contract/draw';
 import { makeApp, type TestApp } from './helpers.ts';
 import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
@@ -910,5 +917,17 @@ describe('the age rule', () => {
       { token: b.token },
     );
     expect(a.code).toBe(0);
+  });
+
+  it('the user record tells the profile page when the birthday is fixed: once a box was paid under it', async () => {
+    const b = await boxBuyer(t, { birthday: '1990-01-01' });
+    const locked = async () =>
+      ((await t.call('client/user.getMyInfo', {}, { token: b.token })).userInfo as UserInfo).birthday;
+    expect(await locked()).toEqual({ text: '1990-01-01', locked: false });
+    const unpaid = await submit(b);
+    expect(unpaid.code).toBe(0);
+    expect((await locked())?.locked).toBe(false);
+    await paidBox(t, b, box.sku);
+    expect(await locked()).toEqual({ text: '1990-01-01', locked: true });
   });
 });
