@@ -909,6 +909,43 @@ describe('the age rule', () => {
     expect(change.code).toBe(Codes.REFUSED);
   });
 
+  it('a minor paying boxes of several kinds at once stays within the daily limit', async () => {
+    const b = await boxBuyer(t, { birthday: yearsAgo(12) });
+    await t.db
+      .insertInto('blind_box_guardians')
+      .values({
+        user_id: b.id,
+        guardian_mobile: '13912340000',
+        birthday: yearsAgo(12),
+        confirmed_at: Date.now(),
+      })
+      .execute();
+    // 9000 a box, 30000 a day: of five boxes of five kinds paid at once, three at most go through.
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const kind = await addBox(t, `minor-burst-${i}`, 9000, [
+        { odds_bp: 10000, prizes: [{ price: 10, stock: 10 }] },
+      ]);
+      const created = await t.call(
+        'client/order.createOrder',
+        buyForm(kind.sku, 1, { add_key: true, mode: 'buy' }),
+        { token: b.token },
+      );
+      expect(created.code).toBe(0);
+      ids.push(created.orderInfo._id as string);
+    }
+    const tickets = await Promise.all(ids.map(() => payTicket(t, b)));
+    const answers = await Promise.all(
+      ids.map((id, i) =>
+        t.call('client/order.balancePay', { _id: id, pay_ticket: tickets[i] }, { token: b.token }),
+      ),
+    );
+    const codes = answers.map((a) => a.code).sort();
+    expect(codes).toEqual([0, 0, 0, BoxCodes.DAILY_LIMIT, BoxCodes.DAILY_LIMIT].sort());
+    const check = await t.call('client/blindBox.getBuyerCheck', {}, { token: b.token });
+    expect(check.spent_today).toBe(27000);
+  });
+
   it('an adult who bought nothing may still change the birthday', async () => {
     const b = await boxBuyer(t, { birthday: '1990-01-01' });
     const a = await t.call(
