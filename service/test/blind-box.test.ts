@@ -621,6 +621,42 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(groups.groupArr).toMatchObject({ 待处理: 1, 已回收: 2, 已提货: 2 });
   });
 
+  it('the goods name search finds an opened box by a prize it holds, in the list and the counts alike', async () => {
+    const a = await addBox(t, 'srch-a', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const bBox = await addBox(t, 'srch-b', 990, [
+      { odds_bp: 0, prizes: [{ price: 10, stock: 20 }] },
+      { odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] },
+    ]);
+    const b = await boxBuyer(t);
+    const openedA = await paidBox(t, b, a.sku);
+    const unopenedA = await paidBox(t, b, a.sku);
+    const openedB = await paidBox(t, b, bBox.sku);
+    await open(b, openedA.id);
+    await open(b, openedB.id);
+    const query = (goods_name: string) => ({
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: { order_type: 2, easy_status: '', goods_name },
+      columns: [{ key: 'goods_name', mode: '%%' as const, fieldName: 'goods_sku_list.goods_name' }],
+      sortRule: [{ name: '_add_time', type: 'desc' as const }],
+    });
+    const cases: [string, { id: string }[], [number, number]][] = [
+      ['奖品2-1', [openedB], [0, 1]],
+      ['奖品1-1', [openedA], [0, 1]],
+      ['盲盒srch-a', [openedA, unopenedA], [1, 1]],
+    ];
+    for (const [name, orders, [unopened, waiting]] of cases) {
+      const list = await t.call('client/order.getMyOrderList', query(name), { token: b.token });
+      expect((list.rows as { _id: string }[]).map((r) => r._id).sort()).toEqual(
+        orders.map((o) => o.id).sort(),
+      );
+      const counts = await t.call('client/user.getMyBlindBoxOrderGroupNum', query(name), { token: b.token });
+      expect(counts.groupArr).toEqual([
+        { name: '待开盒', num: unopened },
+        { name: '待处理', num: waiting },
+      ]);
+    }
+  });
+
   it('counts "待开盒" and "待处理" whatever tab is chosen, keeping the search', async () => {
     const box = await addBox(t, 'counts', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
     const b = await boxBuyer(t);

@@ -158,15 +158,25 @@ function whereGroup(q: OrdersQuery, group: GroupRule): OrdersQuery {
   return q;
 }
 
+/** A line's goods name, or for an opened box one of its prizes' (the cabinet shows the prizes). */
 function goodsNameMatches(text: string, pg: boolean) {
   return (eb: ExpressionBuilder<Database, 'orders'>) =>
-    eb.exists(
-      eb
-        .selectFrom('order_lines')
-        .select('order_lines.id')
-        .whereRef('order_lines.order_id', '=', 'orders.id')
-        .where(contains('order_lines.goods_name', text, pg)),
-    );
+    eb.or([
+      eb.exists(
+        eb
+          .selectFrom('order_lines')
+          .select('order_lines.id')
+          .whereRef('order_lines.order_id', '=', 'orders.id')
+          .where(contains('order_lines.goods_name', text, pg)),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('blind_box_prizes')
+          .select('blind_box_prizes.id')
+          .whereRef('blind_box_prizes.order_id', '=', 'orders.id')
+          .where(contains('blind_box_prizes.goods_name', text, pg)),
+      ),
+    ]);
 }
 
 /** The user's orders of the query's kind, with every filter but the state group applied. */
