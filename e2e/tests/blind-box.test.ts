@@ -209,6 +209,16 @@ describe('blind boxes', () => {
     );
     expect(delivery.rows.filter((o) => o.blind_box_order_id === box.orderInfo._id)).toHaveLength(1);
 
+    // one prize recycled and one picked up: the order shows under both tabs, each with its own prize
+    for (const [tab, mark] of [
+      ['已回收', /^已回收$/],
+      ['已提货', /^(已提货|必提)$/],
+    ] as const) {
+      await cabinet.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => card.locator('[data-cabinet-prize]').count()).toBe(1);
+      expect(await card.locator('[data-mark]').innerText()).toMatch(mark);
+    }
+
     await cabinet.getByText('公平性验证').click();
     await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
     // the fairness page: change seeds, then every draw of the revealed seed checks in the browser
