@@ -62,7 +62,8 @@ export interface UserInfo {
   username: string;
   real_name: string;
   gender: number;
-  birthday: { text: string } | null;
+  /** `locked`: a box was bought under it, so only customer service may change it. */
+  birthday: { text: string; locked: boolean } | null;
   my_invite_code: string;
   inviter_uid: string;
   inviter_lock: boolean;

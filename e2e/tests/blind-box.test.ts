@@ -154,6 +154,9 @@ describe('blind boxes', () => {
     await sheet.locator('[data-pay="reward"]').click();
     await expect.poll(() => dialog(page).innerText()).toContain('确定使用奖励积分付款吗？');
     await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => page.locator('.pay-pad:visible .pay-pad__heading').innerText())
+      .toBe('请输入密码');
     await typePassword(page, PAY_PASSWORD);
     await expect.poll(() => topPage(page)).toBe('pages/index/box');
 
@@ -206,6 +209,16 @@ describe('blind boxes', () => {
     );
     expect(delivery.rows.filter((o) => o.blind_box_order_id === box.orderInfo._id)).toHaveLength(1);
 
+    // one prize recycled and one picked up: the order shows under both tabs, each with its own prize
+    for (const [tab, mark] of [
+      ['已回收', /^已回收$/],
+      ['已提货', /^(已提货|必提)$/],
+    ] as const) {
+      await cabinet.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => card.locator('[data-cabinet-prize]').count()).toBe(1);
+      expect(await card.locator('[data-mark]').innerText()).toMatch(mark);
+    }
+
     await cabinet.getByText('公平性验证').click();
     await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
     // the fairness page: change seeds, then every draw of the revealed seed checks in the browser
@@ -218,6 +231,14 @@ describe('blind boxes', () => {
     expect(await fair.locator('[data-commitment]').innerText()).not.toBe(commitment);
     await expect.poll(() => fair.locator('[data-ledger-row]').count()).toBeGreaterThan(0);
     await expectNoSeriousAxeViolations(page, 'fairness page');
+
+    // the birthday the boxes were bought under is fixed on the profile page
+    await page.goto('/pages/user/setting/info');
+    const profile = topFrame(page);
+    await expect.poll(() => profile.getByText('如需修改请联系客服').count()).toBe(1);
+    await profile.getByText('生日', { exact: true }).click();
+    expect(await page.locator('.van-picker:visible').count()).toBe(0);
+    await expectNoSeriousAxeViolations(page, 'profile with a fixed birthday');
   });
 
   test("a visitor's trial opening shows its note and stores nothing", async ({ shop }) => {

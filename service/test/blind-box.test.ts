@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BoxCodes, Codes, OrderCodes, type BoxOrderRecord, type SeedDrawRecord } from '@tovalen/contract';
+import {
+  BoxCodes,
+  Codes,
+  OrderCodes,
+  type BoxOrderRecord,
+  type SeedDrawRecord,
+  type UserInfo,
+} from '@tovalen/contract';
 import { checkDraw } from '@tovalen/contract/draw';
 import { makeApp, type TestApp } from './helpers.ts';
 import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
@@ -561,6 +568,95 @@ describe('the cabinet: recycling and pick-up', () => {
     expect(await listed('4')).toEqual(ids(mixed));
   });
 
+  it('the cabinet list shows an order under every tab one of its prizes is in, and counts it so', async () => {
+    const box = await addBox(t, 'list-tabs', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const b = await boxBuyer(t);
+    const waitingRecycled = await paidBox(t, b, box.sku, 2);
+    const mixed = await paidBox(t, b, box.sku, 2);
+    const picked = await paidBox(t, b, box.sku);
+    for (const o of [waitingRecycled, mixed, picked]) await open(b, o.id);
+    const prizeIds = async (orderId: string) =>
+      (
+        await t.db
+          .selectFrom('blind_box_prizes')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .orderBy('sort')
+          .execute()
+      ).map((p) => p.id);
+    const recycle = async (o: { order_no: string }, id: string) =>
+      t.call('client/blindBox.recycle', { order_no: o.order_no, goods_sku_ids: [id] }, { token: b.token });
+    const pickUp = async (o: { order_no: string }, id: string) =>
+      t.call(
+        'client/blindBox.pickUpGoods',
+        { order_no: o.order_no, address_id: b.addressId, goods_sku_ids: [id] },
+        { token: b.token },
+      );
+    await recycle(waitingRecycled, (await prizeIds(waitingRecycled.id))[0]!);
+    const [m1, m2] = await prizeIds(mixed.id);
+    await recycle(mixed, m1!);
+    await pickUp(mixed, m2!);
+    await pickUp(picked, (await prizeIds(picked.id))[0]!);
+    const query = (easy_status: string | number) => ({
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: { order_type: 2, easy_status, goods_name: '' },
+      columns: [{ key: 'goods_name', mode: '%%' as const, fieldName: 'goods_sku_list.goods_name' }],
+      sortRule: [{ name: '_add_time', type: 'desc' as const }],
+    });
+    const listed = async (tab: string | number) => {
+      const a = await t.call('client/order.getMyOrderList', query(tab), { token: b.token });
+      expect(a.code).toBe(0);
+      return { ids: (a.rows as { _id: string }[]).map((r) => r._id).sort(), total: a.total };
+    };
+    const ids = (...orders: { id: string }[]) => orders.map((o) => o.id).sort();
+    const cases: [string | number, string[]][] = [
+      ['', ids(waitingRecycled, mixed, picked)],
+      [2, ids(waitingRecycled)],
+      [3, ids(waitingRecycled, mixed)],
+      [4, ids(mixed, picked)],
+    ];
+    for (const [tab, expected] of cases)
+      expect(await listed(tab)).toEqual({ ids: expected, total: expected.length });
+    const groups = await t.call('client/user.getMyOrderGroupNum', query(1), { token: b.token });
+    expect(groups.groupArr).toMatchObject({ 待处理: 1, 已回收: 2, 已提货: 2 });
+  });
+
+  it('the goods name search finds an opened box by a prize it holds, in the list and the counts alike', async () => {
+    const a = await addBox(t, 'srch-a', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
+    const bBox = await addBox(t, 'srch-b', 990, [
+      { odds_bp: 0, prizes: [{ price: 10, stock: 20 }] },
+      { odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] },
+    ]);
+    const b = await boxBuyer(t);
+    const openedA = await paidBox(t, b, a.sku);
+    const unopenedA = await paidBox(t, b, a.sku);
+    const openedB = await paidBox(t, b, bBox.sku);
+    await open(b, openedA.id);
+    await open(b, openedB.id);
+    const query = (goods_name: string) => ({
+      pagination: { pageIndex: 1, pageSize: 20 },
+      formData: { order_type: 2, easy_status: '', goods_name },
+      columns: [{ key: 'goods_name', mode: '%%' as const, fieldName: 'goods_sku_list.goods_name' }],
+      sortRule: [{ name: '_add_time', type: 'desc' as const }],
+    });
+    const cases: [string, { id: string }[], [number, number]][] = [
+      ['奖品2-1', [openedB], [0, 1]],
+      ['奖品1-1', [openedA], [0, 1]],
+      ['盲盒srch-a', [openedA, unopenedA], [1, 1]],
+    ];
+    for (const [name, orders, [unopened, waiting]] of cases) {
+      const list = await t.call('client/order.getMyOrderList', query(name), { token: b.token });
+      expect((list.rows as { _id: string }[]).map((r) => r._id).sort()).toEqual(
+        orders.map((o) => o.id).sort(),
+      );
+      const counts = await t.call('client/user.getMyBlindBoxOrderGroupNum', query(name), { token: b.token });
+      expect(counts.groupArr).toEqual([
+        { name: '待开盒', num: unopened },
+        { name: '待处理', num: waiting },
+      ]);
+    }
+  });
+
   it('counts "待开盒" and "待处理" whatever tab is chosen, keeping the search', async () => {
     const box = await addBox(t, 'counts', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
     const b = await boxBuyer(t);
@@ -849,6 +945,43 @@ describe('the age rule', () => {
     expect(change.code).toBe(Codes.REFUSED);
   });
 
+  it('a minor paying boxes of several kinds at once stays within the daily limit', async () => {
+    const b = await boxBuyer(t, { birthday: yearsAgo(12) });
+    await t.db
+      .insertInto('blind_box_guardians')
+      .values({
+        user_id: b.id,
+        guardian_mobile: '13912340000',
+        birthday: yearsAgo(12),
+        confirmed_at: Date.now(),
+      })
+      .execute();
+    // 9000 a box, 30000 a day: of five boxes of five kinds paid at once, three at most go through.
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const kind = await addBox(t, `minor-burst-${i}`, 9000, [
+        { odds_bp: 10000, prizes: [{ price: 10, stock: 10 }] },
+      ]);
+      const created = await t.call(
+        'client/order.createOrder',
+        buyForm(kind.sku, 1, { add_key: true, mode: 'buy' }),
+        { token: b.token },
+      );
+      expect(created.code).toBe(0);
+      ids.push(created.orderInfo._id as string);
+    }
+    const tickets = await Promise.all(ids.map(() => payTicket(t, b)));
+    const answers = await Promise.all(
+      ids.map((id, i) =>
+        t.call('client/order.balancePay', { _id: id, pay_ticket: tickets[i] }, { token: b.token }),
+      ),
+    );
+    const codes = answers.map((a) => a.code).sort();
+    expect(codes).toEqual([0, 0, 0, BoxCodes.DAILY_LIMIT, BoxCodes.DAILY_LIMIT].sort());
+    const check = await t.call('client/blindBox.getBuyerCheck', {}, { token: b.token });
+    expect(check.spent_today).toBe(27000);
+  });
+
   it('an adult who bought nothing may still change the birthday', async () => {
     const b = await boxBuyer(t, { birthday: '1990-01-01' });
     const a = await t.call(
@@ -857,5 +990,17 @@ describe('the age rule', () => {
       { token: b.token },
     );
     expect(a.code).toBe(0);
+  });
+
+  it('the user record tells the profile page when the birthday is fixed: once a box was paid under it', async () => {
+    const b = await boxBuyer(t, { birthday: '1990-01-01' });
+    const locked = async () =>
+      ((await t.call('client/user.getMyInfo', {}, { token: b.token })).userInfo as UserInfo).birthday;
+    expect(await locked()).toEqual({ text: '1990-01-01', locked: false });
+    const unpaid = await submit(b);
+    expect(unpaid.code).toBe(0);
+    expect((await locked())?.locked).toBe(false);
+    await paidBox(t, b, box.sku);
+    expect(await locked()).toEqual({ text: '1990-01-01', locked: true });
   });
 });

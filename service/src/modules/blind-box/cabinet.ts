@@ -335,14 +335,24 @@ export async function groupCounts(db: Db, userId: string, query: ListQueryInput)
           : q.where(contains('o.order_no', f.value, postgres));
     } else if (f.key === 'goods_name' && typeof f.value === 'string') {
       const text = f.value;
+      // As the list matches it: the box's name or one of its prizes'.
       q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('order_lines as l')
-            .select('l.id')
-            .whereRef('l.order_id', '=', 'o.id')
-            .where(contains('l.goods_name', text, postgres)),
-        ),
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('order_lines as l')
+              .select('l.id')
+              .whereRef('l.order_id', '=', 'o.id')
+              .where(contains('l.goods_name', text, postgres)),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('blind_box_prizes as p')
+              .select('p.id')
+              .whereRef('p.order_id', '=', 'o.id')
+              .where(contains('p.goods_name', text, postgres)),
+          ),
+        ]),
       );
     } else if (f.key === '_add_time' && Array.isArray(f.value)) {
       const [from, to] = f.value as [number | null, number | null];

@@ -34,9 +34,6 @@ export async function poolHonours(db: Db, version: OddsVersion, more: number): P
   return version.grades.every((g) => g.odds_bp === 0 || (left.get(g.grade_id) ?? 0) >= need);
 }
 
-/** Serialises the sale checks of one configuration (payments that would count the same prizes). */
-export const lockConfig = (tx: Db, configId: string) => lockKeys(tx, `box-config:${configId}`);
-
 export interface BoxSale {
   config_id: string;
   price: number;
@@ -129,7 +126,8 @@ export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<
     .where('order_id', '=', order.id)
     .executeTakeFirst();
   if (!box) return soldOut();
-  await lockConfig(tx, box.config_id);
+  // The buyer too: payments of boxes of other kinds count toward the same daily limit.
+  await lockKeys(tx, `box-buyer:${order.user_id}`, `box-config:${box.config_id}`);
   try {
     await assertBuyerMayPay(tx, order.user_id, order.should_payment_amount, now);
   } catch (err) {

@@ -1,4 +1,11 @@
-import { Codes, OrderStatus as S, OrderType, type ListQueryInput, type OrderRecord } from '@tovalen/contract';
+import {
+  BlindBoxStatus,
+  Codes,
+  OrderStatus as S,
+  OrderType,
+  type ListQueryInput,
+  type OrderRecord,
+} from '@tovalen/contract';
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
@@ -14,6 +21,7 @@ import {
 import { contains } from '../list/text-match.ts';
 import { toOrderRecord } from './records.ts';
 import type { OrderLineRow } from './tables.ts';
+import '../blind-box/tables.ts';
 import './tables.ts';
 
 /** Which orders a state group holds: statuses, and for blind-box orders their box state. */
@@ -21,6 +29,8 @@ export interface GroupRule {
   name: string;
   statuses?: readonly number[];
   boxStatuses?: readonly number[];
+  /** Blind-box orders holding at least one prize in this state, whatever the others are. */
+  prizeStatus?: number;
 }
 
 export interface KindRule {
@@ -77,8 +87,9 @@ export const KIND_RULES: Readonly<Record<'all' | 0 | 1 | 2, KindRule>> = {
     groups: {
       1: { name: '待开盒', statuses: [S.PAID], boxStatuses: [0] },
       2: { name: '待处理', boxStatuses: [1] },
-      3: { name: '已回收', boxStatuses: [3] },
-      4: { name: '已提货', boxStatuses: [2] },
+      // An order of one prize recycled and one picked up is listed under both.
+      3: { name: '已回收', prizeStatus: BlindBoxStatus.RECYCLED },
+      4: { name: '已提货', prizeStatus: BlindBoxStatus.PICKED_UP },
     },
     extraFilters: ['blind_box_status'],
   },
@@ -133,18 +144,39 @@ function groupOf(kind: KindRule, value: number): GroupRule {
 function whereGroup(q: OrdersQuery, group: GroupRule): OrdersQuery {
   if (group.statuses) q = q.where('orders.status', 'in', [...group.statuses]);
   if (group.boxStatuses) q = q.where('orders.blind_box_status', 'in', [...group.boxStatuses]);
+  const prizeStatus = group.prizeStatus;
+  if (prizeStatus !== undefined)
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('blind_box_prizes')
+          .select('blind_box_prizes.id')
+          .whereRef('blind_box_prizes.order_id', '=', 'orders.id')
+          .where('blind_box_prizes.status', '=', prizeStatus),
+      ),
+    );
   return q;
 }
 
+/** A line's goods name, or for an opened box one of its prizes' (the cabinet shows the prizes). */
 function goodsNameMatches(text: string, pg: boolean) {
   return (eb: ExpressionBuilder<Database, 'orders'>) =>
-    eb.exists(
-      eb
-        .selectFrom('order_lines')
-        .select('order_lines.id')
-        .whereRef('order_lines.order_id', '=', 'orders.id')
-        .where(contains('order_lines.goods_name', text, pg)),
-    );
+    eb.or([
+      eb.exists(
+        eb
+          .selectFrom('order_lines')
+          .select('order_lines.id')
+          .whereRef('order_lines.order_id', '=', 'orders.id')
+          .where(contains('order_lines.goods_name', text, pg)),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('blind_box_prizes')
+          .select('blind_box_prizes.id')
+          .whereRef('blind_box_prizes.order_id', '=', 'orders.id')
+          .where(contains('blind_box_prizes.goods_name', text, pg)),
+      ),
+    ]);
 }
 
 /** The user's orders of the query's kind, with every filter but the state group applied. */
@@ -254,8 +286,16 @@ async function statusCounts(q: OrdersQuery) {
 /** Counts of the query's kind by state-group name: the selected group is ignored, other filters kept. */
 export async function myOrderGroupNum(db: Db, userId: string, query: ListQueryInput) {
   const { kind, planned } = plan(query);
-  const rows = await statusCounts(filtered(db, userId, kind, planned.filters));
-  return countGroups(kind.groups, rows);
+  const base = filtered(db, userId, kind, planned.filters);
+  const counts = countGroups(kind.groups, await statusCounts(base));
+  for (const group of Object.values(kind.groups)) {
+    if (group.prizeStatus === undefined) continue;
+    const row = await whereGroup(base, group)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[group.name] = Number(row.n);
+  }
+  return counts;
 }
 
 /** The user page's order counts: goods orders by group, "售后" counting open refunds only. */

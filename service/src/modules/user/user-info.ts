@@ -16,8 +16,19 @@ export function setBoxStatsReader(reader: BoxStatsReader): void {
   readBoxStats = reader;
 }
 
+/** Whether the birthday is fixed (a box was bought under it); filled by the blind-box area. */
+export type BirthdayLockReader = (db: Db, userId: string) => Promise<boolean>;
+let readBirthdayLock: BirthdayLockReader = async () => false;
+export function setBirthdayLockReader(reader: BirthdayLockReader): void {
+  readBirthdayLock = reader;
+}
+
 /** The record the app sees. No hash leaves the service: `pay_password` only tells that one is set. */
-export function toUserInfo(row: UserRow, stats: { tag: number; open_total: number }[] = []): UserInfo {
+export function toUserInfo(
+  row: UserRow,
+  stats: { tag: number; open_total: number }[] = [],
+  birthdayLocked = false,
+): UserInfo {
   return {
     _id: row.id,
     nickname: row.nickname,
@@ -27,7 +38,7 @@ export function toUserInfo(row: UserRow, stats: { tag: number; open_total: numbe
     username: row.username ?? '',
     real_name: row.real_name,
     gender: row.gender,
-    birthday: row.birthday ? { text: row.birthday } : null,
+    birthday: row.birthday ? { text: row.birthday, locked: birthdayLocked } : null,
     my_invite_code: row.my_invite_code,
     inviter_uid: row.inviter_uid ?? '',
     inviter_lock: Boolean(row.inviter_lock),
@@ -55,7 +66,11 @@ export async function findUser(db: Db, id: string): Promise<UserRow | undefined>
 
 /** The record the app sees of a user row just read. */
 export async function userInfoOf(db: Db, row: UserRow): Promise<UserInfo> {
-  return toUserInfo(row, await readBoxStats(db, row.id));
+  const [stats, locked] = await Promise.all([
+    readBoxStats(db, row.id),
+    row.birthday ? readBirthdayLock(db, row.id) : false,
+  ]);
+  return toUserInfo(row, stats, locked);
 }
 
 export async function loadUserInfo(db: Db, id: string): Promise<UserInfo> {
