@@ -354,7 +354,7 @@ describe('points and salesmen', () => {
     const box = orders.getByRole('searchbox');
     await box.fill('202612011');
     await box.press('Enter');
-    await expect.poll(() => orders.innerText()).toContain('共 1 条记录');
+    await expect.poll(() => orders.innerText()).toContain('共1条记录');
     expect(await orders.innerText()).toContain('DEMO202612011');
     expect(await orders.innerText()).not.toContain('DEMO202612022');
   });
