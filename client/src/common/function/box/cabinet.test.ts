@@ -77,14 +77,18 @@ describe('cabinet cards', () => {
   ])('marks %j with "%s"', (p, mark) => expect(prizeMark(p)).toBe(mark));
 
   it.each([
-    [{ status: 1, blind_box_status: 0 }, ['去拆盒', '订单详情']],
-    [{ status: 0, blind_box_status: 0 }, ['立即付款', '订单详情', '取消订单']],
-    [{ status: 1, blind_box_status: 1 }, ['一键回收', '订单详情']],
-    [{ status: 1, blind_box_status: 3 }, ['订单详情']],
-    [{ status: 5, blind_box_status: 2 }, ['评价', '订单详情']],
-    [{ status: -1, blind_box_status: 0 }, ['订单详情']],
-  ])('an order %j offers %j', (order, buttons) => {
-    expect(orderButtons(order)).toEqual(buttons);
+    [{ status: 1, blind_box_status: 0 }, 0, ['去拆盒', '订单详情']],
+    [{ status: 0, blind_box_status: 0 }, 0, ['立即付款', '订单详情', '取消订单']],
+    [{ status: 1, blind_box_status: 1 }, 0, ['一键回收', '订单详情']],
+    [{ status: 1, blind_box_status: 1 }, 2, ['一键回收', '订单详情']],
+    // a card that shows only its recycled or picked-up prizes never recycles the waiting ones
+    [{ status: 1, blind_box_status: 1 }, 3, ['订单详情']],
+    [{ status: 1, blind_box_status: 1 }, 4, ['订单详情']],
+    [{ status: 1, blind_box_status: 3 }, 0, ['订单详情']],
+    [{ status: 5, blind_box_status: 2 }, 0, ['评价', '订单详情']],
+    [{ status: -1, blind_box_status: 0 }, 0, ['订单详情']],
+  ])('an order %j on tab %i offers %j', (order, tab, buttons) => {
+    expect(orderButtons(order, tab)).toEqual(buttons);
   });
 
   it.each([

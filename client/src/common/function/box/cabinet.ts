@@ -81,12 +81,19 @@ export function prizeMark(
 
 export type OrderButton = '去拆盒' | '一键回收' | '立即付款' | '评价' | '订单详情' | '取消订单';
 
-/** The buttons of an order card, in their order. */
-export function orderButtons(order: Pick<BoxOrderRecord, 'status' | 'blind_box_status'>): OrderButton[] {
+/**
+ * The buttons of an order card, in their order. On "已回收" and "已提货" (`tabIndex` 3, 4) a card lists only the
+ * decided prizes, so it offers no "一键回收", which would recycle the waiting ones it does not show.
+ */
+export function orderButtons(
+  order: Pick<BoxOrderRecord, 'status' | 'blind_box_status'>,
+  tabIndex = 0,
+): OrderButton[] {
   const buttons: OrderButton[] = [];
   if (order.status === OrderStatus.PAID && order.blind_box_status === BlindBoxStatus.UNOPENED)
     buttons.push('去拆盒');
-  if (order.blind_box_status === BlindBoxStatus.WAITING) buttons.push('一键回收');
+  if (order.blind_box_status === BlindBoxStatus.WAITING && tabIndex !== 3 && tabIndex !== 4)
+    buttons.push('一键回收');
   if (order.status === OrderStatus.UNPAID) buttons.push('立即付款');
   if (order.status === OrderStatus.RECEIVED) buttons.push('评价');
   buttons.push('订单详情');
