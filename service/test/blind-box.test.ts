@@ -525,6 +525,37 @@ describe('the cabinet: recycling and pick-up', () => {
     }
   });
 
+  it('parallel pick-ups with a freight never take consumption points below zero; the ledger sums', async () => {
+    const { b, order, prizes } = await opened(10, 6);
+    const bal = await account(t, b.id, 'balance');
+    // the points cover two freights, not three
+    const freight = Math.floor(bal.value / 3) + 1;
+    await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', { pickup_freight: freight });
+    try {
+      const answers = await Promise.all(
+        prizes.map((p) =>
+          t.call(
+            'client/blindBox.pickUpGoods',
+            { order_no: order.order_no, address_id: b.addressId, goods_sku_ids: [p._id] },
+            { token: b.token },
+          ),
+        ),
+      );
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(2);
+      const after = await account(t, b.id, 'balance');
+      expect([after.value, after.ledger]).toEqual([bal.value - 2 * freight, bal.value - 2 * freight]);
+      const picked = await t.db
+        .selectFrom('blind_box_prizes')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .where('status', '=', 2)
+        .execute();
+      expect(picked).toHaveLength(2);
+    } finally {
+      await putSetting(t.app.services.mchInfo, t.db, 'blindBoxRules', {});
+    }
+  });
+
   it('each cabinet tab selects the orders whose prizes it lists', async () => {
     const box = await addBox(t, 'tabs', 990, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 20 }] }]);
     const b = await boxBuyer(t);

@@ -164,6 +164,31 @@ describe('applying and cancelling', () => {
     }
   });
 
+  it('answers a repeated application with one key as the first, at once or later, and changes nothing more', async () => {
+    const b = await buyer(t, { balance: 100_000 });
+    const order = await paidOrder(b);
+    const form = {
+      _id: order._id,
+      refund_amount: 1000,
+      refund_type: 0 as const,
+      refund_reason: '多拍/拍错/不想要',
+      refund_method: 0 as const,
+      goods_sku_list: order.goods_sku_list.map((l) => ({ _id: l._id, refund_num: 1 })),
+    };
+    const send = (data: typeof form) =>
+      t.call('client/order.applyRefund', data, {
+        token: b.token,
+        headers: { 'idempotency-key': `refund-${order._id}` },
+      });
+    const burst = await Promise.all(Array.from({ length: 5 }, () => send(form)));
+    const again = await send(form);
+    expect(new Set([...burst, again].map((a) => JSON.stringify([a.code, a.orderInfo?.status])))).toEqual(
+      new Set([JSON.stringify([0, -2])]),
+    );
+    expect((await send({ ...form, refund_amount: 900 })).code).toBe(OrderCodes.IDEMPOTENCY_CONFLICT);
+    expect((await refundsOf(order._id)).map((r) => r.status)).toEqual(['open']);
+  });
+
   it('lets exactly one of a refund and a shipment racing for a paid order win', async () => {
     for (let round = 0; round < 5; round++) {
       const b = await buyer(t, { balance: 100_000 });
