@@ -25,3 +25,30 @@ export async function balanceOf(shop: Shop, token: string): Promise<number> {
   );
   return me.userInfo.account_balance.balance;
 }
+
+/** The demo user's pay password, as the seed sets it. */
+export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
+
+/**
+ * Pays an order with consumption points over HTTP, as another client would: a pay ticket for the pay
+ * password, then `balancePay`. Answers the service's answer; `extra` goes into the pay request.
+ */
+export async function payWithBalance(
+  shop: Shop,
+  token: string,
+  orderId: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ code: number; msg: string }> {
+  const ticket = await callAs<{ password: string }>(
+    shop,
+    'user/kh/encryptPwd',
+    { pay_password: DEMO_PAY_PASSWORD },
+    token,
+  );
+  return callAs(
+    shop,
+    'client/order.balancePay',
+    { _id: orderId, pay_ticket: ticket.password, ...extra },
+    token,
+  );
+}

@@ -5,6 +5,8 @@ import type { Shop } from './shop';
 
 /** The demo user that the seed creates. */
 export const DEMO_USER_ID = '000000000000000000000001';
+/** The demo operator of the shop that the seed creates. */
+export const OPERATOR_USER_ID = '000000000000000000000009';
 
 /**
  * Signs a user in straight through the test database: a session row, the HttpOnly session cookie and the

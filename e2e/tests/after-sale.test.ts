@@ -2,10 +2,16 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
-import { callAs, expectNoSeriousAxeViolations, shopTest as test, signInAs, type Shop } from '../support';
+import {
+  callAs,
+  expectNoSeriousAxeViolations,
+  shopTest as test,
+  signInAs,
+  type Shop,
+  payWithBalance,
+} from '../support';
 
 const CHOCOLATE = '手工松露巧克力礼盒';
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 const PASSWORD = process.env.DEMO_USER_PASSWORD ?? 'tovalen123';
 const OPERATOR_MOBILE = '13800000009';
 const EXPRESS_NO = 'SF1234567890123';
@@ -77,18 +83,7 @@ async function paidOrder(shop: Shop, token: string, sku: string): Promise<{ _id:
     token,
   );
   expect(made.code).toBe(0);
-  const ticket = await callAs<{ password: string }>(
-    shop,
-    'user/kh/encryptPwd',
-    { pay_password: PAY_PASSWORD },
-    token,
-  );
-  const paid = await callAs(
-    shop,
-    'client/order.balancePay',
-    { _id: made.orderInfo._id, pay_ticket: ticket.password },
-    token,
-  );
+  const paid = await payWithBalance(shop, token, made.orderInfo._id);
   expect(paid.code).toBe(0);
   return made.orderInfo;
 }

@@ -12,12 +12,12 @@ import {
   shopTest as test,
   signInAs,
   type Shop,
+  DEMO_PAY_PASSWORD as PAY_PASSWORD,
 } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 /**
  * The demo buyer as a new box buyer: reward points to pay with (the demo shop seeds none for this account)

@@ -10,6 +10,8 @@ import {
   signInAs,
   skuOf,
   type Shop,
+  payWithBalance,
+  DEMO_PAY_PASSWORD as PAY_PASSWORD,
 } from '../support';
 
 const STAFF_USER_ID = '000000000000000000000002';
@@ -24,7 +26,6 @@ const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
 const CHOCOLATE = '手工松露巧克力礼盒';
 const CANDY = '水果软糖（3袋装）';
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 /** From the category page, the specification popup of a snack. */
 async function openSnackPopup(page: Page, name: string): Promise<void> {
@@ -343,18 +344,9 @@ describe('orders and payment', () => {
       buyer,
     );
     expect(created.orderInfo.order_type).toBe(1);
-    const ticket = await callAs<{ password: string }>(
-      shop,
-      'user/kh/encryptPwd',
-      { pay_password: PAY_PASSWORD },
-      buyer,
-    );
-    const paid = await callAs(
-      shop,
-      'client/order.balancePay',
-      { _id: created.orderInfo._id, pay_ticket: ticket.password, idempotency_key: 'e2e-card-pay-1' },
-      buyer,
-    );
+    const paid = await payWithBalance(shop, buyer, created.orderInfo._id, {
+      idempotency_key: 'e2e-card-pay-1',
+    });
     expect(paid.code).toBe(0);
 
     // staff open it by the code's id and verify both units in two steps

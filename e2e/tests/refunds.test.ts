@@ -10,6 +10,8 @@ import {
   skuOf,
   tokenOf,
   type Shop,
+  payWithBalance,
+  OPERATOR_USER_ID,
 } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
@@ -17,10 +19,7 @@ const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
-/** The demo operator that the seed creates. */
-const OPERATOR_USER_ID = '000000000000000000000009';
 const CHOCOLATE = '手工松露巧克力礼盒';
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 /** Two of a snack bought and paid with consumption points, as another client would: the order's id and due. */
 async function paidOrder(shop: Shop, token: string): Promise<{ id: string; due: number }> {
@@ -55,18 +54,7 @@ async function paidOrder(shop: Shop, token: string): Promise<{ id: string; due: 
     token,
   );
   expect(created.code).toBe(0);
-  const ticket = await callAs<{ password: string }>(
-    shop,
-    'user/kh/encryptPwd',
-    { pay_password: PAY_PASSWORD },
-    token,
-  );
-  const paid = await callAs(
-    shop,
-    'client/order.balancePay',
-    { _id: created.orderInfo._id, pay_ticket: ticket.password },
-    token,
-  );
+  const paid = await payWithBalance(shop, token, created.orderInfo._id);
   expect(paid.code).toBe(0);
   return { id: created.orderInfo._id, due: created.orderInfo.amount_info.should_payment_amount };
 }

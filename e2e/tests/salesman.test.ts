@@ -3,18 +3,26 @@ import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
 import { createSession } from '../../service/src/modules/session/sessions.ts';
-import { callAs, expectNoSeriousAxeViolations, shopTest, signInAs, startShop, type Shop } from '../support';
+import {
+  callAs,
+  expectNoSeriousAxeViolations,
+  shopTest,
+  signInAs,
+  startShop,
+  type Shop,
+  payWithBalance,
+  OPERATOR_USER_ID,
+  DEMO_PAY_PASSWORD as PAY_PASSWORD,
+} from '../support';
 
 // Seeded accounts: staff who verify vouchers, the shop's operator, and a buyer with consumption points.
 const STAFF_USER_ID = '000000000000000000000002';
-const OPERATOR_USER_ID = '000000000000000000000009';
 const VIP_USER_ID = '000000000000000000000003';
 
 /** Rewards are due this long after their order can no longer be refunded. */
 const WINDOW_MS = 3000;
 /** Figures count up for a second. */
 const COUNTING = { timeout: 5000 };
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 // A shop whose refund window is a few seconds, so that a reward falls due within the test.
 const test = shopTest.extend<{ shop: Shop }>({
@@ -108,22 +116,7 @@ describe('points and salesmen', () => {
       buyer,
     );
     expect(created.code).toBe(0);
-    const ticket = await callAs<{ password: string }>(
-      shop,
-      'user/kh/encryptPwd',
-      { pay_password: PAY_PASSWORD },
-      buyer,
-    );
-    expect(
-      (
-        await callAs(
-          shop,
-          'client/order.balancePay',
-          { _id: created.orderInfo._id, pay_ticket: ticket.password },
-          buyer,
-        )
-      ).code,
-    ).toBe(0);
+    expect((await payWithBalance(shop, buyer, created.orderInfo._id)).code).toBe(0);
     const reward = (await accountsOf(shop, salesman)).account_reward.wait - before.account_reward.wait;
     expect(reward).toBeGreaterThan(0);
 
