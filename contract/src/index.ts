@@ -17,3 +17,4 @@ export * from './fn/express.ts';
 export * from './fn/comment.ts';
 export * from './fn/shop.ts';
 export * from './fn/salesman.ts';
+export * from './text.ts';
