@@ -45,22 +45,40 @@ export function personText(label: string, opts: PersonTextOptions): z.ZodString 
     .refine((value) => !forbidden.test(value), `${label}含有不允许的字符`);
 }
 
+interface Visit {
+  value: object;
+  key: string | number;
+  parent: Visit | null;
+}
+
+const pathOf = (visit: Visit | null, last?: string | number): (string | number)[] => {
+  const path = last === undefined ? [] : [last];
+  for (let v = visit; v?.parent; v = v.parent) path.unshift(v.key);
+  return path;
+};
+
 /**
  * Where a parsed JSON value holds U+0000, in a key or a string at any depth: the path to it (for a key,
  * the path to its object), or null when it holds none.
  */
 export function findNul(value: unknown): (string | number)[] | null {
-  const stack: { value: unknown; path: (string | number)[] }[] = [{ value, path: [] }];
-  for (let item = stack.pop(); item; item = stack.pop()) {
-    const { value: current, path } = item;
-    if (typeof current === 'string') {
-      if (hasNul(current)) return path;
-    } else if (Array.isArray(current)) {
-      current.forEach((entry, index) => stack.push({ value: entry, path: [...path, index] }));
-    } else if (current !== null && typeof current === 'object') {
+  if (typeof value === 'string') return hasNul(value) ? [] : null;
+  if (value === null || typeof value !== 'object') return null;
+  const stack: Visit[] = [{ value, key: '', parent: null }];
+  // The entry at `key` of `visit`: true when it holds U+0000 itself; objects are visited later.
+  const holdsNul = (visit: Visit, key: string | number, entry: unknown): boolean => {
+    if (typeof entry === 'string') return hasNul(entry);
+    if (entry !== null && typeof entry === 'object') stack.push({ value: entry, key, parent: visit });
+    return false;
+  };
+  for (let visit = stack.pop(); visit; visit = stack.pop()) {
+    const current = visit.value;
+    if (Array.isArray(current)) {
+      for (let i = 0; i < current.length; i++) if (holdsNul(visit, i, current[i])) return pathOf(visit, i);
+    } else {
       for (const [key, entry] of Object.entries(current)) {
-        if (hasNul(key)) return path;
-        stack.push({ value: entry, path: [...path, key] });
+        if (hasNul(key)) return pathOf(visit);
+        if (holdsNul(visit, key, entry)) return pathOf(visit, key);
       }
     }
   }
