@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { text } from './text.ts';
 
 /** The paged list query that list pages send. */
 export const listQuerySchema = z.object({
@@ -8,17 +9,17 @@ export const listQuerySchema = z.object({
       pageSize: z.number().int().min(1).max(100).default(20),
     })
     .default({ pageIndex: 1, pageSize: 20 }),
-  formData: z.record(z.string(), z.unknown()).default({}),
+  formData: z.record(text(), z.unknown()).default({}),
   columns: z
     .array(
       z.object({
-        key: z.string(),
+        key: text(),
         mode: z.enum(['=', '%%', '[]', 'in', 'custom']),
-        fieldName: z.string().optional(),
+        fieldName: text().optional(),
       }),
     )
     .default([]),
-  sortRule: z.array(z.object({ name: z.string(), type: z.enum(['asc', 'desc']) })).default([]),
+  sortRule: z.array(z.object({ name: text(), type: z.enum(['asc', 'desc']) })).default([]),
 });
 export type ListQuery = z.input<typeof listQuerySchema>;
 export type ListQueryInput = z.output<typeof listQuerySchema>;

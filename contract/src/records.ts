@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { text } from './text.ts';
 
 /** Money is an integer number of fen everywhere. */
 export const fen = z.number().int();
@@ -23,7 +24,7 @@ export const cartRuleSchema = z.object({
   step_strictly: z.boolean().optional(),
 });
 
-const cartId = (msg: string) => z.string().min(1, msg).max(64, '编号格式错误');
+const cartId = (msg: string) => text().min(1, msg).max(64, '编号格式错误');
 
 /**
  * One line of the cart, as stored in the app and mirrored to the service. Its price, stock and rule are
@@ -37,12 +38,12 @@ export const cartLineSchema = z.object({
     .int('数量必须是整数')
     .min(1, '数量不能小于1')
     .max(MAX_BUY_NUM, `数量不能超过${MAX_BUY_NUM}`),
-  sku_name: z.string().max(100, '规格名称太长').default(''),
-  image: z.string().max(500, '图片地址太长').default(''),
+  sku_name: text().max(100, '规格名称太长').default(''),
+  image: text().max(500, '图片地址太长').default(''),
   price: fen.min(0).max(Number.MAX_SAFE_INTEGER),
   stock: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
   goods_id: cartId('商品不能为空'),
-  goods_name: z.string().max(100, '商品名称太长').default(''),
+  goods_name: text().max(100, '商品名称太长').default(''),
   goods_type: z.number().int().min(0).max(99).default(0),
   cart_rule: cartRuleSchema.default({}),
   action_checked: z.boolean().default(true),

@@ -4,6 +4,8 @@ import {
   Messages,
   functions,
   isFnName,
+  findNul,
+  NUL_MSG,
   IDEMPOTENCY_FIELD,
   IDEMPOTENCY_HEADER,
   type Access,
@@ -84,13 +86,15 @@ function sendOkBody(req: FastifyRequest, reply: FastifyReply, body: Buffer) {
   return reply.header('content-encoding', encoding).send(compressedForm(body, encoding));
 }
 
+const atField = (message: string, path: readonly PropertyKey[]) =>
+  path.length ? `${message}（${path.map(String).join('.')}）` : message;
+
 /** The first message of a failed validation, with the field it concerns. */
 export function describeIssues(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return Messages.INVALID_DATA;
-  const where = issue.path.length ? `（${issue.path.join('.')}）` : '';
   const text = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : Messages.INVALID_DATA;
-  return `${text}${where}`;
+  return atField(text, issue.path);
 }
 
 /** The idempotency key of a request: the header, or the data field for callers that cannot set headers. */
@@ -165,6 +169,10 @@ export function registerFunctionRoutes(
       const found = await req.caller.session(now);
       if (found && found !== 'expired') user = { id: found.userId };
     }
+
+    // Every string of the data, declared or not (loose objects keep unknown keys): no U+0000 reaches the db.
+    const nulAt = findNul(data);
+    if (nulAt) return send(reply, { code: Codes.INVALID_DATA, msg: atField(NUL_MSG, nulAt) });
 
     const parsed = def.data.safeParse(data ?? {});
     if (!parsed.success) {

@@ -2,24 +2,18 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { MOBILE_RE, PASSWORD_MSG, PASSWORD_RE, SMS_PURPOSES } from '../constants.ts';
 import type { UserInfo } from '../records.ts';
+import { personText, text } from '../text.ts';
 
-const mobile = z.string().trim().regex(MOBILE_RE, '请输入正确的手机号码');
-const password = z.string().regex(PASSWORD_RE, PASSWORD_MSG);
-const code = z
-  .string()
+const mobile = text().trim().regex(MOBILE_RE, '请输入正确的手机号码');
+const password = text().regex(PASSWORD_RE, PASSWORD_MSG);
+const code = text()
   .trim()
   .regex(/^\d{6}$/, '验证码格式为6位数字');
-const payPassword = z.string().regex(/^\d{6}$/, '支付密码必须6位数字');
-const email = z.string().trim().max(100).email('请输入正确的邮箱地址');
+const payPassword = text().regex(/^\d{6}$/, '支付密码必须6位数字');
+const email = text().trim().max(100).email('请输入正确的邮箱地址');
 const empty = z.object({}).strict();
 
-/** Control characters, bidirectional embeddings, overrides and isolates, and lone surrogates. */
-export const NICKNAME_FORBIDDEN_RE = /[\p{Cc}\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
-const nickname = z
-  .string()
-  .trim()
-  .max(20, '昵称最多20个字')
-  .refine((text) => !NICKNAME_FORBIDDEN_RE.test(text), '昵称含有不允许的字符');
+const nickname = personText('昵称', { max: 20 });
 
 /** A sign-in answer; the session itself travels as an HttpOnly cookie. */
 export interface SignInFields {
@@ -46,8 +40,8 @@ export const accountFunctions = {
   /** Password sign-in with a user name or a mobile number. */
   'user/pub/login': fn<SignInFields>()(
     z.object({
-      username: z.string().trim().min(1, '请输入账号').max(50),
-      password: z.string().min(1, '请输入密码').max(50),
+      username: text().trim().min(1, '请输入账号').max(50),
+      password: text().min(1, '请输入密码').max(50),
     }),
     'visitor',
   ),
@@ -60,7 +54,7 @@ export const accountFunctions = {
       mobile,
       code,
       type: z.enum(['login', 'register']).default('login'),
-      inviteCode: z.string().trim().max(32).default(''),
+      inviteCode: text().trim().max(32).default(''),
       nickname: nickname.optional(),
       password: password.optional(),
     }),
@@ -84,7 +78,7 @@ export const accountFunctions = {
   /** Sets a new login password with a "reset-pwd" code; does not sign in. */
   'user/pub/resetPwdByMobile': fn<Record<never, never>>()(
     z
-      .object({ mobile, code, password, password2: z.string().optional() })
+      .object({ mobile, code, password, password2: text().optional() })
       .refine((d) => d.password2 === undefined || d.password2 === d.password, {
         message: '两次密码必须相同!',
         path: ['password2'],
@@ -98,16 +92,16 @@ export const accountFunctions = {
   'user/kh/bindMobile': fn<{ userInfo: UserInfo }>()(z.object({ mobile, code }), 'user'),
   /** Changes the bound number: "unbind" code of the bound number and "bind" code of the new one. */
   'user/kh/changeMobile': fn<{ userInfo: UserInfo }>()(
-    z.object({ oldMobile: z.string().optional(), oldMobileCode: code, mobile, code }),
+    z.object({ oldMobile: text().optional(), oldMobileCode: code, mobile, code }),
     'user',
   ),
   /** Removes the bound number ("unbind" code); refused when the account could then not sign in. */
   'user/kh/unbindMobile': fn<{ userInfo: UserInfo }>()(z.object({ code }), 'user'),
-  'user/kh/setAvatar': fn<{ userInfo: UserInfo }>()(z.object({ avatar: z.string().trim().max(500) }), 'user'),
+  'user/kh/setAvatar': fn<{ userInfo: UserInfo }>()(z.object({ avatar: text().trim().max(500) }), 'user'),
   'user/kh/updateUser': fn<{ userInfo: UserInfo }>()(
     z.object({
       nickname: nickname.optional(),
-      avatar: z.string().trim().max(500).optional(),
+      avatar: text().trim().max(500).optional(),
       gender: z.number().int().min(0).max(2).optional(),
     }),
     'user',
@@ -115,7 +109,7 @@ export const accountFunctions = {
   /** Changes the login password with the old one, or with a "reset-pwd" code of the bound number. */
   'user/kh/updatePwd': fn<Record<never, never>>()(
     z
-      .object({ oldPassword: z.string().max(50).optional(), code: code.optional(), password })
+      .object({ oldPassword: text().max(50).optional(), code: code.optional(), password })
       .refine((d) => Boolean(d.oldPassword) || Boolean(d.code), {
         message: '请输入原密码或验证码',
         path: ['oldPassword'],
@@ -131,9 +125,9 @@ export const accountFunctions = {
    */
   'user/kh/updatePayPwd': fn<{ userInfo: UserInfo }>()(
     z.object({
-      _id: z.string().optional(),
-      mobile: z.string().optional(),
-      code: z.string().trim().max(6).optional(),
+      _id: text().optional(),
+      mobile: text().optional(),
+      code: text().trim().max(6).optional(),
       pay_password: payPassword,
     }),
     'user',
@@ -149,8 +143,7 @@ export const accountFunctions = {
       gender: z.number().int().min(0, '性别不正确').max(2, '性别不正确').optional(),
       birthday: z
         .object({
-          text: z
-            .string()
+          text: text()
             .trim()
             .regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '生日格式不正确'),
           time: z.number().optional(),

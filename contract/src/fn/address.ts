@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import { MOBILE_RE } from '../constants.ts';
+import { idText, personText, text } from '../text.ts';
 
 /** The labels an address may carry; the empty text is none. */
 export const ADDRESS_ALIASES = ['', '家', '公司', '朋友', '客户', '学校', '其他'] as const;
@@ -39,11 +40,11 @@ export interface AddressRecord {
   _add_time: number;
 }
 
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
+const id = idText();
 const idData = z.object({ _id: id });
 
 const regionPart = z
-  .object({ code: z.string().trim().max(12).default(''), name: z.string().trim().max(30).default('') })
+  .object({ code: text().trim().max(12).default(''), name: text().trim().max(30).default('') })
   .default({ code: '', name: '' });
 
 /**
@@ -52,14 +53,14 @@ const regionPart = z
  */
 export const addressFormSchema = z.object({
   _id: id.optional(),
-  name: z.string().trim().min(1, '请输入姓名').max(30, '姓名最多30个字'),
-  mobile: z.string().trim().min(1, '请输入手机号').regex(MOBILE_RE, '手机号格式错误'),
+  name: personText('姓名', { max: 30, required: '请输入姓名' }),
+  mobile: text().trim().min(1, '请输入手机号').regex(MOBILE_RE, '手机号格式错误'),
   position: z.object(
     {
       province: regionPart,
       city: regionPart,
       area: regionPart,
-      address: z.string().trim().min(1, '请输入详情地址').max(120, '详细地址最多120个字'),
+      address: personText('详细地址', { max: 120, multiline: true, required: '请输入详情地址' }),
       latitude: z.number().min(-90, '纬度错误').max(90, '纬度错误').nullish(),
       longitude: z.number().min(-180, '经度错误').max(180, '经度错误').nullish(),
     },

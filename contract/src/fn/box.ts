@@ -4,6 +4,7 @@ import { listQuerySchema, type ListAnswer } from '../list.ts';
 import { MOBILE_RE } from '../constants.ts';
 import type { GoodsListRecord } from './mall.ts';
 import type { OrderLineRecord, OrderRecord } from './order.ts';
+import { idText, text } from '../text.ts';
 
 /** A grade of a box configuration with its published odds. */
 export interface BoxGradeRecord {
@@ -215,7 +216,7 @@ export interface BuyerCheckFields {
   spent_today: number;
 }
 
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
+const id = idText();
 const idList = z.array(id).max(200, '一次最多处理200个奖品');
 const pageSize = z.number().int().min(1).max(100).optional().default(100);
 
@@ -223,21 +224,20 @@ const pageSize = z.number().int().min(1).max(100).optional().default(100);
 export const boxDataListSchema = z.union([
   z.object({
     config_id: id,
-    grade_id: z.string().trim().max(64).optional().default(''),
-    try_blind_box: z.union([z.boolean(), z.string().max(5)]).optional(),
+    grade_id: text().trim().max(64).optional().default(''),
+    try_blind_box: z.union([z.boolean(), text().max(5)]).optional(),
     pageSize,
   }),
   listQuerySchema,
 ]);
 
-export const clientSeedSchema = z
-  .string()
+export const clientSeedSchema = text()
   .trim()
   .min(1, '客户端种子不能为空')
   .max(64, '客户端种子最多64个字符')
   .regex(/^[\w-]+$/, '客户端种子只能包含字母、数字、下划线和-');
 
-const guardianMobile = z.string().trim().regex(MOBILE_RE, '请输入正确的监护人手机号');
+const guardianMobile = text().trim().regex(MOBILE_RE, '请输入正确的监护人手机号');
 
 export const boxFunctions = {
   'client/blindBox.getBlindBoxConfig': fn<BoxConfigFields>()(z.object({ config_id: id }), 'visitor'),
@@ -247,7 +247,7 @@ export const boxFunctions = {
   'client/blindBox.kh_open': fn<{ info: BoxOrderRecord }>()(z.object({ _id: id }), 'user'),
   /** The draw on the trial configuration with a throwaway seed; stores nothing. */
   'client/blindBox.kh_try_open': fn<{ info: BoxOrderRecord }>()(
-    z.object({ _id: z.string().max(64).optional() }),
+    z.object({ _id: text().max(64).optional() }),
     'visitor',
   ),
   /** Sells back the named prizes, or all that wait; the subsidy is credited later. */
@@ -288,7 +288,7 @@ export const boxFunctions = {
   /** The public draw ledger: per box and odds version, observed counts beside the odds, and the latest draws. */
   'client/blindBox.getDrawLedger': fn<{ rows: LedgerBoxRow[] }>()(
     z.object({
-      config_id: z.string().trim().max(64).optional().default(''),
+      config_id: text().trim().max(64).optional().default(''),
       latest: z.number().int().min(0).max(50).optional().default(10),
     }),
     'visitor',
@@ -321,8 +321,7 @@ export const boxFunctions = {
   'client/blindBox.confirmGuardian': fn<BuyerCheckFields & { msg: string }>()(
     z.object({
       guardian_mobile: guardianMobile,
-      code: z
-        .string()
+      code: text()
         .trim()
         .regex(/^\d{6}$/, '验证码为6位数字'),
     }),

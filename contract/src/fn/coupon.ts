@@ -2,8 +2,9 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import type { CouponRecord } from './order.ts';
+import { idText } from '../text.ts';
 
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
+const id = idText();
 
 /** A coupon of the buyer, as "my coupons" lists it. */
 export interface UserCouponRecord {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
+import { text } from '../text.ts';
 
 export interface ExpressStep {
   /** ms since the epoch. */
@@ -21,14 +22,13 @@ export const expressFunctions = {
   /** The steps of one of the buyer's own parcels by carrier (`com`, "auto" to guess) and number. */
   'plugs/express.getInfo': fn<{ data: ExpressTracking }>()(
     z.object({
-      name: z.string().max(40).optional().default(''),
-      no: z
-        .string()
+      name: text().max(40).optional().default(''),
+      no: text()
         .trim()
         .min(1, '请输入快递单号')
         .max(40, '快递单号格式错误')
         .regex(/^[A-Za-z0-9-]+$/, '快递单号格式错误'),
-      com: z.string().trim().max(20).optional().default('auto'),
+      com: text().trim().max(20).optional().default('auto'),
     }),
     'user',
   ),

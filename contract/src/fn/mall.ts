@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import type { CartRule } from '../records.ts';
+import { idText, text } from '../text.ts';
 
 /**
  * One specification dimension of a goods, e.g. `{ name: '颜色', values: ['黑', '白'] }`.
@@ -234,7 +235,7 @@ export interface CollectRecord {
   goods: GoodsListRecord | null;
 }
 
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
+const id = idText();
 
 /** A position in gcj02 coordinates, as the app's location function gives it. */
 export const positionSchema = z.object({
@@ -244,9 +245,9 @@ export const positionSchema = z.object({
 });
 
 export const shopQuerySchema = z.object({
-  _id: z.string().max(64).optional(),
-  mchId: z.string().max(64).optional(),
-  searchvalue: z.string().max(50, '搜索内容太长').default(''),
+  _id: text().max(64).optional(),
+  mchId: text().max(64).optional(),
+  searchvalue: text().max(50, '搜索内容太长').default(''),
   /** Empty when no position could be had. */
   location: z.union([positionSchema, z.literal(''), z.null(), z.object({}).strict()]).optional(),
   pageIndex: z.number().int().min(1).default(1),
@@ -274,7 +275,7 @@ export const mallFunctions = {
   ),
   /** The current specifications of the ids asked for; unknown ids are left out. */
   'client/pub.getGoodsSkuList': fn<{ list: SkuWithGoods[] }>()(
-    z.object({ sku_ids: z.array(z.string().max(64)).max(200, '一次最多查询200个规格') }),
+    z.object({ sku_ids: z.array(text().max(64)).max(200, '一次最多查询200个规格') }),
     'visitor',
   ),
   'client/pub.getCategoryIndexShow': fn<{ category: CategoryRecord[] }>()(
@@ -288,7 +289,7 @@ export const mallFunctions = {
   'client/pub.getArticleInfo': fn<{ info: ArticleRecord }>()(z.object({ _id: id }), 'visitor'),
   /** The blocks of a block set such as "index", in their order. */
   'client/pub.getPageBlocks': fn<{ rows: PageBlock[] }>()(
-    z.object({ name: z.string().trim().min(1, '缺少页面名称').max(32) }),
+    z.object({ name: text().trim().min(1, '缺少页面名称').max(32) }),
     'visitor',
   ),
   /** Stores, nearest first when `location` is sent; `searchvalue` searches name and address. */

@@ -2,8 +2,9 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import type { OrderRecord } from './order.ts';
+import { idText } from '../text.ts';
 
-const id = z.string().trim().min(1, '缺少订单编号').max(64, '编号格式错误');
+const id = idText('缺少订单编号');
 
 export const orderListFunctions = {
   /**

@@ -3,6 +3,7 @@ import { fn } from '../define.ts';
 import type { UserInfo } from '../records.ts';
 import { PAY_PROVIDERS, type PayProvider } from '../constants.ts';
 import type { OrderRefundInfo } from './refund.ts';
+import { idText, personText, text } from '../text.ts';
 
 export interface OrderLineRecord {
   _id: string;
@@ -163,8 +164,8 @@ export interface CreateOrderFields {
   shopInfo: Record<string, never>;
 }
 
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
-const optionalId = z.string().trim().max(64, '编号格式错误').optional().default('');
+const id = idText();
+const optionalId = text().trim().max(64, '编号格式错误').optional().default('');
 
 /**
  * The order form exactly as the confirmation page sends it: `buy_num` as text in mode "buy" (the page's
@@ -173,14 +174,14 @@ const optionalId = z.string().trim().max(64, '编号格式错误').optional().de
  */
 export const orderFormSchema = z.object({
   address_id: optionalId,
-  buyer_remark: z.string().max(200, '买家留言最多200字').optional().default(''),
+  buyer_remark: personText('买家留言', { max: 200, multiline: true }).optional().default(''),
   cart_list: z
     .array(
       z.looseObject({
         sku_id: id,
-        goods_id: z.string().max(64).optional(),
-        buy_num: z.union([z.string().max(12), z.number()]),
-        mode: z.string().max(10).optional(),
+        goods_id: text().max(64).optional(),
+        buy_num: z.union([text().max(12), z.number()]),
+        mode: text().max(10).optional(),
       }),
     )
     .min(1, '请选择要购买的商品')
@@ -194,17 +195,17 @@ export const orderFormSchema = z.object({
   add_key: z.boolean().optional().default(false),
   calc_optimal: z.boolean().optional().default(false),
   used_balance: z.literal(0, '暂不支持余额抵扣').optional().default(0),
-  delivery_shop_id: z.string().max(64).optional(),
+  delivery_shop_id: text().max(64).optional(),
   location: z.unknown().optional(),
-  mobile: z.string().max(20).optional(),
+  mobile: text().max(20).optional(),
   mode: z.enum(['buy', 'cart'], '下单方式错误').optional(),
 });
 
-const payTicket = z.string().trim().min(1, '请先输入支付密码').max(100, '支付验证已失效，请重新输入支付密码');
+const payTicket = text().trim().min(1, '请先输入支付密码').max(100, '支付验证已失效，请重新输入支付密码');
 const orderRef = z
   .object({
-    _id: z.string().trim().max(64).optional().default(''),
-    order_no: z.string().trim().max(64).optional().default(''),
+    _id: text().trim().max(64).optional().default(''),
+    order_no: text().trim().max(64).optional().default(''),
   })
   .refine((d) => Boolean(d._id || d.order_no), { message: '缺少订单编号', path: ['_id'] });
 
@@ -221,8 +222,8 @@ export const orderFunctions = {
   /** The buyer's own order, or a card-coupon order for staff who verify. */
   'client/order.getInfo': fn<{ orderInfo: OrderRecord }>()(
     z.object({
-      _id: z.string().trim().max(64).optional().default(''),
-      order_no: z.string().trim().max(64).optional().default(''),
+      _id: text().trim().max(64).optional().default(''),
+      order_no: text().trim().max(64).optional().default(''),
       user: z.boolean().optional(),
     }),
     'user',
@@ -262,8 +263,8 @@ export const orderFunctions = {
         .min(1, '充值金额至少0.01元')
         .max(5_000_000, '单次最多充值50000元'),
       type: z.literal('recharge').optional(),
-      out_trade_no: z.string().max(64).optional(),
-      openid: z.string().max(128).optional(),
+      out_trade_no: text().max(64).optional(),
+      openid: text().max(128).optional(),
     }),
     'user',
     { idempotent: true },
@@ -281,7 +282,7 @@ export const orderFunctions = {
    * one-time pay ticket: bound to the caller, valid five minutes, used once.
    */
   'user/kh/encryptPwd': fn<{ password: string; expires_at: number }>()(
-    z.object({ pay_password: z.string().regex(/^\d{6}$/, '支付密码必须6位数字') }),
+    z.object({ pay_password: text().regex(/^\d{6}$/, '支付密码必须6位数字') }),
     'user',
   ),
 };

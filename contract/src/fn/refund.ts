@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
 import type { OrderRecord } from './order.ts';
+import { idText, personText, text } from '../text.ts';
 
 /** Where a refund application stands. */
 export const REFUND_STATES = ['open', 'approved', 'refused', 'cancelled'] as const;
@@ -35,8 +36,8 @@ export interface OrderRefundInfo {
   refuse_reason: string;
 }
 
-const id = z.string().trim().min(1, '缺少订单编号').max(64, '编号格式错误');
-const refundId = z.string().trim().max(64, '编号格式错误').optional().default('');
+const id = idText('缺少订单编号');
+const refundId = text().trim().max(64, '编号格式错误').optional().default('');
 
 /** The refund form exactly as the confirmation page sends it; the amount is checked by the service. */
 export const refundFormSchema = z.object({
@@ -47,12 +48,12 @@ export const refundFormSchema = z.object({
     .min(1, '退款金额必须大于0')
     .max(100_000_000, '退款金额格式错误'),
   refund_type: z.literal(0, '请选择退款类型'),
-  refund_reason: z.string('请选择退款原因').trim().min(1, '请选择退款原因').max(100, '退款原因最多100字'),
+  refund_reason: personText('退款原因', { max: 100, required: '请选择退款原因' }),
   refund_method: z.literal(0, '请选择退款方式'),
   goods_sku_list: z
     .array(
       z.looseObject({
-        _id: z.string().trim().min(1, '缺少商品编号').max(64, '编号格式错误'),
+        _id: idText('缺少商品编号'),
         refund_num: z.number().int('退款数量必须是整数').min(0, '退款数量不能小于0').max(100_000),
       }),
     )
@@ -80,7 +81,7 @@ export const shopRefundFunctions = {
     z.object({
       _id: id,
       refund_id: refundId,
-      reason: z.string('请填写拒绝原因').trim().min(1, '请填写拒绝原因').max(200, '拒绝原因最多200字'),
+      reason: text('请填写拒绝原因').trim().min(1, '请填写拒绝原因').max(200, '拒绝原因最多200字'),
     }),
     'operator',
   ),

@@ -2,11 +2,12 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import { MOBILE_RE } from '../constants.ts';
+import { idText, personText, text } from '../text.ts';
 import type { MchInfo, UserInfo } from '../records.ts';
 
 const empty = z.object({}).strict();
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
-const payTicket = z.string().trim().min(1, '请先输入支付密码').max(100, '支付验证已失效，请重新输入支付密码');
+const id = idText();
+const payTicket = text().trim().min(1, '请先输入支付密码').max(100, '支付验证已失效，请重新输入支付密码');
 /** An amount typed by the user, whole fen above 0. */
 const amount = z.number('请输入金额').int('金额格式错误').min(1, '请输入金额').max(1_000_000_000, '金额过大');
 
@@ -92,23 +93,19 @@ export interface WithdrawalWay {
 /** A mainland resident identity card number: 18 characters with the last a digit or X. */
 export const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 
-const text = (max: number) => z.string().trim().max(max, `最多${max}个字`);
-
 export const withdrawalWaySchema = z
   .object({
     mode: z.enum(['add', 'update'], '缺少操作方式'),
-    _id: z.string().trim().max(64).optional().default(''),
+    _id: text().trim().max(64).optional().default(''),
     type: z.union([z.literal(1), z.literal(3)], '请选择提现方式'),
-    account_no: text(40)
-      .min(1, '请输入账号')
-      .regex(/^[^*\s]+$/, '账号格式错误'),
-    bank_name: text(40).optional().default(''),
-    bank_open: text(60).optional().default(''),
-    name: text(30).min(1, '请输入提现人姓名'),
-    mobile: z.string().trim().min(1, '请输入提现人手机号').regex(MOBILE_RE, '手机号格式错误'),
-    id_card: z.string().trim().min(1, '请输入身份证号').regex(ID_CARD_RE, '身份证号格式错误'),
-    id_card_name: text(30).min(1, '请输入身份证号姓名'),
-    comment: text(100).optional().default(''),
+    account_no: personText('账号', { max: 40, required: '请输入账号' }).regex(/^[^*\s]+$/, '账号格式错误'),
+    bank_name: personText('银行名称', { max: 40 }).optional().default(''),
+    bank_open: personText('开户行名称', { max: 60 }).optional().default(''),
+    name: personText('提现人姓名', { max: 30, required: '请输入提现人姓名' }),
+    mobile: text().trim().min(1, '请输入提现人手机号').regex(MOBILE_RE, '手机号格式错误'),
+    id_card: text().trim().min(1, '请输入身份证号').regex(ID_CARD_RE, '身份证号格式错误'),
+    id_card_name: personText('身份证号姓名', { max: 30, required: '请输入身份证号姓名' }),
+    comment: personText('备注', { max: 100 }).optional().default(''),
     is_default: z.boolean().optional().default(true),
     /** Ticket of the pay password (`user/kh/encryptPwd`): adding or changing a way needs it. */
     pay_ticket: payTicket,
@@ -172,7 +169,7 @@ export interface WithdrawalSettings {
 
 const transferForm = {
   toUserId: z
-    .union([z.literal(0), z.string().trim().max(64)])
+    .union([z.literal(0), text().trim().max(64)])
     .optional()
     .default(0),
   value: amount,
@@ -304,9 +301,9 @@ export const salesmanFunctions = {
   }>()(empty, 'user'),
   'client/salesman.applySalesman': fn<{ msg: string; applyInfo: SalesmanApply }>()(
     z.object({
-      real_name: text(30).min(1, '请输入真实姓名'),
-      mobile: z.string().trim().min(1, '请输入手机号').regex(MOBILE_RE, '手机号格式错误'),
-      comment: text(200).optional().default(''),
+      real_name: personText('真实姓名', { max: 30, required: '请输入真实姓名' }),
+      mobile: text().trim().min(1, '请输入手机号').regex(MOBILE_RE, '手机号格式错误'),
+      comment: personText('备注', { max: 200 }).optional().default(''),
     }),
     'user',
     { idempotent: true },
@@ -352,9 +349,9 @@ export const salesmanFunctions = {
   'client/user.getTransferUserInfo': fn<{ transferUserInfo: TransferUser }>()(
     z.object({
       transferUser: z.object({
-        username: z.string().trim().max(64).optional().default(''),
-        mobile: z.string().trim().max(64).optional().default(''),
-        my_invite_code: z.string().trim().max(64).optional().default(''),
+        username: text().trim().max(64).optional().default(''),
+        mobile: text().trim().max(64).optional().default(''),
+        my_invite_code: text().trim().max(64).optional().default(''),
       }),
     }),
     'user',

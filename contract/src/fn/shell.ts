@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
 import { cartLineSchema, MAX_CART_LINES, type CartLine, type MchInfo, type UserInfo } from '../records.ts';
+import { text } from '../text.ts';
 
 const empty = z.object({}).strict();
 
@@ -8,7 +9,7 @@ const empty = z.object({}).strict();
 export const shellFunctions = {
   'client/pub.getMchInfo': fn<{ mchInfo: MchInfo }>()(empty, 'visitor'),
   'client/pub.getPrivacyText': fn<{ success: boolean; data: { content: string } }>()(
-    z.object({ type: z.union([z.string(), z.number()]).optional() }),
+    z.object({ type: z.union([text(), z.number()]).optional() }),
     'visitor',
   ),
   'client/order.getCart': fn<{ list: CartLine[] }>()(empty, 'user'),
@@ -19,7 +20,7 @@ export const shellFunctions = {
     'user',
   ),
   'client/salesman.pub_addUserLocking': fn<{ inviter_uid: string }>()(
-    z.object({ invite_code: z.string().trim().min(1, '邀请码不能为空').max(32) }),
+    z.object({ invite_code: text().trim().min(1, '邀请码不能为空').max(32) }),
     'user',
   ),
   'client/user.getMyInfo': fn<{ userInfo: UserInfo }>()(empty, 'user'),

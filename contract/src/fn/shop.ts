@@ -5,8 +5,9 @@ import type { OrderRecord } from './order.ts';
 import type { ExpressStep } from './express.ts';
 import { shopRefundFunctions } from './refund.ts';
 import type { SalesmanApply, WithdrawalRecord } from './salesman.ts';
+import { idText, text } from '../text.ts';
 
-const remark = z.string().trim().max(200, '备注最多200字').optional().default('');
+const remark = text().trim().max(200, '备注最多200字').optional().default('');
 
 /** One parcel of an order as the shop recorded it. */
 export interface ShipmentRecord {
@@ -21,9 +22,8 @@ export interface ShipmentRecord {
   _add_time: number;
 }
 
-const id = z.string().trim().min(1, '缺少编号').max(64, '编号格式错误');
-const expressNo = z
-  .string()
+const id = idText();
+const expressNo = text()
   .trim()
   .min(4, '请输入快递单号')
   .max(40, '快递单号格式错误')
@@ -54,7 +54,7 @@ export const shopFunctions = {
     z.object({
       _id: id,
       express_no: expressNo,
-      context: z.string().trim().min(1, '请输入物流信息').max(200, '物流信息最多200字'),
+      context: text().trim().min(1, '请输入物流信息').max(200, '物流信息最多200字'),
     }),
     'operator',
   ),
