@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
+import { idText } from '../text.ts';
 import type { UserInfo } from '../records.ts';
 import { PAY_PROVIDERS, type PayProvider } from '../constants.ts';
 import type { OrderRefundInfo } from './refund.ts';
@@ -181,6 +182,8 @@ export const orderFormSchema = z.object({
         goods_id: z.string().max(64).optional(),
         buy_num: z.union([z.string().max(12), z.number()]),
         mode: z.string().max(10).optional(),
+        /** A box line: the odds version the box detail showed; a submission without it is refused. */
+        odds_version_id: idText().optional(),
       }),
     )
     .min(1, '请选择要购买的商品')

@@ -23,6 +23,7 @@ const seed: SeedRecord = {
   client_seed: vector.client_seed,
   revealed: true,
   draw_count: 1,
+  unopened_boxes: 0,
   created_at: 0,
   revealed_at: 1,
 };
