@@ -100,6 +100,29 @@ describe('a box order is bound to its draw when paid', () => {
     expect(prizesOf(three).every((p) => p.draw.commitment === shown.commitment)).toBe(true);
   });
 
+  it('an order paid before orders were bound is bound when opened, from the seed in use then', async () => {
+    const box = await addBox(t, 'unbound', 990, twoGrades);
+    const b = await boxBuyer(t);
+    const paid = await paidBox(t, b, box.sku, 2);
+    // As stored before: no binding, and the seed's nonces not moved on by the payment.
+    await t.db
+      .updateTable('blind_box_orders')
+      .set({ seed_id: null, commitment: null, first_nonce: null, nonce_count: null })
+      .where('order_id', '=', paid.id)
+      .execute();
+    await t.db.updateTable('blind_box_seeds').set({ next_nonce: 0 }).where('user_id', '=', b.id).execute();
+    expect((await infoOf(b, paid.id)).draw_binding).toBeNull();
+    const seed = (await seedsOf(b)).seed;
+    const opened = await open(b, paid.id);
+    expect(opened.draw_binding).toMatchObject({
+      seed_id: seed.seed_id,
+      commitment: seed.commitment,
+      nonces: [0, 1],
+    });
+    expect(prizesOf(opened).map((p) => p.draw.nonce)).toEqual([0, 1]);
+    expect((await seedsOf(b)).seed.next_nonce).toBe(2);
+  });
+
   it('a seed changed while bound boxes wait stays secret until the last of them is opened', async () => {
     const box = await addBox(t, 'pending', 990, twoGrades);
     const b = await boxBuyer(t);
