@@ -8,14 +8,18 @@ import { sha256Hex, verifyDraw } from '../../service/test/box-verifier.ts';
 import {
   callAs,
   expectNoSeriousAxeViolations,
+  OPERATOR_USER_ID,
   payWithBalance,
   screenshot,
   shopTest as test,
   signInAs,
+  tokenOf,
   type Shop,
 } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
+const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 type DrawsAnswer = { code: number; seed: SeedRecord; draws: SeedDrawRecord[] };
 
@@ -38,8 +42,12 @@ async function cheapestBox(shop: Shop) {
   }
 }
 
-/** Buys, pays and opens boxes over HTTP, in orders of the given sizes, under the odds the detail shows. */
-async function openBoxes(shop: Shop, token: string, sizes: number[]): Promise<void> {
+/** Buys and pays boxes over HTTP, in orders of the given sizes, under the odds the detail shows. */
+async function payBoxes(
+  shop: Shop,
+  token: string,
+  sizes: number[],
+): Promise<{ _id: string; order_no: string }[]> {
   const box = await cheapestBox(shop);
   const config = await callAs<{ odds_version: { _id: string } }>(
     shop,
@@ -47,8 +55,9 @@ async function openBoxes(shop: Shop, token: string, sizes: number[]): Promise<vo
     { config_id: box.config_id },
     token,
   );
+  const paid: { _id: string; order_no: string }[] = [];
   for (const size of sizes) {
-    const created = await callAs<{ orderInfo: { _id: string } }>(
+    const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
       shop,
       'client/order.createOrder',
       {
@@ -67,9 +76,18 @@ async function openBoxes(shop: Shop, token: string, sizes: number[]): Promise<vo
     );
     expect(created.code).toBe(0);
     expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
-    const opened = await callAs(shop, 'client/blindBox.kh_open', { _id: created.orderInfo._id }, token);
-    expect(opened.code).toBe(0);
+    paid.push(created.orderInfo);
   }
+  return paid;
+}
+
+async function openBox(shop: Shop, token: string, orderId: string): Promise<void> {
+  expect((await callAs(shop, 'client/blindBox.kh_open', { _id: orderId }, token)).code).toBe(0);
+}
+
+/** Buys, pays and opens boxes over HTTP. */
+async function openBoxes(shop: Shop, token: string, sizes: number[]): Promise<void> {
+  for (const order of await payBoxes(shop, token, sizes)) await openBox(shop, token, order._id);
 }
 
 /** Every draw of the answer recomputed by the test's own verifier, apart from the app's draw module. */
@@ -153,4 +171,113 @@ describe('the fairness page against a tampered answer', () => {
       await screenshot(page, `fairness ${c.name}`);
     });
   }
+});
+
+describe('what the buyer saw is what the box is drawn with', () => {
+  test('odds changed after the detail showed them: the confirmation refuses, the detail shows the new odds, buying again goes through', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(15000);
+    const token = await signInAs(page.context(), shop);
+    const box = await cheapestBox(shop);
+    await page.goto(`/pages/blind-box/detail?_id=${box.goods_id}`);
+    const detail = topFrame(page);
+    const versionText = () => detail.locator('[data-odds-version]').innerText();
+    await expect.poll(versionText).toMatch(/^概率版本 \d+/);
+    const before = Number(/概率版本 (\d+)/.exec(await versionText())![1]);
+
+    // the shop moves one point of odds from the first grade to the second
+    const config = await callAs<{ rows: { _id: string; odds_bp: number }[] }>(
+      shop,
+      'client/blindBox.getBlindBoxConfig',
+      { config_id: box.config_id },
+    );
+    const grades = config.rows.map((g, i) => ({
+      _id: g._id,
+      odds_bp: g.odds_bp + (i === 0 ? -100 : i === 1 ? 100 : 0),
+    }));
+    const set = await callAs<{ odds_version: { _id: string; version: number } }>(
+      shop,
+      'shop/blindBox.setOdds',
+      { config_id: box.config_id, grades },
+      await tokenOf(shop, OPERATOR_USER_ID),
+    );
+    expect(set.odds_version.version).toBe(before + 1);
+
+    const sku = page.locator('.sku-popup:visible');
+    const buy = async () => {
+      // Back from the confirmation the popup is still open, as it was left.
+      if (!(await sku.count()))
+        await detail.locator('.box-detail__bar').getByText('开盒', { exact: true }).click();
+      await expect.poll(() => sku.count()).toBe(1);
+      await sku.getByRole('button', { name: '立即购买' }).click();
+      await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    };
+    await buy();
+    await expect.poll(() => dialog(page).innerText()).toContain('盲盒概率已更新，请重新确认');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    await expect.poll(versionText).toMatch(new RegExp(`^概率版本 ${before + 1}，`));
+    const shownOdds = await detail.locator('[data-odds]').first().innerText();
+    expect(parseFloat(shownOdds)).toBe((config.rows[0]!.odds_bp - 100) / 100);
+
+    await buy();
+    await topFrame(page).locator('.confirm__submit').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/order-detail');
+    const orderNo = new URL(page.url()).searchParams.get('order_no') ?? '';
+    const order = await callAs<{ orderInfo: { odds_version_id: string } }>(
+      shop,
+      'client/order.getInfo',
+      { order_no: orderNo },
+      token,
+    );
+    expect(order.orderInfo.odds_version_id).toBe(set.odds_version._id);
+  });
+
+  test('a paid box shows the commitment and nonces it is drawn with; a seed changed before it is opened is revealed with it', async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(15000);
+    const token = await signInAs(page.context(), shop);
+    await page.goto('/pages/blind-box/fairness');
+    const fair = topFrame(page);
+    const commitment = (await fair.locator('[data-commitment]').innerText()).trim();
+    expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+    const [order] = await payBoxes(shop, token, [2]);
+
+    // the cabinet card and the order page carry the binding
+    await page.goto('/pages/index/box');
+    const card = topFrame(page).locator(`[data-order="${order!.order_no}"]`);
+    await expect
+      .poll(() => card.locator('[data-draw-binding]').innerText())
+      .toContain(commitment.slice(0, 12));
+    expect(await card.locator('[data-draw-binding]').innerText()).toMatch(/序号 0–1$/);
+    await page.goto(`/pages/blind-box/order-detail?order_no=${order!.order_no}`);
+    const detail = topFrame(page);
+    await expect.poll(() => detail.locator('[data-binding-commitment]').innerText()).toBe(commitment);
+    expect(await detail.locator('[data-binding-nonces]').innerText()).toBe('0–1');
+    await expectNoSeriousAxeViolations(page, 'box order page with its draw');
+    await screenshot(page, 'box order page with its draw');
+
+    // the seed changed while the box waits stays secret until it is opened
+    await page.goto('/pages/blind-box/fairness');
+    await expect.poll(() => fair.locator('[data-commitment]').innerText()).toBe(commitment);
+    await fair.getByRole('button', { name: '更换种子' }).click();
+    const pending = fair.locator('[data-seed]', { hasText: commitment.slice(0, 16) });
+    await expect
+      .poll(() => pending.locator('[data-pending]').innerText())
+      .toBe('还有2个盲盒未开，开完后公开');
+    expect(await fair.locator('[data-draw]').count()).toBe(0);
+    await expectNoSeriousAxeViolations(page, 'fairness page with a seed waiting');
+    await screenshot(page, 'fairness page with a seed waiting');
+
+    await openBox(shop, token, order!._id);
+    await page.reload();
+    await pending.getByRole('button', { name: '验证' }).click();
+    await expect.poll(() => fair.locator('[data-draw]').count()).toBe(2);
+    const verdicts = await fair.locator('[data-verdict]').allInnerTexts();
+    expect(verdicts.map((v) => v.trim())).toEqual(['已验证', '已验证']);
+  });
 });
