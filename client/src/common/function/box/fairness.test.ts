@@ -29,7 +29,8 @@ const seed: SeedRecord = {
   server_seed: vector.server_seed,
   client_seed: vector.client_seed,
   revealed: true,
-  draw_count: 1,
+  // Its draws run from nonce 0; the one checked here is the last.
+  draw_count: vector.nonce + 1,
   unopened_boxes: 0,
   created_at: 0,
   revealed_at: 1,
@@ -215,6 +216,11 @@ describe('a tampered answer of a seed’s draws', () => {
       expect(rows).toEqual(SIX.map((n) => `${n} 验证失败（承诺与之前不符）`));
     },
   );
+
+  it('a draw count lowered below the draws answered fails the draws past it', async () => {
+    const rows = await check((a) => void (a.seed.draw_count = 4));
+    expect(rows.slice(4)).toEqual(['4 验证失败（序号超出抽取次数）', '5 验证失败（序号超出抽取次数）']);
+  });
 
   it('a draw of an order that is not the buyer’s fails as such', async () => {
     const rows = await check(({ draws }) => void (draws[5] = { ...draws[5]!, order_no: 'N9' }), {

@@ -6,6 +6,7 @@ import type { ShownSeed } from './shown-seeds';
 export const DRAW_FAULTS = {
   missing: '序号缺失',
   repeated: '序号重复',
+  beyond: '序号超出抽取次数',
   commitment: '承诺与之前不符',
   seed: '种子与承诺不符',
   order: '不属于我的订单',
@@ -59,9 +60,10 @@ function orderFault(
 /**
  * Recomputes every draw of a revealed seed in the browser. A draw verifies when the seed is the one whose
  * commitment the app was shown before (and the order recorded), the seed hashes to that commitment, its
- * nonce is drawn once, it is a prize of one of the buyer's orders under that nonce, and the grade and the
- * prize follow from the seeds, the nonce and the odds. The nonces must run 0 … n − 1, n being the seed's
- * draw count (or the nonces the app saw reserved, when more): each one left out is a row of its own.
+ * nonce is drawn once and below the seed's draw count, it is a prize of one of the buyer's orders under that
+ * nonce, and the grade and the prize follow from the seeds, the nonce and the odds. The nonces must run
+ * 0 … n − 1, n being the seed's draw count (or the nonces the app saw reserved, when more): each one left out
+ * is a row of its own.
  */
 export async function checkSeedDraws(
   seed: SeedRecord,
@@ -106,6 +108,7 @@ export async function checkSeedDraws(
         const faults: [boolean, string][] = [
           [!check.commitment_ok, DRAW_FAULTS.seed],
           [(uses.get(proof.nonce) ?? 0) > 1, DRAW_FAULTS.repeated],
+          [proof.nonce >= seed.draw_count, DRAW_FAULTS.beyond],
           [orderFault(record, evidence.seedId, order) !== '', DRAW_FAULTS.order],
           [!check.grade_ok || kept?.grade_id !== check.result.grade_id, DRAW_FAULTS.grade],
           [!check.prize_ok || kept?.draw.pool_id !== check.result.prize_id, DRAW_FAULTS.prize],
