@@ -79,6 +79,8 @@ export const BoxCodes = {
   NEED_GUARDIAN: 40942,
   /** A minor's daily spend limit would be passed. */
   DAILY_LIMIT: 40943,
+  /** The box's odds are not the version the buyer was shown: show the new ones before buying. */
+  ODDS_CHANGED: 40944,
 } as const;
 
 /** `blind_box_status` of a box order or of one prize in it. */

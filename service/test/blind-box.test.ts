@@ -10,7 +10,7 @@ import {
 import { checkDraw } from '@tovalen/contract/draw';
 import { makeApp, type TestApp } from './helpers.ts';
 import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
-import { addBox, boxBuyer, paidBox, poolStock } from './box-helpers.ts';
+import { addBox, boxBuyer, boxForm, paidBox, poolStock } from './box-helpers.ts';
 import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { paySubsidies } from '../src/modules/blind-box/cabinet.ts';
@@ -282,13 +282,9 @@ describe('opening a box', () => {
       { odds_bp: 10000, prizes: [{ price: 1, stock: 9 }] },
     ]);
     const b = await boxBuyer(t);
-    const created = await t.call(
-      'client/order.createOrder',
-      buyForm(box.sku, 1, { add_key: true, mode: 'buy' }),
-      {
-        token: b.token,
-      },
-    );
+    const created = await t.call('client/order.createOrder', await boxForm(t, box.sku, 1), {
+      token: b.token,
+    });
     if (state === 'cancelled')
       await t.call('client/order.cancel', { _id: created.orderInfo._id }, { token: b.token });
     const a = await open(b, created.orderInfo._id);
@@ -355,7 +351,7 @@ describe('selling against the pool', () => {
   it('an order made while stock lasted is refused at payment once others took it', async () => {
     const box = await addBox(t, 'race', 990, [{ odds_bp: 10000, prizes: [{ price: 100, stock: 1 }] }]);
     const [a, b] = [await boxBuyer(t), await boxBuyer(t)];
-    const form = buyForm(box.sku, 1, { add_key: true, mode: 'buy' });
+    const form = await boxForm(t, box.sku, 1);
     const first = await t.call('client/order.createOrder', form, { token: a.token });
     const second = await t.call('client/order.createOrder', form, { token: b.token });
     expect([first.code, second.code]).toEqual([0, 0]);
@@ -770,13 +766,9 @@ describe('another user’s order', () => {
         { odds_bp: 10000, prizes: [{ price: 10, stock: 5 }] },
       ]);
       const owner = await boxBuyer(t);
-      const created = await t.call(
-        'client/order.createOrder',
-        buyForm(box.sku, 1, { add_key: true, mode: 'buy' }),
-        {
-          token: owner.token,
-        },
-      );
+      const created = await t.call('client/order.createOrder', await boxForm(t, box.sku, 1), {
+        token: owner.token,
+      });
       const other = await boxBuyer(t);
       const before = await account(t, other.id, 'balance');
       const data =
@@ -905,8 +897,8 @@ describe('the age rule', () => {
   beforeAll(async () => {
     box = await addBox(t, 'age', 9000, [{ odds_bp: 10000, prizes: [{ price: 10, stock: 100 }] }]);
   });
-  const submit = (b: Buyer, num = 1) =>
-    t.call('client/order.createOrder', buyForm(box.sku, num, { add_key: true, mode: 'buy' }), {
+  const submit = async (b: Buyer, num = 1) =>
+    t.call('client/order.createOrder', await boxForm(t, box.sku, num), {
       token: b.token,
     });
 
@@ -993,11 +985,9 @@ describe('the age rule', () => {
       const kind = await addBox(t, `minor-burst-${i}`, 9000, [
         { odds_bp: 10000, prizes: [{ price: 10, stock: 10 }] },
       ]);
-      const created = await t.call(
-        'client/order.createOrder',
-        buyForm(kind.sku, 1, { add_key: true, mode: 'buy' }),
-        { token: b.token },
-      );
+      const created = await t.call('client/order.createOrder', await boxForm(t, kind.sku, 1), {
+        token: b.token,
+      });
       expect(created.code).toBe(0);
       ids.push(created.orderInfo._id as string);
     }

@@ -150,15 +150,33 @@ export async function boxBuyer(
   return b;
 }
 
+/** The odds version a box's detail shows now, by the box's SKU. */
+export async function shownVersion(t: TestApp, sku: string): Promise<string> {
+  const goods = await t.db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select('g.config_id')
+    .where('s.id', '=', sku)
+    .executeTakeFirstOrThrow();
+  const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: goods.config_id });
+  return config.odds_version._id as string;
+}
+
+/** The submission of `num` boxes, naming the odds version the detail shows now. */
+export async function boxForm(
+  t: TestApp,
+  sku: string,
+  num: string | number = 1,
+  over: Parameters<typeof buyForm>[2] = {},
+) {
+  const form = buyForm(sku, num, { add_key: true, mode: 'buy', ...over });
+  const odds_version_id = await shownVersion(t, sku);
+  return { ...form, cart_list: form.cart_list.map((l) => ({ ...l, odds_version_id })) };
+}
+
 /** Creates a box order of `num` boxes and pays it with consumption points; answers the order. */
 export async function paidBox(t: TestApp, b: Buyer, sku: string, num = 1) {
-  const created = await t.call(
-    'client/order.createOrder',
-    buyForm(sku, num, { add_key: true, mode: 'buy' }),
-    {
-      token: b.token,
-    },
-  );
+  const created = await t.call('client/order.createOrder', await boxForm(t, sku, num), { token: b.token });
   if (created.code !== 0) throw new Error(`createOrder: ${created.code} ${created.msg}`);
   const id = created.orderInfo._id as string;
   const paid = await t.call(

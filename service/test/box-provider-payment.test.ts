@@ -2,8 +2,8 @@ import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
-import { buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
-import { addBox, boxBuyer } from './box-helpers.ts';
+import { moneyShop, payTicket, type Buyer } from './money-helpers.ts';
+import { addBox, boxBuyer, boxForm } from './box-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-box-secret');
 let t: TestApp;
@@ -25,7 +25,7 @@ const notify = async (n: PaymentNotice) => {
 };
 const create = async (b: Buyer, sku: string) =>
   (
-    await t.call('client/order.createOrder', buyForm(sku, 1, { add_key: true, mode: 'buy' }), {
+    await t.call('client/order.createOrder', await boxForm(t, sku, 1), {
       token: b.token,
     })
   ).orderInfo._id as string;

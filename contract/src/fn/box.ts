@@ -67,6 +67,8 @@ export interface BoxConfigFields {
   all_can_send: boolean;
   /** The signed-in caller's current seed commitment (SHA-256 hex); empty for a visitor. */
   commitment: string;
+  /** The seed of that commitment; empty for a visitor. */
+  seed_id: string;
   /** false when a grade cannot honour another box: the detail shows "已售罄". */
   on_sale: boolean;
 }
@@ -123,9 +125,21 @@ export interface BoxOrderLineRecord extends OrderLineRecord {
   opened_box: BoxPrizeRecord[];
 }
 
+/** The draw a box order was bound to when it was paid: the boxes are drawn with exactly these. */
+export interface BoxDrawBinding {
+  seed_id: string;
+  /** SHA-256 (hex) of the seed's server seed, as shown when the order was paid. */
+  commitment: string;
+  client_seed: string;
+  /** The nonces reserved for the order's boxes, one per box, in draw order. */
+  nonces: number[];
+}
+
 /** A blind-box order with its prizes. */
 export interface BoxOrderRecord extends Omit<OrderRecord, 'goods_sku_list'> {
   odds_version_id: string;
+  /** Null until the order is paid. */
+  draw_binding: BoxDrawBinding | null;
   goods_sku_list: BoxOrderLineRecord[];
 }
 
@@ -139,7 +153,10 @@ export interface CurrentSeedRecord {
   created_at: number;
 }
 
-/** A seed of the caller; `server_seed` is set once revealed. */
+/**
+ * A seed of the caller; `server_seed` is set once revealed: when the seed was changed and every paid box
+ * bound to it was opened.
+ */
 export interface SeedRecord {
   seed_id: string;
   commitment: string;
@@ -148,6 +165,8 @@ export interface SeedRecord {
   client_seed: string;
   revealed: boolean;
   draw_count: number;
+  /** Paid boxes bound to the seed and not opened yet: the seed is revealed once they are. */
+  unopened_boxes: number;
   created_at: number;
   revealed_at: number | null;
 }
@@ -274,7 +293,10 @@ export const boxFunctions = {
 
   /** The caller's current commitment and client seed, and the seeds revealed so far (newest first). */
   'client/blindBox.getFairSeed': fn<{ seed: CurrentSeedRecord; seeds: SeedRecord[] }>()(z.object({}), 'user'),
-  /** Reveals the current server seed and commits a new one, with the given client seed or a random one. */
+  /**
+   * Commits a new seed, with the given client seed or a random one; the old one is revealed at once, or once
+   * the paid boxes bound to it are opened.
+   */
   'client/blindBox.changeSeed': fn<{ revealed: SeedRecord; seed: CurrentSeedRecord }>()(
     z.object({ client_seed: clientSeedSchema.optional() }),
     'user',

@@ -182,6 +182,8 @@ export const orderFormSchema = z.object({
         goods_id: text().max(64).optional(),
         buy_num: z.union([text().max(12), z.number()]),
         mode: text().max(10).optional(),
+        /** A box line: the odds version the box detail showed; a submission without it is refused. */
+        odds_version_id: idText().optional(),
       }),
     )
     .min(1, '请选择要购买的商品')

@@ -8,6 +8,7 @@ import {
   verifyOrder,
 } from '../../modules/order/operations.ts';
 import { createOrderPayment, createRecharge } from '../../modules/payment/operations.ts';
+import { withBoxParts } from '../../modules/blind-box/records.ts';
 import '../../modules/order/readers.ts';
 import '../../modules/order/open-items.ts';
 
@@ -32,8 +33,9 @@ export const orderHandlers: Order = {
     return { total: data.list.reduce((sum, line) => sum + line.buy_num, 0) };
   },
   'client/order.createOrder': ({ db, user, data, now }) => createOrder(db, user.id, data, now),
+  // A box order carries its prizes and the draw it is bound to, as in the cabinet.
   'client/order.getInfo': async ({ db, user, data }) => ({
-    orderInfo: await getOrderInfo(db, user.id, data),
+    orderInfo: (await withBoxParts(db, [await getOrderInfo(db, user.id, data)]))[0]!,
   }),
   'client/order.cancel': async ({ db, user, data, now }) => ({
     orderInfo: await cancelOrder(db, user.id, data, now),

@@ -48,6 +48,7 @@ export async function boxConfig(
     all_can_send: true,
     // A signed-in buyer's seed is committed before the first purchase: the detail shows it.
     commitment: seed?.commitment ?? '',
+    seed_id: seed?.id ?? '',
     on_sale: await poolHonours(db, version, 1),
   };
 }

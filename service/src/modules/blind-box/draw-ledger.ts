@@ -2,7 +2,7 @@ import type { LedgerBoxRow, SeedDrawRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { chiSquare, chiSquarePValue, maskMobile } from '../../domain/box-rules.ts';
 import { parseList, toPrizeRecord } from './records.ts';
-import { ownSeed, toSeedRecord } from './seeds.ts';
+import { ownSeed, toSeedRecord, unopenedBoxes } from './seeds.ts';
 import { boxRules } from './settings.ts';
 import './tables.ts';
 
@@ -139,5 +139,6 @@ export async function seedDraws(db: Db, userId: string, seedId: string) {
       draw: record.draw,
     };
   });
-  return { seed: toSeedRecord(seed, draws.length), draws };
+  const waiting = await unopenedBoxes(db, [seed.id]);
+  return { seed: toSeedRecord(seed, draws.length, waiting.get(seed.id) ?? 0), draws };
 }

@@ -8,7 +8,8 @@ import { newId } from '../../ids.ts';
 import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
 import { latestVersion, type OddsVersion } from './odds.ts';
 import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from './records.ts';
-import { ensureSeed } from './seeds.ts';
+import { bindBoxDraw } from './sale.ts';
+import { revealWhenDrawn, type DrawBindingRow } from './seeds.ts';
 import { boxRules } from './settings.ts';
 import type { PrizeRow } from './tables.ts';
 import './tables.ts';
@@ -132,8 +133,9 @@ export function boxStatusOf(statuses: readonly number[]): number {
 
 /**
  * Opens a paid box of its owner. In one transaction: the order moves blind_box_status 0 → 1 where it is
- * still 0, one prize per box is drawn from the buyer's seed and the next nonces, each prize's pool stock
- * falls by a conditional update, and the seed's nonce moves on. An opened order answers its stored prizes.
+ * still 0, one prize per box is drawn from the seed and the nonces the order was bound to when it was paid
+ * (an order paid before binding existed is bound now), and each prize's pool stock falls by a conditional
+ * update. A retired seed is revealed with the last of its boxes. An opened order answers its stored prizes.
  */
 export async function openBox(db: Db, userId: string, orderId: string, now: number): Promise<BoxOrderRecord> {
   const rules = await boxRules(db);
@@ -161,13 +163,16 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
     if (!box) throw refuse('盲盒配置不存在');
     const version = toOddsVersion(box);
     await lockKeys(tx, `box-seed:${userId}`, `box-config:${box.config_id}`);
-    const seed = (await currentSeedOf(tx, { userId })).rows[0] ?? (await ensureSeed(tx, userId, now));
+    const binding = await bindingOf(tx, moved.id, userId, now);
+    const seed = (await seedById(tx, { id: binding.seed_id, userId })).rows[0];
+    // The seed drawn with is the one whose commitment the buyer was shown when paying.
+    if (!seed || seed.commitment !== binding.commitment) throw refuse('开盒数据异常，请联系客服处理');
     const stock = (await poolStockOf(tx, { configId: box.config_id })).rows.map((r) => ({
       id: r.id,
       grade_id: r.grade_id,
       stock: Number(r.stock),
     }));
-    const drawn = await drawFromStock(stock, version, seed, Number(seed.next_nonce), Number(box.box_num));
+    const drawn = await drawFromStock(stock, version, seed, binding.first_nonce, binding.nonce_count);
     const taken = new Map<string, number>();
     for (const id of drawn.map((d) => d.id)) taken.set(id, (taken.get(id) ?? 0) + 1);
     // Rows are taken in one order (by id) by every opening.
@@ -204,23 +209,25 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         delivery_order_id: '',
         seed_id: seed.id,
         client_seed: seed.client_seed,
-        nonce: Number(seed.next_nonce) + i,
+        nonce: binding.first_nonce + i,
         candidates: JSON.stringify(d.candidates),
         open_time: now,
         sort: i,
       };
     });
     await tx.insertInto('blind_box_prizes').values(prizes).execute();
-    const nonced = await moveNonce(tx, {
-      id: seed.id,
-      from: Number(seed.next_nonce),
-      to: Number(seed.next_nonce) + prizes.length,
-    });
-    if (Number(nonced.numAffectedRows) !== 1) throw refuse('开盒繁忙，请稍后重试');
+    await markOpened(tx, { orderId: moved.id, now });
+    if (seed.current === null) await revealWhenDrawn(tx, seed.id, now);
     const grades = version.grades.map((g) => ({ grade_id: g.grade_id, odds_bp: g.odds_bp }));
     const extras: BoxExtras = {
       config_id: box.config_id,
       odds_version_id: version.id,
+      draw_binding: {
+        seed_id: seed.id,
+        commitment: binding.commitment,
+        client_seed: seed.client_seed,
+        nonces: prizes.map((p) => p.nonce),
+      },
       opened_box: prizes.map((p) => toPrizeRecord(p, grades, seed.commitment)),
     };
     return { row: moved, opened: extras };
@@ -228,6 +235,21 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
   // The record of a box just opened is made from what the opening knows; a repeat reads the stored one.
   if (!done.opened) return boxOrderRecord(db, done.row);
   return withBox(await orderRecord(db, done.row), done.row.blind_box_status, done.opened);
+}
+
+/** The seed and nonces the order was bound to when paid; an order paid before binding existed is bound now. */
+async function bindingOf(tx: Db, orderId: string, userId: string, now: number): Promise<DrawBindingRow> {
+  if (!(await bindingRow(tx, { orderId })).rows[0]?.seed_id) await bindBoxDraw(tx, orderId, userId, now);
+  const row = (await bindingRow(tx, { orderId })).rows[0];
+  if (!row?.seed_id || row.commitment === null || row.first_nonce === null || row.nonce_count === null) {
+    throw refuse('开盒数据异常，请联系客服处理');
+  }
+  return {
+    seed_id: row.seed_id,
+    commitment: row.commitment,
+    first_nonce: Number(row.first_nonce),
+    nonce_count: Number(row.nonce_count),
+  };
 }
 
 const moveOpened = reusableQuery(
@@ -260,8 +282,17 @@ const boxOfOrder = reusableQuery((db, v: { orderId: string }) =>
     .select(['b.config_id', 'b.box_num', 'v.id', 'v.version', 'v.grades', 'v.effective_time'])
     .where('b.order_id', '=', v.orderId),
 );
-const currentSeedOf = reusableQuery((db, v: { userId: string }) =>
-  db.selectFrom('blind_box_seeds').selectAll().where('user_id', '=', v.userId).where('current', '=', 1),
+const bindingRow = reusableQuery((db, v: { orderId: string }) =>
+  db
+    .selectFrom('blind_box_orders')
+    .select(['seed_id', 'commitment', 'first_nonce', 'nonce_count'])
+    .where('order_id', '=', v.orderId),
+);
+const seedById = reusableQuery((db, v: { id: string; userId: string }) =>
+  db.selectFrom('blind_box_seeds').selectAll().where('id', '=', v.id).where('user_id', '=', v.userId),
+);
+const markOpened = reusableQuery((db, v: { orderId: string; now: number }) =>
+  db.updateTable('blind_box_orders').set({ opened_at: v.now }).where('order_id', '=', v.orderId),
 );
 const poolStockOf = reusableQuery((db, v: { configId: string }) =>
   db
@@ -277,14 +308,6 @@ const takePrize = reusableQuery((db, v: { id: string; n: number }) =>
     .set((eb) => ({ stock: eb('stock', '-', v.n) }))
     .where('id', '=', v.id)
     .where('stock', '>=', v.n),
-);
-const moveNonce = reusableQuery((db, v: { id: string; from: number; to: number }) =>
-  db
-    .updateTable('blind_box_seeds')
-    .set({ next_nonce: v.to })
-    .where('id', '=', v.id)
-    .where('next_nonce', '=', v.from)
-    .where('current', '=', 1),
 );
 
 function toOddsVersion(r: {
@@ -460,5 +483,6 @@ function trialRecord(
     timeline: [],
     blind_box_status: BlindBoxStatus.WAITING,
     odds_version_id: versionId,
+    draw_binding: null,
   };
 }

@@ -1,4 +1,4 @@
-import type { BoxOrderRecord, BoxPrizeRecord, OrderRecord } from '@tovalen/contract';
+import type { BoxDrawBinding, BoxOrderRecord, BoxPrizeRecord, OrderRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { orderRecord } from '../order/records.ts';
 import type { OrderRow } from '../order/tables.ts';
@@ -54,8 +54,12 @@ export function toPrizeRecord(
 export interface BoxExtras {
   config_id: string;
   odds_version_id: string;
+  draw_binding: BoxDrawBinding | null;
   opened_box: BoxPrizeRecord[];
 }
+
+/** The nonces of a binding, one per box. */
+const noncesOf = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
 
 /** The box parts of orders by order id: configuration, odds version and the prizes with their proofs. */
 export async function boxExtras(db: Db, orderIds: readonly string[]): Promise<Map<string, BoxExtras>> {
@@ -67,7 +71,9 @@ export async function boxExtras(db: Db, orderIds: readonly string[]): Promise<Ma
     db.selectFrom('blind_box_prizes').selectAll().where('order_id', 'in', ids).orderBy('sort').execute(),
   ]);
   const versionIds = [...new Set(prizes.map((p) => p.odds_version_id))];
-  const seedIds = [...new Set(prizes.map((p) => p.seed_id))];
+  const seedIds = [
+    ...new Set([...prizes.map((p) => p.seed_id), ...boxes.flatMap((b) => (b.seed_id ? [b.seed_id] : []))]),
+  ];
   const [versions, seeds] = await Promise.all([
     versionIds.length
       ? db
@@ -77,7 +83,11 @@ export async function boxExtras(db: Db, orderIds: readonly string[]): Promise<Ma
           .execute()
       : [],
     seedIds.length
-      ? db.selectFrom('blind_box_seeds').select(['id', 'commitment']).where('id', 'in', seedIds).execute()
+      ? db
+          .selectFrom('blind_box_seeds')
+          .select(['id', 'commitment', 'client_seed'])
+          .where('id', 'in', seedIds)
+          .execute()
       : [],
   ]);
   const gradesOf = new Map(
@@ -90,8 +100,22 @@ export async function boxExtras(db: Db, orderIds: readonly string[]): Promise<Ma
     ]),
   );
   const commitmentOf = new Map(seeds.map((s) => [s.id, s.commitment]));
+  const clientSeedOf = new Map(seeds.map((s) => [s.id, s.client_seed]));
   for (const b of boxes) {
-    out.set(b.order_id, { config_id: b.config_id, odds_version_id: b.odds_version_id, opened_box: [] });
+    const bound = b.seed_id !== null && b.commitment !== null && b.first_nonce !== null;
+    out.set(b.order_id, {
+      config_id: b.config_id,
+      odds_version_id: b.odds_version_id,
+      draw_binding: bound
+        ? {
+            seed_id: b.seed_id!,
+            commitment: b.commitment!,
+            client_seed: clientSeedOf.get(b.seed_id!) ?? '',
+            nonces: noncesOf(Number(b.first_nonce), Number(b.nonce_count ?? b.box_num)),
+          }
+        : null,
+      opened_box: [],
+    });
   }
   for (const p of prizes) {
     out
@@ -113,6 +137,7 @@ export function withBox(
     ...order,
     blind_box_status: blindBoxStatus,
     odds_version_id: extras?.odds_version_id ?? '',
+    draw_binding: extras?.draw_binding ?? null,
     goods_sku_list: order.goods_sku_list.map((l, i) => ({
       ...l,
       config_id: extras?.config_id ?? '',

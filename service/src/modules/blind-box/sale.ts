@@ -4,9 +4,11 @@ import { AppError, refuse } from '../../errors.ts';
 import type { OrderRow } from '../order/tables.ts';
 import { buyerCheck } from './age.ts';
 import { currentVersion, versionById, type OddsVersion } from './odds.ts';
+import { reserveNonces } from './seeds.ts';
 import './tables.ts';
 
 const soldOut = () => new AppError(OrderCodes.QUANTITY, '该盲盒奖池库存不足，已售罄');
+const oddsChanged = () => new AppError(BoxCodes.ODDS_CHANGED, '盲盒概率已更新，请重新确认');
 
 /**
  * Whether every grade of the odds holds a prize for every box paid and not yet opened, and for `more`
@@ -49,8 +51,8 @@ interface SaleLine {
 
 /**
  * The checks of a box purchase at the order: one kind of box, the buyer's age rule and a minor's daily
- * limit (on submission), odds that add up, and a pool that can honour these boxes beside those paid and not
- * yet opened.
+ * limit (on submission), odds that add up and are the version the buyer was shown (`shownVersionId`, which a
+ * submission must name), and a pool that can honour these boxes beside those paid and not yet opened.
  */
 export async function checkBoxSale(
   db: Db,
@@ -58,7 +60,7 @@ export async function checkBoxSale(
   lines: readonly SaleLine[],
   amount: number,
   now: number,
-  opts: { submit: boolean },
+  opts: { submit: boolean; shownVersionId: string },
 ): Promise<BoxSale> {
   const boxes = lines.filter((l) => l.goods_type === GoodsType.BLIND_BOX);
   if (boxes.length !== 1 || lines.length !== 1) throw refuse('盲盒请单独下单，每次一种');
@@ -74,6 +76,11 @@ export async function checkBoxSale(
   if (!config) throw soldOut();
   const version = await currentVersion(db, config.id, now);
   if (!version || !(await poolHonours(db, version, line.buy_num))) throw soldOut();
+  // Bought under the odds the detail showed, or not at all: the app shows the new ones first.
+  if (opts.shownVersionId && opts.shownVersionId !== version.id) throw oddsChanged();
+  if (!opts.shownVersionId && opts.submit) {
+    throw new AppError(BoxCodes.ODDS_CHANGED, '请在盲盒详情确认概率后下单');
+  }
   return { config_id: config.id, price: Number(config.price), box_num: line.buy_num, version };
 }
 
@@ -117,7 +124,8 @@ export async function recordBoxOrder(tx: Db, order: OrderRow, sale: BoxSale, now
 
 /**
  * Whether a box order can still be honoured when it is paid, inside the payment's transaction: the buyer's
- * rules hold and the pool covers it beside the boxes paid before.
+ * rules hold and the pool covers it beside the boxes paid before. Takes the locks that the payment's binding
+ * of the draw needs (`bindBoxDraw`).
  */
 export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<AppError | null> {
   const box = await tx
@@ -127,7 +135,12 @@ export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<
     .executeTakeFirst();
   if (!box) return soldOut();
   // The buyer too: payments of boxes of other kinds count toward the same daily limit.
-  await lockKeys(tx, `box-buyer:${order.user_id}`, `box-config:${box.config_id}`);
+  await lockKeys(
+    tx,
+    `box-buyer:${order.user_id}`,
+    `box-config:${box.config_id}`,
+    `box-seed:${order.user_id}`,
+  );
   try {
     await assertBuyerMayPay(tx, order.user_id, order.should_payment_amount, now);
   } catch (err) {
@@ -137,4 +150,26 @@ export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<
   const version = await versionById(tx, box.odds_version_id);
   if (!version || !(await poolHonours(tx, version, box.box_num))) return soldOut();
   return null;
+}
+
+/**
+ * Binds a box order to the buyer's current seed in the transaction that pays it, after `boxPayable`: the
+ * seed, its commitment and one reserved nonce per box are written on the order, and the opening draws with
+ * exactly these. An order bound already keeps its binding.
+ */
+export async function bindBoxDraw(tx: Db, orderId: string, userId: string, now: number): Promise<void> {
+  const box = await tx
+    .selectFrom('blind_box_orders')
+    .select(['box_num', 'seed_id'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  if (!box || box.seed_id !== null) return;
+  const binding = await reserveNonces(tx, userId, Number(box.box_num), now);
+  const bound = await tx
+    .updateTable('blind_box_orders')
+    .set(binding)
+    .where('order_id', '=', orderId)
+    .where('seed_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(bound.numUpdatedRows) !== 1) throw refuse('支付繁忙，请稍后重试');
 }

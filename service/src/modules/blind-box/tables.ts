@@ -35,6 +35,13 @@ export interface BlindBoxOrdersTable {
   price: number;
   opened_at: number | null;
   created_at: number;
+  /** The seed the order draws from, bound when it is paid; null until then (and for orders paid before). */
+  seed_id: string | null;
+  /** That seed's commitment as the buyer was shown it. */
+  commitment: string | null;
+  /** The nonces reserved for the order's boxes: first_nonce … first_nonce + nonce_count − 1. */
+  first_nonce: number | null;
+  nonce_count: number | null;
 }
 
 export interface BlindBoxPrizesTable {

@@ -17,7 +17,7 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
 import { PaymentStatus } from '../payment/tables.ts';
 import { findUser, userInfoOf } from '../user/user-info.ts';
-import { boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
+import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
@@ -74,6 +74,7 @@ export async function createOrder(
     if (priced.orderType === OrderType.BLIND_BOX) {
       await checkBoxSale(db, userId, priced.lines, priced.price.should_payment_amount, now, {
         submit: false,
+        shownVersionId: shownOddsVersion(form, priced.lines),
       });
     }
     return { ...priced.answer, orderInfo: draftRecord(priced, form, now) };
@@ -92,6 +93,7 @@ export async function createOrder(
       priced.orderType === OrderType.BLIND_BOX
         ? await checkBoxSale(tx, userId, priced.lines, priced.price.should_payment_amount, now, {
             submit: true,
+            shownVersionId: shownOddsVersion(form, priced.lines),
           })
         : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now);
@@ -109,6 +111,10 @@ export async function createOrder(
     return { ...priced.answer, orderInfo: toOrderRecord(row, lines, priced.buyer) };
   });
 }
+
+/** The odds version the buyer was shown for the box line of a form. */
+const shownOddsVersion = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
+  form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id)?.odds_version_id ?? '';
 
 const newOrderNo = (now: number) => makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000);
 
@@ -356,6 +362,8 @@ export async function markPaid(
     })
   ).rows[0];
   if (!moved) return null;
+  // The draw is bound to the seed and nonces of the moment it is paid.
+  if (moved.order_type === OrderType.BLIND_BOX) await bindBoxDraw(tx, moved.id, moved.user_id, now);
   await earnReward(tx, moved, pay, now);
   if (row.give_integral > 0) {
     await moveAccount(tx, {

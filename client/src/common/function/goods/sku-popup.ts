@@ -72,9 +72,13 @@ export function selectionText(dimensions: readonly ChooserDimension[], selection
   return `已选：${selection.join(' / ')}`;
 }
 
-/** The address of buying at once. */
-export function buyNowUrl(selected: Pick<SelectedSku, '_id' | 'goods_id' | 'buy_num'>): string {
+/** The address of buying at once; `extra` goes along in the query (a box's odds version shown). */
+export function buyNowUrl(
+  selected: Pick<SelectedSku, '_id' | 'goods_id' | 'buy_num'>,
+  extra: Record<string, string> = {},
+): string {
   const query = new URLSearchParams({
+    ...extra,
     mode: 'buy',
     sku_id: selected._id,
     goods_id: selected.goods_id,

@@ -132,6 +132,7 @@ describe('order confirmation pricing', () => {
 
   it.each([
     [-5, 'goBack', true],
+    [40944, 'goBack', true],
     [-3, 'goHome', true],
     [-2, 'chooseAddress', false],
     [-1, null, true],
@@ -189,6 +190,20 @@ describe('order submission', () => {
     void again.page.price();
     void again.page.submit();
     expect(again.calls.filter((c) => c.submit)).toHaveLength(0);
+  });
+
+  it('a box bought under odds changed since the detail goes back there, after the alert', async () => {
+    const s = setup();
+    s.page.load({ mode: 'buy', sku_id: 's1', buy_num: '1', odds_version_id: 'v2' });
+    s.calls[0]!.resolve(answer());
+    await s.flush();
+    void s.page.submit();
+    expect(s.calls[1]!.form.cart_list[0]).toMatchObject({ sku_id: 's1', odds_version_id: 'v2' });
+    s.calls[1]!.reject({ code: 40944, msg: '盲盒概率已更新，请重新确认' });
+    await s.flush();
+    expect(s.deps.alert).toHaveBeenCalledWith('盲盒概率已更新，请重新确认');
+    expect(s.deps.goBack).toHaveBeenCalledTimes(1);
+    expect(s.deps.redirect).not.toHaveBeenCalled();
   });
 
   it('retries a lost answer with the same key, and a refused one with a new key', async () => {

@@ -7,7 +7,7 @@ import type {
   OrderLineRecord,
   OrderRecord,
 } from '@tovalen/contract';
-import { OrderCodes, OrderType } from '@tovalen/contract/constants';
+import { BoxCodes, OrderCodes, OrderType } from '@tovalen/contract/constants';
 import type { CallFailure } from '@/platform/cloud';
 
 export type ConfirmMode = 'buy' | 'cart';
@@ -167,7 +167,9 @@ export function useOrderConfirm(deps: ConfirmDeps) {
   async function priceFailed(err: CallFailure): Promise<void> {
     state.complete = true;
     switch (err.code) {
+      // Back to the detail, which shows the stock left or a box's new odds.
       case OrderCodes.QUANTITY:
+      case BoxCodes.ODDS_CHANGED:
         await deps.alert(err.msg);
         deps.goBack();
         return;
@@ -267,6 +269,7 @@ export function useOrderConfirm(deps: ConfirmDeps) {
     }
     await deps.alert(err.msg);
     if (err.code === OrderCodes.NO_ADDRESS) deps.chooseAddress();
+    if (err.code === BoxCodes.ODDS_CHANGED) deps.goBack();
   }
 
   return { state, load, price, takeAddress, chooseCoupon, submit, canSubmit };
