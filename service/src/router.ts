@@ -34,6 +34,7 @@ import {
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 import { isOperator } from './modules/user/operators.ts';
+import { requestOrigin } from './modules/settings/public-address.ts';
 
 interface Answer {
   code: number;
@@ -181,6 +182,7 @@ export function registerFunctionRoutes(
       services: deps.services,
       now,
       ip: req.ip,
+      origin: requestOrigin(req),
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
     };
