@@ -54,9 +54,10 @@ async function unpaidOrder(shop: Shop, token: string): Promise<{ _id: string; or
 
 describe('customer service', () => {
   test("an order's 客服 opens the centre with the order, and the shop's answer shows in the thread", async ({
-    phone: { page },
+    phone,
     shop,
   }) => {
+    const { page } = phone;
     page.setDefaultTimeout(10000);
     const token = await signInAs(page.context(), shop);
     const order = await unpaidOrder(shop, token);
@@ -119,25 +120,33 @@ describe('customer service', () => {
     await expect.poll(() => thread.locator('.care-thread__post').count()).toBe(3);
     expect(await thread.innerText()).toContain('等待回复');
     await screenshot(page, 'care-thread');
+    expect(phone.errors).toEqual([]);
   });
 
-  test('a visitor sees the ways to reach the shop and is asked to sign in to write', async ({
-    phone: { page },
-  }) => {
+  test('a visitor sees the ways to reach the shop and is asked to sign in to write', async ({ phone }) => {
+    const { page } = phone;
     page.setDefaultTimeout(10000);
     await page.goto('/pages/service-center/service-center');
     const centre = topFrame(page);
     await expect.poll(() => centre.innerText()).toContain('登录后可给商家留言');
     expect(await centre.getByRole('textbox').count()).toBe(0);
     await expectNoSeriousAxeViolations(page, 'the service centre for a visitor');
+
+    // "联系我们" offers the shop's phone too
+    await page.goto('/pages/user/about/contact-us');
+    const callLink = topFrame(page).getByRole('link', { name: /客服电话/ });
+    expect(await callLink.getAttribute('href')).toMatch(/^tel:[\d-]+$/);
+    await expectNoSeriousAxeViolations(page, 'contact us with the phone');
+    expect(phone.errors).toEqual([]);
   });
 });
 
 describe('invitations', () => {
   test('the link of the salesman centre opens the invitation page, which opens registration with the code', async ({
-    phone: { page },
+    phone,
     shop,
   }) => {
+    const { page } = phone;
     page.setDefaultTimeout(10000);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
     const token = await signInAs(page.context(), shop);
@@ -165,5 +174,6 @@ describe('invitations', () => {
     await page.getByRole('link', { name: '立即注册' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/login/register');
     await expect.poll(() => topFrame(page).getByRole('textbox', { name: '邀请码' }).inputValue()).toBe(code);
+    expect(phone.errors).toEqual([]);
   });
 });
