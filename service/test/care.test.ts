@@ -176,6 +176,19 @@ describe('the thread', () => {
     expect(posts).toHaveLength(1);
   });
 
+  it("goes with the buyer's account", async () => {
+    const who = await t.user();
+    const id = (await send(who)).info._id as string;
+    expect((await t.call('user/kh/deleteAccount', {}, { token: who.token })).code).toBe(0);
+    const left = await t.db.selectFrom('care_posts').select('id').where('message_id', '=', id).execute();
+    const messages = await t.db
+      .selectFrom('care_messages')
+      .select('id')
+      .where('user_id', '=', who.id)
+      .execute();
+    expect([left, messages]).toEqual([[], []]);
+  });
+
   it('answers only to an operator', async () => {
     const id = (await send(alice)).info._id as string;
     const calls = [

@@ -301,3 +301,10 @@ export async function answerCareMessage(
     return { msg: '回复成功', info: info! };
   });
 }
+
+/** Erases a buyer's messages and their threads (inside the account's deletion). */
+export async function forgetCareMessages(tx: Db, userId: string): Promise<void> {
+  const mine = tx.selectFrom('care_messages').select('id').where('user_id', '=', userId);
+  await tx.deleteFrom('care_posts').where('message_id', 'in', mine).execute();
+  await tx.deleteFrom('care_messages').where('user_id', '=', userId).execute();
+}
