@@ -120,6 +120,18 @@ describe('customer service', () => {
     await expect.poll(() => thread.locator('.care-thread__post').count()).toBe(3);
     expect(await thread.innerText()).toContain('等待回复');
     await screenshot(page, 'care-thread');
+
+    // at 200 % zoom neither page scrolls sideways
+    await page.setViewportSize({ width: 195, height: 422 });
+    for (const path of [
+      page.url(),
+      `/pages/service-center/service-center?order_id=${order._id}&order_no=${order.order_no}`,
+    ]) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    }
+    await screenshot(page, 'care-centre-zoom');
     expect(phone.errors).toEqual([]);
   });
 
