@@ -89,6 +89,19 @@ describe('a message to the shop', () => {
     expect([a.code, a.msg]).toEqual([code, msg]);
   });
 
+  it('sent again under one key, answers as the first and keeps one message', async () => {
+    const who = await t.user();
+    const headers = { 'idempotency-key': 'care-once-1' };
+    const [a, b] = await Promise.all([
+      t.call('client/care.sendMessage', form(), { token: who.token, headers }),
+      t.call('client/care.sendMessage', form(), { token: who.token, headers }),
+    ]);
+    expect(a.code).toBe(0);
+    expect(b.info._id).toBe(a.info._id);
+    const kept = await t.db.selectFrom('care_messages').select('id').where('user_id', '=', who.id).execute();
+    expect(kept).toHaveLength(1);
+  });
+
   it("refuses another buyer's picture and any address that is not an upload", async () => {
     for (const images of [[await upload(bob.id)], ['https://elsewhere.example/a.png']]) {
       const a = await send(alice, { images });
