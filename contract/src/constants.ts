@@ -110,6 +110,8 @@ export const SHIPPING_CODES = EXPRESS_CARRIERS.map((c) => c.code).filter(
 /** Pictures one review of an order line may carry, and the longest text. */
 export const MAX_COMMENT_IMAGES = 6;
 export const MAX_COMMENT_TEXT = 500;
+/** A buyer's message to the shop: subject and text lengths, pictures, and messages a buyer may send an hour. */
+export const CARE_LIMITS = { subject: 50, text: 1000, images: 6, perHour: 10 } as const;
 /** Answer codes of the salesman functions (beside the common ones). */
 export const SalesmanCodes = {
   /** The caller is no salesman (`getSalesmanCenter`). */

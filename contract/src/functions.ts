@@ -13,6 +13,7 @@ import { orderListFunctions } from './fn/order-list.ts';
 import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
+import { careFunctions } from './fn/care.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -29,6 +30,7 @@ export const functions = {
   ...expressFunctions,
   ...commentFunctions,
   ...salesmanFunctions,
+  ...careFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -17,4 +17,5 @@ export * from './fn/express.ts';
 export * from './fn/comment.ts';
 export * from './fn/shop.ts';
 export * from './fn/salesman.ts';
+export * from './fn/care.ts';
 export * from './text.ts';

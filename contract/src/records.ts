@@ -112,6 +112,8 @@ export interface MchInfo {
   vip_level_rule: LevelRule[];
   /** Address of the customer chat; empty when the shop has none. */
   customer_chat_url: string;
+  /** When the shop answers (free text, "每天 9:00-18:00"); empty when the shop names none. */
+  service_hours: string;
   /** Root web address of the shop's web pages; empty when none. */
   h5_root_path: string;
   /**

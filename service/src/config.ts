@@ -32,6 +32,11 @@ export interface Config {
    * `loopback`.
    */
   trustProxy: boolean | number | string[];
+  /**
+   * The shop's public address (`https://shop.example`): the web root of invitation links when the shop's
+   * settings name none; empty: the address each request was made to.
+   */
+  publicUrl: string;
   /** How long after completion (blind boxes: after payment) a fan's order may still be refunded: rewards wait for it. */
   rewardWindowMs: number;
 }
@@ -46,6 +51,25 @@ export function parseTrustProxy(value: string | undefined): boolean | number | s
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+}
+
+/**
+ * PUBLIC_URL as the web root of links: an http(s) address without query or fragment, kept without its
+ * trailing slash; empty when unset. Anything else stops the start with the setting's name.
+ */
+export function parsePublicUrl(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (!text) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${text}`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without query, fragment or user: ${text}`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -68,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
   };
 }
 

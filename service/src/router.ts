@@ -36,6 +36,7 @@ import {
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 import { isOperator } from './modules/user/operators.ts';
+import { requestOrigin } from './modules/settings/public-address.ts';
 
 interface Answer {
   code: number;
@@ -189,6 +190,7 @@ export function registerFunctionRoutes(
       services: deps.services,
       now,
       ip: req.ip,
+      origin: requestOrigin(req),
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
     };

@@ -33,7 +33,8 @@ describe('client/pub.getMchInfo', () => {
   it('answers a visitor with the stored merchant settings, every field', async () => {
     const answer = await t.call('client/pub.getMchInfo');
     expect(answer.code).toBe(Codes.OK);
-    expect(answer.mchInfo).toEqual(demoMchInfo);
+    // A shop without a web root of its own is reached at the address the request was made to.
+    expect(answer.mchInfo).toEqual({ ...demoMchInfo, h5_root_path: 'http://localhost:80' });
   });
 
   it('reads the settings from the database and fills what the shop has not set, nested fields too', async () => {

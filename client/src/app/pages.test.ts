@@ -4,9 +4,9 @@ import { appSettings, CART_TAB_INDEX, findPage, pages, tabBar, windowDefaults } 
 const paths = (filter: (p: (typeof pages)[number]) => boolean) => pages.filter(filter).map((p) => p.path);
 
 describe('page catalogue', () => {
-  it('holds 80 distinct pages, the home tab first', () => {
-    expect(pages).toHaveLength(80);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(80);
+  it('holds 81 distinct pages, the home tab first', () => {
+    expect(pages).toHaveLength(81);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(81);
     expect(pages[0].path).toBe(appSettings.entryPage);
     expect(pages.every((p) => p.path.startsWith('pages/'))).toBe(true);
   });

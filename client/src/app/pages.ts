@@ -231,6 +231,7 @@ export const pages: readonly PageEntry[] = [
     backgroundColor: '#ffffff',
   },
   { path: 'pages/service-center/service-center', navigationBarTitleText: '客服中心' },
+  { path: 'pages/service-center/message', navigationBarTitleText: '留言详情', needLogin: true },
   {
     path: 'pages/salesman/index',
     navigationBarTitleText: '业务中心',

@@ -17,6 +17,8 @@ import { expressHandlers } from './plugs/express.ts';
 import { shopSendHandlers } from './shop/order-send.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
+import { careHandlers } from './client/care.ts';
+import { shopCareHandlers } from './shop/care.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -38,4 +40,6 @@ export const handlers: HandlerMap = {
   ...shopSendHandlers,
   ...walletHandlers,
   ...shopSalesmanHandlers,
+  ...careHandlers,
+  ...shopCareHandlers,
 };

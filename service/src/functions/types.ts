@@ -33,6 +33,8 @@ export interface FnContext<N extends FnName> {
   /** Time of the request, ms since the epoch. */
   now: number;
   ip: string;
+  /** The origin the request was made to (see requestOrigin); empty when its Host is not a plain host. */
+  origin: string;
   session: SessionControl;
   log: FastifyBaseLogger;
 }

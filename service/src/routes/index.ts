@@ -6,6 +6,7 @@ import type { Services } from '../services.ts';
 import { registerPrivacyRoute } from './privacy.ts';
 import { registerUploadRoutes } from './uploads.ts';
 import { registerPaymentRoutes } from './payments.ts';
+import { registerInviteRoute } from './invite.ts';
 
 export interface RouteDeps {
   db: Db;
@@ -19,4 +20,5 @@ export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): 
   registerPrivacyRoute(app, deps);
   await registerUploadRoutes(app, deps);
   registerPaymentRoutes(app, deps);
+  registerInviteRoute(app, deps);
 }

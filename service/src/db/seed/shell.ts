@@ -73,6 +73,7 @@ export const demoMchInfo: MchInfo = {
     { lv: 3, name: '黄金会员', desc: '累计消费满 2000 元', amount: 200000 },
   ],
   customer_chat_url: '',
+  service_hours: '每天 9:00-21:00',
   h5_root_path: '',
   web_view_hosts: [],
   default_share: { title: 'Tovalen 盲盒，开出惊喜', image: '/static/logo.png', mp_weixin_id: '' },

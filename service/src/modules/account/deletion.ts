@@ -2,6 +2,7 @@ import { writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 import type { StorageProvider } from '../../providers/storage.ts';
 import { forgetUserUploads } from '../upload/uploads.ts';
+import { forgetCareMessages } from '../care/messages.ts';
 import { emptyPersonalFields } from '../user/users.ts';
 import { accountKey } from './lockout.ts';
 
@@ -66,6 +67,7 @@ export async function deleteAccount(
     const targets = [user.mobile, user.email].filter((t): t is string => Boolean(t));
     if (targets.length) await tx.deleteFrom('verify_codes').where('target', 'in', targets).execute();
     await tx.deleteFrom('sign_in_attempts').where('key', '=', accountKey(userId)).execute();
+    await forgetCareMessages(tx, userId);
     for (const erase of erasers) await erase(tx, userId);
     return forgetUserUploads(tx, userId);
   });

@@ -19,6 +19,7 @@ export const emptyMchInfo: MchInfo = {
   fx: { level_rule: [] },
   vip_level_rule: [],
   customer_chat_url: '',
+  service_hours: '',
   h5_root_path: '',
   web_view_hosts: [],
   default_share: { title: '', image: '', mp_weixin_id: '' },
@@ -63,7 +64,11 @@ export const MCH_INFO_TTL_MS = 2000;
  * transaction are not kept.
  */
 export class MchInfoKeeper {
-  private kept: { value: MchInfo; until: number; answer?: { mchInfo: MchInfo } } | null = null;
+  private kept: {
+    value: MchInfo;
+    until: number;
+    answer?: { root: string; body: { mchInfo: MchInfo } };
+  } | null = null;
   private writes = 0;
 
   async get(db: Db, now = Date.now()): Promise<MchInfo> {
@@ -77,12 +82,19 @@ export class MchInfoKeeper {
     return value;
   }
 
-  /** The answer `{ mchInfo }`, encoded once while the settings are kept. */
-  async answer(db: Db, now = Date.now()): Promise<{ mchInfo: MchInfo }> {
-    const mchInfo = await this.get(db, now);
+  /**
+   * The answer `{ mchInfo }`, encoded once while the settings are kept; `rootPath` stands for an empty
+   * `h5_root_path`. The kept answer goes only to callers of the same root, so an answer made with one
+   * request's address never reaches another.
+   */
+  async answer(db: Db, now = Date.now(), rootPath = ''): Promise<{ mchInfo: MchInfo }> {
+    const stored = await this.get(db, now);
+    const root = stored.h5_root_path || rootPath;
+    const mchInfo = root === stored.h5_root_path ? stored : { ...stored, h5_root_path: root };
     const hit = this.kept;
-    if (hit?.value !== mchInfo) return withAnswerBody({ mchInfo });
-    return (hit.answer ??= withAnswerBody({ mchInfo }));
+    if (hit?.value !== stored) return withAnswerBody({ mchInfo });
+    if (hit.answer?.root !== root) hit.answer = { root, body: withAnswerBody({ mchInfo }) };
+    return hit.answer.body;
   }
 
   forget(): void {

@@ -107,6 +107,10 @@ const references: UploadReference[] = [
         .where((eb) => eb.or([eb('avatar', '=', url), eb('images', 'like', `%${url}%`)]))
         .executeTakeFirst(),
     ),
+  async (db, url) =>
+    Boolean(
+      await db.selectFrom('care_posts').select('id').where('images', 'like', `%${url}%`).executeTakeFirst(),
+    ),
 ];
 /** Areas that keep upload addresses name them here, so their files are not removed as unused. */
 export function onUploadReference(reference: UploadReference): void {
