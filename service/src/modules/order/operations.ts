@@ -8,7 +8,7 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, lockInOrder, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { AppError, forbidden, notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
@@ -22,7 +22,7 @@ import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 import './tables.ts';
-import { earnReward } from '../salesman/rewards.ts';
+import { earnReward, payingUsers } from '../salesman/rewards.ts';
 
 /** A provider payment younger than this keeps its order from being cancelled by the buyer. */
 export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
@@ -340,6 +340,7 @@ export async function markPaid(
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
   // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
   if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now))) return null;
+  await lockInOrder(tx, { user: await payingUsers(tx, row.user_id) });
   const moved = (
     await movePaid(tx, {
       id: row.id,
@@ -412,8 +413,8 @@ export async function payWithPoints(
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now) : null;
     if (unpayable) throw unpayable;
-    await useTicket(tx, userId, input.ticket, now);
     const amount = row.should_payment_amount;
+    // The users are locked first (by `markPaid`); a ticket that is not usable undoes it all.
     const paid = await markPaid(
       tx,
       row,
@@ -421,6 +422,7 @@ export async function payWithPoints(
       now,
     );
     if (!paid) throw refuse('订单状态已变化，请刷新后重试');
+    await useTicket(tx, userId, input.ticket, now);
     if (amount > 0) {
       const left = await moveAccount(tx, {
         userId,

@@ -6,7 +6,7 @@ import {
   type OrderRecord,
   type PayProvider,
 } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import {
@@ -25,7 +25,7 @@ import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.
 import type { OrderLineRow, OrderRow } from '../order/tables.ts';
 import { PaymentStatus } from '../payment/tables.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { cancelRewardsForRefund } from '../salesman/rewards.ts';
+import { cancelRewardsForRefund, refundingUsers } from '../salesman/rewards.ts';
 import { lastRefund } from './records.ts';
 import type { RefundRow } from './tables.ts';
 import './tables.ts';
@@ -298,6 +298,8 @@ export async function approveRefund(
       return { msg: STATE_TEXT.approved, orderInfo: await orderRecord(tx, row) };
     }
     if (refund.status !== 'open') throw refuse(STATE_TEXT[refund.status]);
+    // After the order, before any write: the buyer and the holders of its rewards.
+    await lockInOrder(tx, { user: await refundingUsers(tx, row) });
     const claimed = await tx
       .updateTable('refunds')
       .set({ status: 'approved', answered_by: operatorId, answered_at: now })
@@ -471,6 +473,7 @@ async function providerRefund(
   const payment = await paidPayment(tx, row.id);
   const provider = payment ? providers.payments?.[payment.provider as PayProvider] : undefined;
   if (!payment || !provider) throw refuse('找不到该订单的在线支付记录，无法原路退款');
+  callingOutside(tx);
   try {
     await provider.refund({
       out_trade_no: payment.out_trade_no,
