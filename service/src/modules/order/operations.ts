@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
 import {
   OrderCodes,
   OrderStatus,
@@ -8,7 +8,7 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, lockInOrder, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, lockInOrder, lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { AppError, forbidden, notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
@@ -28,11 +28,6 @@ import { earnReward, payingUsers } from '../salesman/rewards.ts';
 export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
-
-/** Serialises one user's submissions on PostgreSQL (SQLite's write lock already does). */
-async function lockUser(db: Db, tx: Db, scope: string, userId: string): Promise<void> {
-  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${userId}`}))`.execute(tx);
-}
 
 const countUnpaid = reusableQuery((db, v: { userId: string; unpaid: number }) =>
   db
@@ -79,7 +74,8 @@ export async function createOrder(
     return { ...priced.answer, orderInfo: draftRecord(priced, form, now) };
   }
   return writeTx(db, async (tx) => {
-    await lockUser(db, tx, 'order', userId);
+    // One user's submissions one at a time.
+    await lockKeys(tx, `order:${userId}`);
     const priced = await priceForm(tx, userId, form, now);
     const unpaid = (await countUnpaid(tx, { userId, unpaid: OrderStatus.UNPAID })).rows[0]!;
     if (Number(unpaid.n) >= priced.rules.max_unpaid) {
