@@ -171,7 +171,7 @@ export function callingOutside(tx: Db): void {
  * order of `LOCK_KINDS` and the ids of a kind sorted, before it writes to them; so two transactions that
  * touch the same rows never wait on each other in a circle.
  */
-export const LOCK_KINDS = ['order', 'payment', 'key', 'user', 'sku'] as const;
+export const LOCK_KINDS = ['order', 'payment', 'key', 'user', 'sku', 'goods'] as const;
 export type LockKind = (typeof LOCK_KINDS)[number];
 export type Locks = Partial<Record<LockKind, readonly (string | null | undefined)[]>>;
 
@@ -181,6 +181,7 @@ const LOCKED_ROWS = {
   payment: { table: 'payments', column: 'out_trade_no' },
   user: { table: 'users', column: 'id' },
   sku: { table: 'goods_skus', column: 'id' },
+  goods: { table: 'goods', column: 'id' },
 } as const;
 
 /** Per transaction: what it locked, and the last lock in the global order. */

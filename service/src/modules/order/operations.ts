@@ -92,8 +92,8 @@ export async function createOrder(
         : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now);
     if (box) await recordBoxOrder(tx, row, box, now);
-    // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
-    for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
+    await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
+    for (const line of priced.lines) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
       if (Number(taken.numAffectedRows) !== 1) {
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
@@ -264,8 +264,8 @@ export async function cancelUnpaid(
     .selectFrom('order_lines')
     .select(['sku_id', 'buy_num'])
     .where('order_id', '=', row.id)
-    .orderBy('sku_id')
     .execute();
+  await lockInOrder(tx, { sku: lines.map((l) => l.sku_id) });
   for (const line of lines) {
     await tx
       .updateTable('goods_skus')
@@ -366,16 +366,15 @@ export async function markPaid(
     });
   }
   const lines = await orderLines(tx, row.id);
-  // Rows are locked in one order (by SKU, then by goods) by every operation.
   const bySku = new Map<string, number>();
   const byGoods = new Map<string, number>();
   for (const line of lines) {
     bySku.set(line.sku_id, (bySku.get(line.sku_id) ?? 0) + line.buy_num);
     byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
   }
-  const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
-  for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
-  for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
+  await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] });
+  for (const [id, num] of bySku) await countSkuSales(tx, { id, num });
+  for (const [id, num] of byGoods) await countGoodsSales(tx, { id, num });
   return { row: moved, lines };
 }
 

@@ -400,11 +400,9 @@ export async function approveRefund(
       .execute();
 
     if (RESTOCKED_FROM.includes(refund.status_before)) {
-      // Units never shipped go back on the shelf. Rows are locked in one order (by SKU).
-      const bySku = restocked
-        .filter(([, back]) => back > 0)
-        .map(([l, back]) => [l.sku_id, back] as const)
-        .sort(([a], [b]) => (a < b ? -1 : 1));
+      // Units never shipped go back on the shelf.
+      const bySku = restocked.filter(([, back]) => back > 0).map(([l, back]) => [l.sku_id, back] as const);
+      await lockInOrder(tx, { sku: bySku.map(([sku]) => sku) });
       for (const [sku, num] of bySku) {
         await tx
           .updateTable('goods_skus')
