@@ -1,11 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
-import { waitOfRewards } from '../src/modules/salesman/rewards.ts';
+import { releaseDueRewards, waitOfRewards } from '../src/modules/salesman/rewards.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { makeApp, type Answer, type TestApp } from './helpers.ts';
 import { moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
-import { expectLedgerSums, fan, salesman, salesmanShop, users } from './salesman-helpers.ts';
+import { completeOrder, expectLedgerSums, fan, salesman, salesmanShop, users } from './salesman-helpers.ts';
 
 // Bursts of flows that touch the same users at once, in opposite directions: none may fail, and the ledger
 // sums to every account afterwards, on either database.
@@ -146,6 +146,36 @@ describe('bursts in opposite directions', () => {
     ]);
     expect(codes(approvals)).toEqual(allOk(8));
     expect(notices).toEqual(started.map(() => '200 paid'));
+    expect(await expectLedgerSums(t, [f.id, s.id])).toEqual([]);
+    await expectRewardsAgree(s);
+  }, 60_000);
+
+  it('releases of rewards, by the salesman and by the job, amid payments and refunds of the fan', async () => {
+    const s = await salesman(t, { lv: 2 });
+    const f = await fan(t, s.id, { balance: 10_000_000 });
+    const refunded = await refundsAsked(f, 6);
+    const done: string[] = [];
+    for (const given of await tickets(f, 6)) {
+      const id = await submitOrder(t, f);
+      await pay(f, id, given);
+      await completeOrder(t, id, 1);
+      done.push(id);
+    }
+    const unpaid = await Promise.all(Array.from({ length: 6 }, () => submitOrder(t, f)));
+    const given = await tickets(f, 6);
+    const now = Date.now();
+    const [answers, jobs] = await Promise.all([
+      Promise.all([
+        ...refunded.map((id) => approve(id)),
+        ...unpaid.map((id, i) => pay(f, id, given[i]!)),
+        ...[1, 2, 3].map(() => t.call('client/salesman.unlockReward', {}, { token: s.token })),
+      ]),
+      Promise.all([releaseDueRewards(t.db, now, 0), releaseDueRewards(t.db, now, 0)]),
+    ]);
+    expect(codes(answers)).toEqual(allOk(15));
+    // Each of the six done orders' rewards is released once, by whichever came first.
+    const released = answers.slice(12).reduce((n, a) => n + Number(a.count), 0) + jobs[0]! + jobs[1]!;
+    expect(released).toBe(6);
     expect(await expectLedgerSums(t, [f.id, s.id])).toEqual([]);
     await expectRewardsAgree(s);
   }, 60_000);
