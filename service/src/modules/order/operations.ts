@@ -273,7 +273,7 @@ export async function cancelUnpaid(
       .where('id', '=', line.sku_id)
       .execute();
   }
-  await giveCouponBack(tx, row.id);
+  await giveCouponBack(tx, row.id, 'cancelled', now);
   return true;
 }
 

@@ -20,6 +20,7 @@ import {
 } from '../../domain/refund.ts';
 import { yuanText } from '../../domain/money.ts';
 import type { Providers } from '../../providers/index.ts';
+import { giveCouponBack } from '../coupon/coupons.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
 import type { OrderLineRow, OrderRow } from '../order/tables.ts';
@@ -199,6 +200,9 @@ async function answeredRefund(tx: Db, lock: boolean, orderId: string, refundId: 
   return q.executeTakeFirst();
 }
 
+/** What the order's event says of its coupon after a full refund. */
+const COUPON_NOTE = { returned: '，优惠券已退还', ended: '，优惠券已过期，不予退还', none: '' } as const;
+
 /** Statuses before a refund in which some units may not have been shipped yet. */
 const RESTOCKED_FROM: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
@@ -368,6 +372,8 @@ export async function approveRefund(
     const integralTaken = integral > 0 ? await takeIntegralBack(tx, row, integral, now) : 0;
 
     const status = empties ? OrderStatus.REFUNDED : statusBack;
+    // Refunded in full: the coupon goes back to the buyer while it is still valid.
+    const coupon = empties ? await giveCouponBack(tx, row.id, 'refunded', now) : 'none';
     const moved = await tx
       .updateTable('orders')
       .set((eb) => ({
@@ -380,7 +386,7 @@ export async function approveRefund(
         updated_at: now,
         timeline: withEvent(row, {
           oper_type: 'shop',
-          msg: `商家同意退款¥${yuanText(refund.refund_amount)}`,
+          msg: `商家同意退款¥${yuanText(refund.refund_amount)}${COUPON_NOTE[coupon]}`,
           time: now,
         }),
       }))
