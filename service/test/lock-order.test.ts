@@ -35,6 +35,10 @@ describe('locks in one global order', () => {
     else await expect(run).resolves.toBeUndefined();
   });
 
+  it('are taken inside a write transaction only', async () => {
+    await expect(lockInOrder(t.db, { user: ['u1'] })).rejects.toThrow('inside a write transaction');
+  });
+
   it('each transaction starts its own order', async () => {
     await writeTx(t.db, (tx) => lockInOrder(tx, { user: ['u9'] }));
     await expect(writeTx(t.db, (tx) => lockInOrder(tx, { user: ['u1'] }))).resolves.toBeUndefined();

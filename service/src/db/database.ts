@@ -130,10 +130,10 @@ async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
 }
 
 /** Attempts of one write transaction that PostgreSQL chose as a deadlock's victim or could not serialise. */
-export const TX_ATTEMPTS = 5;
+const TX_ATTEMPTS = 5;
 
 /** PostgreSQL's deadlock (40P01) and serialization (40001) failures: the transaction may simply run again. */
-export function isRetryableConflict(err: unknown): boolean {
+function isRetryableConflict(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40P01' || code === '40001';
 }
@@ -198,6 +198,8 @@ const before = (a: readonly [number, string], b: readonly [number, string]) =>
  * throws, on either database.
  */
 export async function lockInOrder(tx: Db, locks: Locks): Promise<void> {
+  // Outside a transaction a lock would end with its statement.
+  if (!openTx.has(tx)) throw new Error('locks are taken inside a write transaction');
   const state = taken.get(tx) ?? { held: new Set<string>(), last: null };
   taken.set(tx, state);
   const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
