@@ -4,7 +4,16 @@ import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { releaseDueRewards, waitOfRewards } from '../src/modules/salesman/rewards.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { makeApp, type Answer, type TestApp } from './helpers.ts';
-import { moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
+import {
+  buyer,
+  buyForm,
+  moneyShop,
+  payTicket,
+  SKU,
+  stockOf,
+  submitOrder,
+  type Buyer,
+} from './money-helpers.ts';
 import { completeOrder, expectLedgerSums, fan, salesman, salesmanShop, users } from './salesman-helpers.ts';
 
 // Bursts of flows that touch the same users at once, in opposite directions: none may fail, and the ledger
@@ -179,4 +188,34 @@ describe('bursts in opposite directions', () => {
     expect(await expectLedgerSums(t, [f.id, s.id])).toEqual([]);
     await expectRewardsAgree(s);
   }, 60_000);
+
+  it('carts of two SKUs in either order, submitted and cancelled at once, keep the stock exact', async () => {
+    const cart = (first: string, second: string) =>
+      buyForm(first, 1, {
+        add_key: true,
+        mode: 'cart',
+        cart_list: [
+          { sku_id: first, goods_id: 'ignored', buy_num: 1 },
+          { sku_id: second, goods_id: 'ignored', buy_num: 1 },
+        ],
+      });
+    const submit = (b: Buyer, i: number) =>
+      t.call('client/order.createOrder', i % 2 ? cart(SKU.goods, SKU.other) : cart(SKU.other, SKU.goods), {
+        token: b.token,
+      });
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(t)));
+    const before = { goods: await stockOf(t, SKU.goods), other: await stockOf(t, SKU.other) };
+    const first = await Promise.all(buyers.map((b, i) => submit(b, i)));
+    expect(codes(first)).toEqual(allOk(6));
+    const answers = await Promise.all([
+      ...buyers.map((b, i) =>
+        t.call('client/order.cancel', { _id: first[i]!.orderInfo._id }, { token: b.token }),
+      ),
+      ...buyers.flatMap((b, i) => [submit(b, i), submit(b, i + 1)]),
+    ]);
+    expect(codes(answers)).toEqual(allOk(18));
+    // Twelve orders stay, each of one unit of both.
+    expect(await stockOf(t, SKU.goods)).toBe(before.goods - 12);
+    expect(await stockOf(t, SKU.other)).toBe(before.other - 12);
+  });
 });
