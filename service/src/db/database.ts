@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -114,9 +115,7 @@ function asOpenTx(tx: Db, dialect: Dialect): Db {
 }
 
 async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  if (dialects.get(db) === 'postgres') {
-    return db.transaction().execute((tx) => work(asOpenTx(tx, 'postgres')));
-  }
+  if (dialects.get(db) === 'postgres') return retried(db, work);
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
@@ -130,17 +129,110 @@ async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   });
 }
 
+/** Attempts of one write transaction that PostgreSQL chose as a deadlock's victim or could not serialise. */
+const TX_ATTEMPTS = 5;
+
+/** PostgreSQL's deadlock (40P01) and serialization (40001) failures: the transaction may simply run again. */
+function isRetryableConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+/**
+ * Runs the transaction again, after a short random pause, when PostgreSQL rolled it back for a deadlock or a
+ * serialization failure, up to `TX_ATTEMPTS` in all; never once it has called an outside service.
+ */
+async function retried<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    let handle: Db | undefined;
+    try {
+      return await db.transaction().execute((tx) => {
+        handle = asOpenTx(tx, 'postgres');
+        return work(handle);
+      });
+    } catch (err) {
+      const calledOut = handle !== undefined && outsideCalls.has(handle);
+      if (!isRetryableConflict(err) || calledOut || attempt >= TX_ATTEMPTS) throw err;
+      await new Promise((resolve) => setTimeout(resolve, randomInt(2, 10) * attempt));
+    }
+  }
+}
+
+/** Transactions that called an outside service: they are not run again. */
+const outsideCalls = new WeakSet<Db>();
+
+/** Marks the write transaction `tx` as having called an outside service (a provider), so it is never retried. */
+export function callingOutside(tx: Db): void {
+  if (openTx.has(tx)) outsideCalls.add(tx);
+}
+
+/**
+ * What a transaction locks, by kind. Every transaction takes its locks in one global order, the kinds in the
+ * order of `LOCK_KINDS` and the ids of a kind sorted, before it writes to them; so two transactions that
+ * touch the same rows never wait on each other in a circle.
+ */
+export const LOCK_KINDS = ['order', 'payment', 'key', 'user', 'sku', 'goods'] as const;
+export type LockKind = (typeof LOCK_KINDS)[number];
+export type Locks = Partial<Record<LockKind, readonly (string | null | undefined)[]>>;
+
+/** The table and key column of the kinds that are rows; `key` is an advisory lock of a text. */
+const LOCKED_ROWS = {
+  order: { table: 'orders', column: 'id' },
+  payment: { table: 'payments', column: 'out_trade_no' },
+  user: { table: 'users', column: 'id' },
+  sku: { table: 'goods_skus', column: 'id' },
+  goods: { table: 'goods', column: 'id' },
+} as const;
+
+/** Per transaction: what it locked, and the last lock in the global order. */
+const taken = new WeakMap<Db, { held: Set<string>; last: readonly [number, string] | null }>();
+
+const before = (a: readonly [number, string], b: readonly [number, string]) =>
+  a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+
+/**
+ * Takes the locks of `locks` in the global order, inside the write transaction `tx`: row locks (`select ...
+ * for update`) and advisory locks on PostgreSQL, where a lock is held until the transaction ends; on SQLite
+ * `BEGIN IMMEDIATE` already serialises every writer, and only the order is checked. A lock that the
+ * transaction holds already is skipped; one that comes before a lock it took is a fault of the caller and
+ * throws, on either database.
+ */
+export async function lockInOrder(tx: Db, locks: Locks): Promise<void> {
+  // Outside a transaction a lock would end with its statement.
+  if (!openTx.has(tx)) throw new Error('locks are taken inside a write transaction');
+  const state = taken.get(tx) ?? { held: new Set<string>(), last: null };
+  taken.set(tx, state);
+  const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
+  for (const [rank, kind] of LOCK_KINDS.entries()) {
+    const ids = [...new Set((locks[kind] ?? []).filter((id): id is string => !!id))]
+      .filter((id) => !state.held.has(`${kind}:${id}`))
+      .sort();
+    if (ids.length === 0) continue;
+    const first = [rank, ids[0]!] as const;
+    if (state.last && before(first, state.last)) {
+      throw new Error(`lock order: ${kind} ${ids[0]} after ${LOCK_KINDS[state.last[0]]} ${state.last[1]}`);
+    }
+    for (const id of ids) state.held.add(`${kind}:${id}`);
+    state.last = [rank, ids.at(-1)!];
+    if (!postgres) continue;
+    if (kind === 'key') {
+      for (const key of ids) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+      continue;
+    }
+    const { table, column } = LOCKED_ROWS[kind];
+    // Rows are locked in the order of the sort: byte order, as `ids` are sorted (ids are plain ASCII).
+    await sql`select ${sql.ref(column)} from ${sql.table(table)} where ${sql.ref(column)} in (${sql.join(ids)})
+      order by ${sql.ref(column)} collate "C" for update`.execute(tx);
+  }
+}
+
 /**
  * Serialises the transaction `tx` with every other one that takes one of the same keys, until it ends:
  * advisory locks on PostgreSQL, taken in sorted order; on SQLite `BEGIN IMMEDIATE` already serialises
  * every writer. Counting rows and then inserting one stays exact under concurrency.
  */
 export async function lockKeys(tx: Db, ...keys: string[]): Promise<void> {
-  // A transaction is a handle of its own: its adapter tells the database.
-  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  for (const key of [...new Set(keys)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
-  }
+  await lockInOrder(tx, { key: keys });
 }
 
 /**

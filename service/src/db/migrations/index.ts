@@ -13,6 +13,7 @@ import * as m0012 from './0012_refunds.ts';
 import * as m0013 from './0013_blind_box.ts';
 import * as m0014 from './0014_salesman.ts';
 import * as m0015 from './0015_box_binding.ts';
+import * as m0016 from './0016_coupon_return.ts';
 import * as m0017 from './0017_service_messages.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0013_blind_box': m0013,
   '0014_salesman': m0014,
   '0015_box_binding': m0015,
+  '0016_coupon_return': m0016,
   '0017_service_messages': m0017,
 };

@@ -1,6 +1,5 @@
 import { MAX_ADDRESSES, type AddressRecord, type FnInput } from '@tovalen/contract';
-import { sql } from 'kysely';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { toAddressRecord } from './addresses.ts';
@@ -8,13 +7,8 @@ import { formatAddress, regionOf } from './region.ts';
 
 const GONE = '地址不存在或已删除';
 
-/**
- * Serialises the address writes of one user: on PostgreSQL a lock on the user's row, held to the end of
- * the transaction; SQLite's `BEGIN IMMEDIATE` already lets one writer in at a time.
- */
-async function lockUser(tx: Db, userId: string, pg: boolean): Promise<void> {
-  if (pg) await sql`select id from users where id = ${userId} for update`.execute(tx);
-}
+/** Serialises the address writes of one user: the user's row stays locked to the end of the transaction. */
+const lockUser = (tx: Db, userId: string) => lockInOrder(tx, { user: [userId] });
 
 const clearDefault = (tx: Db, userId: string) =>
   tx
@@ -56,9 +50,8 @@ export async function saveAddress(
     formatted_address: formatAddress(region, street),
     updated_at: now,
   };
-  const pg = isPostgres(db);
   return writeTx(db, async (tx) => {
-    await lockUser(tx, userId, pg);
+    await lockUser(tx, userId);
     let id = form._id;
     if (id) {
       const found = await tx
@@ -98,9 +91,8 @@ export async function saveAddress(
 
 /** Marks one of the user's addresses as the default and unmarks the others. */
 export async function setDefaultAddress(db: Db, userId: string, id: string): Promise<AddressRecord> {
-  const pg = isPostgres(db);
   return writeTx(db, async (tx) => {
-    await lockUser(tx, userId, pg);
+    await lockUser(tx, userId);
     const found = await tx
       .selectFrom('addresses')
       .select('id')

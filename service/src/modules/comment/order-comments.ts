@@ -1,5 +1,5 @@
 import { OrderCodes, OrderStatus, type OrderRecord } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
@@ -35,6 +35,7 @@ export async function addOrderComments(
     if (row.status !== OrderStatus.RECEIVED) throw refuse('订单当前状态不可评价');
     const lines = await orderLines(tx, row.id);
     const byId = new Map(lines.map((l) => [l.id, l]));
+    await lockInOrder(tx, { goods: input.list.map((r) => byId.get(r._id)?.goods_id) });
     const seen = new Set<string>();
     const user = await tx
       .selectFrom('users')

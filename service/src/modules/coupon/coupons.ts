@@ -1,6 +1,7 @@
 import type { CouponRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import type { CouponOffer, VipOffer } from '../../domain/pricing.ts';
+import { newId } from '../../ids.ts';
 import type { CouponRow } from './tables.ts';
 import './tables.ts';
 
@@ -70,7 +71,7 @@ export async function usableCoupons(db: Db, userId: string, now: number): Promis
   return rows.map(({ held_id, held_exp, ...coupon }) => ({ id: held_id, exp_time: held_exp, coupon }));
 }
 
-/** Marks the buyer's coupon used by the order; false when it was not usable any more. */
+/** Marks the buyer's coupon used by the order, with its row; false when it was not usable any more. */
 export async function useCoupon(
   tx: Db,
   userId: string,
@@ -85,17 +86,82 @@ export async function useCoupon(
     .where('user_id', '=', userId)
     .where('status', '=', 0)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await recordMove(tx, {
+    user_coupon_id: heldId,
+    user_id: userId,
+    order_id: orderId,
+    status: 1,
+    title: '下单使用',
+    now,
+  });
+  return true;
 }
 
-/** Gives back the coupon an order used (the order was cancelled). */
-export async function giveCouponBack(tx: Db, orderId: string): Promise<void> {
+/** Why an order gives its coupon back: a cancelled order gives it back always, a refunded one while valid. */
+export type CouponReturn = 'cancelled' | 'refunded';
+
+const RETURN_TITLE: Record<CouponReturn, string> = { cancelled: '订单取消退还', refunded: '订单退款退还' };
+
+async function recordMove(
+  tx: Db,
+  m: { user_coupon_id: string; user_id: string; order_id: string; status: 0 | 1; title: string; now: number },
+) {
   await tx
+    .insertInto('coupon_moves')
+    .values({
+      id: newId(m.now),
+      user_coupon_id: m.user_coupon_id,
+      user_id: m.user_id,
+      order_id: m.order_id,
+      status: m.status,
+      title: m.title,
+      created_at: m.now,
+    })
+    .execute();
+}
+
+/** Whether a held coupon has ended at `now`: its own end or the coupon's. */
+export const couponEnded = (held: { exp_time: number }, coupon: { end_time: number }, now: number) =>
+  (held.exp_time > 0 && held.exp_time <= now) || (coupon.end_time > 0 && coupon.end_time <= now);
+
+/**
+ * Gives back the coupon that the order used, with its row: status 1 → 0 where the order still holds it. A
+ * refund keeps a coupon that has ended. Answers what became of it: 'returned', 'ended' (kept), or 'none'
+ * when the order holds no coupon.
+ */
+export async function giveCouponBack(
+  tx: Db,
+  orderId: string,
+  why: CouponReturn,
+  now: number,
+): Promise<'returned' | 'ended' | 'none'> {
+  const held = await tx
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select(['u.id', 'u.user_id', 'u.exp_time', 'c.end_time'])
+    .where('u.order_id', '=', orderId)
+    .where('u.status', '=', 1)
+    .executeTakeFirst();
+  if (!held) return 'none';
+  if (why === 'refunded' && couponEnded(held, held, now)) return 'ended';
+  const back = await tx
     .updateTable('user_coupons')
     .set({ status: 0, order_id: null, used_at: null })
+    .where('id', '=', held.id)
     .where('order_id', '=', orderId)
     .where('status', '=', 1)
-    .execute();
+    .executeTakeFirst();
+  if (Number(back.numUpdatedRows) !== 1) return 'none';
+  await recordMove(tx, {
+    user_coupon_id: held.id,
+    user_id: held.user_id,
+    order_id: orderId,
+    status: 0,
+    title: RETURN_TITLE[why],
+    now,
+  });
+  return 'returned';
 }
 
 /** The VIP price of a level; null when the level gives no discount. */

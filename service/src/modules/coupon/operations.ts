@@ -11,7 +11,7 @@ import { newId } from '../../ids.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import { spending } from '../order/readers.ts';
-import { toCouponRecord } from './coupons.ts';
+import { couponEnded, toCouponRecord } from './coupons.ts';
 import type { CouponRow } from './tables.ts';
 
 const DAY = 86_400_000;
@@ -93,8 +93,7 @@ type Held = {
 
 function stateOf(h: Held, c: CouponRow, now: number): UserCouponRecord['state'] {
   if (h.status === 1) return 'used';
-  const ended = (h.exp_time > 0 && h.exp_time <= now) || (c.end_time > 0 && c.end_time <= now);
-  return ended ? 'expired' : 'usable';
+  return couponEnded(h, c, now) ? 'expired' : 'usable';
 }
 
 function toUserCoupon(h: Held, c: CouponRow, now: number): UserCouponRecord {

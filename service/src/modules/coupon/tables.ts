@@ -5,6 +5,7 @@ declare module '../../db/schema.ts' {
     vip_levels: VipLevelsTable;
     coupons: CouponsTable;
     user_coupons: UserCouponsTable;
+    coupon_moves: CouponMovesTable;
   }
 }
 
@@ -47,6 +48,18 @@ export interface UserCouponsTable {
   /** 0: no end of its own. */
   exp_time: number;
   used_at: number | null;
+  created_at: number;
+}
+
+/** One change of a buyer's coupon, as a ledger row is one movement of an account. */
+export interface CouponMovesTable {
+  id: string;
+  user_coupon_id: string;
+  user_id: string;
+  order_id: string | null;
+  /** The coupon's status after the change: 0 usable, 1 used. */
+  status: number;
+  title: string;
   created_at: number;
 }
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
 import {
   OrderCodes,
   OrderStatus,
@@ -8,7 +8,7 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, lockInOrder, lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { AppError, forbidden, notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
@@ -22,17 +22,12 @@ import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 import './tables.ts';
-import { earnReward } from '../salesman/rewards.ts';
+import { earnReward, payingUsers } from '../salesman/rewards.ts';
 
 /** A provider payment younger than this keeps its order from being cancelled by the buyer. */
 export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
-
-/** Serialises one user's submissions on PostgreSQL (SQLite's write lock already does). */
-async function lockUser(db: Db, tx: Db, scope: string, userId: string): Promise<void> {
-  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${userId}`}))`.execute(tx);
-}
 
 const countUnpaid = reusableQuery((db, v: { userId: string; unpaid: number }) =>
   db
@@ -80,7 +75,8 @@ export async function createOrder(
     return { ...priced.answer, orderInfo: draftRecord(priced, form, now) };
   }
   return writeTx(db, async (tx) => {
-    await lockUser(db, tx, 'order', userId);
+    // One user's submissions one at a time.
+    await lockKeys(tx, `order:${userId}`);
     const priced = await priceForm(tx, userId, form, now);
     const unpaid = (await countUnpaid(tx, { userId, unpaid: OrderStatus.UNPAID })).rows[0]!;
     if (Number(unpaid.n) >= priced.rules.max_unpaid) {
@@ -98,8 +94,8 @@ export async function createOrder(
         : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now);
     if (box) await recordBoxOrder(tx, row, box, now);
-    // Rows are locked in one order (by SKU) by every operation, so two transactions never wait on each other.
-    for (const line of [...priced.lines].sort((x, y) => (x.sku_id < y.sku_id ? -1 : 1))) {
+    await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
+    for (const line of priced.lines) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
       if (Number(taken.numAffectedRows) !== 1) {
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
@@ -274,8 +270,8 @@ export async function cancelUnpaid(
     .selectFrom('order_lines')
     .select(['sku_id', 'buy_num'])
     .where('order_id', '=', row.id)
-    .orderBy('sku_id')
     .execute();
+  await lockInOrder(tx, { sku: lines.map((l) => l.sku_id) });
   for (const line of lines) {
     await tx
       .updateTable('goods_skus')
@@ -283,7 +279,7 @@ export async function cancelUnpaid(
       .where('id', '=', line.sku_id)
       .execute();
   }
-  await giveCouponBack(tx, row.id);
+  await giveCouponBack(tx, row.id, 'cancelled', now);
   return true;
 }
 
@@ -346,6 +342,7 @@ export async function markPaid(
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
   // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
   if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now))) return null;
+  await lockInOrder(tx, { user: await payingUsers(tx, row.user_id) });
   const moved = (
     await movePaid(tx, {
       id: row.id,
@@ -377,16 +374,15 @@ export async function markPaid(
     });
   }
   const lines = await orderLines(tx, row.id);
-  // Rows are locked in one order (by SKU, then by goods) by every operation.
   const bySku = new Map<string, number>();
   const byGoods = new Map<string, number>();
   for (const line of lines) {
     bySku.set(line.sku_id, (bySku.get(line.sku_id) ?? 0) + line.buy_num);
     byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
   }
-  const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
-  for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
-  for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
+  await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] });
+  for (const [id, num] of bySku) await countSkuSales(tx, { id, num });
+  for (const [id, num] of byGoods) await countGoodsSales(tx, { id, num });
   return { row: moved, lines };
 }
 
@@ -420,8 +416,8 @@ export async function payWithPoints(
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now) : null;
     if (unpayable) throw unpayable;
-    await useTicket(tx, userId, input.ticket, now);
     const amount = row.should_payment_amount;
+    // The users are locked first (by `markPaid`); a ticket that is not usable undoes it all.
     const paid = await markPaid(
       tx,
       row,
@@ -429,6 +425,7 @@ export async function payWithPoints(
       now,
     );
     if (!paid) throw refuse('订单状态已变化，请刷新后重试');
+    await useTicket(tx, userId, input.ticket, now);
     if (amount > 0) {
       const left = await moveAccount(tx, {
         userId,

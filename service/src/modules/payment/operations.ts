@@ -5,7 +5,7 @@ import {
   type PaymentCreated,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { callingOutside, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import type { PaymentNotice, PaymentProvider } from '../../providers/payment.ts';
@@ -45,6 +45,7 @@ async function startPayment(
     .insertInto('payments')
     .values({ ...row, status: PaymentStatus.WAITING, transaction_id: '', created_at: now, paid_at: null })
     .execute();
+  callingOutside(db);
   const { cashier_url } = await provider.createPayment({
     out_trade_no: row.out_trade_no,
     amount: row.amount,
@@ -163,10 +164,12 @@ export async function handleNotification(
 }
 
 async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): Promise<NoticeOutcome> {
-  let q = tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.out_trade_no);
-  if (isPostgres(db)) q = q.forUpdate();
-  const payment = await q.executeTakeFirst();
-  if (!payment) return 'unknown';
+  const read = () => tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.out_trade_no);
+  const found = await read().executeTakeFirst();
+  if (!found) return 'unknown';
+  // The order before its payment, as every flow takes them; then read again under the locks.
+  await lockInOrder(tx, { order: [found.order_id], payment: [found.out_trade_no] });
+  const payment = (await read().executeTakeFirst())!;
   if (payment.amount !== notice.amount) return 'amount_mismatch';
   if (payment.status !== PaymentStatus.WAITING) return 'duplicate';
   const settle = async (status: number) => {
@@ -192,7 +195,7 @@ async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): 
     });
     return 'credited';
   }
-  const order = payment.order_id ? await findOrder(tx, { _id: payment.order_id }, isPostgres(db)) : undefined;
+  const order = payment.order_id ? await findOrder(tx, { _id: payment.order_id }) : undefined;
   const paid =
     order?.status === OrderStatus.UNPAID &&
     (await markPaid(

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { OrderCodes } from '@tovalen/contract';
-import { isPostgres, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { AppError } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { verifySecret } from '../user/passwords.ts';
@@ -23,7 +22,7 @@ const clock = (ms: number) => {
  */
 async function reserveAttempt(db: Db, userId: string, now: number): Promise<string> {
   return writeTx(db, async (tx) => {
-    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`pay:${userId}`}))`.execute(tx);
+    await lockKeys(tx, `pay:${userId}`);
     const since = now - PAY_LOCK.windowMs;
     await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
     const rows = await tx

@@ -6,7 +6,7 @@ import {
   type OrderRecord,
   type PayProvider,
 } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import {
@@ -20,12 +20,13 @@ import {
 } from '../../domain/refund.ts';
 import { yuanText } from '../../domain/money.ts';
 import type { Providers } from '../../providers/index.ts';
+import { giveCouponBack } from '../coupon/coupons.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
 import type { OrderLineRow, OrderRow } from '../order/tables.ts';
 import { PaymentStatus } from '../payment/tables.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { cancelRewardsForRefund } from '../salesman/rewards.ts';
+import { cancelRewardsForRefund, refundingUsers } from '../salesman/rewards.ts';
 import { lastRefund } from './records.ts';
 import type { RefundRow } from './tables.ts';
 import './tables.ts';
@@ -199,6 +200,9 @@ async function answeredRefund(tx: Db, lock: boolean, orderId: string, refundId: 
   return q.executeTakeFirst();
 }
 
+/** What the order's event says of its coupon after a full refund. */
+const COUPON_NOTE = { returned: '，优惠券已退还', ended: '，优惠券已过期，不予退还', none: '' } as const;
+
 /** Statuses before a refund in which some units may not have been shipped yet. */
 const RESTOCKED_FROM: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
@@ -298,6 +302,8 @@ export async function approveRefund(
       return { msg: STATE_TEXT.approved, orderInfo: await orderRecord(tx, row) };
     }
     if (refund.status !== 'open') throw refuse(STATE_TEXT[refund.status]);
+    // After the order, before any write: the buyer and the holders of its rewards.
+    await lockInOrder(tx, { user: await refundingUsers(tx, row) });
     const claimed = await tx
       .updateTable('refunds')
       .set({ status: 'approved', answered_by: operatorId, answered_at: now })
@@ -366,6 +372,8 @@ export async function approveRefund(
     const integralTaken = integral > 0 ? await takeIntegralBack(tx, row, integral, now) : 0;
 
     const status = empties ? OrderStatus.REFUNDED : statusBack;
+    // Refunded in full: the coupon goes back to the buyer while it is still valid.
+    const coupon = empties ? await giveCouponBack(tx, row.id, 'refunded', now) : 'none';
     const moved = await tx
       .updateTable('orders')
       .set((eb) => ({
@@ -378,7 +386,7 @@ export async function approveRefund(
         updated_at: now,
         timeline: withEvent(row, {
           oper_type: 'shop',
-          msg: `商家同意退款¥${yuanText(refund.refund_amount)}`,
+          msg: `商家同意退款¥${yuanText(refund.refund_amount)}${COUPON_NOTE[coupon]}`,
           time: now,
         }),
       }))
@@ -398,11 +406,9 @@ export async function approveRefund(
       .execute();
 
     if (RESTOCKED_FROM.includes(refund.status_before)) {
-      // Units never shipped go back on the shelf. Rows are locked in one order (by SKU).
-      const bySku = restocked
-        .filter(([, back]) => back > 0)
-        .map(([l, back]) => [l.sku_id, back] as const)
-        .sort(([a], [b]) => (a < b ? -1 : 1));
+      // Units never shipped go back on the shelf.
+      const bySku = restocked.filter(([, back]) => back > 0).map(([l, back]) => [l.sku_id, back] as const);
+      await lockInOrder(tx, { sku: bySku.map(([sku]) => sku) });
       for (const [sku, num] of bySku) {
         await tx
           .updateTable('goods_skus')
@@ -471,6 +477,7 @@ async function providerRefund(
   const payment = await paidPayment(tx, row.id);
   const provider = payment ? providers.payments?.[payment.provider as PayProvider] : undefined;
   if (!payment || !provider) throw refuse('找不到该订单的在线支付记录，无法原路退款');
+  callingOutside(tx);
   try {
     await provider.refund({
       out_trade_no: payment.out_trade_no,

@@ -1,22 +1,18 @@
-import { sql } from 'kysely';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 
 /** How far up the inviter chain a loop is looked for. */
 const MAX_CHAIN = 1000;
-/** Advisory lock key that serialises inviter bindings on PostgreSQL. */
-const BINDING_LOCK = 7_301_001;
 
 /**
  * Binds the owner of `code` as the inviter of `userId`, once. Refuses an unknown code, the user's own code,
  * a user already bound, and a binding that would close a loop in the chain of inviters.
  */
 export async function bindInviter(db: Db, userId: string, code: string, now: number): Promise<string> {
-  const postgres = isPostgres(db);
   return writeTx(db, async (tx) => {
     // Two crossing bindings (A to B, B to A) would each miss the other's loop unless they run one at a
     // time; SQLite's write lock does that already.
-    if (postgres) await sql`select pg_advisory_xact_lock(${BINDING_LOCK})`.execute(tx);
+    await lockKeys(tx, 'inviter-binding');
     const user = await tx
       .selectFrom('users')
       .select(['id', 'inviter_uid', 'inviter_lock', 'my_invite_code'])

@@ -1,6 +1,6 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../../domain/rewards.ts';
 import { newId } from '../../ids.ts';
 import { moveAccount } from '../ledger/ledger.ts';
@@ -69,6 +69,27 @@ export async function earnReward(
     now,
   });
   return value;
+}
+
+/** The users that paying an order of the buyer moves: the buyer and their inviter, who may earn a share. */
+export async function payingUsers(tx: Db, buyerId: string): Promise<string[]> {
+  const buyer = await tx
+    .selectFrom('users')
+    .select('inviter_uid')
+    .where('id', '=', buyerId)
+    .executeTakeFirst();
+  return buyer?.inviter_uid ? [buyerId, buyer.inviter_uid] : [buyerId];
+}
+
+/** The users that a refund of the order moves: the buyer and everyone holding a reward on it. */
+export async function refundingUsers(tx: Db, order: { id: string; user_id: string }): Promise<string[]> {
+  const rows = await tx
+    .selectFrom('rewards')
+    .select('user_id')
+    .where('order_id', '=', order.id)
+    .where('state', '!=', RewardState.CANCELLED)
+    .execute();
+  return [order.user_id, ...rows.map((r) => r.user_id)];
 }
 
 /** Rewards in transit whose order can no longer be refunded at `now`. */
@@ -183,6 +204,7 @@ export async function unlockRewards(
   windowMs: number,
 ): Promise<{ count: number; value: number }> {
   return writeTx(db, async (tx) => {
+    await lockInOrder(tx, { user: [userId] });
     const due = await dueRewards(tx, now, windowMs)
       .where('r.user_id', '=', userId)
       .select('r.id')
@@ -204,10 +226,19 @@ export const JOB_GRACE_MS = 3600_000;
 
 /** The job: releases due rewards of every user, one transaction each, up to `limit`. */
 export async function releaseDueRewards(db: Db, now: number, windowMs: number, limit = 200): Promise<number> {
-  const due = await dueRewards(db, now, windowMs).select('r.id').orderBy('r.paid_at').limit(limit).execute();
+  const due = await dueRewards(db, now, windowMs)
+    .select(['r.id', 'r.user_id'])
+    .orderBy('r.paid_at')
+    .limit(limit)
+    .execute();
   let released = 0;
-  for (const { id } of due) {
-    if ((await writeTx(db, (tx) => releaseOne(tx, id, now))) > 0) released++;
+  for (const { id, user_id } of due) {
+    const value = await writeTx(db, async (tx) => {
+      // The salesman before the reward, as a refund takes them.
+      await lockInOrder(tx, { user: [user_id] });
+      return releaseOne(tx, id, now);
+    });
+    if (value > 0) released++;
   }
   return released;
 }

@@ -1,5 +1,5 @@
 import { Codes, RewardType, type TransferUser } from '@tovalen/contract';
-import { lockKeys, writeTx, type Db } from '../../db/database.ts';
+import { lockInOrder, lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { checkPayout, TRANSFER_RESERVE, transferable, type PayoutQuote } from '../../domain/payout.ts';
 import { AppError, notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
@@ -134,6 +134,7 @@ export async function rewardToReward(
   if (!to || to === '0') throw refuse('请先验证转赠好友');
   if (to === userId) throw refuse('不能转账给自己');
   return writeTx(db, async (tx) => {
+    await lockInOrder(tx, { user: [userId, to] });
     const recipient = await tx
       .selectFrom('users')
       .select(['id', 'nickname'])
