@@ -33,7 +33,7 @@ describe('client/pub.getMchInfo', () => {
   it('answers a visitor with the stored merchant settings, every field', async () => {
     const answer = await t.call('client/pub.getMchInfo');
     expect(answer.code).toBe(Codes.OK);
-    expect(answer.mchInfo).toEqual(demoMchInfo);
+    expect(answer.mchInfo).toEqual({ ...demoMchInfo, time_zone: 'Asia/Shanghai' });
   });
 
   it('reads the settings from the database and fills what the shop has not set, nested fields too', async () => {

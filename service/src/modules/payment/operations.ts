@@ -126,6 +126,7 @@ export async function handleNotification(
   provider: PaymentProvider,
   body: unknown,
   now: number,
+  zone: string,
 ): Promise<NoticeOutcome> {
   const notice = provider.verifyNotification(body);
   if (!notice || !notice.paid) return 'forged';
@@ -143,7 +144,7 @@ export async function handleNotification(
       .returning('event_id')
       .executeTakeFirst();
     if (!recorded) return 'replayed' as const;
-    const result = await applyNotice(db, tx, notice, now);
+    const result = await applyNotice(db, tx, notice, now, zone);
     await tx
       .updateTable('payment_events')
       .set({ outcome: result })
@@ -162,7 +163,13 @@ export async function handleNotification(
   return outcome;
 }
 
-async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): Promise<NoticeOutcome> {
+async function applyNotice(
+  db: Db,
+  tx: Db,
+  notice: PaymentNotice,
+  now: number,
+  zone: string,
+): Promise<NoticeOutcome> {
   let q = tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.out_trade_no);
   if (isPostgres(db)) q = q.forUpdate();
   const payment = await q.executeTakeFirst();
@@ -206,6 +213,7 @@ async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): 
         msg: '买家已付款',
       },
       now,
+      zone,
     ));
   if (!paid) {
     await settle(PaymentStatus.REFUNDED);

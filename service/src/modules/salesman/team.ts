@@ -8,7 +8,7 @@ import {
 } from '@tovalen/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
-import { chinaDayStart } from '../../domain/welfare.ts';
+import { shopDay } from '../../domain/shop-time.ts';
 import { notFound } from '../../errors.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
@@ -23,7 +23,6 @@ import './tables.ts';
 
 /** How deep the inviter tree is followed. */
 const MAX_DEPTH = 30;
-const DAY_MS = 86_400_000;
 
 /** The salesman's team: every user below them in the inviter tree, with the direct fan it hangs from. */
 const teamCte = (userId: string) => sql`team(id, root, depth) as (
@@ -87,11 +86,10 @@ const rangeOf = (value: unknown): Range => value as Range;
  * Team members with their figures in a period (today unless `_add_time` names one): on tab 0 everyone of
  * the team who performed in it, on tab 1 the direct fans.
  */
-export async function perList(db: Db, userId: string, query: ListQueryInput, now: number) {
+export async function perList(db: Db, userId: string, query: ListQueryInput, now: number, zone: string) {
   const plan = planListQuery(query, perListDeclaration);
   const pg = isPostgres(db);
-  let from = chinaDayStart(now);
-  let to = from + DAY_MS - 1;
+  let { start: from, end: to } = shopDay(now, zone);
   let tab = 0;
   const where: RawBuilder<boolean>[] = [];
   for (const f of plan.filters) {
@@ -142,9 +140,9 @@ export async function perList(db: Db, userId: string, query: ListQueryInput, now
   return pageAnswer(rows, Number(count.rows[0]?.n ?? 0), plan);
 }
 
-/** The salesman centre's figures over the direct fans: today (in China) and in total. */
-export async function centreStats(db: Db, userId: string, now: number): Promise<SalesmanStats> {
-  const today = chinaDayStart(now);
+/** The salesman centre's figures over the direct fans: on the shop's day and in total. */
+export async function centreStats(db: Db, userId: string, now: number, zone: string): Promise<SalesmanStats> {
+  const today = shopDay(now, zone).start;
   const fans = await db
     .selectFrom('users')
     .select((eb) => [
