@@ -142,12 +142,21 @@ export async function perList(db: Db, userId: string, query: ListQueryInput, now
 
 /** The salesman centre's figures over the direct fans: on the shop's day and in total. */
 export async function centreStats(db: Db, userId: string, now: number, zone: string): Promise<SalesmanStats> {
-  const today = shopDay(now, zone).start;
+  const { start, end } = shopDay(now, zone);
   const fans = await db
     .selectFrom('users')
     .select((eb) => [
       eb.fn.countAll<number>().as('all'),
-      eb.fn.sum<number>(eb.case().when('created_at', '>=', today).then(1).else(0).end()).as('today'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.between('created_at', start, end))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('today'),
     ])
     .where('inviter_uid', '=', userId)
     .where('deleted', '=', 0)
@@ -158,7 +167,14 @@ export async function centreStats(db: Db, userId: string, now: number, zone: str
     .select((eb) => [
       eb.fn.countAll<number>().as('all'),
       eb.fn
-        .sum<number>(eb.case().when('o.pay_time', '>=', today).then(eb.ref('o.payment_amount')).else(0).end())
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.between('o.pay_time', start, end))
+            .then(eb.ref('o.payment_amount'))
+            .else(0)
+            .end(),
+        )
         .as('today'),
     ])
     .where('u.inviter_uid', '=', userId)
