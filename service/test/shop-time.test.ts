@@ -2,18 +2,18 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderCodes } from '@tovalen/contract';
+import { listQuerySchema, OrderCodes } from '@tovalen/contract';
 import { loadConfig } from '../src/config.ts';
 import { makeOrderNo } from '../src/domain/order-rules.ts';
 import { dateStamp, shopDateStart, shopDay, shopTimeText } from '../src/domain/shop-time.ts';
 import { buyerCheck } from '../src/modules/blind-box/age.ts';
 import { newRecordNo } from '../src/modules/salesman/settings.ts';
-import { centreStats } from '../src/modules/salesman/team.ts';
+import { centreStats, perList } from '../src/modules/salesman/team.ts';
 import { payWelfare } from '../src/modules/salesman/welfare.ts';
 import { makeApp, type TestApp } from './helpers.ts';
-import { buyForm, moneyShop, SKU, buyer } from './money-helpers.ts';
+import { buyForm, moneyShop, SKU, buyer, submitOrder } from './money-helpers.ts';
 import { addBox, boxBuyer, paidBox } from './box-helpers.ts';
-import { fan, salesman, salesmanShop, users } from './salesman-helpers.ts';
+import { fan, payWithBalance, salesman, salesmanShop, users } from './salesman-helpers.ts';
 
 // The server's own zone is neither of the shops' zones below: nothing may depend on it.
 const serverZone = process.env.TZ;
@@ -192,6 +192,24 @@ describe('each rule with a day changes it at the shop’s midnight', () => {
     expect([await today(midnight - 1), await today(midnight + HOUR), await today(midnight + DAY)]).toEqual([
       1, 1, 0,
     ]);
+  });
+
+  it.each(ZONES)('%s: the performance list’s default period is the shop’s day', async (zone) => {
+    const midnight = MIDNIGHT[zone];
+    const s = await salesman(t);
+    const f = await fan(t, s.id, { balance: 100_000 });
+    const orderId = await submitOrder(t, f);
+    await payWithBalance(t, f, orderId);
+    await t.db
+      .updateTable('orders')
+      .set({ pay_time: midnight - 1000 })
+      .where('id', '=', orderId)
+      .execute();
+    const listed = async (now: number) =>
+      (await perList(t.db, s.id, listQuerySchema.parse({ formData: { status: 0 } }), now, zone)).rows.map(
+        (r) => r._id,
+      );
+    expect([await listed(midnight - 1), await listed(midnight)]).toEqual([[f.id], []]);
   });
 });
 
