@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dateText, dayStart, percentText, priceText, timeAgo } from '@/common/function/format';
 
+/** A time on the shop's clock (Asia/Shanghai, UTC+8), whatever the zone of the test's process. */
+const shopClock = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, m, d, h - 8, mi, s);
+
 describe('format', () => {
   it.each([
     [1250, '12.50'],
@@ -14,11 +17,11 @@ describe('format', () => {
     expect(priceText(fen)).toBe(text);
   });
 
-  const t = new Date(2025, 2, 7, 9, 5, 3).getTime();
+  const t = shopClock(2025, 2, 7, 9, 5, 3);
   it.each([
     [t, undefined, '2025-03-07 09:05:03'],
     [t, 'yyyy/MM/dd', '2025/03/07'],
-    [new Date(2025, 2, 7, 21, 5).getTime(), 'hh:mm', '21:05'],
+    [shopClock(2025, 2, 7, 21, 5), 'hh:mm', '21:05'],
     [0, undefined, ''],
     [null, undefined, ''],
   ])('dateText(%s, %s) = %s', (ms, form, text) => {
@@ -43,7 +46,7 @@ describe('format', () => {
     expect(timeAgo(t - ago, t)).toBe(text);
   });
 
-  it('dayStart gives local midnight', () => {
-    expect(dayStart(t)).toBe(new Date(2025, 2, 7).getTime());
+  it('dayStart gives the shop’s midnight', () => {
+    expect(dayStart(t)).toBe(shopClock(2025, 2, 7));
   });
 });

@@ -4,6 +4,9 @@ import type { MoneyRecord } from '@tovalen/contract';
 import MoneyInput from '@/components/MoneyInput.vue';
 import MoneyRecordRow from '@/components/MoneyRecordRow.vue';
 
+/** A time on the shop's clock (Asia/Shanghai, UTC+8), whatever the zone of the test's process. */
+const shopClock = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, m, d, h - 8, mi, s);
+
 async function typeKeys(wrapper: ReturnType<typeof mount>, keys: string[]) {
   const field = wrapper.get('[role="textbox"]');
   for (const key of keys) await field.trigger('keydown', { key });
@@ -39,7 +42,7 @@ describe('MoneyRecordRow', () => {
   const record = (over: Partial<MoneyRecord>): MoneyRecord => ({
     _id: 'r1',
     title: '转入消费积分',
-    _add_time: new Date(2026, 11, 24, 9, 5, 0).getTime(),
+    _add_time: shopClock(2026, 11, 24, 9, 5, 0),
     comment: '',
     type: 1,
     value: 220,

@@ -17,6 +17,9 @@ import { LOCATION_KEY } from '@/common/function/modules/user';
 import { wgs84ToGcj02 } from '@/platform/location';
 import { createAppPinia, useCartStore, useGoodsStore, useUserStore } from '@/store';
 
+/** A time on the shop's clock (Asia/Shanghai, UTC+8), whatever the zone of the test's process. */
+const shopClock = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, m, d, h - 8, mi, s);
+
 let fetchMock: ReturnType<typeof vi.fn>;
 const reply = (body: unknown) => fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body)));
 
@@ -183,12 +186,12 @@ describe('box', () => {
 describe('user', () => {
   it.each([
     ['no member time', undefined, 0],
-    ['the same day', new Date(2025, 4, 10, 23, 59).getTime(), 1],
-    ['yesterday late evening', new Date(2025, 4, 9, 23, 59).getTime(), 2],
-    ['across a month', new Date(2025, 3, 10, 0, 1).getTime(), 31],
+    ['the same day', shopClock(2025, 4, 10, 23, 59), 1],
+    ['yesterday late evening', shopClock(2025, 4, 9, 23, 59), 2],
+    ['across a month', shopClock(2025, 3, 10, 0, 1), 31],
   ])('getVipDay: %s', (_name, since, days) => {
     useUserStore().userInfo = since === undefined ? {} : { vip_get_time: since };
-    expect(pub.user.getVipDay(new Date(2025, 4, 10, 8, 0).getTime())).toBe(days);
+    expect(pub.user.getVipDay(shopClock(2025, 4, 10, 8, 0))).toBe(days);
   });
 
   function stubGeolocation(result: 'ok' | 'fail') {
@@ -293,8 +296,8 @@ describe('goods', () => {
         card_validity: {
           type: 2,
           days: 0,
-          start_time: new Date(2025, 0, 1).getTime(),
-          end_time: new Date(2025, 11, 31, 23, 59).getTime(),
+          start_time: shopClock(2025, 0, 1),
+          end_time: shopClock(2025, 11, 31, 23, 59),
         },
       },
       '2025-01-01 至 2025-12-31',

@@ -117,3 +117,6 @@ export const SalesmanCodes = {
   /** The caller is no salesman (`getSalesmanCenter`). */
   NOT_SALESMAN: -2,
 } as const;
+
+/** The shop's time zone when the service names none: its days, and every time it shows, are in this zone. */
+export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';

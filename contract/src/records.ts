@@ -125,4 +125,6 @@ export interface MchInfo {
   mobile: string;
   /** Form of the map link of a store: `{lat}`, `{lng}`, `{name}` and `{address}` are filled in. */
   map_link: string;
+  /** The shop's time zone (`Asia/Shanghai`): the app shows every time and takes every date filter in it. */
+  time_zone: string;
 }

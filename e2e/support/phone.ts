@@ -14,8 +14,8 @@ export interface Phone {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** The system Chromium as a phone: 390×844, touch, mobile. */
-export async function openPhone(opts: { baseURL?: string } = {}): Promise<Phone> {
+/** The system Chromium as a phone: 390×844, touch, mobile; `timezoneId` sets the phone's zone. */
+export async function openPhone(opts: { baseURL?: string; timezoneId?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -35,6 +35,7 @@ export async function openPhone(opts: { baseURL?: string } = {}): Promise<Phone>
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
   });

@@ -203,18 +203,20 @@ describe('address book', () => {
     await sheet.getByRole('button', { name: '日期范围' }).click();
     const calendar = page.locator('.van-calendar:visible');
     // Today by its number in the last month: months off screen show empty placeholder days until rendered.
+    // Days are the shop's (Asia/Shanghai), whatever the zone of the machine.
+    const shopToday = new Date(Date.now() + 8 * 3600_000);
     const today = calendar
       .locator('.van-calendar__month')
       .last()
       .locator('.van-calendar__day:not(.van-calendar__day--disabled)', {
-        hasText: new RegExp(`^${new Date().getDate()}(\\D|$)`),
+        hasText: new RegExp(`^${shopToday.getUTCDate()}(\\D|$)`),
       });
     await today.click();
     await expect.poll(() => today.getAttribute('class')).toMatch(/van-calendar__day--start/);
     await today.click();
     await expect.poll(() => today.getAttribute('class')).toMatch(/van-calendar__day--start-end/);
     await calendar.getByRole('button', { name: '确认' }).click();
-    const day = new Date().toLocaleDateString('en-CA').replace(/-/g, '/');
+    const day = shopToday.toISOString().slice(0, 10).replace(/-/g, '/');
     await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe(`${day} - ${day}`);
     await sheet.getByRole('button', { name: '确 定' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);

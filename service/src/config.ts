@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SHOP_TIME_ZONE } from '@tovalen/contract';
+import { isTimeZone } from './domain/shop-time.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -39,6 +41,8 @@ export interface Config {
   publicUrl: string;
   /** How long after completion (blind boxes: after payment) a fan's order may still be refunded: rewards wait for it. */
   rewardWindowMs: number;
+  /** The shop's time zone (IANA name): every day boundary, every date in a number and every time shown. */
+  shopTimeZone: string;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -93,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
   };
 }
 
@@ -102,4 +107,15 @@ const WEEK_MS = 7 * 86_400_000;
 function rewardWindow(value: string | undefined): number {
   const ms = Number(value);
   return value !== undefined && value.trim() !== '' && Number.isSafeInteger(ms) && ms >= 0 ? ms : WEEK_MS;
+}
+
+/** SHOP_TIME_ZONE: an IANA zone name; Asia/Shanghai when unset. A name the runtime does not know stops the start. */
+export function shopTimeZone(value: string | undefined): string {
+  const zone = value?.trim() || DEFAULT_SHOP_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new Error(
+      `SHOP_TIME_ZONE "${zone}" is not a time zone: name one such as Asia/Shanghai or Europe/Berlin.`,
+    );
+  }
+  return zone;
 }

@@ -9,7 +9,7 @@ const config = loadConfig();
 assertProductionReady(config);
 const database = openDatabase(config);
 await migrateToLatest(database.db);
-if (config.seedDemo) await seedDemo(database.db, { now: Date.now() });
+if (config.seedDemo) await seedDemo(database.db, { now: Date.now(), zone: config.shopTimeZone });
 const app = await buildApp({ config, database });
 
 const stop = async () => {

@@ -133,7 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
   });
 
-  const services = new Services(database.db);
+  const services = new Services(database.db, config.shopTimeZone);
   app.decorate('services', services);
   registerCaller(app, database.db);
   registerFunctionRoutes(app, { db: database.db, config, providers, services });

@@ -9,11 +9,12 @@ import { MchInfoKeeper } from './modules/settings/mch-info.ts';
 export class Services {
   readonly catalogue = new CatalogueCaches();
   readonly carts = new EncodedCarts();
-  readonly mchInfo = new MchInfoKeeper();
+  readonly mchInfo: MchInfoKeeper;
   /** Written views leave the kept goods records, whose count they change. */
   readonly views: ViewCounter;
 
-  constructor(db: Db) {
+  constructor(db: Db, shopTimeZone: string) {
+    this.mchInfo = new MchInfoKeeper(shopTimeZone);
     const info = infoCache(this.catalogue);
     this.views = new ViewCounter(db, (ids) => ids.forEach((id) => info.delete(id)));
   }

@@ -7,10 +7,10 @@ import {
   ageRule,
   chiSquare,
   chiSquarePValue,
-  chinaDay,
   maskMobile,
   recyclePrice,
 } from '../src/domain/box-rules.ts';
+import { shopDay } from '../src/domain/shop-time.ts';
 
 describe('the shared draw module on the service', () => {
   it.each(DRAW_VECTORS.map((v) => [`${v.server_seed.slice(0, 6)} ${v.client_seed}:${v.nonce}`, v]))(
@@ -136,7 +136,7 @@ describe('box rules', () => {
 
   it('days begin at midnight China time', () => {
     // 2026-12-24 16:30 UTC is already the 25th in China.
-    const day = chinaDay(Date.UTC(2026, 11, 24, 16, 30));
+    const day = shopDay(Date.UTC(2026, 11, 24, 16, 30), 'Asia/Shanghai');
     expect(day).toMatchObject({ y: 2026, m: 12, d: 25, start: Date.UTC(2026, 11, 24, 16, 0) });
   });
 

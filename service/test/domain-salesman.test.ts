@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fractionToBp } from '../src/domain/money.ts';
 import { checkPayout, payoutQuote, transferable, yuanWithoutZeros } from '../src/domain/payout.ts';
 import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../src/domain/rewards.ts';
-import { chinaDay, chinaDayStart } from '../src/domain/welfare.ts';
+import { shopDay } from '../src/domain/shop-time.ts';
+
+const chinaDay = (ms: number) => shopDay(ms, 'Asia/Shanghai').number;
+const chinaDayStart = (ms: number) => shopDay(ms, 'Asia/Shanghai').start;
 
 describe('withdrawal fee', () => {
   // value, rate as the settings hold it, spendable → fee, received, debit

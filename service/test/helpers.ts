@@ -78,7 +78,7 @@ export async function makeApp(
     database = openDatabase({ databaseUrl: '', dataDir });
   }
   await migrateToLatest(database.db);
-  if (opts.seed) await seedDemo(database.db, { now: Date.now() });
+  if (opts.seed) await seedDemo(database.db, { now: Date.now(), zone: config.shopTimeZone });
   const app = await buildApp({ config, database, providers: opts.providers, logger: false, jobs: false });
   await app.ready();
   const db = database.db;

@@ -152,9 +152,13 @@ describe('new-user welfare', () => {
     const u = await t.user();
     const start = Date.UTC(2027, 0, 1, 4);
     const day = 86_400_000;
-    await Promise.all([payWelfare(t.db, start), payWelfare(t.db, start), payWelfare(t.db, start + 3600_000)]);
+    await Promise.all([
+      payWelfare(t.db, start, t.config.shopTimeZone),
+      payWelfare(t.db, start, t.config.shopTimeZone),
+      payWelfare(t.db, start + 3600_000, t.config.shopTimeZone),
+    ]);
     expect(await users(t, u.id)).toMatchObject({ allow: 220, welfare: 1, total: 220 });
-    for (let d = 1; d < 45; d++) await payWelfare(t.db, start + d * day);
+    for (let d = 1; d < 45; d++) await payWelfare(t.db, start + d * day, t.config.shopTimeZone);
     expect(await users(t, u.id)).toMatchObject({ allow: 8800, welfare: 40 });
     const count = await t.call('client/salesman.getUserWelfareCount', {}, { token: u.token });
     const sum = await t.call('client/salesman.getUserWelfareSum', {}, { token: u.token });
@@ -173,11 +177,11 @@ describe('new-user welfare', () => {
     const before = await t.user({ created_at: 1 });
     const after = await t.user();
     const at = Date.UTC(2027, 3, 1, 4);
-    await payWelfare(t.db, at);
+    await payWelfare(t.db, at, t.config.shopTimeZone);
     expect((await users(t, before.id)).welfare).toBe(0);
     expect((await users(t, after.id)).welfare).toBe(1);
     await salesmanShop(t, { welfare_from: 0 });
-    await payWelfare(t.db, at + 86_400_000);
+    await payWelfare(t.db, at + 86_400_000, t.config.shopTimeZone);
     expect((await users(t, before.id)).welfare).toBe(1);
     await salesmanShop(t);
   });

@@ -34,7 +34,11 @@ describe('client/pub.getMchInfo', () => {
     const answer = await t.call('client/pub.getMchInfo');
     expect(answer.code).toBe(Codes.OK);
     // A shop without a web root of its own is reached at the address the request was made to.
-    expect(answer.mchInfo).toEqual({ ...demoMchInfo, h5_root_path: 'http://localhost:80' });
+    expect(answer.mchInfo).toEqual({
+      ...demoMchInfo,
+      h5_root_path: 'http://localhost:80',
+      time_zone: 'Asia/Shanghai',
+    });
   });
 
   it('reads the settings from the database and fills what the shop has not set, nested fields too', async () => {

@@ -6,5 +6,5 @@ import { seedDemo } from './seed/index.ts';
 const config = loadConfig();
 const database = openDatabase(config);
 await migrateToLatest(database.db);
-await seedDemo(database.db, { now: Date.now() });
+await seedDemo(database.db, { now: Date.now(), zone: config.shopTimeZone });
 await database.close();

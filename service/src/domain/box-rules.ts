@@ -19,15 +19,6 @@ export function ageOn(birthday: string, today: { y: number; m: number; d: number
   return age < 0 ? null : age;
 }
 
-/** The calendar day of a moment in China time (UTC+8), where the shop's days begin. */
-export function chinaDay(now: number): { y: number; m: number; d: number; start: number } {
-  const t = new Date(now + 8 * 3600_000);
-  const y = t.getUTCFullYear();
-  const m = t.getUTCMonth() + 1;
-  const d = t.getUTCDate();
-  return { y, m, d, start: Date.UTC(y, m - 1, d) - 8 * 3600_000 };
-}
-
 export const MIN_BUY_AGE = 8;
 export const ADULT_AGE = 18;
 

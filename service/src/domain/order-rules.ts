@@ -1,4 +1,5 @@
 import type { CartRule } from '@tovalen/contract';
+import { dateStamp } from './shop-time.ts';
 
 export type QuantityCheck = 'ok' | 'not_whole' | 'below_min' | 'above_max' | 'off_step' | 'over_stock';
 
@@ -20,12 +21,9 @@ export function wholeNumber(value: unknown): number {
   return Number(value.trim());
 }
 
-/** An order number: the local date and time to the second, then six random digits. */
-export function makeOrderNo(now: number, random: () => number): string {
-  const d = new Date(now);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
-  return stamp + p(Math.floor(random() * 1_000_000), 6);
+/** An order number: the date and time to the second on the shop's clock, then six random digits. */
+export function makeOrderNo(now: number, zone: string, random: () => number): string {
+  return dateStamp(now, zone) + String(Math.floor(random() * 1_000_000)).padStart(6, '0');
 }
 
 /** The validity window of a card coupon bought at `now`; 0 ends mean unlimited. */

@@ -46,7 +46,13 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     const name = req.params.provider as PayProvider;
     if (!PAY_PROVIDERS.includes(name))
       return reply.code(404).send({ code: 'FAIL', message: 'unknown provider' });
-    const outcome = await handleNotification(deps.db, payments[name], req.body, Date.now());
+    const outcome = await handleNotification(
+      deps.db,
+      payments[name],
+      req.body,
+      Date.now(),
+      deps.config.shopTimeZone,
+    );
     if (outcome === 'forged') return reply.code(400).send({ code: 'FAIL', message: 'bad signature' });
     if (outcome === 'unknown' || outcome === 'amount_mismatch') {
       req.log.warn({ outcome }, 'payment notification refused');

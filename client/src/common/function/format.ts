@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { shopDayStart, shopTimeText, shopZone } from './shop-time';
 
 export { priceText } from '@/platform/price-text';
 
@@ -9,10 +9,14 @@ function toDayjsForm(form: string): string {
 
 export const DEFAULT_DATE_FORM = 'yyyy-MM-dd hh:mm:ss';
 
-/** Ms since the epoch in the given form, else date and time; "" when there is no time. */
-export function dateText(ms: number | null | undefined, form: string = DEFAULT_DATE_FORM): string {
+/** Ms since the epoch on the shop's clock in the given form, else date and time; "" when there is no time. */
+export function dateText(
+  ms: number | null | undefined,
+  form: string = DEFAULT_DATE_FORM,
+  zone: string = shopZone(),
+): string {
   if (ms === null || ms === undefined || ms === 0 || !Number.isFinite(Number(ms))) return '';
-  return dayjs(Number(ms)).format(toDayjsForm(form));
+  return shopTimeText(Number(ms), toDayjsForm(form), zone);
 }
 
 /** A fraction as a percentage with at most two decimals: 0.125 → "12.5%", 1 → "100%". */
@@ -36,7 +40,7 @@ export function timeAgo(ms: number | null | undefined, now: number = Date.now())
   return dateText(Number(ms), 'yyyy-MM-dd');
 }
 
-/** Start of the local calendar day of a time, in ms. */
-export function dayStart(ms: number = Date.now()): number {
-  return dayjs(ms).startOf('day').valueOf();
+/** Start of the shop's calendar day of a time, in ms. */
+export function dayStart(ms: number = Date.now(), zone: string = shopZone()): number {
+  return shopDayStart(ms, zone);
 }

@@ -1,4 +1,5 @@
-import { DEFAULT_TRIAL_CONFIG_ID } from '@tovalen/contract';
+import { DEFAULT_SHOP_TIME_ZONE, DEFAULT_TRIAL_CONFIG_ID } from '@tovalen/contract';
+import { shopDateStart } from '../../domain/shop-time.ts';
 import { writeTx, type Db } from '../database.ts';
 import { moveAccount } from '../../modules/ledger/ledger.ts';
 import { currentVersion } from '../../modules/blind-box/odds.ts';
@@ -9,7 +10,10 @@ import { DEMO_USER_ID } from './shell.ts';
 import '../../modules/blind-box/tables.ts';
 
 /** An adult's birthday for the demo buyers, so the boxes can be bought at once. */
-const DEMO_BIRTHDAY = { birthday: '1995-06-18', birthday_time: Date.UTC(1995, 5, 18) - 8 * 3600_000 };
+const demoBirthday = (zone: string) => ({
+  birthday: '1995-06-18',
+  birthday_time: shopDateStart(1995, 6, 18, zone),
+});
 
 /** Reward points of the demo buyer, enough to pay a box of every tier with them. */
 const DEMO_BOX_REWARD = 200_000;
@@ -19,7 +23,10 @@ const DEMO_REWARD_TITLE = '演示盲盒奖励积分';
  * The trial configuration (a copy of the first box's grades and pool, under the id the app tries), the
  * frozen odds of every box, birthdays for the demo buyers and reward points for the demo user.
  */
-export async function seedBlindBoxes(db: Db, { now }: SeedOptions): Promise<void> {
+export async function seedBlindBoxes(
+  db: Db,
+  { now, zone = DEFAULT_SHOP_TIME_ZONE }: SeedOptions,
+): Promise<void> {
   const trial = await db
     .selectFrom('blind_box_configs')
     .select('id')
@@ -73,7 +80,7 @@ export async function seedBlindBoxes(db: Db, { now }: SeedOptions): Promise<void
   for (const c of configs) await currentVersion(db, c.id, now);
   await db
     .updateTable('users')
-    .set(DEMO_BIRTHDAY)
+    .set(demoBirthday(zone))
     .where('id', 'in', [DEMO_USER_ID, VIP_USER_ID])
     .where((eb) => eb.or([eb('birthday', '=', ''), eb('birthday', 'is', null)]))
     .execute();

@@ -8,6 +8,8 @@ import { seedSalesman } from './salesman.ts';
 
 export interface SeedOptions {
   now: number;
+  /** The shop's time zone, whose days the demo's dated rows follow; Asia/Shanghai when not given. */
+  zone?: string;
 }
 
 /** Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here. */

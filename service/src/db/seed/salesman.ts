@@ -1,4 +1,5 @@
-import { OrderStatus, RewardType, type LevelRule } from '@tovalen/contract';
+import { DEFAULT_SHOP_TIME_ZONE, OrderStatus, RewardType, type LevelRule } from '@tovalen/contract';
+import { shopDay } from '../../domain/shop-time.ts';
 import { writeTx, type Db } from '../database.ts';
 import type { SeedOptions } from './index.ts';
 import { hashSecret } from '../../modules/user/passwords.ts';
@@ -57,7 +58,10 @@ interface SeedOrder {
  * transit, an Alipay way, fans two levels deep with paid, completed and refunded orders, every amount with
  * its ledger rows. Once: skipped when the demo user is a salesman already.
  */
-export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> {
+export async function seedSalesman(
+  db: Db,
+  { now, zone = DEFAULT_SHOP_TIME_ZONE }: SeedOptions,
+): Promise<void> {
   const mch = await getSetting<{ fx?: { level_rule?: LevelRule[] } }>(db, 'mchInfo');
   if (mch?.fx?.level_rule?.some((r) => r.share_reward === undefined)) {
     await putSetting(null, db, 'mchInfo', {
@@ -299,7 +303,7 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
         .insertInto('welfare_credits')
         .values({
           user_id: DEMO_USER_ID,
-          day: Math.floor((at + 8 * 3600_000) / DAY),
+          day: shopDay(at, zone).number,
           value: 220,
           created_at: at,
         })

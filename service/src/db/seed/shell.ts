@@ -12,7 +12,7 @@ export const ARTICLE_IDS = { guide: 'article-guide', rules: 'article-rules' } as
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 
-export const demoMchInfo: MchInfo = {
+export const demoMchInfo: Omit<MchInfo, 'time_zone'> = {
   name: 'Tovalen',
   logo: '/static/logo.png',
   app: { weixin_login: false, onekey_login: false },

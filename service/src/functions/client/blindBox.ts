@@ -36,14 +36,17 @@ export const blindBoxHandlers: BlindBox = {
   'client/blindBox.recycle': async ({ db, user, data, now }) => ({
     orderInfo: await recyclePrizes(db, user.id, data, now),
   }),
-  'client/blindBox.pickUpGoods': ({ db, user, data, now }) => pickUpPrizes(db, user.id, data, now),
+  'client/blindBox.pickUpGoods': ({ db, user, data, now, config }) =>
+    pickUpPrizes(db, user.id, data, now, config.shopTimeZone),
   'client/user.getMyBlindBoxOrderGroupNum': ({ db, user, data }) => groupCounts(db, user.id, data),
   'client/blindBox.getFairSeed': ({ db, user, now }) => fairSeed(db, user.id, now),
   'client/blindBox.changeSeed': ({ db, user, data, now }) => changeSeed(db, user.id, data.client_seed, now),
   'client/blindBox.getSeedDraws': ({ db, user, data }) => seedDraws(db, user.id, data.seed_id),
   'client/blindBox.getDrawLedger': ({ db, data }) => drawLedger(db, data.config_id, data.latest),
-  'client/blindBox.getBuyerCheck': ({ db, user, now }) => buyerCheck(db, user.id, now),
-  'client/blindBox.sendGuardianCode': ({ db, providers, ip, user, data, now }) =>
-    sendGuardianCode({ db, providers, ip, now }, user.id, data.guardian_mobile),
-  'client/blindBox.confirmGuardian': ({ db, user, data, now }) => confirmGuardian(db, user.id, data, now),
+  'client/blindBox.getBuyerCheck': ({ db, user, now, config }) =>
+    buyerCheck(db, user.id, now, config.shopTimeZone),
+  'client/blindBox.sendGuardianCode': ({ db, providers, ip, user, data, now, config }) =>
+    sendGuardianCode({ db, providers, ip, now, zone: config.shopTimeZone }, user.id, data.guardian_mobile),
+  'client/blindBox.confirmGuardian': ({ db, user, data, now, config }) =>
+    confirmGuardian(db, user.id, data, now, config.shopTimeZone),
 };

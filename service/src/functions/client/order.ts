@@ -32,7 +32,8 @@ export const orderHandlers: Order = {
     await setCart(db, user.id, data.list, now);
     return { total: data.list.reduce((sum, line) => sum + line.buy_num, 0) };
   },
-  'client/order.createOrder': ({ db, user, data, now }) => createOrder(db, user.id, data, now),
+  'client/order.createOrder': ({ db, user, data, now, config }) =>
+    createOrder(db, user.id, data, now, config.shopTimeZone),
   // A box order carries its prizes and the draw it is bound to, as in the cabinet.
   'client/order.getInfo': async ({ db, user, data }) => ({
     orderInfo: (await withBoxParts(db, [await getOrderInfo(db, user.id, data)]))[0]!,
@@ -41,10 +42,22 @@ export const orderHandlers: Order = {
     orderInfo: await cancelOrder(db, user.id, data, now),
   }),
   'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),
-  'client/order.balancePay': ({ db, user, data, now }) =>
-    payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'balance' }, now),
-  'client/order.rewardPay': ({ db, user, data, now }) =>
-    payWithPoints(db, user.id, { orderId: data._id, ticket: data.pay_ticket, account: 'reward' }, now),
+  'client/order.balancePay': ({ db, user, data, now, config }) =>
+    payWithPoints(
+      db,
+      user.id,
+      { orderId: data._id, ticket: data.pay_ticket, account: 'balance' },
+      now,
+      config.shopTimeZone,
+    ),
+  'client/order.rewardPay': ({ db, user, data, now, config }) =>
+    payWithPoints(
+      db,
+      user.id,
+      { orderId: data._id, ticket: data.pay_ticket, account: 'reward' },
+      now,
+      config.shopTimeZone,
+    ),
   'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
     createOrderPayment(
       services.mchInfo,

@@ -45,7 +45,7 @@ export const salesmanHandlers: Salesman = {
     const row = await findUser(db, user.id);
     if (!row?.fx_is_fx) throw new AppError(SalesmanCodes.NOT_SALESMAN, '您还不是推广大使');
     const [stats, rules, mchInfo, unlockRewardCount, userInfo] = await Promise.all([
-      centreStats(db, user.id, now),
+      centreStats(db, user.id, now, config.shopTimeZone),
       salesmanSettings(db),
       services.mchInfo.get(db, now),
       countDueRewards(db, user.id, now, config.rewardWindowMs),
@@ -110,6 +110,7 @@ export const salesmanHandlers: Salesman = {
     return { msg: '已删除' };
   },
   'client/salesman.getPerCountGroup': async ({ db, user }) => ({ group: await countGroup(db, user.id) }),
-  'client/salesman.getPerList': ({ db, user, data, now }) => perList(db, user.id, data, now),
+  'client/salesman.getPerList': ({ db, user, data, now, config }) =>
+    perList(db, user.id, data, now, config.shopTimeZone),
   'client/salesman.getUserOrder': ({ db, user, data }) => fanOrders(db, user.id, data),
 };

@@ -20,8 +20,8 @@ type Wallet = Pick<
 export const walletHandlers: Wallet = {
   'client/user.getBalanceRecords': ({ db, user, data }) => balanceRecords(db, user.id, data),
   'client/user.getIntegralRecords': ({ db, user, data }) => integralRecords(db, user.id, data),
-  'client/user.applyWithdrawal': async ({ db, user, data, now }) => {
-    const info = await applyWithdrawal(db, user.id, data, now);
+  'client/user.applyWithdrawal': async ({ db, user, data, now, config }) => {
+    const info = await applyWithdrawal(db, user.id, data, now, config.shopTimeZone);
     return {
       msg: '提现申请已提交，请等待审核',
       tmplIds: [],
@@ -40,8 +40,8 @@ export const walletHandlers: Wallet = {
   'client/user.getTransferUserInfo': async ({ db, user, data, now }) => ({
     transferUserInfo: await findTransferUser(db, user.id, data.transferUser, now),
   }),
-  'client/user.rewardToBalance': async ({ db, user, data, now }) => {
-    const done = await rewardToBalance(db, user.id, data.value, now);
+  'client/user.rewardToBalance': async ({ db, user, data, now, config }) => {
+    const done = await rewardToBalance(db, user.id, data.value, now, config.shopTimeZone);
     return {
       msg: '转账成功',
       tmplIds: [],
@@ -49,12 +49,13 @@ export const walletHandlers: Wallet = {
       ...transferFields(done),
     };
   },
-  'client/user.rewardToReward': async ({ db, user, data, now }) => {
+  'client/user.rewardToReward': async ({ db, user, data, now, config }) => {
     const done = await rewardToReward(
       db,
       user.id,
       { toUserId: data.toUserId, value: data.value, ticket: data.pay_ticket },
       now,
+      config.shopTimeZone,
     );
     return {
       msg: '转赠成功',

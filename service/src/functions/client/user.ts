@@ -12,8 +12,8 @@ export const userHandlers: User = {
   'client/user.getMyInfo': async ({ db, user }) => ({ userInfo: await loadUserInfo(db, user.id) }),
   'client/user.getUserCenter': ({ services, db, user, now }) =>
     userCenter(services.mchInfo, db, user.id, now),
-  'client/user.updateUserBaseInfo': async ({ db, user, data, now }) => {
-    await updateProfile(db, user.id, data, now);
+  'client/user.updateUserBaseInfo': async ({ db, user, data, now, config }) => {
+    await updateProfile(db, user.id, data, now, config.shopTimeZone);
     return { userInfo: await loadUserInfo(db, user.id) };
   },
 };

@@ -89,11 +89,11 @@ export const accountHandlers: Account = {
     return me(ctx);
   },
   'user/kh/setAvatar': async (ctx) => {
-    await updateProfile(ctx.db, ctx.user.id, { avatar: ctx.data.avatar }, ctx.now);
+    await updateProfile(ctx.db, ctx.user.id, { avatar: ctx.data.avatar }, ctx.now, ctx.config.shopTimeZone);
     return me(ctx);
   },
   'user/kh/updateUser': async (ctx) => {
-    await updateProfile(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    await updateProfile(ctx.db, ctx.user.id, ctx.data, ctx.now, ctx.config.shopTimeZone);
     return me(ctx);
   },
   'user/kh/updatePwd': async ({ db, user, data, now, session }) => {
@@ -116,8 +116,14 @@ export const accountHandlers: Account = {
     return me(ctx);
   },
   // Answers a one-time pay ticket in `password`, never a digest of the password.
-  'user/kh/encryptPwd': async ({ db, user, data, now }) => {
-    const { ticket, expires_at } = await issuePayTicket(db, user.id, data.pay_password, now);
+  'user/kh/encryptPwd': async ({ db, user, data, now, config }) => {
+    const { ticket, expires_at } = await issuePayTicket(
+      db,
+      user.id,
+      data.pay_password,
+      now,
+      config.shopTimeZone,
+    );
     return { password: ticket, expires_at };
   },
   'user/kh/deleteAccount': async ({ db, providers, user, now, session }) => {

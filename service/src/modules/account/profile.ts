@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { UsersTable } from '../../db/schema.ts';
+import { shopDateStart } from '../../domain/shop-time.ts';
 import { refuse } from '../../errors.ts';
 import { UPLOADS_URL } from '../../providers/storage.ts';
 import { isOwnUpload, uploadName } from '../upload/uploads.ts';
@@ -16,14 +17,13 @@ export interface ProfileChange {
 /** Our own uploads, or a picture of a secure outside address (a WeChat avatar). */
 const AVATAR_RE = new RegExp(`^(${UPLOADS_URL}[\\w.-]+|https://[^\\s"'<>]+)$`);
 
-function birthdayOf(text: string): { text: string; time: number } {
+function birthdayOf(text: string, zone: string): { text: string; time: number } {
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   const date = new Date(Date.UTC(y, m - 1, d));
   const valid =
     date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d && y >= 1900;
   if (!valid || date.getTime() > Date.now()) throw refuse('生日不正确');
-  // China time: the day starts at 16:00 UTC of the day before.
-  return { text, time: date.getTime() - 8 * 3600 * 1000 };
+  return { text, time: shopDateStart(y, m, d, zone) };
 }
 
 export async function updateProfile(
@@ -31,6 +31,7 @@ export async function updateProfile(
   userId: string,
   change: ProfileChange,
   now: number,
+  zone: string,
 ): Promise<void> {
   const set: Updateable<UsersTable> = { updated_at: now };
   if (change.nickname !== undefined) set.nickname = change.nickname;
@@ -44,7 +45,7 @@ export async function updateProfile(
     set.avatar = change.avatar;
   }
   if (change.birthday) {
-    const birthday = birthdayOf(change.birthday.text);
+    const birthday = birthdayOf(change.birthday.text, zone);
     const stored = await db
       .selectFrom('users')
       .select(['birthday', 'birthday_time'])

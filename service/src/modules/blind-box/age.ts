@@ -1,6 +1,7 @@
 import { OrderType, type BuyerCheckFields } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
-import { ageOn, ageRule, chinaDay, maskMobile } from '../../domain/box-rules.ts';
+import { ageOn, ageRule, maskMobile } from '../../domain/box-rules.ts';
+import { shopDay } from '../../domain/shop-time.ts';
 import { refuse } from '../../errors.ts';
 import type { Providers } from '../../providers/index.ts';
 import { issueCode, useCode } from '../account/codes.ts';
@@ -9,26 +10,31 @@ import './tables.ts';
 
 const GUARDIAN_PURPOSE = 'guardian';
 
-/** Box spending of the user paid since the start of today (China time), fen. */
-async function spentToday(db: Db, userId: string, now: number): Promise<number> {
+/** Box spending of the user paid since the start of the shop's day, fen. */
+async function spentToday(db: Db, userId: string, now: number, zone: string): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('should_payment_amount'), eb.lit(0)).as('n'))
     .where('user_id', '=', userId)
     .where('order_type', '=', OrderType.BLIND_BOX)
-    .where('pay_time', '>=', chinaDay(now).start)
+    .where('pay_time', '>=', shopDay(now, zone).start)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function buyerCheck(db: Db, userId: string, now: number): Promise<BuyerCheckFields> {
+export async function buyerCheck(
+  db: Db,
+  userId: string,
+  now: number,
+  zone: string,
+): Promise<BuyerCheckFields> {
   const user = await db
     .selectFrom('users')
     .select(['birthday'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   const birthday = user.birthday ?? '';
-  const age = birthday ? ageOn(birthday, chinaDay(now)) : null;
+  const age = birthday ? ageOn(birthday, shopDay(now, zone)) : null;
   const rule = ageRule(age);
   if (rule !== 'minor') {
     return { rule, age, consent: false, guardian_mobile: '', daily_limit: 0, spent_today: 0 };
@@ -36,7 +42,7 @@ export async function buyerCheck(db: Db, userId: string, now: number): Promise<B
   const [guardian, rules, spent] = await Promise.all([
     db.selectFrom('blind_box_guardians').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     boxRules(db),
-    spentToday(db, userId, now),
+    spentToday(db, userId, now, zone),
   ]);
   // A consent given under another birthday does not count.
   const consent = guardian?.birthday === birthday;
@@ -50,19 +56,19 @@ export async function buyerCheck(db: Db, userId: string, now: number): Promise<B
   };
 }
 
-async function assertMinor(db: Db, userId: string, guardianMobile: string, now: number) {
-  const check = await buyerCheck(db, userId, now);
+async function assertMinor(db: Db, userId: string, guardianMobile: string, now: number, zone: string) {
+  const check = await buyerCheck(db, userId, now, zone);
   if (check.rule !== 'minor') throw refuse('仅8至17周岁的用户需要监护人同意');
   const me = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.mobile === guardianMobile) throw refuse('请填写监护人本人的手机号');
 }
 
 export async function sendGuardianCode(
-  ctx: { db: Db; providers: Providers; ip: string; now: number },
+  ctx: { db: Db; providers: Providers; ip: string; now: number; zone: string },
   userId: string,
   guardianMobile: string,
 ): Promise<{ msg: string }> {
-  await assertMinor(ctx.db, userId, guardianMobile, ctx.now);
+  await assertMinor(ctx.db, userId, guardianMobile, ctx.now, ctx.zone);
   const to = { channel: 'sms' as const, target: guardianMobile, purpose: GUARDIAN_PURPOSE };
   const code = await issueCode(ctx.db, to, ctx.ip, ctx.now);
   await ctx.providers.sms.sendCode({ to: guardianMobile, purpose: GUARDIAN_PURPOSE, code });
@@ -74,8 +80,9 @@ export async function confirmGuardian(
   userId: string,
   form: { guardian_mobile: string; code: string },
   now: number,
+  zone: string,
 ): Promise<BuyerCheckFields & { msg: string }> {
-  await assertMinor(db, userId, form.guardian_mobile, now);
+  await assertMinor(db, userId, form.guardian_mobile, now, zone);
   await useCode(
     db,
     { channel: 'sms', target: form.guardian_mobile, purpose: GUARDIAN_PURPOSE },
@@ -93,7 +100,7 @@ export async function confirmGuardian(
     .values({ user_id: userId, ...row })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
     .execute();
-  return { msg: '监护人已同意', ...(await buyerCheck(db, userId, now)) };
+  return { msg: '监护人已同意', ...(await buyerCheck(db, userId, now, zone)) };
 }
 
 /** Whether the user paid for a box: the birthday it was bought under can then no longer change. */

@@ -105,7 +105,8 @@ export async function recyclePrizes(
   return boxOrderRecord(db, row);
 }
 
-const newOrderNo = (now: number) => makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000);
+const newOrderNo = (now: number, zone: string) =>
+  makeOrderNo(now, zone, () => randomInt(0, 1_000_000) / 1_000_000);
 
 /**
  * Ships the named prizes to one of the buyer's addresses: each moves 1 → 2 by a conditional update, and a
@@ -117,6 +118,7 @@ export async function pickUpPrizes(
   userId: string,
   input: { order_no: string; address_id: string; goods_sku_ids: string[] },
   now: number,
+  zone: string,
 ): Promise<{ orderInfo: BoxOrderRecord; deliveryOrder: OrderRecord }> {
   const rules = await boxRules(db);
   const address = await addresses().own(db, userId, input.address_id);
@@ -137,7 +139,7 @@ export async function pickUpPrizes(
     const goodsAmount = prizes.reduce((s, p) => s + Number(p.price), 0);
     const row: OrderRow = {
       id: deliveryId,
-      order_no: newOrderNo(now),
+      order_no: newOrderNo(now, zone),
       user_id: userId,
       status: OrderStatus.PAID,
       order_type: OrderType.GOODS,
@@ -198,7 +200,7 @@ export async function pickUpPrizes(
         .executeTakeFirst();
       if (added) break;
       if (tries === 5) throw new Error('no free order number');
-      row.order_no = newOrderNo(now);
+      row.order_no = newOrderNo(now, zone);
     }
     await tx
       .insertInto('order_lines')

@@ -60,13 +60,13 @@ export async function checkBoxSale(
   lines: readonly SaleLine[],
   amount: number,
   now: number,
-  opts: { submit: boolean; shownVersionId: string },
+  opts: { submit: boolean; shownVersionId: string; zone: string },
 ): Promise<BoxSale> {
   const boxes = lines.filter((l) => l.goods_type === GoodsType.BLIND_BOX);
   if (boxes.length !== 1 || lines.length !== 1) throw refuse('盲盒请单独下单，每次一种');
   const line = boxes[0]!;
   // A price calculation only tells whether the box is sold; the buyer's rules apply to the submission.
-  if (opts.submit) await assertBuyerMayPay(db, userId, amount, now);
+  if (opts.submit) await assertBuyerMayPay(db, userId, amount, now, opts.zone);
   const config = await db
     .selectFrom('blind_box_configs as c')
     .innerJoin('goods as g', 'g.config_id', 'c.id')
@@ -85,8 +85,14 @@ export async function checkBoxSale(
 }
 
 /** The age rule and a minor's daily limit for a box payment of `amount` fen. */
-export async function assertBuyerMayPay(db: Db, userId: string, amount: number, now: number): Promise<void> {
-  const check = await buyerCheck(db, userId, now);
+export async function assertBuyerMayPay(
+  db: Db,
+  userId: string,
+  amount: number,
+  now: number,
+  zone: string,
+): Promise<void> {
+  const check = await buyerCheck(db, userId, now, zone);
   switch (check.rule) {
     case 'need_birthday':
       throw new AppError(BoxCodes.NEED_BIRTHDAY, '购买盲盒前请先填写生日');
@@ -127,7 +133,12 @@ export async function recordBoxOrder(tx: Db, order: OrderRow, sale: BoxSale, now
  * rules hold and the pool covers it beside the boxes paid before. Takes the locks that the payment's binding
  * of the draw needs (`bindBoxDraw`).
  */
-export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<AppError | null> {
+export async function boxPayable(
+  tx: Db,
+  order: OrderRow,
+  now: number,
+  zone: string,
+): Promise<AppError | null> {
   const box = await tx
     .selectFrom('blind_box_orders')
     .selectAll()
@@ -142,7 +153,7 @@ export async function boxPayable(tx: Db, order: OrderRow, now: number): Promise<
     `box-seed:${order.user_id}`,
   );
   try {
-    await assertBuyerMayPay(tx, order.user_id, order.should_payment_amount, now);
+    await assertBuyerMayPay(tx, order.user_id, order.should_payment_amount, now, zone);
   } catch (err) {
     if (err instanceof AppError) return err;
     throw err;

@@ -50,7 +50,11 @@ export const jobs: Job[] = [
     everyMs: 60_000,
     run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs + JOB_GRACE_MS),
   },
-  { name: 'pay-welfare', everyMs: 10 * 60_000, run: ({ db }, now) => payWelfare(db, now) },
+  {
+    name: 'pay-welfare',
+    everyMs: 10 * 60_000,
+    run: ({ db, config }, now) => payWelfare(db, now, config.shopTimeZone),
+  },
 ];
 
 /** Runs every job on its interval, one run of a job at a time; a failure is logged and tried on the next turn. */

@@ -63,6 +63,7 @@ export async function createOrder(
   userId: string,
   form: OrderForm,
   now: number,
+  zone: string,
 ): Promise<CreateOrderFields> {
   if (!form.add_key) {
     const priced = await priceForm(db, userId, form, now);
@@ -70,6 +71,7 @@ export async function createOrder(
       await checkBoxSale(db, userId, priced.lines, priced.price.should_payment_amount, now, {
         submit: false,
         shownVersionId: shownOddsVersion(form, priced.lines),
+        zone,
       });
     }
     return { ...priced.answer, orderInfo: draftRecord(priced, form, now) };
@@ -90,9 +92,10 @@ export async function createOrder(
         ? await checkBoxSale(tx, userId, priced.lines, priced.price.should_payment_amount, now, {
             submit: true,
             shownVersionId: shownOddsVersion(form, priced.lines),
+            zone,
           })
         : null;
-    const { row, lines } = await insertOrder(tx, userId, form, priced, now);
+    const { row, lines } = await insertOrder(tx, userId, form, priced, now, zone);
     if (box) await recordBoxOrder(tx, row, box, now);
     await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
     for (const line of priced.lines) {
@@ -112,13 +115,14 @@ export async function createOrder(
 const shownOddsVersion = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
   form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id)?.odds_version_id ?? '';
 
-const newOrderNo = (now: number) => makeOrderNo(now, () => randomInt(0, 1_000_000) / 1_000_000);
+const newOrderNo = (now: number, zone: string) =>
+  makeOrderNo(now, zone, () => randomInt(0, 1_000_000) / 1_000_000);
 
 function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
   const a = p.address;
   return {
     id: newId(now),
-    order_no: newOrderNo(now),
+    order_no: '',
     user_id: userId,
     status: OrderStatus.UNPAID,
     order_type: p.orderType,
@@ -205,13 +209,20 @@ function lineColumns(orderId: string, p: PricedOrder, now: number) {
   });
 }
 
-async function insertOrder(tx: Db, userId: string, form: OrderForm, p: PricedOrder, now: number) {
-  const row = orderColumns(userId, form, p, now);
+async function insertOrder(
+  tx: Db,
+  userId: string,
+  form: OrderForm,
+  p: PricedOrder,
+  now: number,
+  zone: string,
+) {
+  const row = { ...orderColumns(userId, form, p, now), order_no: newOrderNo(now, zone) };
   const lines = lineColumns(row.id, p, now);
   // Orders of the same second may draw the same number: draw again.
   for (let tries = 1; !(await addOrder(tx, row)).rows.length; tries++) {
     if (tries === ORDER_NO_TRIES) throw new Error('no free order number');
-    row.order_no = newOrderNo(now);
+    row.order_no = newOrderNo(now, zone);
   }
   await tx.insertInto('order_lines').values(lines).execute();
   return { row, lines };
@@ -339,9 +350,10 @@ export async function markPaid(
   row: OrderRow,
   pay: { pay_type: string; balance: number; cash: number; transaction_id?: string; msg: string },
   now: number,
+  zone: string,
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
   // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
-  if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now))) return null;
+  if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now, zone))) return null;
   await lockInOrder(tx, { user: await payingUsers(tx, row.user_id) });
   const moved = (
     await movePaid(tx, {
@@ -407,6 +419,7 @@ export async function payWithPoints(
   userId: string,
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
+  zone: string,
 ): Promise<PayAnswer> {
   const how = POINTS[input.account];
   const result = await writeTx(db, async (tx) => {
@@ -414,7 +427,7 @@ export async function payWithPoints(
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
-    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now) : null;
+    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
     const amount = row.should_payment_amount;
     // The users are locked first (by `markPaid`); a ticket that is not usable undoes it all.
@@ -423,6 +436,7 @@ export async function payWithPoints(
       row,
       { pay_type: how.pay_type, balance: amount, cash: 0, msg: '买家已付款' },
       now,
+      zone,
     );
     if (!paid) throw refuse('订单状态已变化，请刷新后重试');
     await useTicket(tx, userId, input.ticket, now);

@@ -127,6 +127,7 @@ export async function handleNotification(
   provider: PaymentProvider,
   body: unknown,
   now: number,
+  zone: string,
 ): Promise<NoticeOutcome> {
   const notice = provider.verifyNotification(body);
   if (!notice || !notice.paid) return 'forged';
@@ -144,7 +145,7 @@ export async function handleNotification(
       .returning('event_id')
       .executeTakeFirst();
     if (!recorded) return 'replayed' as const;
-    const result = await applyNotice(db, tx, notice, now);
+    const result = await applyNotice(db, tx, notice, now, zone);
     await tx
       .updateTable('payment_events')
       .set({ outcome: result })
@@ -163,7 +164,13 @@ export async function handleNotification(
   return outcome;
 }
 
-async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): Promise<NoticeOutcome> {
+async function applyNotice(
+  db: Db,
+  tx: Db,
+  notice: PaymentNotice,
+  now: number,
+  zone: string,
+): Promise<NoticeOutcome> {
   const read = () => tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.out_trade_no);
   const found = await read().executeTakeFirst();
   if (!found) return 'unknown';
@@ -209,6 +216,7 @@ async function applyNotice(db: Db, tx: Db, notice: PaymentNotice, now: number): 
         msg: '买家已付款',
       },
       now,
+      zone,
     ));
   if (!paid) {
     await settle(PaymentStatus.REFUNDED);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { OrderCodes } from '@tovalen/contract';
 import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
+import { shopTimeText } from '../../domain/shop-time.ts';
 import { AppError } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { verifySecret } from '../user/passwords.ts';
@@ -11,16 +12,12 @@ export const PAY_LOCK = { maxWrong: 5, windowMs: 15 * 60 * 1000 } as const;
 export const TICKET_TTL_MS = 5 * 60 * 1000;
 
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
-const clock = (ms: number) => {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-};
 
 /**
  * Reserves one check of the pay password: refused while the wrong ones and the checks still running reach
  * the limit, so however many arrive at once, no more than five can be wrong in the window.
  */
-async function reserveAttempt(db: Db, userId: string, now: number): Promise<string> {
+async function reserveAttempt(db: Db, userId: string, now: number, zone: string): Promise<string> {
   return writeTx(db, async (tx) => {
     await lockKeys(tx, `pay:${userId}`);
     const since = now - PAY_LOCK.windowMs;
@@ -33,9 +30,13 @@ async function reserveAttempt(db: Db, userId: string, now: number): Promise<stri
       .execute();
     if (rows.length >= PAY_LOCK.maxWrong) {
       const retryAt = rows[rows.length - PAY_LOCK.maxWrong]!.at + PAY_LOCK.windowMs;
-      throw new AppError(OrderCodes.PAY_LOCKED, `支付密码错误次数过多，请在${clock(retryAt)}后再试`, {
-        retry_at: retryAt,
-      });
+      throw new AppError(
+        OrderCodes.PAY_LOCKED,
+        `支付密码错误次数过多，请在${shopTimeText(retryAt, zone, 'HH:mm')}后再试`,
+        {
+          retry_at: retryAt,
+        },
+      );
     }
     const id = newId(now);
     await tx.insertInto('pay_attempts').values({ id, user_id: userId, state: 'pending', at: now }).execute();
@@ -52,6 +53,7 @@ export async function issuePayTicket(
   userId: string,
   typed: string,
   now: number,
+  zone: string,
 ): Promise<{ ticket: string; expires_at: number }> {
   const user = await db
     .selectFrom('users')
@@ -64,7 +66,7 @@ export async function issuePayTicket(
       set_url: '/pages/user/setting/update-pay-password',
     });
   }
-  const attempt = await reserveAttempt(db, userId, now);
+  const attempt = await reserveAttempt(db, userId, now, zone);
   let right = false;
   try {
     right = await verifySecret(typed, user.pay_password_hash);

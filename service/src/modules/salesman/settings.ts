@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { LevelRule } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { fractionToBp } from '../../domain/money.ts';
+import { dateStamp } from '../../domain/shop-time.ts';
 import { getSetting } from '../settings/mch-info.ts';
 
 /** The shop's rules of the salesman area (setting `salesman`). */
@@ -61,8 +62,7 @@ export function shareBpOf(rules: readonly LevelRule[], lv: number): number {
   return rule?.share_reward ? fractionToBp(rule.share_reward) : 0;
 }
 
-/** A record number: a letter, the time in China to the second and six random digits. */
-export function newRecordNo(prefix: string, now: number): string {
-  const t = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `${prefix}${t}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/** A record number: a letter, the time to the second on the shop's clock and six random digits. */
+export function newRecordNo(prefix: string, now: number, zone: string): string {
+  return `${prefix}${dateStamp(now, zone)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }

@@ -80,7 +80,7 @@ export interface TransferLookupsTable {
 
 export interface WelfareCreditsTable {
   user_id: string;
-  /** Calendar day in China (UTC+8), days since the epoch. */
+  /** Calendar date on the shop's clock, days since the epoch. */
   day: number;
   value: number;
   created_at: number;

@@ -8,7 +8,7 @@ import {
 } from '@tovalen/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
-import { chinaDayStart } from '../../domain/welfare.ts';
+import { shopDay } from '../../domain/shop-time.ts';
 import { notFound } from '../../errors.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
@@ -23,7 +23,6 @@ import './tables.ts';
 
 /** How deep the inviter tree is followed. */
 const MAX_DEPTH = 30;
-const DAY_MS = 86_400_000;
 
 /** The salesman's team: every user below them in the inviter tree, with the direct fan it hangs from. */
 const teamCte = (userId: string) => sql`team(id, root, depth) as (
@@ -87,11 +86,10 @@ const rangeOf = (value: unknown): Range => value as Range;
  * Team members with their figures in a period (today unless `_add_time` names one): on tab 0 everyone of
  * the team who performed in it, on tab 1 the direct fans.
  */
-export async function perList(db: Db, userId: string, query: ListQueryInput, now: number) {
+export async function perList(db: Db, userId: string, query: ListQueryInput, now: number, zone: string) {
   const plan = planListQuery(query, perListDeclaration);
   const pg = isPostgres(db);
-  let from = chinaDayStart(now);
-  let to = from + DAY_MS - 1;
+  let { start: from, end: to } = shopDay(now, zone);
   let tab = 0;
   const where: RawBuilder<boolean>[] = [];
   for (const f of plan.filters) {
@@ -142,14 +140,23 @@ export async function perList(db: Db, userId: string, query: ListQueryInput, now
   return pageAnswer(rows, Number(count.rows[0]?.n ?? 0), plan);
 }
 
-/** The salesman centre's figures over the direct fans: today (in China) and in total. */
-export async function centreStats(db: Db, userId: string, now: number): Promise<SalesmanStats> {
-  const today = chinaDayStart(now);
+/** The salesman centre's figures over the direct fans: on the shop's day and in total. */
+export async function centreStats(db: Db, userId: string, now: number, zone: string): Promise<SalesmanStats> {
+  const { start, end } = shopDay(now, zone);
   const fans = await db
     .selectFrom('users')
     .select((eb) => [
       eb.fn.countAll<number>().as('all'),
-      eb.fn.sum<number>(eb.case().when('created_at', '>=', today).then(1).else(0).end()).as('today'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.between('created_at', start, end))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('today'),
     ])
     .where('inviter_uid', '=', userId)
     .where('deleted', '=', 0)
@@ -160,7 +167,14 @@ export async function centreStats(db: Db, userId: string, now: number): Promise<
     .select((eb) => [
       eb.fn.countAll<number>().as('all'),
       eb.fn
-        .sum<number>(eb.case().when('o.pay_time', '>=', today).then(eb.ref('o.payment_amount')).else(0).end())
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.between('o.pay_time', start, end))
+            .then(eb.ref('o.payment_amount'))
+            .else(0)
+            .end(),
+        )
         .as('today'),
     ])
     .where('u.inviter_uid', '=', userId)

@@ -92,10 +92,11 @@ export async function rewardToBalance(
   userId: string,
   value: number,
   now: number,
+  zone: string,
 ): Promise<TransferDone> {
   return writeTx(db, async (tx) => {
     const quote = await quoteTransfer(tx, userId, value, false, now);
-    const no = newRecordNo('T', now);
+    const no = newRecordNo('T', now, zone);
     const out = await moveAccount(tx, {
       userId,
       account: 'reward',
@@ -129,6 +130,7 @@ export async function rewardToReward(
   userId: string,
   input: { toUserId: string | 0; value: number; ticket: string },
   now: number,
+  zone: string,
 ): Promise<TransferDone> {
   const to = typeof input.toUserId === 'string' ? input.toUserId.trim() : '';
   if (!to || to === '0') throw refuse('请先验证转赠好友');
@@ -144,7 +146,7 @@ export async function rewardToReward(
     if (!recipient) throw notFound('转赠好友不存在');
     await useTicket(tx, userId, input.ticket, now);
     const quote = await quoteTransfer(tx, userId, input.value, true, now);
-    const no = newRecordNo('T', now);
+    const no = newRecordNo('T', now, zone);
     const out = await moveAccount(tx, {
       userId,
       account: 'reward',

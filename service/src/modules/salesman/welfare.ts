@@ -1,6 +1,7 @@
 import { RewardType } from '@tovalen/contract';
 import { writeTx, type Db } from '../../db/database.ts';
-import { chinaDay, WELFARE } from '../../domain/welfare.ts';
+import { shopDay } from '../../domain/shop-time.ts';
+import { WELFARE } from '../../domain/welfare.ts';
 import { creditAllow } from './rewards.ts';
 import { salesmanSettings } from './settings.ts';
 import './tables.ts';
@@ -47,9 +48,9 @@ async function payDay(db: Db, userId: string, day: number, now: number): Promise
 
 class WelfareDone extends Error {}
 
-/** The daily job: every eligible user not yet paid today gets one day, up to `limit` users a run. */
-export async function payWelfare(db: Db, now: number, limit = 500): Promise<number> {
-  const day = chinaDay(now);
+/** The daily job: every eligible user not yet paid on the shop's day gets one day, up to `limit` users a run. */
+export async function payWelfare(db: Db, now: number, zone: string, limit = 500): Promise<number> {
+  const day = shopDay(now, zone).number;
   const { welfare_from } = await salesmanSettings(db);
   const due = await db
     .selectFrom('users as u')

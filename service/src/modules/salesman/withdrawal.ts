@@ -203,6 +203,7 @@ export async function applyWithdrawal(
   userId: string,
   input: { wayId: string; value: number },
   now: number,
+  zone: string,
 ): Promise<WithdrawalRecord> {
   return writeTx(db, async (tx) => {
     const accounts = await lockAccounts(tx, userId, now);
@@ -219,7 +220,7 @@ export async function applyWithdrawal(
       throw payoutRefusal(checked, { minimum: '每次提现金额不能小于', maximum: '', unit: '元' });
     }
     const { quote } = checked;
-    const no = newRecordNo('W', now);
+    const no = newRecordNo('W', now, zone);
     const left = await moveAccount(tx, {
       userId,
       account: 'balance',

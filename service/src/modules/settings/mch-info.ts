@@ -1,4 +1,4 @@
-import type { MchInfo } from '@tovalen/contract';
+import { DEFAULT_SHOP_TIME_ZONE, type MchInfo } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { deepFreeze, withAnswerBody } from '../../answer-json.ts';
 
@@ -25,6 +25,7 @@ export const emptyMchInfo: MchInfo = {
   default_share: { title: '', image: '', mp_weixin_id: '' },
   mobile: '',
   map_link: '',
+  time_zone: DEFAULT_SHOP_TIME_ZONE,
 };
 
 export async function getSetting<T>(db: Db, key: string): Promise<T | undefined> {
@@ -71,12 +72,15 @@ export class MchInfoKeeper {
   } | null = null;
   private writes = 0;
 
+  /** `timeZone`: the service's setting, which the answer carries whatever the shop stored. */
+  constructor(readonly timeZone: string = DEFAULT_SHOP_TIME_ZONE) {}
+
   async get(db: Db, now = Date.now()): Promise<MchInfo> {
-    if (db.isTransaction) return deepFreeze(await loadMchInfo(db));
+    if (db.isTransaction) return deepFreeze(await loadMchInfo(db, this.timeZone));
     const hit = this.kept;
     if (hit && now < hit.until) return hit.value;
     const writes = this.writes;
-    const value = deepFreeze(await loadMchInfo(db));
+    const value = deepFreeze(await loadMchInfo(db, this.timeZone));
     // A write that cleared the keeper while this read ran wins: keep nothing.
     if (writes === this.writes) this.kept = { value, until: now + MCH_INFO_TTL_MS };
     return value;
@@ -103,7 +107,7 @@ export class MchInfoKeeper {
   }
 }
 
-async function loadMchInfo(db: Db): Promise<MchInfo> {
+async function loadMchInfo(db: Db, timeZone: string): Promise<MchInfo> {
   const stored = (await getSetting<Record<string, unknown>>(db, KEY)) ?? {};
   const merged: Record<string, unknown> = { ...stored };
   for (const [key, fallback] of Object.entries(emptyMchInfo)) {
@@ -114,6 +118,7 @@ async function loadMchInfo(db: Db): Promise<MchInfo> {
   const info = merged as unknown as MchInfo;
   info.order.plan_send = wholeDays(info.order.plan_send);
   info.order_refund.status = refundPolicy(info.order_refund.status);
+  info.time_zone = timeZone;
   return info;
 }
 
@@ -133,6 +138,12 @@ function refundPolicy(value: unknown): number {
   return value === true ? 1 : 0;
 }
 
-export async function putMchInfo(kept: MchInfoKeeper | null, db: Db, value: MchInfo): Promise<void> {
-  await putSetting(kept, db, KEY, value);
+/** Stores the merchant settings; the time zone is the service's setting, not stored with them. */
+export async function putMchInfo(
+  kept: MchInfoKeeper | null,
+  db: Db,
+  value: Omit<MchInfo, 'time_zone'> & { time_zone?: string },
+): Promise<void> {
+  const { time_zone: _zone, ...stored } = value;
+  await putSetting(kept, db, KEY, stored);
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { BoxPrizeRecord } from '@tovalen/contract';
 import {
   cardStateText,
-  dayRange,
   isOpened,
   mergeInto,
   orderButtons,
@@ -12,6 +11,7 @@ import {
   tabCounts,
   tierCounts,
 } from './cabinet';
+import { dayRange } from '../date-range';
 
 const prize = (id: string, blind_box_status: number, over: Partial<BoxPrizeRecord> = {}) =>
   ({ _id: id, blind_box_status, is_need_send: 0, recycle_status: 0, ...over }) as BoxPrizeRecord;
@@ -49,10 +49,10 @@ describe('cabinet query', () => {
     expect(tierCounts(stats)).toEqual(counts);
   });
 
-  it('a calendar range runs from the first day at 00:00:00 to the last at 23:59:59', () => {
+  it('a calendar range runs from the first day at 00:00:00 to the last at 23:59:59 on the shop’s clock', () => {
     const [from, to] = dayRange(new Date(2026, 11, 1, 15), new Date(2026, 11, 3, 8));
-    expect(new Date(from)).toEqual(new Date(2026, 11, 1, 0, 0, 0));
-    expect(new Date(to)).toEqual(new Date(2026, 11, 3, 23, 59, 59));
+    expect(new Date(from)).toEqual(new Date(Date.UTC(2026, 10, 30, 16, 0, 0)));
+    expect(new Date(to)).toEqual(new Date(Date.UTC(2026, 11, 3, 15, 59, 59)));
   });
 });
 

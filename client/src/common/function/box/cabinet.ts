@@ -127,10 +127,3 @@ export function cardStateText(
 export function mergeInto<T extends object>(entry: T, changed: Partial<T>): T {
   return Object.assign(entry, changed);
 }
-
-/** A calendar range as `_add_time`: the first day from 00:00:00, the last day to 23:59:59. */
-export function dayRange(start: Date, end: Date): [number, number] {
-  const from = new Date(start.getFullYear(), start.getMonth(), start.getDate(), 0, 0, 0, 0).getTime();
-  const to = new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 0).getTime();
-  return [from, to];
-}

@@ -48,7 +48,8 @@ describe('coupon texts', () => {
   ])('names the scope of %o', (c, text) => expect(scopeText(c)).toBe(text));
 
   it('prefers the copy’s own end, then the days after claiming, then the coupon’s end', () => {
-    const end = new Date(2027, 0, 31, 23, 59).getTime();
+    // 2027-01-31 23:59 on the shop's clock (Asia/Shanghai).
+    const end = Date.UTC(2027, 0, 31, 15, 59);
     expect(validityText({ expTime: end, validDays: 7, endTime: 1 })).toBe('有效期至 2027-01-31 23:59');
     expect(validityText({ validDays: 7, endTime: end })).toBe('领取后 7 天内有效');
     expect(validityText({ endTime: end })).toBe('有效期至 2027-01-31 23:59');

@@ -1,4 +1,4 @@
-import { dayStart } from '@/common/function/format';
+import { shopDaysBetween } from '@/common/function/shop-time';
 import { callFunction } from '@/platform/cloud/call';
 import { clientLog } from '@/platform/cloud/log';
 import { getGcj02Position, type Position } from '@/platform/location';
@@ -7,19 +7,20 @@ import { useUserStore } from '@/store/modules/user';
 
 export const LOCATION_KEY = 'zedore-location';
 export const LOCATION_FRESH_MS = 35_000;
-const DAY_MS = 86_400_000;
 
 export interface StoredPosition extends Position {
   /** When it was taken, ms since the epoch. */
   lastTime: number;
 }
 
-/** Calendar days as a member, counting the first day and today (the same day gives 1); 0 when not a member. */
+/**
+ * Calendar days on the shop's clock as a member, counting the first day and today (the same day gives 1);
+ * 0 when not a member.
+ */
 export function getVipDay(now: number = Date.now()): number {
   const since = useUserStore().userInfo.vip_get_time;
   if (!since) return 0;
-  // Rounded: a day with a daylight-saving change is not 24 hours long.
-  return Math.max(0, Math.round((dayStart(now) - dayStart(since)) / DAY_MS) + 1);
+  return Math.max(0, shopDaysBetween(since, now) + 1);
 }
 
 /** Refreshes `$user.userInfo` (the cloud client stores the answer's `userInfo`). */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { FanOrder } from '@tovalen/contract';
 import { fanOrderFormData, isRefunded, noLinesTitle, openingFilters, paymentSplit } from './fan-orders';
 
-const now = new Date(2026, 11, 24, 10, 0).getTime();
-const dayStart = new Date(2026, 11, 24).getTime();
-const dayEnd = new Date(2026, 11, 24, 23, 59, 59).getTime();
+// 2026-12-24 10:00 on the shop's clock (Asia/Shanghai), whatever the zone of the test's process.
+const now = Date.UTC(2026, 11, 24, 2, 0);
+const dayStart = Date.UTC(2026, 11, 23, 16);
+const dayEnd = Date.UTC(2026, 11, 24, 15, 59, 59);
 
 describe('opening the fans orders', () => {
   it.each([

@@ -61,17 +61,14 @@ describe('the list after a change', () => {
 });
 
 describe('the filters', () => {
-  it('sends a day range from the first second of the first day to the last of the last day', () => {
+  it('sends a day range from the first second of the first day to the last of the last day, on the shop’s clock', () => {
     const data = filterFormData({
       ...emptyFilters(),
       days: [new Date(2026, 0, 2, 15), new Date(2026, 0, 9, 8)],
       name: ' 张 ',
     });
     expect(data).toEqual({
-      _add_time: [
-        new Date(2026, 0, 2, 0, 0, 0, 0).getTime(),
-        new Date(2026, 0, 9, 23, 59, 59, 999).getTime(),
-      ],
+      _add_time: [Date.UTC(2026, 0, 1, 16), Date.UTC(2026, 0, 9, 15, 59, 59)],
       name: '张',
       mobile: '',
       alias: '',

@@ -1,6 +1,5 @@
-import dayjs from 'dayjs';
 import type { AddressRecord, ListQuery } from '@tovalen/contract';
-import { dateText } from '@/common/function/format';
+import { dayRange, rangeText } from '@/common/function/date-range';
 
 /** The label tabs of the list: "全部" sets no label filter. */
 export const LABEL_TABS = [
@@ -36,9 +35,7 @@ export const ADDRESS_COLUMNS: Columns = [
 /** The list query's `formData`: the day range runs from 00:00:00 of the first day to 23:59:59 of the last. */
 export function filterFormData(f: AddressFilters): Record<string, unknown> {
   return {
-    _add_time: f.days
-      ? [dayjs(f.days[0]).startOf('day').valueOf(), dayjs(f.days[1]).endOf('day').valueOf()]
-      : [],
+    _add_time: f.days ? dayRange(f.days[0], f.days[1]) : [],
     name: f.name.trim(),
     mobile: f.mobile.trim(),
     alias: f.alias,
@@ -47,8 +44,7 @@ export function filterFormData(f: AddressFilters): Record<string, unknown> {
 
 /** "2026/01/02 - 2026/01/09", or "日期范围" when no days are chosen. */
 export function daysText(days: [Date, Date] | null): string {
-  if (!days) return '日期范围';
-  return days.map((d) => dateText(d.getTime(), 'yyyy/MM/dd')).join(' - ');
+  return rangeText(days ? dayRange(days[0], days[1]) : []);
 }
 
 /** Name, mobile number and the one-line address joined by blanks (copy text, delete question). */

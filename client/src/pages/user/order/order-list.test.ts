@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@tovalen/contract';
 import {
   createOrderList,
-  dayRange,
   rangeText,
   rowButtons,
   rowStateText,
   type OrderFilter,
   type OrderPagedList,
 } from './order-list';
+import { dayRange } from '@/common/function/date-range';
+import { dateText } from '@/common/function/format';
 
 /** A paged list that records each search's form; counts answer at once, or when the test releases them. */
 function fixture(hold = true) {
@@ -119,7 +120,8 @@ describe('selecting and filtering', () => {
     expect(page.state.popupOpen).toBe(false);
     expect(searches.at(-1)).toMatchObject({
       goods_name: '杯',
-      _add_time: [new Date(2026, 0, 2).getTime(), new Date(2026, 0, 5, 23, 59, 59).getTime()],
+      // Days on the shop's clock (Asia/Shanghai).
+      _add_time: [Date.UTC(2026, 0, 1, 16), Date.UTC(2026, 0, 5, 15, 59, 59)],
     });
     await page.resetFilter();
     expect(searches.at(-1)).toEqual({
@@ -172,7 +174,7 @@ describe('the date range', () => {
   it('runs from the first day’s start to the last second of the last day, and reads as two dates', () => {
     const [a, b] = dayRange(new Date(2026, 11, 24, 13, 30), new Date(2026, 11, 24, 8));
     expect(b - a).toBe(86_399_000);
-    expect(rangeText([a, b], (t) => String(new Date(t).getDate()))).toBe('24 - 24');
+    expect(rangeText([a, b], (t) => dateText(t, 'dd'))).toBe('24 - 24');
     expect(rangeText([], String)).toBe('日期范围');
   });
 });

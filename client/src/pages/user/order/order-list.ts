@@ -1,6 +1,7 @@
 /** State of the order list: kinds, state groups with their counts, search box and filter popup, row merges. */
 import { reactive } from 'vue';
 import type { OrderRecord } from '@tovalen/contract';
+import { dayRange } from '@/common/function/date-range';
 
 export interface Kind {
   name: string;
@@ -79,15 +80,6 @@ export function indexByValue(
   if (text === undefined || text === '' || !Number.isFinite(Number(text))) return fallback;
   const i = list.findIndex((e) => e.value !== '' && e.value === Number(text));
   return i >= 0 ? i : fallback;
-}
-
-/** The range calendar's choice: the start of the first day to the last second of the last. */
-export function dayRange(first: Date, last: Date): [number, number] {
-  const start = new Date(first);
-  start.setHours(0, 0, 0, 0);
-  const end = new Date(last);
-  end.setHours(23, 59, 59, 0);
-  return [start.getTime(), end.getTime()];
 }
 
 /** The list the page shows: the paged list of `usePagedList`. */

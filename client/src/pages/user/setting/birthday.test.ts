@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest';
 import { birthdayPickerValue, birthdayRecord } from './birthday';
 
-it('joins the picked parts and gives that day in local time', () => {
+it('joins the picked parts and gives that day’s start on the shop’s clock', () => {
   expect(birthdayRecord(['1995', '06', '09'])).toEqual({
     text: '1995-06-09',
-    time: new Date(1995, 5, 9).getTime(),
+    time: Date.UTC(1995, 5, 8, 16),
   });
 });
 

@@ -1,7 +1,9 @@
-/** The birthday record sent to the service: the picked parts joined by "-", and that day's time. */
+import { calendarDayStart } from '@/common/function/shop-time';
+
+/** The birthday record sent to the service: the picked parts joined by "-", and that day's start on the shop's clock. */
 export function birthdayRecord(parts: readonly string[]): { text: string; time: number } {
   const [y, m, d] = parts.map(Number);
-  return { text: parts.join('-'), time: new Date(y, (m || 1) - 1, d || 1).getTime() };
+  return { text: parts.join('-'), time: calendarDayStart(new Date(y, (m || 1) - 1, d || 1)) };
 }
 
 /** Picker start value from a stored "yyyy-MM-dd" text; 2000-01-01 when none. */

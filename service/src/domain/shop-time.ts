@@ -1,0 +1,72 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import timezone from 'dayjs/plugin/timezone.js';
+import utc from 'dayjs/plugin/utc.js';
+
+const DAY_MS = 86_400_000;
+
+/** Whether `zone` is an IANA time zone this runtime knows (`Asia/Shanghai`, `Europe/Berlin`, `UTC`). */
+export function isTimeZone(zone: string): boolean {
+  if (!zone.trim()) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A moment on the shop's clock. dayjs keeps a plugin once, however often it is extended. */
+function inZone(ms: number, zone: string): Dayjs {
+  dayjs.extend(utc);
+  dayjs.extend(timezone);
+  return dayjs(ms).tz(zone);
+}
+
+export interface ShopDay {
+  y: number;
+  /** 1–12. */
+  m: number;
+  d: number;
+  /** The calendar date as days since the epoch: what stored day numbers count. */
+  number: number;
+  /** First and last ms of the day on the shop's clock (a day of a clock change is 23 or 25 hours). */
+  start: number;
+  end: number;
+}
+
+const offsetMs = (ms: number, zone: string) => inZone(ms, zone).utcOffset() * 60_000;
+
+/** The first ms of the date whose midnight in UTC is `wall`; the offset is taken again at the answer, since it may change in between. */
+function midnight(wall: number, zone: string): number {
+  const guess = wall - offsetMs(wall, zone);
+  return wall - offsetMs(guess, zone);
+}
+
+/** The first ms of a calendar date (year, month 1–12, day) on the shop's clock. */
+export function shopDateStart(y: number, m: number, d: number, zone: string): number {
+  return midnight(Date.UTC(y, m - 1, d), zone);
+}
+
+/** The shop's calendar day that `ms` falls in. */
+export function shopDay(ms: number, zone: string): ShopDay {
+  const t = inZone(ms, zone);
+  const wall = Date.UTC(t.year(), t.month(), t.date());
+  return {
+    y: t.year(),
+    m: t.month() + 1,
+    d: t.date(),
+    number: wall / DAY_MS,
+    start: midnight(wall, zone),
+    end: midnight(wall + DAY_MS, zone) - 1,
+  };
+}
+
+/** A time on the shop's clock in a dayjs form (`HH:mm`, `YYYY-MM-DD HH:mm:ss`). */
+export function shopTimeText(ms: number, zone: string, form = 'YYYY-MM-DD HH:mm:ss'): string {
+  return inZone(ms, zone).format(form);
+}
+
+/** The date and time to the second that numbers carry (`20260101000000`), on the shop's clock. */
+export function dateStamp(ms: number, zone: string): string {
+  return shopTimeText(ms, zone, 'YYYYMMDDHHmmss');
+}
