@@ -1,5 +1,7 @@
 import type { TestApp } from './helpers.ts';
-import { buyer, buyForm, payTicket, type Buyer } from './money-helpers.ts';
+import { buyer, buyForm, payTicket, shownVersion, type Buyer } from './money-helpers.ts';
+
+export { shownVersion };
 import '../src/modules/blind-box/tables.ts';
 
 /** A goods with one specification `${id}-sku`. */
@@ -148,18 +150,6 @@ export async function boxBuyer(
     .where('id', '=', b.id)
     .execute();
   return b;
-}
-
-/** The odds version a box's detail shows now, by the box's SKU. */
-export async function shownVersion(t: TestApp, sku: string): Promise<string> {
-  const goods = await t.db
-    .selectFrom('goods_skus as s')
-    .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select('g.config_id')
-    .where('s.id', '=', sku)
-    .executeTakeFirstOrThrow();
-  const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: goods.config_id });
-  return config.odds_version._id as string;
 }
 
 /** The submission of `num` boxes, naming the odds version the detail shows now. */

@@ -231,11 +231,26 @@ export async function payTicket(t: TestApp, b: Buyer): Promise<string> {
   return a.password as string;
 }
 
-/** Submits one order and answers its id. */
+/** The odds version a box's detail shows now, by the box's SKU. */
+export async function shownVersion(t: TestApp, sku: string): Promise<string> {
+  const goods = await t.db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select('g.config_id')
+    .where('s.id', '=', sku)
+    .executeTakeFirstOrThrow();
+  const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: goods.config_id });
+  return config.odds_version._id as string;
+}
+
+/** Submits one order and answers its id; a box line names the odds version the detail shows. */
 export async function submitOrder(t: TestApp, b: Buyer, sku: string = SKU.goods, num = 1): Promise<string> {
-  const a = await t.call('client/order.createOrder', buyForm(sku, num, { add_key: true, mode: 'buy' }), {
-    token: b.token,
-  });
+  const form = buyForm(sku, num, { add_key: true, mode: 'buy' });
+  if (sku === SKU.box) {
+    const odds_version_id = await shownVersion(t, sku);
+    form.cart_list = form.cart_list.map((l) => ({ ...l, odds_version_id }));
+  }
+  const a = await t.call('client/order.createOrder', form, { token: b.token });
   if (a.code !== 0) throw new Error(`createOrder: ${a.code} ${a.msg}`);
   return a.orderInfo._id as string;
 }
