@@ -15,7 +15,8 @@ import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
 import { giveCouponBack, useCoupon } from '../coupon/coupons.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
-import { PaymentStatus } from '../payment/tables.ts';
+import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
+import type { Providers } from '../../providers/index.ts';
 import { findUser, userInfoOf } from '../user/user-info.ts';
 import { boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
@@ -23,9 +24,6 @@ import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, wi
 import type { OrderLineRow, OrderRow } from './tables.ts';
 import './tables.ts';
 import { earnReward } from '../salesman/rewards.ts';
-
-/** A provider payment younger than this keeps its order from being cancelled by the buyer. */
-export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 
@@ -281,29 +279,35 @@ export async function cancelUnpaid(
   return true;
 }
 
-/** The buyer cancels an unpaid order that has no provider payment under way. */
+/**
+ * The buyer cancels an unpaid order at once: its waiting provider payments are closed in the same
+ * transaction (a payment that arrives for one later is refunded), then the providers are told after the
+ * commit. A provider payment that was settled first leaves the order paid.
+ */
 export async function cancelOrder(
   db: Db,
+  providers: Providers,
   userId: string,
   ref: { _id: string; order_no: string },
   now: number,
+  log: (err: unknown, outTradeNo: string) => void = () => {},
 ): Promise<OrderRecord> {
-  return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, ref, isPostgres(db));
+  const { record, closed } = await writeTx(db, async (tx) => {
+    // Payments before the order: a notification takes them in the same order.
+    const row = await findOrder(tx, ref);
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.status === OrderStatus.CANCELLED) return orderRecord(tx, row);
-    if (row.status !== OrderStatus.UNPAID) throw refuse('订单已付款，不能取消');
-    const pending = await tx
-      .selectFrom('payments')
-      .select('out_trade_no')
-      .where('order_id', '=', row.id)
-      .where('status', '=', PaymentStatus.WAITING)
-      .where('created_at', '>', now - PAYMENT_PENDING_MS)
-      .executeTakeFirst();
-    if (pending) throw refuse('订单正在支付中，请稍后再试');
-    await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' });
-    return orderRecord(tx, (await findOrder(tx, { _id: row.id }))!);
+    if (row.status === OrderStatus.UNPAID) {
+      const closed = await closeWaitingPayments(tx, { orderId: row.id });
+      if (await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' })) {
+        return { record: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!), closed };
+      }
+    }
+    const current = (await findOrder(tx, { _id: row.id }))!;
+    if (current.status !== OrderStatus.CANCELLED) throw refuse('订单已付款，不能取消');
+    return { record: await orderRecord(tx, current), closed: [] };
   });
+  await closeAtProviders(providers, closed, log);
+  return record;
 }
 
 /** The status a paid order moves to: a card coupon waits for its verification. */
@@ -512,9 +516,9 @@ export async function cancelDueOrders(db: Db, now: number, limit = 100): Promise
   for (const { id } of due) {
     const done = await writeTx(db, async (tx) => {
       const row = await findOrder(tx, { _id: id });
-      return row
-        ? cancelUnpaid(tx, row, now, { oper_type: 'system', msg: '订单超时未付款，已自动取消' })
-        : false;
+      if (row?.status !== OrderStatus.UNPAID) return false;
+      await closeWaitingPayments(tx, { orderId: row.id });
+      return cancelUnpaid(tx, row, now, { oper_type: 'system', msg: '订单超时未付款，已自动取消' });
     });
     if (done) cancelled++;
   }
