@@ -19,6 +19,7 @@ import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
 import type { Providers } from '../../providers/index.ts';
 import { findUser, userInfoOf } from '../user/user-info.ts';
 import { boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
+import { boxOrderRecord } from '../blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
@@ -237,7 +238,8 @@ export async function getOrderInfo(
       .executeTakeFirst();
     if (!(row.order_type === OrderType.CARD_COUPON && staff?.is_verify_staff === 1)) throw notFoundOrder();
   }
-  return orderRecord(db, row);
+  // A box order with its configuration, so that its page can open the box.
+  return row.order_type === OrderType.BLIND_BOX ? boxOrderRecord(db, row) : orderRecord(db, row);
 }
 
 /**
