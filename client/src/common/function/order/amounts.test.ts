@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@tovalen/contract';
-import { orderAmountRows } from './amounts';
+import { listSumRow, orderAmountRows } from './amounts';
 
 const order = (
   amount: Partial<OrderRecord['amount_info']>,
@@ -44,5 +44,20 @@ describe('order amounts card', () => {
 
   it('integral points are a number of points, not money', () => {
     expect(orderAmountRows(order({ give_integral: 90 })).at(-1)).toEqual({ label: '奖励积分', value: '90' });
+  });
+});
+
+describe('the sum line of a listed order', () => {
+  it.each([
+    ['unpaid', 0, { need_payment_amount: 9000, payment_amount: 0 }, { label: '应付金额', value: '¥90.00' }],
+    ['paid', 1, { need_payment_amount: 0, payment_amount: 9000 }, { label: '实付金额', value: '¥90.00' }],
+    [
+      'cancelled',
+      -1,
+      { need_payment_amount: 9000, payment_amount: 0 },
+      { label: '实付金额', value: '¥0.00' },
+    ],
+  ])('%s', (_name, status, amount, row) => {
+    expect(listSumRow({ ...order(amount), status })).toEqual(row);
   });
 });

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '@tovalen/contract';
+import { OrderStatus } from '@tovalen/contract/constants';
 import { priceText } from '@/common/function/format';
 
 export interface AmountRow {
@@ -42,4 +43,12 @@ export function orderAmountRows(order: Pick<OrderRecord, 'amount_info' | 'discou
       rows.push({ label: '扣除积分（因退款）', value: String(a.refund_give_integral) });
   }
   return rows;
+}
+
+/** The sum line of an order in a list: what is due while it is unpaid, else what was paid. */
+export function listSumRow(order: Pick<OrderRecord, 'status' | 'amount_info'>): AmountRow {
+  const a = order.amount_info;
+  return order.status === OrderStatus.UNPAID
+    ? { label: '应付金额', value: yuan(a.need_payment_amount) }
+    : { label: '实付金额', value: yuan(a.payment_amount) };
 }
