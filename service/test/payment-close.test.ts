@@ -182,7 +182,17 @@ describe('closing races the notification', () => {
       const id = await submitOrder(t, b);
       const out = await startPayment(b, id);
       const body = notice(out);
-      await Promise.all([close(b, id, out), notify(body), close(b, id, out), notify(body)]);
+      // One side a moment later, in turn, so that each wins some rounds.
+      const tick = () => new Promise((r) => setTimeout(r, 1));
+      const closing = async () => {
+        if (round % 2 === 0) await tick();
+        return close(b, id, out);
+      };
+      const telling = async () => {
+        if (round % 2 === 1) await tick();
+        return notify(body);
+      };
+      await Promise.all([closing(), telling(), closing(), telling()]);
       const [status, order] = [await paymentStatus(out), await orderOf(b, id)];
       const refunded = refundsOf(out).length;
       if (status === PaymentStatus.PAID) {
