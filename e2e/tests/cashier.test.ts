@@ -19,6 +19,7 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const sentence = (page: Page) => topFrame(page).locator('[data-status-sentence]').innerText();
 
 const CANDY = '水果软糖（3袋装）';
+const VIP_USER_ID = '000000000000000000000003';
 
 async function withDb<T>(shop: Shop, work: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>) {
   const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
@@ -190,6 +191,25 @@ describe('the provider cashier', () => {
     expect(await confirm.locator('[data-amount="total"]').innerText()).toBe('-');
     expect(await confirm.innerText()).not.toContain('¥0.00');
     await screenshot(page, 'cashier-confirm-no-address');
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('the lines of the confirmation add up to its total', async ({ phone, shop }) => {
+    const { page } = phone;
+    page.setDefaultTimeout(10000);
+    // A price whose member and coupon discounts leave three units that do not share it evenly.
+    const sku = await skuOf(shop, CANDY);
+    await withDb(shop, (db) => sql`update goods_skus set price = 3911 where id = ${sku}`.execute(db));
+    const token = await signInAs(page.context(), shop, VIP_USER_ID);
+    await addressOf(shop, token);
+
+    await page.goto(`/pages/goods/goods-order-confirm?mode=buy&sku_id=${sku}&buy_num=3`);
+    const confirm = topFrame(page);
+    await expect.poll(() => confirm.locator('[data-amount="due"]').innerText()).toMatch(/^¥/);
+    const price = await confirm.locator('.order-goods__price').innerText();
+    expect(price).toBe('¥33.45×1 + ¥33.44×2');
+    expect(await confirm.locator('[data-amount="due"]').innerText()).toBe('¥100.33');
+    await screenshot(page, 'cashier-confirm-line-units');
     expect(phone.errors).toEqual([]);
   });
 });
