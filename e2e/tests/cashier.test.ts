@@ -101,6 +101,7 @@ describe('the provider cashier', () => {
     await topFrame(page).getByRole('button', { name: '取消订单' }).click();
     await dialog(page).getByRole('button', { name: '确定取消' }).click();
     await expect.poll(() => sentence(page)).toBe('订单已取消');
+    await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await page.locator('body').innerText()).not.toContain('正在支付中');
     await screenshot(page, 'cashier-cancelled-order');
     expect(phone.errors).toEqual([]);
