@@ -179,6 +179,7 @@ describe('closing races the notification', () => {
   ])('closing at %s ends paid or closed and refunded, never both', async (_name, close) => {
     for (let round = 0; round < 8; round++) {
       const b = await buyer(t);
+      const stock = await stockOf(t, SKU.goods);
       const id = await submitOrder(t, b);
       const out = await startPayment(b, id);
       const body = notice(out);
@@ -203,6 +204,8 @@ describe('closing races the notification', () => {
         expect([order.status === 1, order.amount_info.payment_amount, refunded]).toEqual([false, 0, 1]);
         expect(await account(t, b.id, 'integral')).toEqual({ value: 0, ledger: 0 });
       }
+      // A cancelled order gave its unit back; a paid or still open one holds it.
+      expect(await stockOf(t, SKU.goods)).toBe(order.status === -1 ? stock : stock - 1);
     }
   });
 });
