@@ -180,7 +180,7 @@ describe('the rounding of a discount split', () => {
   });
 
   it('the lines of a priced order add up at their paid unit prices', () => {
-    const coupons = [coupon({ kind: CouponKind.DISCOUNT, pay_bp: 9000 }), coupon({ amount: 333 })];
+    const coupons = [null, coupon({ kind: CouponKind.DISCOUNT, pay_bp: 9000 }), coupon({ amount: 333 })];
     for (const c of coupons) {
       for (let price = 500; price < 530; price++) {
         for (const v of [null, vip]) {
@@ -192,11 +192,13 @@ describe('the rounding of a discount split', () => {
             freight,
           });
           const shown = p.lines.reduce((s, l) => s + l.real_price * l.buy_num, 0);
-          expect(shown, `${price} ${v ? 'vip' : ''} ${c.kind}`).toBe(p.should_payment_amount);
-          // The split moves fen between lines, never the coupon's amount.
+          expect(shown, `${price} ${v ? 'vip' : ''} ${c?.kind}`).toBe(p.should_payment_amount);
+          // The split moves fen between lines, never a discount's amount.
+          const vipOff = v ? 7503 - ceilShare(7503, 9500) + price * 2 - ceilShare(price * 2, 9500) : 0;
+          expect(p.vip_discount_amount).toBe(vipOff);
           const base = p.goods_amount - p.vip_discount_amount;
           expect(p.coupon_discount_amount).toBe(
-            c.kind === CouponKind.REDUCE ? 333 : base - ceilShare(base, 9000),
+            !c ? 0 : c.kind === CouponKind.REDUCE ? 333 : base - ceilShare(base, 9000),
           );
         }
       }

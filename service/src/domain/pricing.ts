@@ -142,7 +142,8 @@ export function evenShares(
 
 /**
  * Prices an order: list price, then the VIP discount per line (what is paid rounded up), then the coupon
- * over the lines it applies to, spread over them in proportion, then the delivery fee. Refuses (throws) a
+ * over the lines it applies to, spread over them in proportion, then the delivery fee. The rounding of both
+ * discounts is carried to a line of one unit where there is one (`evenShares`). Refuses (throws) a
  * coupon that `checkCoupon` refuses; callers check first.
  */
 export function priceOrder(input: PriceInput): Price {
@@ -152,7 +153,12 @@ export function priceOrder(input: PriceInput): Price {
     if (!Number.isInteger(l.buy_num) || l.buy_num < 1) throw new RangeError(`quantity: ${l.buy_num}`);
     return l.price * l.buy_num;
   });
-  const vipOff = goods.map((amount) => (vip ? amount - ceilShare(amount, vip.pay_bp) : 0));
+  const units = lines.map((l) => l.buy_num);
+  const vipOff = evenShares(
+    goods.map((amount) => (vip ? amount - ceilShare(amount, vip.pay_bp) : 0)),
+    goods,
+    units,
+  );
   const afterVip = goods.map((amount, i) => amount - vipOff[i]!);
 
   let couponOff = lines.map(() => 0);
@@ -165,11 +171,7 @@ export function priceOrder(input: PriceInput): Price {
       coupon.kind === CouponKind.REDUCE
         ? Math.min(Math.max(0, coupon.amount), base)
         : base - ceilShare(base, coupon.pay_bp);
-    couponOff = evenShares(
-      allocate(off, weights),
-      afterVip,
-      lines.map((l) => l.buy_num),
-    );
+    couponOff = evenShares(allocate(off, weights), afterVip, units);
   }
 
   const priced: PricedLine[] = lines.map((l, i) => {
