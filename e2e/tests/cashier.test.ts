@@ -118,6 +118,7 @@ describe('the provider cashier', () => {
     const card = topFrame(page).getByRole('region', { name: `订单 ${orderNo}` });
     await expect.poll(() => card.innerText()).toContain('应付金额：¥');
     expect(await card.innerText()).not.toContain('实付金额：¥0.00');
+    await expectNoSeriousAxeViolations(page, 'order list with an unpaid order');
     await screenshot(page, 'cashier-order-list-unpaid');
     await card.getByRole('button', { name: '立即付款' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
@@ -210,6 +211,7 @@ describe('the provider cashier', () => {
     const price = await confirm.locator('.order-goods__price').innerText();
     expect(price).toBe('¥33.45×1 + ¥33.44×2');
     expect(await confirm.locator('[data-amount="due"]').innerText()).toBe('¥100.33');
+    await expectNoSeriousAxeViolations(page, 'confirmation with a line of two unit prices');
     await screenshot(page, 'cashier-confirm-line-units');
     expect(phone.errors).toEqual([]);
   });
