@@ -4,6 +4,7 @@ import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { PaymentStatus } from '../src/modules/payment/tables.ts';
+import { cancelDueOrders } from '../src/modules/order/operations.ts';
 import { SKU, account, buyer, moneyShop, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-close-secret');
@@ -141,6 +142,26 @@ describe('cancelling an order with a payment under way', () => {
     expect((await notify(notice(second))).message).toBe('refunded');
     expect(refundsOf(second)).toHaveLength(1);
     expect(refundsOf(first)).toEqual([]);
+  });
+});
+
+describe('the deadline of an unpaid order', () => {
+  it('closes its waiting payment, here and at the provider', async () => {
+    const b = await buyer(t);
+    const id = await submitOrder(t, b);
+    const out = await startPayment(b, id);
+    const { auto_cancel_time } = await t.db
+      .selectFrom('orders')
+      .select('auto_cancel_time')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(
+      await cancelDueOrders(t.db, auto_cancel_time, { payments: { alipay: sandbox, wxpay: sandbox } }),
+    ).toBe(1);
+    expect(await paymentStatus(out)).toBe(PaymentStatus.CLOSED);
+    expect(await sandbox.confirm({ out_trade_no: out, amount: 3000 })).toBe(false);
+    expect((await notify(notice(out))).message).toBe('refunded');
+    expect(refundsOf(out)).toHaveLength(1);
   });
 });
 

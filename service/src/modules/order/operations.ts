@@ -504,8 +504,16 @@ export async function verifyOrder(
   });
 }
 
-/** Cancels unpaid orders whose deadline has come; each is claimed by its conditional update, once. */
-export async function cancelDueOrders(db: Db, now: number, limit = 100): Promise<number> {
+/**
+ * Cancels unpaid orders whose deadline has come; each is claimed by its conditional update, once. Their
+ * waiting provider payments are closed with them, and the providers told after each commit.
+ */
+export async function cancelDueOrders(
+  db: Db,
+  now: number,
+  providers?: Pick<Providers, 'payments'>,
+  limit = 100,
+): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')
@@ -516,13 +524,20 @@ export async function cancelDueOrders(db: Db, now: number, limit = 100): Promise
     .execute();
   let cancelled = 0;
   for (const { id } of due) {
-    const done = await writeTx(db, async (tx) => {
+    const closed = await writeTx(db, async (tx) => {
       const row = await findOrder(tx, { _id: id });
-      if (row?.status !== OrderStatus.UNPAID) return false;
-      await closeWaitingPayments(tx, { orderId: row.id });
-      return cancelUnpaid(tx, row, now, { oper_type: 'system', msg: '订单超时未付款，已自动取消' });
+      if (row?.status !== OrderStatus.UNPAID) return null;
+      const payments = await closeWaitingPayments(tx, { orderId: row.id });
+      const done = await cancelUnpaid(tx, row, now, {
+        oper_type: 'system',
+        msg: '订单超时未付款，已自动取消',
+      });
+      return done ? payments : null;
     });
-    if (done) cancelled++;
+    if (!closed) continue;
+    cancelled++;
+    // A provider that cannot be told is harmless: money it takes for a closed payment is refunded.
+    if (providers) await closeAtProviders(providers, closed, () => {});
   }
   return cancelled;
 }

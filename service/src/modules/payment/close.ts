@@ -33,7 +33,7 @@ export async function closeWaitingPayments(
  * only logged: the payment is closed on our side, so money it takes all the same is refunded on notification.
  */
 export async function closeAtProviders(
-  providers: Providers,
+  providers: Pick<Providers, 'payments'>,
   closed: readonly ClosedPayment[],
   log: (err: unknown, outTradeNo: string) => void,
 ): Promise<void> {
