@@ -3,6 +3,7 @@ import { allocate, ceilShare } from '../src/domain/money.ts';
 import {
   checkCoupon,
   CouponKind,
+  evenShares,
   optimalChoice,
   priceOrder,
   type CouponOffer,
@@ -161,6 +162,47 @@ describe('priceOrder', () => {
       freight,
     });
     expect(price.give_integral).toBe(points);
+  });
+});
+
+describe('the rounding of a discount split', () => {
+  it.each([
+    ['a line of two takes a fen, the line of one gives it', [100, 15], [1000, 1028], [1, 2], [99, 16]],
+    ['three units: two fen carried', [10, 8], [500, 1000], [1, 3], [8, 10]],
+    ['the largest line of one gives', [5, 5, 15], [300, 900, 1028], [1, 1, 2], [5, 4, 16]],
+    ['a line outside the coupon is left alone', [50, 0, 15], [1000, 977, 1028], [1, 2, 2], [49, 0, 16]],
+    ['already whole unit prices', [100, 16], [1000, 1028], [1, 2], [100, 16]],
+    ['no line of one unit: unchanged', [15], [1028], [2], [15]],
+    ['the line of one has too little to give: unchanged', [0, 15], [1000, 1028], [1, 2], [0, 15]],
+  ])('%s', (_name, shares, bases, units, even) => {
+    expect(evenShares(shares, bases, units)).toEqual(even);
+    expect(even.reduce((a, b) => a + b, 0)).toBe(shares.reduce((a, b) => a + b, 0));
+  });
+
+  it('the lines of a priced order add up at their paid unit prices', () => {
+    const coupons = [null, coupon({ kind: CouponKind.DISCOUNT, pay_bp: 9000 }), coupon({ amount: 333 })];
+    for (const c of coupons) {
+      for (let price = 500; price < 530; price++) {
+        for (const v of [null, vip]) {
+          const p = priceOrder({
+            lines: [line({ price: 7503 }), line({ sku_id: 's2', price, buy_num: 2 })],
+            vip: v,
+            coupon: c,
+            needExpress: false,
+            freight,
+          });
+          const shown = p.lines.reduce((s, l) => s + l.real_price * l.buy_num, 0);
+          expect(shown, `${price} ${v ? 'vip' : ''} ${c?.kind}`).toBe(p.should_payment_amount);
+          // The split moves fen between lines, never a discount's amount.
+          const vipOff = v ? 7503 - ceilShare(7503, 9500) + price * 2 - ceilShare(price * 2, 9500) : 0;
+          expect(p.vip_discount_amount).toBe(vipOff);
+          const base = p.goods_amount - p.vip_discount_amount;
+          expect(p.coupon_discount_amount).toBe(
+            !c ? 0 : c.kind === CouponKind.REDUCE ? 333 : base - ceilShare(base, 9000),
+          );
+        }
+      }
+    }
   });
 });
 

@@ -62,11 +62,16 @@ describe('the sandbox cashier', () => {
     expect((await orderOf(b, id)).status).toBe(0);
     expect((await t.call('pay/queryPayment', { out_trade_no }, { token: b.token })).code).toBe(Codes.REFUSED);
 
+    const other = await startPayment(b, id);
     const cancel = await t.app.inject({
       method: 'POST',
       url: '/pay/sandbox/cashier',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ out_trade_no, choice: 'cancel', back: '//evil.example' }).toString(),
+      payload: new URLSearchParams({
+        out_trade_no: other.out_trade_no,
+        choice: 'cancel',
+        back: '//evil.example',
+      }).toString(),
     });
     expect(cancel.body).toContain('已取消支付');
     expect(cancel.body).toContain('href="/"');
@@ -178,8 +183,6 @@ describe('notifications', () => {
     const b = await buyer(t);
     const id = await submitOrder(t, b);
     const { out_trade_no } = await startPayment(b, id);
-    // The buyer cannot cancel while the payment is under way; the deadline job still does.
-    expect((await t.call('client/order.cancel', { _id: id }, { token: b.token })).code).toBe(Codes.REFUSED);
     const due = (
       await t.db
         .selectFrom('orders')

@@ -1,5 +1,6 @@
 import type { FnAnswer, OrderRecord, PayProvider, PaymentCreated } from '@tovalen/contract';
 import { callFunction, newActionKey } from '@/platform/cloud';
+import { nav } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 
 /**
@@ -41,7 +42,8 @@ export function currentBackPath(): string {
 async function goToCashier(created: PaymentCreated, target: PaymentFor): Promise<void> {
   const pending: PendingPayment = { out_trade_no: created.out_trade_no, for: target, at: Date.now() };
   storage.set(PENDING_KEY, pending);
-  window.location.assign(cashierAddress(created.cashier_url, currentBackPath()));
+  const back = currentBackPath();
+  nav.leaveFor(cashierAddress(created.cashier_url, back), back);
 }
 
 /** Starts paying an order through a provider. */

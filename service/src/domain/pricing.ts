@@ -110,8 +110,40 @@ function integralOf(reward: IntegralReward, buyNum: number, paid: number): numbe
 }
 
 /**
+ * Moves the rounding of a discount split so that each line's remainder is a whole number of unit prices:
+ * every line of several units takes the few fen more that make its remainder (`bases[i]` less its share)
+ * divisible by its units, and one line of a single unit gives them back, so the shares still add up and
+ * each line's paid price times its quantity is what it pays. Without such a line that can give them back,
+ * the shares stay as they are. `bases` are what each line pays before the split; shares never exceed them.
+ */
+export function evenShares(
+  shares: readonly number[],
+  bases: readonly number[],
+  units: readonly number[],
+): number[] {
+  const out = [...shares];
+  let carried = 0;
+  out.forEach((share, i) => {
+    const rest = (bases[i]! - share) % units[i]!;
+    if (share > 0 && rest > 0) {
+      out[i] = share + rest;
+      carried += rest;
+    }
+  });
+  if (carried === 0) return out;
+  const giver = out
+    .map((share, i) => ({ share, i }))
+    .filter(({ share, i }) => units[i] === 1 && share >= carried)
+    .sort((a, b) => bases[b.i]! - bases[a.i]! || a.i - b.i)[0];
+  if (!giver) return [...shares];
+  out[giver.i]! -= carried;
+  return out;
+}
+
+/**
  * Prices an order: list price, then the VIP discount per line (what is paid rounded up), then the coupon
- * over the lines it applies to, spread over them in proportion, then the delivery fee. Refuses (throws) a
+ * over the lines it applies to, spread over them in proportion, then the delivery fee. The rounding of both
+ * discounts is carried to a line of one unit where there is one (`evenShares`). Refuses (throws) a
  * coupon that `checkCoupon` refuses; callers check first.
  */
 export function priceOrder(input: PriceInput): Price {
@@ -121,7 +153,12 @@ export function priceOrder(input: PriceInput): Price {
     if (!Number.isInteger(l.buy_num) || l.buy_num < 1) throw new RangeError(`quantity: ${l.buy_num}`);
     return l.price * l.buy_num;
   });
-  const vipOff = goods.map((amount) => (vip ? amount - ceilShare(amount, vip.pay_bp) : 0));
+  const units = lines.map((l) => l.buy_num);
+  const vipOff = evenShares(
+    goods.map((amount) => (vip ? amount - ceilShare(amount, vip.pay_bp) : 0)),
+    goods,
+    units,
+  );
   const afterVip = goods.map((amount, i) => amount - vipOff[i]!);
 
   let couponOff = lines.map(() => 0);
@@ -134,7 +171,7 @@ export function priceOrder(input: PriceInput): Price {
       coupon.kind === CouponKind.REDUCE
         ? Math.min(Math.max(0, coupon.amount), base)
         : base - ceilShare(base, coupon.pay_bp);
-    couponOff = allocate(off, weights);
+    couponOff = evenShares(allocate(off, weights), afterVip, units);
   }
 
   const priced: PricedLine[] = lines.map((l, i) => {

@@ -25,6 +25,11 @@ export interface PaymentProvider {
   /** The notification's content when its signature is right; null for a forged or broken one. */
   verifyNotification(body: unknown): PaymentNotice | null;
   /**
+   * Closes a payment that is not paid, so the provider takes no money for it any more; throws when the
+   * provider refuses. Money that was taken all the same arrives by notification and is refunded.
+   */
+  closePayment(p: { out_trade_no: string }): Promise<void>;
+  /**
    * Gives a paid amount back to the payer; throws when the provider refuses. `out_refund_no` names the
    * refund, so that a refund sent again is made once.
    */
@@ -39,7 +44,10 @@ export interface PaymentProvider {
 
 /** The development provider: a cashier page of this service, notifications signed with a secret of its own. */
 export interface SandboxProvider extends PaymentProvider {
-  /** The buyer confirmed on the cashier: sign the notification and deliver it as the provider would. */
+  /**
+   * The buyer confirmed on the cashier: sign the notification and deliver it as the provider would. False
+   * when it was not delivered, or the payment is closed.
+   */
   confirm(p: { out_trade_no: string; amount: number }): Promise<boolean>;
   /** Where notifications go: set by the notify route. */
   deliverTo(send: (body: SignedNotice) => Promise<boolean>): void;
@@ -66,6 +74,7 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
   let deliver: (body: SignedNotice) => Promise<boolean> = async () => false;
   const refunds: SandboxProvider['refunds'] = [];
   const refundNos = new Set<string>();
+  const closed = new Set<string>();
   return {
     name: 'sandbox',
     refunds,
@@ -89,6 +98,9 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
         return null;
       }
     },
+    async closePayment({ out_trade_no }) {
+      closed.add(out_trade_no);
+    },
     async refund(p) {
       // A refund sent again under its number is made once, as a provider would.
       if (p.out_refund_no) {
@@ -99,6 +111,7 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
       await appendOutbox(dataDir, 'refunds.jsonl', { ...p, at: Date.now() });
     },
     async confirm({ out_trade_no, amount }) {
+      if (closed.has(out_trade_no)) return false;
       const notice: PaymentNotice = {
         event_id: `evt_${randomBytes(12).toString('hex')}`,
         out_trade_no,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAY_PROVIDERS, type PayProvider } from '@tovalen/contract';
 import { SANDBOX_CASHIER_PATH, type SandboxProvider } from '../providers/payment.ts';
-import { cashierView, handleNotification } from '../modules/payment/operations.ts';
+import { cashierView, closePayment, handleNotification } from '../modules/payment/operations.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
 import type { RouteDeps } from './index.ts';
 
@@ -15,6 +15,10 @@ const escape = (text: string) =>
 
 /** Only a path of this site: never an address elsewhere. */
 const backPath = (value: unknown) => (typeof value === 'string' && /^\/(?![/\\])/.test(value) ? value : '/');
+
+/** What the cashier says of a payment that no longer waits. */
+const settledText = (status: number) =>
+  status === PaymentStatus.CLOSED ? '该笔支付已关闭' : '该笔支付已处理';
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
@@ -58,6 +62,11 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       req.log.warn({ outcome }, 'payment notification refused');
       return reply.code(400).send({ code: 'FAIL', message: outcome });
     }
+    if (outcome === 'refund_due') {
+      // Not acknowledged: the provider sends the notification again, which retries the refund.
+      req.log.warn({ outcome }, 'refund of a payment failed');
+      return reply.code(503).send({ code: 'FAIL', message: outcome });
+    }
     return reply.send({ code: 'SUCCESS', message: outcome });
   });
 
@@ -79,7 +88,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
         return page(
           reply,
           '支付',
-          `<h1>该笔支付已处理</h1><a class="button" href="${escape(back)}">返回</a>`,
+          `<h1>${settledText(payment.status)}</h1><a class="button" href="${escape(back)}">返回</a>`,
         );
       }
       return page(
@@ -114,7 +123,15 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       const view = await cashierView(deps.services.mchInfo, deps.db, String(body.out_trade_no ?? ''));
       if (!view) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
       const link = `<a class="button" href="${escape(back)}">返回商户</a>`;
-      if (body.choice !== 'pay') return page(reply, '支付', `<h1>已取消支付</h1>${link}`);
+      const { out_trade_no, status } = view.payment;
+      if (status !== PaymentStatus.WAITING)
+        return page(reply, '支付', `<h1>${settledText(status)}</h1>${link}`);
+      if (body.choice !== 'pay') {
+        const closed = await closePayment(deps.db, deps.providers, out_trade_no, (err) =>
+          req.log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
+        );
+        return page(reply, '支付', `<h1>${closed ? '已取消支付' : '该笔支付已处理'}</h1>${link}`);
+      }
       const delivered = await sandbox.confirm({
         out_trade_no: view.payment.out_trade_no,
         amount: view.payment.amount,

@@ -2,6 +2,7 @@ import { appConfig } from '@/app/config';
 import { appSettings } from '@/app/pages';
 import { browserHistory } from './history';
 import { findPage, loadComponent } from './registry';
+import { rememberReturn, takeReturn } from './return-stack';
 import { sessionPresent } from './session';
 import { NavigationStack, type OpenOptions } from './stack';
 
@@ -25,6 +26,7 @@ export function navigationStack(): NavigationStack {
     homePath: appSettings.entryPage,
     loginPath: strip(appConfig.login.url),
     errorPath: strip(appConfig.error.url),
+    returnStack: (url) => takeReturn(url),
     scroll: {
       position: () => window.scrollY,
       restore: (y) => window.scrollTo(0, y),
@@ -41,6 +43,14 @@ export const nav = {
   relaunch: (url: string): void => navigationStack().relaunch(url),
   openHome: (): void => navigationStack().switchTab(`/${appSettings.entryPage}`),
   openSignIn: (): void => void navigationStack().open(appConfig.login.url),
+  /**
+   * Leaves the app for another site (a cashier) that sends the buyer back to `back`, a path of this app
+   * standing for the top page: the pages under it come back with it, so back goes where it went before.
+   */
+  leaveFor: (address: string, back: string): void => {
+    rememberReturn(navigationStack().urls.slice(0, -1), back);
+    window.location.assign(address);
+  },
   openWeb: (address: string): void =>
     void navigationStack().open(`/pages/web-view/web-view?url=${encodeURIComponent(address)}`),
 };

@@ -249,6 +249,51 @@ describe('navigation stack', () => {
     expect(history.index).toBe(0);
   });
 
+  it('coming back from another site rebuilds the pages it was left from, so back goes to the one before', async () => {
+    const back = '/pages/goods/goods-detail?_id=g1';
+    const start = (url: string, kept: string[] | null) => {
+      const history = memoryHistory(url);
+      const stack = new NavigationStack({
+        history,
+        findPage: (p) => catalogue.find((e) => e.path === p),
+        loadComponent: () => page('x'),
+        sessionPresent: () => false,
+        homePath: 'pages/index/index',
+        loginPath: 'pages/login/login',
+        errorPath: 'pages/error/error',
+        returnStack: (at) => (at === back ? kept : null),
+      });
+      stack.start();
+      return { history, stack };
+    };
+    const { history, stack } = start(back, ['/pages/index/box', '/pages/goods/goods-list?cat=3', back]);
+    await stack.settled();
+    expect(stack.state.stack.map((r) => [r.path, r.mounted])).toEqual([
+      ['pages/index/box', false],
+      ['pages/goods/goods-list', false],
+      ['pages/goods/goods-detail', true],
+    ]);
+    expect(history.entries.map((e) => e.url)).toEqual([
+      '/pages/index/box',
+      '/pages/goods/goods-list?cat=3',
+      back,
+    ]);
+    stack.back();
+    await stack.settled();
+    expect(stack.state.stack.map((r) => [r.path, r.query])).toEqual([
+      ['pages/index/box', {}],
+      ['pages/goods/goods-list', { cat: '3' }],
+    ]);
+    expect(history.index).toBe(1);
+
+    // Remembered pages that the app no longer has: a plain deep link.
+    const stale = start(back, ['/pages/gone', back]);
+    expect(stale.stack.state.stack.map((r) => r.path)).toEqual([
+      'pages/index/index',
+      'pages/goods/goods-detail',
+    ]);
+  });
+
   it('does not bring a popup page back after a reload', async () => {
     const history = memoryHistory('/pages/tools/app-update');
     history.entries = [

@@ -46,6 +46,8 @@ export interface StackDeps {
   loginPath: string;
   errorPath: string;
   scroll?: { position(): number; restore(y: number): void };
+  /** The pages to rebuild when the app starts at `url` coming back from another site (once), else null. */
+  returnStack?(url: string): string[] | null;
 }
 
 interface SignInWish {
@@ -71,6 +73,11 @@ export class NavigationStack {
     return this.state.stack[this.state.stack.length - 1];
   }
 
+  /** Addresses of the open pages, bottom first. */
+  get urls(): string[] {
+    return this.state.stack.map((r) => targetUrl(r));
+  }
+
   /** Builds the first stack from the address (a reload, a deep link or the plain start). */
   start(): void {
     const { url, state } = this.deps.history.current();
@@ -87,8 +94,12 @@ export class NavigationStack {
       !!state &&
       state.urls.length === state.pos + 1 &&
       state.urls.every((u) => this.deps.findPage(parseTarget(u).path));
+    const returned = this.deps.returnStack?.(url)?.map((u) => parseTarget(u)) ?? [];
     if (reload) {
       targets = state.urls.map((u) => parseTarget(u));
+    } else if (returned.length && returned.every((t) => this.deps.findPage(t.path))) {
+      // Back from another site (a cashier): the pages it was left from, as they were.
+      targets = returned;
     } else {
       const entry = this.deps.findPage(target.path);
       if (entry?.isTabBar) targets = [target];

@@ -38,8 +38,10 @@ export const orderHandlers: Order = {
   'client/order.getInfo': async ({ db, user, data }) => ({
     orderInfo: (await withBoxParts(db, [await getOrderInfo(db, user.id, data)]))[0]!,
   }),
-  'client/order.cancel': async ({ db, user, data, now }) => ({
-    orderInfo: await cancelOrder(db, user.id, data, now),
+  'client/order.cancel': async ({ db, providers, user, data, now, log }) => ({
+    orderInfo: await cancelOrder(db, providers, user.id, data, now, (err, out_trade_no) =>
+      log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
+    ),
   }),
   'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),
   'client/order.balancePay': ({ db, user, data, now, config }) =>

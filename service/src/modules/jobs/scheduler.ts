@@ -29,7 +29,11 @@ const HOUR_MS = 3600_000;
 
 /** The service's background jobs; each claims its rows by conditional updates, so instances may share them. */
 export const jobs: Job[] = [
-  { name: 'auto-cancel', everyMs: 30_000, run: ({ db }, now) => cancelDueOrders(db, now) },
+  {
+    name: 'auto-cancel',
+    everyMs: 30_000,
+    run: ({ db, providers }, now) => cancelDueOrders(db, now, providers),
+  },
   {
     name: 'auto-receive',
     everyMs: HOUR_MS,

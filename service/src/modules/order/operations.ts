@@ -15,17 +15,16 @@ import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
 import { giveCouponBack, useCoupon } from '../coupon/coupons.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
-import { PaymentStatus } from '../payment/tables.ts';
+import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
+import type { Providers } from '../../providers/index.ts';
 import { findUser, userInfoOf } from '../user/user-info.ts';
 import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
+import { boxOrderRecord } from '../blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
 import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 import './tables.ts';
 import { earnReward, payingUsers } from '../salesman/rewards.ts';
-
-/** A provider payment younger than this keeps its order from being cancelled by the buyer. */
-export const PAYMENT_PENDING_MS = 5 * 60 * 1000;
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 
@@ -252,7 +251,8 @@ export async function getOrderInfo(
       .executeTakeFirst();
     if (!(row.order_type === OrderType.CARD_COUPON && staff?.is_verify_staff === 1)) throw notFoundOrder();
   }
-  return orderRecord(db, row);
+  // A box order with its configuration, so that its page can open the box.
+  return row.order_type === OrderType.BLIND_BOX ? boxOrderRecord(db, row) : orderRecord(db, row);
 }
 
 /**
@@ -294,29 +294,36 @@ export async function cancelUnpaid(
   return true;
 }
 
-/** The buyer cancels an unpaid order that has no provider payment under way. */
+/**
+ * The buyer cancels an unpaid order at once: its waiting provider payments are closed in the same
+ * transaction (a payment that arrives for one later is refunded), then the providers are told after the
+ * commit. A provider payment that was settled first leaves the order paid.
+ */
 export async function cancelOrder(
   db: Db,
+  providers: Providers,
   userId: string,
   ref: { _id: string; order_no: string },
   now: number,
+  log: (err: unknown, outTradeNo: string) => void = () => {},
 ): Promise<OrderRecord> {
-  return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, ref, isPostgres(db));
+  const { record, closed } = await writeTx(db, async (tx) => {
+    const row = await findOrder(tx, ref);
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.status === OrderStatus.CANCELLED) return orderRecord(tx, row);
-    if (row.status !== OrderStatus.UNPAID) throw refuse('订单已付款，不能取消');
-    const pending = await tx
-      .selectFrom('payments')
-      .select('out_trade_no')
-      .where('order_id', '=', row.id)
-      .where('status', '=', PaymentStatus.WAITING)
-      .where('created_at', '>', now - PAYMENT_PENDING_MS)
-      .executeTakeFirst();
-    if (pending) throw refuse('订单正在支付中，请稍后再试');
-    await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' });
-    return orderRecord(tx, (await findOrder(tx, { _id: row.id }))!);
+    if (row.status === OrderStatus.UNPAID) {
+      // The order before its payments, as a notification takes them.
+      await lockInOrder(tx, { order: [row.id] });
+      const closed = await closeWaitingPayments(tx, { orderId: row.id });
+      if (await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' })) {
+        return { record: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!), closed };
+      }
+    }
+    const current = (await findOrder(tx, { _id: row.id }))!;
+    if (current.status !== OrderStatus.CANCELLED) throw refuse('订单已付款，不能取消');
+    return { record: await orderRecord(tx, current), closed: [] };
   });
+  await closeAtProviders(providers, closed, log);
+  return record;
 }
 
 /** The status a paid order moves to: a card coupon waits for its verification. */
@@ -517,8 +524,16 @@ export async function verifyOrder(
   });
 }
 
-/** Cancels unpaid orders whose deadline has come; each is claimed by its conditional update, once. */
-export async function cancelDueOrders(db: Db, now: number, limit = 100): Promise<number> {
+/**
+ * Cancels unpaid orders whose deadline has come; each is claimed by its conditional update, once. Their
+ * waiting provider payments are closed with them, and the providers told after each commit.
+ */
+export async function cancelDueOrders(
+  db: Db,
+  now: number,
+  providers?: Pick<Providers, 'payments'>,
+  limit = 100,
+): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')
@@ -529,13 +544,21 @@ export async function cancelDueOrders(db: Db, now: number, limit = 100): Promise
     .execute();
   let cancelled = 0;
   for (const { id } of due) {
-    const done = await writeTx(db, async (tx) => {
+    const closed = await writeTx(db, async (tx) => {
       const row = await findOrder(tx, { _id: id });
-      return row
-        ? cancelUnpaid(tx, row, now, { oper_type: 'system', msg: '订单超时未付款，已自动取消' })
-        : false;
+      if (row?.status !== OrderStatus.UNPAID) return null;
+      await lockInOrder(tx, { order: [row.id] });
+      const payments = await closeWaitingPayments(tx, { orderId: row.id });
+      const done = await cancelUnpaid(tx, row, now, {
+        oper_type: 'system',
+        msg: '订单超时未付款，已自动取消',
+      });
+      return done ? payments : null;
     });
-    if (done) cancelled++;
+    if (!closed) continue;
+    cancelled++;
+    // A provider that cannot be told is harmless: money it takes for a closed payment is refunded.
+    if (providers) await closeAtProviders(providers, closed, () => {});
   }
   return cancelled;
 }

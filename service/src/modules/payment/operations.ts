@@ -15,6 +15,7 @@ import { markPaid } from '../order/operations.ts';
 import { findOrder, orderRecord } from '../order/records.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
 import { loadUserInfo } from '../user/user-info.ts';
+import { closeAtProviders, closeWaitingPayments } from './close.ts';
 import { PaymentStatus } from './tables.ts';
 
 const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
@@ -115,12 +116,25 @@ export async function createRecharge(
 }
 
 export type NoticeOutcome =
-  'paid' | 'credited' | 'refunded' | 'replayed' | 'forged' | 'unknown' | 'amount_mismatch' | 'duplicate';
+  | 'paid'
+  | 'credited'
+  | 'refunded'
+  | 'refund_due'
+  | 'replayed'
+  | 'forged'
+  | 'unknown'
+  | 'amount_mismatch'
+  | 'duplicate';
+
+/** The event's outcome while its refund is owed: the refund is retried when the notification comes again. */
+const REFUND_DUE = 'refund_due';
 
 /**
  * A provider's notification: the signature and the amount are checked, the event is recorded once by its id,
  * and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
- * payment for an order that is cancelled or already paid is refunded through the provider.
+ * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back and
+ * refunded through the provider after the commit; 'refund_due' when the provider failed (the provider sends
+ * the notification again, and its replay retries the refund).
  */
 export async function handleNotification(
   db: Db,
@@ -144,24 +158,60 @@ export async function handleNotification(
       .onConflict((oc) => oc.column('event_id').doNothing())
       .returning('event_id')
       .executeTakeFirst();
-    if (!recorded) return 'replayed' as const;
+    if (!recorded) {
+      const seen = await tx
+        .selectFrom('payment_events')
+        .select('outcome')
+        .where('event_id', '=', notice.event_id)
+        .executeTakeFirst();
+      return seen?.outcome === REFUND_DUE ? REFUND_DUE : ('replayed' as const);
+    }
     const result = await applyNotice(db, tx, notice, now, zone);
     await tx
       .updateTable('payment_events')
-      .set({ outcome: result })
+      .set({ outcome: result === 'refunded' ? REFUND_DUE : result })
       .where('event_id', '=', notice.event_id)
       .execute();
-    return result;
+    return result === 'refunded' ? REFUND_DUE : result;
   });
-  if (outcome === 'refunded') {
+  return outcome === REFUND_DUE ? refundOwed(db, provider, notice.event_id, notice.out_trade_no) : outcome;
+}
+
+/**
+ * Out of any transaction: gives back the payment of an event whose refund is owed, under one refund number
+ * per payment (so a retry is refunded once), and records it done.
+ */
+async function refundOwed(
+  db: Db,
+  provider: PaymentProvider,
+  eventId: string,
+  outTradeNo: string,
+): Promise<'refunded' | 'refund_due'> {
+  const payment = await db
+    .selectFrom('payments')
+    .select(['out_trade_no', 'transaction_id', 'amount'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirstOrThrow();
+  try {
     await provider.refund({
-      out_trade_no: notice.out_trade_no,
-      transaction_id: notice.transaction_id,
-      amount: notice.amount,
+      out_trade_no: payment.out_trade_no,
+      transaction_id: payment.transaction_id,
+      amount: payment.amount,
       reason: '订单已取消或已支付，退回本次付款',
+      out_refund_no: `R${payment.out_trade_no}`,
     });
+  } catch {
+    return REFUND_DUE;
   }
-  return outcome;
+  await writeTx(db, (tx) =>
+    tx
+      .updateTable('payment_events')
+      .set({ outcome: 'refunded' })
+      .where('event_id', '=', eventId)
+      .where('outcome', '=', REFUND_DUE)
+      .execute(),
+  );
+  return 'refunded';
 }
 
 async function applyNotice(
@@ -178,16 +228,20 @@ async function applyNotice(
   await lockInOrder(tx, { order: [found.order_id], payment: [found.out_trade_no] });
   const payment = (await read().executeTakeFirst())!;
   if (payment.amount !== notice.amount) return 'amount_mismatch';
-  if (payment.status !== PaymentStatus.WAITING) return 'duplicate';
-  const settle = async (status: number) => {
+  const settle = async (status: number, from: number = PaymentStatus.WAITING) => {
     const res = await tx
       .updateTable('payments')
       .set({ status, transaction_id: notice.transaction_id, paid_at: now })
       .where('out_trade_no', '=', payment.out_trade_no)
-      .where('status', '=', PaymentStatus.WAITING)
+      .where('status', '=', from)
       .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
   };
+  // Closed before the money came: nothing is bought with it, it goes back.
+  if (payment.status === PaymentStatus.CLOSED) {
+    return (await settle(PaymentStatus.REFUNDED, PaymentStatus.CLOSED)) ? 'refunded' : 'duplicate';
+  }
+  if (payment.status !== PaymentStatus.WAITING) return 'duplicate';
 
   if (payment.kind === 'recharge') {
     if (!(await settle(PaymentStatus.PAID))) return 'duplicate';
@@ -226,6 +280,22 @@ async function applyNotice(
   return 'paid';
 }
 
+/**
+ * The buyer left the provider's cashier without paying: the payment moves waiting → closed at once, so its
+ * order can be cancelled or paid another way; the provider is told after the commit. False when it no longer
+ * waited (it was paid or closed first).
+ */
+export async function closePayment(
+  db: Db,
+  providers: Providers,
+  outTradeNo: string,
+  log: (err: unknown, outTradeNo: string) => void,
+): Promise<boolean> {
+  const closed = await writeTx(db, (tx) => closeWaitingPayments(tx, { outTradeNo }));
+  await closeAtProviders(providers, closed, log);
+  return closed.length > 0;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -256,6 +326,7 @@ export async function queryPayment(
     payment = (await read())!;
   }
   if (payment.status === PaymentStatus.REFUNDED) throw refuse('订单已退款');
+  if (payment.status === PaymentStatus.CLOSED) throw refuse('已取消支付');
   if (payment.status !== PaymentStatus.PAID) throw refuse('支付未完成，请稍后查询');
   const order = payment.order_id ? await findOrder(db, { _id: payment.order_id }) : undefined;
   return {

@@ -79,6 +79,19 @@ export function prizeMark(
   return '';
 }
 
+/** A paid box that waits to be opened. */
+export function waitsToOpen(order: Pick<BoxOrderRecord, 'status' | 'blind_box_status'>): boolean {
+  return order.status === OrderStatus.PAID && order.blind_box_status === BlindBoxStatus.UNOPENED;
+}
+
+/** The opening page of a box order: its id and the configuration of its first line. */
+export function openBoxPath(order: { _id: string; goods_sku_list: readonly object[] }): string {
+  const first = order.goods_sku_list[0];
+  const configId =
+    first && 'config_id' in first && typeof first.config_id === 'string' ? first.config_id : '';
+  return `/pages/blind-box/open?_id=${order._id}&config_id=${configId}`;
+}
+
 export type OrderButton = '去拆盒' | '一键回收' | '立即付款' | '评价' | '订单详情' | '取消订单';
 
 /**
@@ -90,8 +103,7 @@ export function orderButtons(
   tabIndex = 0,
 ): OrderButton[] {
   const buttons: OrderButton[] = [];
-  if (order.status === OrderStatus.PAID && order.blind_box_status === BlindBoxStatus.UNOPENED)
-    buttons.push('去拆盒');
+  if (waitsToOpen(order)) buttons.push('去拆盒');
   if (order.blind_box_status === BlindBoxStatus.WAITING && tabIndex !== 3 && tabIndex !== 4)
     buttons.push('一键回收');
   if (order.status === OrderStatus.UNPAID) buttons.push('立即付款');

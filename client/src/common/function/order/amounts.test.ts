@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@tovalen/contract';
-import { orderAmountRows } from './amounts';
+import { listSumRow, orderAmountRows, unitTiers } from './amounts';
 
 const order = (
   amount: Partial<OrderRecord['amount_info']>,
@@ -44,5 +44,48 @@ describe('order amounts card', () => {
 
   it('integral points are a number of points, not money', () => {
     expect(orderAmountRows(order({ give_integral: 90 })).at(-1)).toEqual({ label: '奖励积分', value: '90' });
+  });
+});
+
+describe('the sum line of a listed order', () => {
+  it.each([
+    ['unpaid', 0, { need_payment_amount: 9000, payment_amount: 0 }, { label: '应付金额', value: '¥90.00' }],
+    ['paid', 1, { need_payment_amount: 0, payment_amount: 9000 }, { label: '实付金额', value: '¥90.00' }],
+    [
+      'cancelled',
+      -1,
+      { need_payment_amount: 9000, payment_amount: 0 },
+      { label: '实付金额', value: '¥0.00' },
+    ],
+  ])('%s', (_name, status, amount, row) => {
+    expect(listSumRow({ ...order(amount), status })).toEqual(row);
+  });
+});
+
+describe('paid unit prices of a line', () => {
+  it.each([
+    ['even', { buy_num: 2, real_price: 514, should_payment_amount: 1028 }, [{ price: 514, num: 2 }]],
+    [
+      'one fen over two units',
+      { buy_num: 2, real_price: 514, should_payment_amount: 1027 },
+      [
+        { price: 514, num: 1 },
+        { price: 513, num: 1 },
+      ],
+    ],
+    [
+      'two fen over three units',
+      { buy_num: 3, real_price: 334, should_payment_amount: 1001 },
+      [
+        { price: 334, num: 2 },
+        { price: 333, num: 1 },
+      ],
+    ],
+    ['one unit', { buy_num: 1, real_price: 6754, should_payment_amount: 6754 }, [{ price: 6754, num: 1 }]],
+    ['a cart line before pricing', { buy_num: 2, price: 500 }, [{ price: 500, num: 2 }]],
+  ])('%s', (_name, line, tiers) => {
+    expect(unitTiers(line)).toEqual(tiers);
+    if ('should_payment_amount' in line)
+      expect(tiers.reduce((s, t) => s + t.price * t.num, 0)).toBe(line.should_payment_amount);
   });
 });

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '@tovalen/contract';
+import { OrderStatus } from '@tovalen/contract/constants';
 import { priceText } from '@/common/function/format';
 
 export interface AmountRow {
@@ -42,4 +43,43 @@ export function orderAmountRows(order: Pick<OrderRecord, 'amount_info' | 'discou
       rows.push({ label: '扣除积分（因退款）', value: String(a.refund_give_integral) });
   }
   return rows;
+}
+
+/** The sum line of an order in a list: what is due while it is unpaid, else what was paid. */
+export function listSumRow(order: Pick<OrderRecord, 'status' | 'amount_info'>): AmountRow {
+  const a = order.amount_info;
+  return order.status === OrderStatus.UNPAID
+    ? { label: '应付金额', value: yuan(a.need_payment_amount) }
+    : { label: '实付金额', value: yuan(a.payment_amount) };
+}
+
+export interface UnitTier {
+  /** Paid unit price, fen. */
+  price: number;
+  num: number;
+}
+
+/**
+ * The paid unit prices of an order line, so that they add up to what the line pays: one price for the
+ * whole quantity, or, when the line's amount does not divide by its quantity, the units that carry the
+ * extra fen at one fen more.
+ */
+export function unitTiers(line: {
+  buy_num: number;
+  real_price?: number;
+  price?: number;
+  should_payment_amount?: number;
+}): UnitTier[] {
+  const unit = line.real_price ?? line.price ?? 0;
+  const paid = line.should_payment_amount;
+  const num = line.buy_num;
+  if (paid === undefined || num < 2 || unit * num === paid || paid < 0) return [{ price: unit, num }];
+  const low = Math.floor(paid / num);
+  const high = paid - low * num;
+  return high
+    ? [
+        { price: low + 1, num: high },
+        { price: low, num: num - high },
+      ]
+    : [{ price: low, num }];
 }

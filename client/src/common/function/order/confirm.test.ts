@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CartLine, CreateOrderFields, OrderCouponChoice, OrderRecord } from '@tovalen/contract';
-import { amountFontSize, useOrderConfirm, type ConfirmDeps, type OrderForm } from './confirm';
+import { amountFontSize, confirmAmounts, useOrderConfirm, type ConfirmDeps, type OrderForm } from './confirm';
 
 interface Call {
   form: OrderForm;
@@ -164,6 +164,38 @@ describe('order confirmation pricing', () => {
     expect(calls[2]!.form).toMatchObject({ used_coupon_id: '', used_vip: true });
     page.chooseCoupon(coupon('c3', false, true));
     expect(timers).toHaveLength(0);
+  });
+});
+
+describe('amounts shown', () => {
+  const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+  const shown = (page: ReturnType<typeof setup>['page']) => confirmAmounts(page.state, yuan);
+
+  it('stay "-" behind a refusal without an address, and show the price once there is one', async () => {
+    const { page, deps, calls, flush } = setup();
+    let closeAlert = () => {};
+    deps.alert.mockImplementationOnce(() => new Promise<void>((r) => (closeAlert = r)));
+    page.load({ mode: 'buy', sku_id: 's1', buy_num: '1' });
+    expect(shown(page)).toEqual({ goods: '-', express: '计算中...', due: '计算中...', total: '-' });
+    calls[0]!.reject({ code: -2, msg: '请先添加收货地址' });
+    await flush();
+    // The alert is open over the page: nothing is priced, so nothing reads ¥0.00.
+    expect(shown(page)).toEqual({ goods: '-', express: '-', due: '-', total: '-' });
+    closeAlert();
+    await flush();
+    expect(deps.chooseAddress).toHaveBeenCalled();
+    expect(shown(page)).toEqual({ goods: '-', express: '计算中...', due: '计算中...', total: '-' });
+
+    page.takeAddress({ _id: 'a1', name: 'Li', mobile: '1', alias: '', formatted_address: 'Road 1' });
+    const priced = order({
+      amount_info: { goods_amount: 7781, express_amount: 0, should_payment_amount: 7781 },
+    } as Partial<OrderRecord>);
+    calls[1]!.resolve(answer({ orderInfo: priced }));
+    await flush();
+    expect(shown(page)).toEqual({ goods: '¥77.81', express: '包邮', due: '¥77.81', total: '¥77.81' });
+    // A new calculation keeps the bottom bar's amount until its answer.
+    void page.price();
+    expect(shown(page)).toMatchObject({ due: '计算中...', total: '¥77.81' });
   });
 });
 

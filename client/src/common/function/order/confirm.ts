@@ -71,6 +71,40 @@ export function amountFontSize(text: string): number {
   return 30;
 }
 
+export interface ConfirmAmounts {
+  goods: string;
+  express: string;
+  due: string;
+  /** The bottom bar's amount. */
+  total: string;
+}
+
+/**
+ * The confirmation's amounts as text: "-" until an answer has priced the order (a refused calculation, such
+ * as one without an address, prices nothing), "计算中..." for the delivery fee and the amount due while a
+ * calculation runs.
+ */
+export function confirmAmounts(
+  state: { complete: boolean; calculating: boolean; orderInfo: Pick<OrderRecord, 'amount_info'> | null },
+  yuan: (fen: number) => string,
+): ConfirmAmounts {
+  const amount = state.complete ? state.orderInfo?.amount_info : undefined;
+  const busy = !state.complete || state.calculating;
+  const due = amount ? yuan(amount.should_payment_amount) : '-';
+  return {
+    goods: amount ? yuan(amount.goods_amount) : '-',
+    express: busy
+      ? '计算中...'
+      : !amount
+        ? '-'
+        : amount.express_amount
+          ? yuan(amount.express_amount)
+          : '包邮',
+    due: busy ? '计算中...' : due,
+    total: due,
+  };
+}
+
 export function emptyForm(): OrderForm {
   return {
     address_id: '',

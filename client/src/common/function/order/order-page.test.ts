@@ -224,6 +224,16 @@ describe('order page payment', () => {
     } as never);
     await back.page.load({ _id: 'o1' });
     expect(onPaid).toHaveBeenCalledTimes(2);
+
+    // The notification paid the order before the page loaded it: still on to where a payment goes.
+    const early = setup(order({ status: 1, pay_time: T0 }), { onPaid });
+    early.deps.resumeProviderPay.mockResolvedValueOnce({
+      msg: '支付成功',
+      orderInfo: order({ status: 1, pay_time: T0 }),
+    } as never);
+    await early.page.load({ _id: 'o1' });
+    expect(early.deps.resumeProviderPay).toHaveBeenCalledWith('o1');
+    expect(onPaid).toHaveBeenCalledTimes(3);
   });
 
   it('back from the cashier shows the order that the service answers', async () => {

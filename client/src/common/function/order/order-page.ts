@@ -162,7 +162,8 @@ export function useOrderPage(deps: OrderPageDeps, opts: OrderPageOptions = {}) {
       if (failure.code === OrderCodes.ORDER_NOT_FOUND) deps.goHome();
       return;
     }
-    const resumed = order.status === OrderStatus.UNPAID ? await resume(order) : null;
+    // Back from the cashier: the notification may have paid the order before it loaded.
+    const resumed = await resume(order);
     showOrder(resumed ?? order);
     if (resumed && resumed.status !== OrderStatus.UNPAID) opts.onPaid?.(resumed);
   }

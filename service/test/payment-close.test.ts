@@ -1,0 +1,232 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Codes } from '@tovalen/contract';
+import { makeApp, type TestApp } from './helpers.ts';
+import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
+import { PaymentStatus } from '../src/modules/payment/tables.ts';
+import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { SKU, account, buyer, moneyShop, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
+
+const SECRET = Buffer.from('sandbox-close-secret');
+let t: TestApp;
+let sandbox: ReturnType<typeof sandboxPayments>;
+/** Refund calls as the provider received them, refused while `refundDown` is set. */
+const refundCalls: { out_trade_no: string; out_refund_no?: string }[] = [];
+let refundDown = false;
+
+beforeAll(async () => {
+  sandbox = sandboxPayments('', SECRET);
+  const made = new Set<string>();
+  sandbox.refund = async (p) => {
+    refundCalls.push({ out_trade_no: p.out_trade_no, out_refund_no: p.out_refund_no });
+    if (refundDown) throw new Error('provider unreachable');
+    // A refund sent again under its number is made once, as the sandbox does.
+    if (p.out_refund_no && made.has(p.out_refund_no)) return;
+    if (p.out_refund_no) made.add(p.out_refund_no);
+    sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
+  };
+  t = await makeApp({ providers: { payments: { alipay: sandbox, wxpay: sandbox } } });
+  await moneyShop(t);
+});
+afterAll(() => t.close());
+
+const notice = (out_trade_no: string, amount = 3000, event_id = `evt-${out_trade_no}`) => {
+  const n: PaymentNotice = {
+    event_id,
+    out_trade_no,
+    transaction_id: `tx-${out_trade_no}`,
+    amount,
+    paid: true,
+  };
+  const payload = JSON.stringify(n);
+  return { payload, signature: createHmac('sha256', SECRET).update(payload).digest('hex') };
+};
+const notify = async (body: object) => {
+  const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: body });
+  return { status: res.statusCode, message: (res.json() as { message: string }).message };
+};
+const cashier = (out_trade_no: string, choice: 'pay' | 'cancel') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/pay/sandbox/cashier',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ out_trade_no, choice, back: '/pages/goods/goods-order-pay' }).toString(),
+  });
+const startPayment = async (b: Buyer, _id: string) => {
+  const a = await t.call('client/order.createPayment', { _id, provider: 'wxpay' }, { token: b.token });
+  expect(a.code).toBe(0);
+  return a.out_trade_no as string;
+};
+const paymentStatus = async (out_trade_no: string) =>
+  (
+    await t.db
+      .selectFrom('payments')
+      .select('status')
+      .where('out_trade_no', '=', out_trade_no)
+      .executeTakeFirstOrThrow()
+  ).status;
+const orderOf = async (b: Buyer, _id: string) =>
+  (await t.call('client/order.getInfo', { _id }, { token: b.token })).orderInfo;
+const refundsOf = (out_trade_no: string) => sandbox.refunds.filter((r) => r.out_trade_no === out_trade_no);
+
+describe('leaving the cashier without paying', () => {
+  it('closes the payment, so the order is cancelled at once and a late payment is refunded once', async () => {
+    const b = await buyer(t);
+    const stock = await stockOf(t, SKU.goods);
+    const id = await submitOrder(t, b);
+    const out = await startPayment(b, id);
+
+    expect((await cashier(out, 'cancel')).body).toContain('已取消支付');
+    expect(await paymentStatus(out)).toBe(PaymentStatus.CLOSED);
+    // The cashier offers nothing more for it, and the provider takes no money for it.
+    const page = await t.app.inject({ method: 'GET', url: `/pay/sandbox/cashier?out_trade_no=${out}` });
+    expect(page.body).toContain('该笔支付已关闭');
+    expect(page.body).not.toContain('确认支付');
+    expect((await cashier(out, 'pay')).body).toContain('该笔支付已关闭');
+    expect(await sandbox.confirm({ out_trade_no: out, amount: 3000 })).toBe(false);
+    const query = await t.call('pay/queryPayment', { out_trade_no: out }, { token: b.token });
+    expect([query.code, query.msg]).toEqual([Codes.REFUSED, '已取消支付']);
+
+    const cancelled = await t.call('client/order.cancel', { _id: id }, { token: b.token });
+    expect([cancelled.code, cancelled.orderInfo.status]).toEqual([0, -1]);
+    expect(await stockOf(t, SKU.goods)).toBe(stock);
+
+    // Money the provider took all the same comes back, once however often it tells.
+    expect(await notify(notice(out))).toEqual({ status: 200, message: 'refunded' });
+    expect(await notify(notice(out))).toEqual({ status: 200, message: 'replayed' });
+    expect(await notify(notice(out, 3000, 'evt-again'))).toEqual({ status: 200, message: 'duplicate' });
+    expect(refundsOf(out)).toEqual([{ out_trade_no: out, amount: 3000, reason: expect.any(String) }]);
+    expect(await paymentStatus(out)).toBe(PaymentStatus.REFUNDED);
+    expect((await orderOf(b, id)).status).toBe(-1);
+    expect(await account(t, b.id, 'integral')).toEqual({ value: 0, ledger: 0 });
+  });
+
+  it('leaves a paid payment as it is', async () => {
+    const b = await buyer(t);
+    const id = await submitOrder(t, b);
+    const out = await startPayment(b, id);
+    expect((await cashier(out, 'pay')).body).toContain('支付成功');
+    expect((await cashier(out, 'cancel')).body).toContain('该笔支付已处理');
+    expect(await paymentStatus(out)).toBe(PaymentStatus.PAID);
+    expect((await t.call('client/order.cancel', { _id: id }, { token: b.token })).msg).toBe(
+      '订单已付款，不能取消',
+    );
+  });
+
+  it('closes a top-up too: a late payment of it is refunded, not credited', async () => {
+    const b = await buyer(t);
+    const a = await t.call(
+      'client/order.createPaymentForBalanceRecharge',
+      { provider: 'alipay', total_fee: 5000, type: 'recharge' },
+      { token: b.token },
+    );
+    await cashier(a.out_trade_no, 'cancel');
+    expect((await notify(notice(a.out_trade_no, 5000))).message).toBe('refunded');
+    expect(await account(t, b.id, 'balance')).toEqual({ value: 0, ledger: 0 });
+    expect(refundsOf(a.out_trade_no)).toHaveLength(1);
+  });
+});
+
+describe('cancelling an order with a payment under way', () => {
+  it('closes its waiting payments first and refunds what arrives for them', async () => {
+    const b = await buyer(t);
+    const id = await submitOrder(t, b);
+    const [first, second] = [await startPayment(b, id), await startPayment(b, id)];
+    const cancelled = await t.call('client/order.cancel', { _id: id }, { token: b.token });
+    expect([cancelled.code, cancelled.orderInfo.status]).toEqual([0, -1]);
+    expect([await paymentStatus(first), await paymentStatus(second)]).toEqual([
+      PaymentStatus.CLOSED,
+      PaymentStatus.CLOSED,
+    ]);
+    expect(await sandbox.confirm({ out_trade_no: first, amount: 3000 })).toBe(false);
+    expect((await notify(notice(second))).message).toBe('refunded');
+    expect(refundsOf(second)).toHaveLength(1);
+    expect(refundsOf(first)).toEqual([]);
+  });
+});
+
+describe('the deadline of an unpaid order', () => {
+  it('closes its waiting payment, here and at the provider', async () => {
+    const b = await buyer(t);
+    const id = await submitOrder(t, b);
+    const out = await startPayment(b, id);
+    const { auto_cancel_time } = await t.db
+      .selectFrom('orders')
+      .select('auto_cancel_time')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(
+      await cancelDueOrders(t.db, auto_cancel_time, { payments: { alipay: sandbox, wxpay: sandbox } }),
+    ).toBe(1);
+    expect(await paymentStatus(out)).toBe(PaymentStatus.CLOSED);
+    expect(await sandbox.confirm({ out_trade_no: out, amount: 3000 })).toBe(false);
+    expect((await notify(notice(out))).message).toBe('refunded');
+    expect(refundsOf(out)).toHaveLength(1);
+  });
+});
+
+describe('a refund the provider fails', () => {
+  it('is owed until the notification comes again, then made once', async () => {
+    const b = await buyer(t);
+    const id = await submitOrder(t, b);
+    const out = await startPayment(b, id);
+    await cashier(out, 'cancel');
+    refundDown = true;
+    try {
+      // Not acknowledged, so the provider sends it again.
+      expect(await notify(notice(out))).toEqual({ status: 503, message: 'refund_due' });
+      expect(await notify(notice(out))).toEqual({ status: 503, message: 'refund_due' });
+    } finally {
+      refundDown = false;
+    }
+    expect(refundsOf(out)).toEqual([]);
+    expect(await paymentStatus(out)).toBe(PaymentStatus.REFUNDED);
+    const again = await Promise.all([notify(notice(out)), notify(notice(out))]);
+    expect(again.map((a) => a.status)).toEqual([200, 200]);
+    expect(again.map((a) => a.message)).toContain('refunded');
+    expect((await notify(notice(out))).message).toBe('replayed');
+    expect(refundsOf(out)).toHaveLength(1);
+    // Every call named the same refund, so the provider makes it once.
+    expect(new Set(refundCalls.filter((c) => c.out_trade_no === out).map((c) => c.out_refund_no))).toEqual(
+      new Set([`R${out}`]),
+    );
+  });
+});
+
+describe('closing races the notification', () => {
+  it.each([
+    ['the cashier', (_b: Buyer, _id: string, out: string) => cashier(out, 'cancel')],
+    ['the order', (b: Buyer, id: string) => t.call('client/order.cancel', { _id: id }, { token: b.token })],
+  ])('closing at %s ends paid or closed and refunded, never both', async (_name, close) => {
+    for (let round = 0; round < 8; round++) {
+      const b = await buyer(t);
+      const stock = await stockOf(t, SKU.goods);
+      const id = await submitOrder(t, b);
+      const out = await startPayment(b, id);
+      const body = notice(out);
+      // One side a moment later, in turn, so that each wins some rounds.
+      const tick = () => new Promise((r) => setTimeout(r, 1));
+      const closing = async () => {
+        if (round % 2 === 0) await tick();
+        return close(b, id, out);
+      };
+      const telling = async () => {
+        if (round % 2 === 1) await tick();
+        return notify(body);
+      };
+      await Promise.all([closing(), telling(), closing(), telling()]);
+      const [status, order] = [await paymentStatus(out), await orderOf(b, id)];
+      const refunded = refundsOf(out).length;
+      if (status === PaymentStatus.PAID) {
+        expect([order.status, order.amount_info.payment_amount, refunded]).toEqual([1, 3000, 0]);
+        expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
+      } else {
+        expect(status).toBe(PaymentStatus.REFUNDED);
+        expect([order.status === 1, order.amount_info.payment_amount, refunded]).toEqual([false, 0, 1]);
+        expect(await account(t, b.id, 'integral')).toEqual({ value: 0, ledger: 0 });
+      }
+      // A cancelled order gave its unit back; a paid or still open one holds it.
+      expect(await stockOf(t, SKU.goods)).toBe(order.status === -1 ? stock : stock - 1);
+    }
+  });
+});
