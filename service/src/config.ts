@@ -34,6 +34,13 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** How long after completion (blind boxes: after payment) a fan's order may still be refunded: rewards wait for it. */
   rewardWindowMs: number;
+  /**
+   * Keys of the pay password MACs, `version:base64key` newest first (PAY_PASSWORD_KEYS), or the file that
+   * holds them (PAY_PASSWORD_KEY_FILE; in development `pay-password.keys` of the data folder, made on first
+   * start). Never in the database nor its backups: it is backed up on its own.
+   */
+  payPasswordKeys: string;
+  payPasswordKeyFile: string;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -50,11 +57,12 @@ export function parseTrustProxy(value: string | undefined): boolean | number | s
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = env.NODE_ENV !== 'production' || env.TOVALEN_DEV === '1';
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: env.DATABASE_URL ?? '',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    dataDir,
     dev,
     clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
@@ -68,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
+    payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
+    payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
   };
 }
 

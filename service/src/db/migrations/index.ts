@@ -12,6 +12,7 @@ import * as m0011 from './0011_after_ship.ts';
 import * as m0012 from './0012_refunds.ts';
 import * as m0013 from './0013_blind_box.ts';
 import * as m0014 from './0014_salesman.ts';
+import * as m0018 from './0018_pay_password_keys.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0012_refunds': m0012,
   '0013_blind_box': m0013,
   '0014_salesman': m0014,
+  '0018_pay_password_keys': m0018,
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import type { PayPasswords } from '../../modules/payment/pay-password-hash.ts';
 import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
 import { seedAccounts, seedOperator } from './accounts.ts';
@@ -8,6 +9,8 @@ import { seedSalesman } from './salesman.ts';
 
 export interface SeedOptions {
   now: number;
+  /** Seals the demo pay passwords under the keys of the service. */
+  payPasswords: PayPasswords;
 }
 
 /** Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here. */

@@ -7,7 +7,7 @@ import { moveAccount } from '../../modules/ledger/ledger.ts';
 import { getSetting, putSetting } from '../../modules/settings/mch-info.ts';
 import { SALESMAN_SETTING } from '../../modules/salesman/settings.ts';
 import { RewardState } from '../../modules/salesman/tables.ts';
-import { DEMO_USER_ID } from './shell.ts';
+import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
 import '../../modules/order/tables.ts';
 
 const DAY = 86_400_000;
@@ -57,7 +57,7 @@ interface SeedOrder {
  * transit, an Alipay way, fans two levels deep with paid, completed and refunded orders, every amount with
  * its ledger rows. Once: skipped when the demo user is a salesman already.
  */
-export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> {
+export async function seedSalesman(db: Db, { now, payPasswords }: SeedOptions): Promise<void> {
   const mch = await getSetting<{ fx?: { level_rule?: LevelRule[] } }>(db, 'mchInfo');
   if (mch?.fx?.level_rule?.some((r) => r.share_reward === undefined)) {
     await putSetting(null, db, 'mchInfo', {
@@ -89,7 +89,6 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
     .orderBy('s.id')
     .executeTakeFirst();
   const passwordHash = await hashSecret(process.env.DEMO_USER_PASSWORD ?? 'tovalen123');
-  const payHash = await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456');
 
   await writeTx(db, async (tx) => {
     await tx
@@ -105,7 +104,7 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
           mobile: f.mobile,
           nickname: f.nickname,
           password_hash: passwordHash,
-          pay_password_hash: payHash,
+          ...payPasswords.seal(f.id, demoPayPassword()),
           inviter_uid: f.inviter,
           inviter_lock: 1,
         })

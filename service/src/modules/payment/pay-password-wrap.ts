@@ -1,0 +1,38 @@
+import { writeTx, type Db } from '../../db/database.ts';
+import { BARE_KEY_VERSION, type PayPasswords } from './pay-password-hash.ts';
+
+const BATCH = 500;
+
+/**
+ * Wraps every bare pay password hash under the newest key, so that none stays crackable offline. Runs at
+ * start, before the app serves; each row changes by a conditional update, so instances starting together
+ * wrap each hash once. A row that holds no scrypt hash loses it: its owner sets a new one with an SMS code.
+ */
+export async function wrapBarePayPasswords(db: Db, passwords: PayPasswords): Promise<number> {
+  let wrapped = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'pay_password_hash'])
+      .where('pay_password_key', '=', BARE_KEY_VERSION)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    if (!rows.length) return wrapped;
+    wrapped += await writeTx(db, async (tx) => {
+      let changed = 0;
+      for (const row of rows) {
+        const sealed = row.pay_password_hash ? passwords.wrap(row.id, row.pay_password_hash) : null;
+        const done = await tx
+          .updateTable('users')
+          .set(sealed ?? { pay_password_hash: null, pay_password_key: null })
+          .where('id', '=', row.id)
+          .where('pay_password_key', '=', BARE_KEY_VERSION)
+          .where('pay_password_hash', row.pay_password_hash === null ? 'is' : '=', row.pay_password_hash)
+          .executeTakeFirst();
+        if (sealed) changed += Number(done.numUpdatedRows);
+      }
+      return changed;
+    });
+  }
+}
