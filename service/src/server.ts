@@ -15,7 +15,7 @@ import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
 import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
-import { wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
+import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
@@ -140,6 +140,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const services = new Services(database.db, deps.payKeys ?? loadPayKeys(config));
   // Before anything is served: no bare pay password hash stays in the database.
   await wrapBarePayPasswords(database.db, services.payPasswords);
+  for (const note of await payKeyNotes(database.db, services.payPasswords)) app.log[note.level](note.text);
   app.decorate('services', services);
   registerCaller(app, database.db);
   registerFunctionRoutes(app, { db: database.db, config, providers, services });

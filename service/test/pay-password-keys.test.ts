@@ -14,7 +14,7 @@ import {
   PayPasswords,
   type StoredPayPassword,
 } from '../src/modules/payment/pay-password-hash.ts';
-import { wrapBarePayPasswords } from '../src/modules/payment/pay-password-wrap.ts';
+import { payKeyNotes, wrapBarePayPasswords } from '../src/modules/payment/pay-password-wrap.ts';
 import { hashGate, hashSecret, parseScryptHash } from '../src/modules/user/passwords.ts';
 import { newId } from '../src/ids.ts';
 import './account-helpers.ts';
@@ -123,6 +123,22 @@ describe('the key of a hash', () => {
     expect(answer).toMatchObject({ code: OrderCodes.NO_PAY_PASSWORD, msg: '支付密码已失效，请重新设置' });
     expect(answer.set_url).toBe('/pages/user/setting/update-pay-password');
     expect(await wrongTries(lost.id)).toBe(0);
+  });
+
+  it('tells at start how many hashes still need an older key, and warns of those whose key is gone', async () => {
+    await userWith((id) => underKey1.seal(id, '101010'));
+    const lost = new PayPasswords(new PayKeyRing([{ version: 7, key: randomBytes(32) }]));
+    await userWith((id) => lost.seal(id, '101010'));
+    const notes = await payKeyNotes(t.db, t.app.services.payPasswords);
+    expect(notes).toContainEqual({
+      level: 'info',
+      text: expect.stringMatching(/^\d+ pay passwords still use key version 1$/),
+    });
+    expect(notes).toContainEqual({
+      level: 'warn',
+      text: '1 pay passwords use key version 7, which is not given: their owners must set them again',
+    });
+    expect(notes.map((n) => n.text).join()).not.toMatch(/version 2/);
   });
 
   it.each([

@@ -36,3 +36,29 @@ export async function wrapBarePayPasswords(db: Db, passwords: PayPasswords): Pro
     });
   }
 }
+
+/** What an operator needs to know of the keys the stored hashes name: older versions still needed, missing ones. */
+export async function payKeyNotes(
+  db: Db,
+  passwords: PayPasswords,
+): Promise<{ level: 'info' | 'warn'; text: string }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['pay_password_key', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('pay_password_key', 'is not', null)
+    .groupBy('pay_password_key')
+    .execute();
+  const { keys } = passwords;
+  return rows
+    .filter((r) => r.pay_password_key !== keys.newest.version)
+    .map((r) => {
+      const version = r.pay_password_key!;
+      const n = Number(r.n);
+      return keys.key(version)
+        ? { level: 'info', text: `${n} pay passwords still use key version ${version}` }
+        : {
+            level: 'warn',
+            text: `${n} pay passwords use key version ${version}, which is not given: their owners must set them again`,
+          };
+    });
+}
