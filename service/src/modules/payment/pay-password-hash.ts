@@ -61,7 +61,10 @@ export class PayPasswords {
   }
 
   /** Whether a stored hash can be checked at all: a known form under a key of the ring. */
-  usable(stored: { pay_password_hash: string | null; pay_password_key: number | null }): boolean {
+  usable(stored: {
+    pay_password_hash: string | null;
+    pay_password_key: number | null;
+  }): stored is StoredPayPassword {
     const kind = stored.pay_password_hash?.split('$')[0];
     return (
       (kind === FAST || kind === WRAPPED) &&

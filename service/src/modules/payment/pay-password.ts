@@ -4,7 +4,7 @@ import { OrderCodes } from '@tovalen/contract';
 import { isPostgres, reusableQuery, writeTx, type Db } from '../../db/database.ts';
 import { AppError } from '../../errors.ts';
 import { newId } from '../../ids.ts';
-import type { PayPasswords } from './pay-password-hash.ts';
+import type { PayPasswordCheck, PayPasswords } from './pay-password-hash.ts';
 import './tables.ts';
 
 /** Five wrong pay passwords in fifteen minutes lock paying by password until the oldest leaves the window. */
@@ -68,16 +68,15 @@ export async function issuePayTicket(
     throw new AppError(OrderCodes.NO_PAY_PASSWORD, '未设置支付密码', { set_url: SET_PAY_PASSWORD_URL });
   }
   // Its key is gone (lost or withdrawn): only a new pay password, set with an SMS code, helps.
-  if (!passwords.usable(user) || user.pay_password_key === null) {
+  if (!passwords.usable(user)) {
     throw new AppError(OrderCodes.NO_PAY_PASSWORD, '支付密码已失效，请重新设置', {
       set_url: SET_PAY_PASSWORD_URL,
     });
   }
-  const stored = { pay_password_hash: user.pay_password_hash, pay_password_key: user.pay_password_key };
   const attempt = await reserveAttempt(db, userId, now);
-  let check: Awaited<ReturnType<PayPasswords['check']>> = { right: false };
+  let check: PayPasswordCheck = { right: false };
   try {
-    check = await passwords.check(userId, stored, typed);
+    check = await passwords.check(userId, user, typed);
   } finally {
     if (check.right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
     else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
@@ -89,7 +88,7 @@ export async function issuePayTicket(
       .updateTable('users')
       .set(check.upgrade)
       .where('id', '=', userId)
-      .where('pay_password_hash', '=', stored.pay_password_hash)
+      .where('pay_password_hash', '=', user.pay_password_hash)
       .execute();
   }
   return grantPayTicket(db, userId, now);
