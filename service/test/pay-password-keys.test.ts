@@ -17,7 +17,7 @@ import {
 import { payKeyNotes, wrapBarePayPasswords } from '../src/modules/payment/pay-password-wrap.ts';
 import { hashGate, hashSecret, parseScryptHash } from '../src/modules/user/passwords.ts';
 import { newId } from '../src/ids.ts';
-import './account-helpers.ts';
+import { newMobile, smsCode } from './account-helpers.ts';
 
 const key1 = randomBytes(32);
 const key2 = randomBytes(32);
@@ -52,7 +52,7 @@ async function bareUser(code: string) {
 }
 
 /** A user whose pay password is stored as `stored(id)`. */
-async function userWith(stored: (id: string) => StoredPayPassword) {
+async function userWith(stored: (id: string) => StoredPayPassword & { mobile?: string }) {
   const id = newId();
   return t.user({ id, ...stored(id) });
 }
@@ -123,6 +123,26 @@ describe('the key of a hash', () => {
     expect(answer).toMatchObject({ code: OrderCodes.NO_PAY_PASSWORD, msg: '支付密码已失效，请重新设置' });
     expect(answer.set_url).toBe('/pages/user/setting/update-pay-password');
     expect(await wrongTries(lost.id)).toBe(0);
+  });
+
+  it('a pay password whose key is gone is set again with an SMS code, under the newest key', async () => {
+    const gone = new PayPasswords(new PayKeyRing([{ version: 5, key: randomBytes(32) }]));
+    const mobile = newMobile();
+    const user = await userWith((id) => ({ ...gone.seal(id, '135790'), mobile }));
+    const noCode = await t.call('user/kh/updatePayPwd', { pay_password: '246802' }, { token: user.token });
+    expect(noCode.msg).toBe('请输入验证码');
+    const code = await smsCode(t, mobile, 'reset-pwd', user.token);
+    const reset = await t.call(
+      'user/kh/updatePayPwd',
+      { code, pay_password: '246802' },
+      { token: user.token },
+    );
+    expect(reset.code).toBe(0);
+    expect(await row(user.id)).toMatchObject({
+      pay_password_key: 2,
+      pay_password_hash: expect.stringMatching(/^hkdf\$/),
+    });
+    expect((await check(user.token, '246802')).code).toBe(0);
   });
 
   it('tells at start how many hashes still need an older key, and warns of those whose key is gone', async () => {
