@@ -3,9 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
 import { OrderCodes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { buildApp } from '../src/server.ts';
+import { createSession } from '../src/modules/session/sessions.ts';
+import { newUserRow } from '../src/modules/user/users.ts';
 import { assertProductionReady } from '../src/providers/checks.ts';
 import { PAY_LOCK } from '../src/modules/payment/pay-password.ts';
 import { loadPayKeys, parsePayKeys, PayKeyRing } from '../src/modules/payment/pay-keys.ts';
@@ -107,6 +114,57 @@ describe('hashes of before the keys', () => {
     const answer = await check(user.token, '123456');
     expect(answer).toMatchObject({ code: OrderCodes.NO_PAY_PASSWORD, msg: '支付密码已失效，请重新设置' });
     expect(await wrongTries(user.id)).toBe(0);
+  });
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('a shop upgraded from before the keys', () => {
+  it('keeps the pay passwords of its users: the first right entry pays and leaves the fast form', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-upgrade-'));
+    const database = openDatabase({ databaseUrl: '', dataDir });
+    try {
+      const before = Object.fromEntries(
+        Object.entries(migrations).filter(([name]) => name !== '0018_pay_password_keys'),
+      );
+      await new Migrator({
+        db: database.db,
+        provider: { getMigrations: async () => before },
+        allowUnorderedMigrations: true,
+      }).migrateToLatest();
+      const now = Date.now();
+      const bare = await hashSecret('314159');
+      await database.db
+        .insertInto('users')
+        .values({ ...newUserRow('old-buyer', 'TVL001', now), pay_password_hash: bare })
+        .execute();
+      await migrateToLatest(database.db);
+      const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIR: '', LOG_LEVEL: 'silent' });
+      const app = await buildApp({ config, database, logger: false, jobs: false });
+      try {
+        const { token } = await createSession(database.db, 'old-buyer', now, 1);
+        const call = (pay_password: string) =>
+          app.inject({
+            method: 'POST',
+            url: '/fn/user/kh/encryptPwd',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            payload: JSON.stringify({ pay_password }),
+          });
+        const stored = () =>
+          database.db
+            .selectFrom('users')
+            .select('pay_password_hash')
+            .where('id', '=', 'old-buyer')
+            .executeTakeFirstOrThrow();
+        expect((await stored()).pay_password_hash).toMatch(/^scrypt-hmac\$/);
+        expect((await call('314158')).json()).toMatchObject({ code: OrderCodes.WRONG_PAY_PASSWORD });
+        expect((await call('314159')).json()).toMatchObject({ code: 0 });
+        expect((await stored()).pay_password_hash).toMatch(/^hkdf\$/);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
