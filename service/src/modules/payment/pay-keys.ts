@@ -36,7 +36,7 @@ export class PayKeyRing {
   }
 }
 
-/** `2:base64,1:base64` (commas or line breaks between entries), newest first by custom; the key itself is never in a message. */
+/** `2:base64,1:base64`, commas or line breaks between entries, in any order; no message shows a key. */
 export function parsePayKeys(text: string, source: string): PayKeyRing {
   const entries = text.split(/[\s,]+/).filter(Boolean);
   const keys = entries.map((entry, i) => {
