@@ -15,6 +15,8 @@ import { seedDemo } from '../service/src/db/seed/index.ts';
 import { DEMO_USER_ID } from '../service/src/db/seed/shell.ts';
 import { createSession } from '../service/src/modules/session/sessions.ts';
 import { buildApp, securityHeaders } from '../service/src/server.ts';
+import { loadPayKeys } from '../service/src/modules/payment/pay-keys.ts';
+import { PayPasswords } from '../service/src/modules/payment/pay-password-hash.ts';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,8 +58,9 @@ export async function startService(
   });
   const database = openDatabase({ databaseUrl: '', dataDir });
   await migrateToLatest(database.db);
-  await seedDemo(database.db, { now: Date.now() });
-  const app = await buildApp({ config, database, logger: false });
+  const payKeys = loadPayKeys(config);
+  await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
+  const app = await buildApp({ config, database, payKeys, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   return {
@@ -177,13 +180,14 @@ async function serve(
     const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIR: '', LOG_LEVEL: 'info' });
     const database = openDatabase({ databaseUrl: '', dataDir });
     await migrateToLatest(database.db);
-    await seedDemo(database.db, { now: Date.now() });
+    const payKeys = loadPayKeys(config);
+    await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
     if (prepare) {
       const mod = (await import(prepare.module)) as Record<string, Prepare<unknown>>;
       prepared = await mod[prepare.name]!(database.db);
     }
     token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
-    app = await buildApp({ config, database });
+    app = await buildApp({ config, database, payKeys });
     stop = async () => {
       await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

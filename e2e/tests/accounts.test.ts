@@ -4,7 +4,8 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../../service/src/db/database.ts';
 import '../../service/src/modules/account/tables.ts';
-import { verifySecret } from '../../service/src/modules/user/passwords.ts';
+import { loadPayKeys } from '../../service/src/modules/payment/pay-keys.ts';
+import { PayPasswords } from '../../service/src/modules/payment/pay-password-hash.ts';
 import { shopTest as test, type Shop } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
@@ -51,6 +52,22 @@ async function passResendGap(shop: Shop, target: string): Promise<void> {
   } finally {
     await database.close();
   }
+}
+
+/** Whether the stored pay password of a user is the code, under the shop's own key file. */
+async function payPasswordIs(
+  shop: Shop,
+  user: { id: string; pay_password_hash: string | null; pay_password_key: number | null },
+  code: string,
+): Promise<boolean> {
+  const { pay_password_hash, pay_password_key } = user;
+  if (pay_password_hash === null || pay_password_key === null) return false;
+  const keys = loadPayKeys({
+    dev: false,
+    payPasswordKeys: '',
+    payPasswordKeyFile: path.join(shop.dataDir, 'pay-password.keys'),
+  });
+  return (await new PayPasswords(keys).check(user.id, { pay_password_hash, pay_password_key }, code)).right;
 }
 
 async function userByMobile(shop: Shop, mobile: string) {
@@ -217,7 +234,7 @@ describe('accounts', () => {
     const mobile = '13911110001';
     await register(page, shop, { mobile, nickname: '小付', password: 'pay1234', payPassword: '135790' });
     const made = await userByMobile(shop, mobile);
-    expect(await verifySecret('135790', made!.pay_password_hash!)).toBe(true);
+    expect(await payPasswordIs(shop, made!, '135790')).toBe(true);
 
     await page.goto('/pages/user/setting/account-security');
     await expect.poll(() => pageOf(page)).toBe('pages/user/setting/account-security');
@@ -236,7 +253,7 @@ describe('accounts', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => pageOf(page)).toBe('pages/login/login');
     const changed = await userByMobile(shop, mobile);
-    expect(await verifySecret('246801', changed!.pay_password_hash!)).toBe(true);
+    expect(await payPasswordIs(shop, changed!, '246801')).toBe(true);
   });
 
   test('account deletion asks twice, signs out, and the number can register again', async ({

@@ -43,6 +43,13 @@ export interface Config {
   rewardWindowMs: number;
   /** The shop's time zone (IANA name): every day boundary, every date in a number and every time shown. */
   shopTimeZone: string;
+  /**
+   * Keys of the pay password MACs, `version:base64key` newest first (PAY_PASSWORD_KEYS), or the file that
+   * holds them (PAY_PASSWORD_KEY_FILE; in development `pay-password.keys` of the data folder, made on first
+   * start). Never in the database nor its backups: it is backed up on its own.
+   */
+  payPasswordKeys: string;
+  payPasswordKeyFile: string;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -78,11 +85,12 @@ export function parsePublicUrl(value: string | undefined): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = env.NODE_ENV !== 'production' || env.TOVALEN_DEV === '1';
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: env.DATABASE_URL ?? '',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    dataDir,
     dev,
     clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
@@ -98,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
+    payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
+    payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
   };
 }
 

@@ -4,13 +4,22 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { buildApp } from './server.ts';
 import { assertProductionReady } from './providers/checks.ts';
+import { loadPayKeys } from './modules/payment/pay-keys.ts';
+import { PayPasswords } from './modules/payment/pay-password-hash.ts';
 
 const config = loadConfig();
 assertProductionReady(config);
+const payKeys = loadPayKeys(config);
 const database = openDatabase(config);
 await migrateToLatest(database.db);
-if (config.seedDemo) await seedDemo(database.db, { now: Date.now(), zone: config.shopTimeZone });
-const app = await buildApp({ config, database });
+if (config.seedDemo) {
+  await seedDemo(database.db, {
+    now: Date.now(),
+    zone: config.shopTimeZone,
+    payPasswords: new PayPasswords(payKeys),
+  });
+}
+const app = await buildApp({ config, database, payKeys });
 
 const stop = async () => {
   await app.close();

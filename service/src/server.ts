@@ -14,6 +14,8 @@ import { Services } from './services.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
+import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
+import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
@@ -80,6 +82,8 @@ export interface AppDeps {
   logger?: boolean | object;
   /** false: no background jobs (tests run them by hand). */
   jobs?: boolean;
+  /** The pay password keys; read from the configuration when not given. */
+  payKeys?: PayKeyRing;
 }
 
 declare module 'fastify' {
@@ -133,7 +137,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
   });
 
-  const services = new Services(database.db, config.shopTimeZone);
+  const services = new Services(database.db, config.shopTimeZone, deps.payKeys ?? loadPayKeys(config));
+  // Before anything is served: no bare pay password hash stays in the database.
+  await wrapBarePayPasswords(database.db, services.payPasswords);
+  for (const note of await payKeyNotes(database.db, services.payPasswords)) app.log[note.level](note.text);
   app.decorate('services', services);
   registerCaller(app, database.db);
   registerFunctionRoutes(app, { db: database.db, config, providers, services });

@@ -25,6 +25,13 @@ afterAll(() => t.close());
 const row = (id: string) =>
   t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
+/** Whether the stored pay password of the user is the code. */
+async function payPasswordIs(id: string, code: string): Promise<boolean> {
+  const { pay_password_hash, pay_password_key } = await row(id);
+  if (pay_password_hash === null || pay_password_key === null) return false;
+  return (await t.app.services.payPasswords.check(id, { pay_password_hash, pay_password_key }, code)).right;
+}
+
 const upload = (token: string | undefined, bytes: Buffer, filename: string) =>
   uploadImage(t, token, bytes, filename);
 
@@ -164,7 +171,7 @@ describe('user/kh/updatePayPwd', () => {
     );
     expect(set.code).toBe(0);
     expect(set.userInfo.pay_password).not.toBe('');
-    expect(await verifySecret('135790', (await row(user.id)).pay_password_hash)).toBe(true);
+    expect(await payPasswordIs(user.id, '135790')).toBe(true);
     expect((await row(victim.id)).pay_password_hash).toBeNull();
   });
 
@@ -177,7 +184,7 @@ describe('user/kh/updatePayPwd', () => {
     const code = await smsCode(t, user.mobile, 'reset-pwd', user.token);
     const ok = await t.call('user/kh/updatePayPwd', { code, pay_password: '222222' }, { token: user.token });
     expect(ok.code).toBe(0);
-    expect(await verifySecret('222222', (await row(user.id)).pay_password_hash)).toBe(true);
+    expect(await payPasswordIs(user.id, '222222')).toBe(true);
   });
 
   it('needs a code for a first pay password once the registration is older than the window', async () => {
@@ -203,7 +210,7 @@ describe('user/kh/updatePayPwd', () => {
       { token: user.token },
     );
     expect(stolen.code).not.toBe(0);
-    expect(await verifySecret('111111', (await row(user.id)).pay_password_hash)).toBe(true);
+    expect(await payPasswordIs(user.id, '111111')).toBe(true);
   });
 
   it.each(['12345', '1234567', 'abcdef'])('refuses the pay password %j', async (payPassword) => {

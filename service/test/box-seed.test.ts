@@ -8,7 +8,7 @@ import { createSession } from '../src/modules/session/sessions.ts';
 let t: TestApp;
 beforeAll(async () => {
   t = await makeApp({ seed: true });
-  await seedDemo(t.db, { now: Date.now() });
+  await seedDemo(t.db, { now: Date.now(), payPasswords: t.app.services.payPasswords });
 });
 afterAll(() => t.close());
 

@@ -154,7 +154,7 @@ describe('database layer', () => {
       ).n;
     const before = await count();
     await migrateToLatest(t.db);
-    await seedDemo(t.db, { now: Date.now() });
+    await seedDemo(t.db, { now: Date.now(), payPasswords: t.app.services.payPasswords });
     expect(await count()).toBe(before);
     expect((await t.app.services.mchInfo.get(t.db)).name).toBe('改过的店名');
     const demo = await t.db

@@ -11,6 +11,8 @@ import { openDatabase, type Db, type DbHandle } from '../src/db/database.ts';
 import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { buildApp } from '../src/server.ts';
+import { loadPayKeys } from '../src/modules/payment/pay-keys.ts';
+import { PayPasswords } from '../src/modules/payment/pay-password-hash.ts';
 import type { Providers } from '../src/providers/index.ts';
 import { createSession } from '../src/modules/session/sessions.ts';
 import { uniqueInviteCode } from '../src/modules/user/invite-code.ts';
@@ -78,8 +80,22 @@ export async function makeApp(
     database = openDatabase({ databaseUrl: '', dataDir });
   }
   await migrateToLatest(database.db);
-  if (opts.seed) await seedDemo(database.db, { now: Date.now(), zone: config.shopTimeZone });
-  const app = await buildApp({ config, database, providers: opts.providers, logger: false, jobs: false });
+  const payKeys = loadPayKeys(config);
+  if (opts.seed) {
+    await seedDemo(database.db, {
+      now: Date.now(),
+      zone: config.shopTimeZone,
+      payPasswords: new PayPasswords(payKeys),
+    });
+  }
+  const app = await buildApp({
+    config,
+    database,
+    payKeys,
+    providers: opts.providers,
+    logger: false,
+    jobs: false,
+  });
   await app.ready();
   const db = database.db;
 

@@ -230,7 +230,7 @@ describe('demo seed', () => {
       .set({ list: '[{"sku_id":"kept"}]' })
       .where('user_id', '=', DEMO_USER_ID)
       .execute();
-    await seedMall(t.db, { now: Date.now() });
+    await seedMall(t.db, { now: Date.now(), payPasswords: t.app.services.payPasswords });
     expect(await counts()).toEqual(before);
     const kept = await t.db
       .selectFrom('carts')

@@ -4,7 +4,7 @@ import { writeTx } from '../src/db/database.ts';
 import { newId } from '../src/ids.ts';
 import { ledgerSum, moveAccount } from '../src/modules/ledger/ledger.ts';
 import type { LedgerAccount } from '../src/modules/ledger/tables.ts';
-import { hashSecret, setHashParams } from '../src/modules/user/passwords.ts';
+import { setHashParams } from '../src/modules/user/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { addBoxConfig } from './box-helpers.ts';
 import '../src/modules/coupon/tables.ts';
@@ -164,8 +164,10 @@ export async function buyer(
   t: TestApp,
   opts: { balance?: number; reward?: number; vip?: boolean; coupons?: string[]; staff?: boolean } = {},
 ): Promise<Buyer> {
+  const userId = newId();
   const { id, token } = await t.user({
-    pay_password_hash: await hashSecret(PAY_PASSWORD),
+    id: userId,
+    ...t.app.services.payPasswords.seal(userId, PAY_PASSWORD),
     vip_lv: opts.vip ? 2 : 0,
     is_verify_staff: opts.staff ? 1 : 0,
     // An adult: blind boxes are sold to buyers from 8, and to minors only with a guardian's consent.

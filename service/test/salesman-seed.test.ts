@@ -16,7 +16,7 @@ afterAll(() => t.close());
 
 describe('the demo salesman', () => {
   it('has reward points above the reserve, some in transit, a way, and fans two levels deep; every amount in the ledger', async () => {
-    await seedDemo(t.db, { now: Date.now() });
+    await seedDemo(t.db, { now: Date.now(), payPasswords: t.app.services.payPasswords });
     const demo = await users(t, DEMO_USER_ID);
     expect(demo.allow).toBeGreaterThanOrEqual(20_000);
     expect(demo.wait).toBeGreaterThan(0);

@@ -9,7 +9,7 @@ import { account, buyForm } from './money-helpers.ts';
 let t: TestApp;
 beforeAll(async () => {
   t = await makeApp({ seed: true });
-  await seedDemo(t.db, { now: Date.now() });
+  await seedDemo(t.db, { now: Date.now(), payPasswords: t.app.services.payPasswords });
 });
 afterAll(() => t.close());
 

@@ -27,6 +27,8 @@ export interface UsersTable {
   birthday: string;
   password_hash: string | null;
   pay_password_hash: string | null;
+  /** Version of the key of the pay password MAC; 0 for a bare hash of before the keys, until it is wrapped. */
+  pay_password_key: number | null;
   my_invite_code: string;
   inviter_uid: string | null;
   inviter_lock: number;

@@ -1,5 +1,8 @@
 import type { Config } from '../config.ts';
 
+export const MISSING_PAY_KEYS =
+  'Production mode needs the pay password keys: set PAY_PASSWORD_KEYS ("version:base64key", newest first) or PAY_PASSWORD_KEY_FILE, kept outside the database and its backups.';
+
 /** Refuses to start a production service that would fall back to a local stand-in. */
 export function assertProductionReady(config: Config): void {
   if (config.dev) return;
@@ -13,4 +16,5 @@ export function assertProductionReady(config: Config): void {
       'The sandbox payment provider is for development only: set PAYMENT_PROVIDER or leave it empty.',
     );
   }
+  if (!config.payPasswordKeys && !config.payPasswordKeyFile) throw new Error(MISSING_PAY_KEYS);
 }

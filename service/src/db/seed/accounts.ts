@@ -1,7 +1,7 @@
 import type { Db } from '../database.ts';
 import type { SeedOptions } from './index.ts';
 import { hashSecret } from '../../modules/user/passwords.ts';
-import { DEMO_USER_ID } from './shell.ts';
+import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
 import '../../modules/account/tables.ts';
 import '../../modules/user/operators.ts';
 import { newUserRow } from '../../modules/user/users.ts';
@@ -17,7 +17,7 @@ export const OPERATOR_MOBILE = '13800000009';
 export const OPERATOR_INVITE_CODE = 'TVL000';
 
 /** A second demo account: a member of staff who verifies customers' orders, invited by the demo user. */
-export async function seedAccounts(db: Db, { now }: SeedOptions): Promise<void> {
+export async function seedAccounts(db: Db, { now, payPasswords }: SeedOptions): Promise<void> {
   const there = await db.selectFrom('users').select('id').where('id', '=', STAFF_USER_ID).executeTakeFirst();
   if (there) return;
   await db
@@ -34,7 +34,7 @@ export async function seedAccounts(db: Db, { now }: SeedOptions): Promise<void> 
       birthday: '',
       birthday_time: null,
       password_hash: await hashSecret(process.env.DEMO_STAFF_PASSWORD ?? 'tovalen123'),
-      pay_password_hash: await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456'),
+      ...payPasswords.seal(STAFF_USER_ID, demoPayPassword()),
       my_invite_code: STAFF_INVITE_CODE,
       inviter_uid: DEMO_USER_ID,
       inviter_lock: 1,

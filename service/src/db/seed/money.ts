@@ -2,7 +2,7 @@ import type { Db } from '../database.ts';
 import type { SeedOptions } from './index.ts';
 import { hashSecret } from '../../modules/user/passwords.ts';
 import { newUserRow } from '../../modules/user/users.ts';
-import { DEMO_USER_ID } from './shell.ts';
+import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
 import '../../modules/coupon/tables.ts';
 import '../../modules/ledger/tables.ts';
 
@@ -43,7 +43,7 @@ const coupon = (id: string, name: string, over: Record<string, unknown>, now: nu
  * Coupons of each kind, the VIP levels, a VIP demo user with coupons and points, and the ledger rows of
  * the points the demo accounts start with, so every ledger sums to its account.
  */
-export async function seedMoney(db: Db, { now }: SeedOptions): Promise<void> {
+export async function seedMoney(db: Db, { now, payPasswords }: SeedOptions): Promise<void> {
   await db
     .insertInto('vip_levels')
     .values(VIP_LEVELS)
@@ -81,7 +81,7 @@ export async function seedMoney(db: Db, { now }: SeedOptions): Promise<void> {
         mobile: VIP_MOBILE,
         nickname: '白银会员演示',
         password_hash: await hashSecret(process.env.DEMO_USER_PASSWORD ?? 'tovalen123'),
-        pay_password_hash: await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456'),
+        ...payPasswords.seal(VIP_USER_ID, demoPayPassword()),
         balance: 200_000,
         reward_allow: 5000,
         reward_total: 5000,

@@ -8,7 +8,7 @@ import { moveAccount } from '../../modules/ledger/ledger.ts';
 import { getSetting, putSetting } from '../../modules/settings/mch-info.ts';
 import { SALESMAN_SETTING } from '../../modules/salesman/settings.ts';
 import { RewardState } from '../../modules/salesman/tables.ts';
-import { DEMO_USER_ID } from './shell.ts';
+import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
 import '../../modules/order/tables.ts';
 
 const DAY = 86_400_000;
@@ -60,7 +60,7 @@ interface SeedOrder {
  */
 export async function seedSalesman(
   db: Db,
-  { now, zone = DEFAULT_SHOP_TIME_ZONE }: SeedOptions,
+  { now, zone = DEFAULT_SHOP_TIME_ZONE, payPasswords }: SeedOptions,
 ): Promise<void> {
   const mch = await getSetting<{ fx?: { level_rule?: LevelRule[] } }>(db, 'mchInfo');
   if (mch?.fx?.level_rule?.some((r) => r.share_reward === undefined)) {
@@ -93,7 +93,6 @@ export async function seedSalesman(
     .orderBy('s.id')
     .executeTakeFirst();
   const passwordHash = await hashSecret(process.env.DEMO_USER_PASSWORD ?? 'tovalen123');
-  const payHash = await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456');
 
   await writeTx(db, async (tx) => {
     await tx
@@ -109,7 +108,7 @@ export async function seedSalesman(
           mobile: f.mobile,
           nickname: f.nickname,
           password_hash: passwordHash,
-          pay_password_hash: payHash,
+          ...payPasswords.seal(f.id, demoPayPassword()),
           inviter_uid: f.inviter,
           inviter_lock: 1,
         })

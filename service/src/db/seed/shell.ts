@@ -81,7 +81,10 @@ export const demoMchInfo: Omit<MchInfo, 'time_zone'> = {
   map_link: 'https://uri.amap.com/marker?position={lng},{lat}&name={name}',
 };
 
-export async function seedShell(db: Db, { now }: SeedOptions): Promise<void> {
+/** The pay password of the demo accounts. */
+export const demoPayPassword = () => process.env.DEMO_PAY_PASSWORD ?? '123456';
+
+export async function seedShell(db: Db, { now, payPasswords }: SeedOptions): Promise<void> {
   if (!(await getSetting(db, 'mchInfo'))) await putMchInfo(null, db, demoMchInfo);
 
   const demo = await db.selectFrom('users').select('id').where('id', '=', DEMO_USER_ID).executeTakeFirst();
@@ -99,7 +102,7 @@ export async function seedShell(db: Db, { now }: SeedOptions): Promise<void> {
         gender: 0,
         birthday: '',
         password_hash: await hashSecret(process.env.DEMO_USER_PASSWORD ?? 'tovalen123'),
-        pay_password_hash: await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456'),
+        ...payPasswords.seal(DEMO_USER_ID, demoPayPassword()),
         my_invite_code: DEMO_INVITE_CODE,
         inviter_uid: null,
         inviter_lock: 0,

@@ -112,13 +112,14 @@ export const accountHandlers: Account = {
   },
   // Acts on the caller only: `_id` and `mobile` of the form are not trusted.
   'user/kh/updatePayPwd': async (ctx) => {
-    await setPayPassword(ctx.db, ctx.user.id, ctx.data, ctx.now);
+    await setPayPassword(ctx.db, ctx.services.payPasswords, ctx.user.id, ctx.data, ctx.now);
     return me(ctx);
   },
   // Answers a one-time pay ticket in `password`, never a digest of the password.
-  'user/kh/encryptPwd': async ({ db, user, data, now, config }) => {
+  'user/kh/encryptPwd': async ({ db, services, user, data, now, config }) => {
     const { ticket, expires_at } = await issuePayTicket(
       db,
+      services.payPasswords,
       user.id,
       data.pay_password,
       now,

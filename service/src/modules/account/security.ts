@@ -3,6 +3,7 @@ import { notFound, refuse } from '../../errors.ts';
 import { revokeUserSessions } from '../session/sessions.ts';
 import { findUser, type UserRow } from '../user/user-info.ts';
 import { hashSecret, verifySecret } from '../user/passwords.ts';
+import type { PayPasswords } from '../payment/pay-password-hash.ts';
 import { findByMobile } from '../user/users.ts';
 import { codeRefusal, consumeCode, tryCode, useCode } from './codes.ts';
 import { accountKey, clearFailures, takeAttempt } from './lockout.ts';
@@ -87,17 +88,18 @@ async function setPasswordWithCode(db: Db, userId: string, codeId: string, hash:
  */
 export async function setPayPassword(
   db: Db,
+  passwords: PayPasswords,
   userId: string,
   form: { code?: string; pay_password: string },
   now: number,
 ): Promise<void> {
   const user = await me(db, userId);
-  const hash = await hashSecret(form.pay_password);
+  const sealed = passwords.seal(user.id, form.pay_password);
   const fresh = !user.pay_password_hash && now - user.created_at <= FIRST_PAY_PASSWORD_WINDOW_MS;
   if (fresh) {
     const set = await db
       .updateTable('users')
-      .set({ pay_password_hash: hash, updated_at: now })
+      .set({ ...sealed, updated_at: now })
       .where('id', '=', user.id)
       .where('pay_password_hash', 'is', null)
       .executeTakeFirst();
@@ -108,7 +110,7 @@ export async function setPayPassword(
   await useCode(db, { channel: 'sms', target: user.mobile, purpose: 'reset-pwd' }, form.code, now);
   await db
     .updateTable('users')
-    .set({ pay_password_hash: hash, updated_at: now })
+    .set({ ...sealed, updated_at: now })
     .where('id', '=', user.id)
     .execute();
 }

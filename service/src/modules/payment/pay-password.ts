@@ -4,7 +4,7 @@ import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts'
 import { shopTimeText } from '../../domain/shop-time.ts';
 import { AppError } from '../../errors.ts';
 import { newId } from '../../ids.ts';
-import { verifySecret } from '../user/passwords.ts';
+import type { PayPasswordCheck, PayPasswords } from './pay-password-hash.ts';
 import './tables.ts';
 
 /** Five wrong pay passwords in fifteen minutes lock paying by password until the oldest leaves the window. */
@@ -44,12 +44,16 @@ async function reserveAttempt(db: Db, userId: string, now: number, zone: string)
   });
 }
 
+const SET_PAY_PASSWORD_URL = '/pages/user/setting/update-pay-password';
+
 /**
  * Checks the typed pay password of the user against its stored hash and answers a one-time pay ticket:
- * random, bound to the user, valid five minutes, used once. Only the ticket's hash is stored.
+ * random, bound to the user, valid five minutes, used once. Only the ticket's hash is stored. A right
+ * password stored in an older form or under an older key is stored anew in the fast form under the newest.
  */
 export async function issuePayTicket(
   db: Db,
+  passwords: PayPasswords,
   userId: string,
   typed: string,
   now: number,
@@ -57,24 +61,37 @@ export async function issuePayTicket(
 ): Promise<{ ticket: string; expires_at: number }> {
   const user = await db
     .selectFrom('users')
-    .select(['pay_password_hash'])
+    .select(['pay_password_hash', 'pay_password_key'])
     .where('id', '=', userId)
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (!user?.pay_password_hash) {
-    throw new AppError(OrderCodes.NO_PAY_PASSWORD, '未设置支付密码', {
-      set_url: '/pages/user/setting/update-pay-password',
+    throw new AppError(OrderCodes.NO_PAY_PASSWORD, '未设置支付密码', { set_url: SET_PAY_PASSWORD_URL });
+  }
+  // Its key is gone (lost or withdrawn): only a new pay password, set with an SMS code, helps.
+  if (!passwords.usable(user)) {
+    throw new AppError(OrderCodes.NO_PAY_PASSWORD, '支付密码已失效，请重新设置', {
+      set_url: SET_PAY_PASSWORD_URL,
     });
   }
   const attempt = await reserveAttempt(db, userId, now, zone);
-  let right = false;
+  let check: PayPasswordCheck = { right: false };
   try {
-    right = await verifySecret(typed, user.pay_password_hash);
+    check = await passwords.check(userId, user, typed);
   } finally {
-    if (right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
+    if (check.right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
     else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
   }
-  if (!right) throw new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
+  if (!check.right) throw new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
+  if (check.upgrade) {
+    // Unless it changed meanwhile.
+    await db
+      .updateTable('users')
+      .set(check.upgrade)
+      .where('id', '=', userId)
+      .where('pay_password_hash', '=', user.pay_password_hash)
+      .execute();
+  }
   return grantPayTicket(db, userId, now);
 }
 

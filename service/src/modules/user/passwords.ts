@@ -46,8 +46,15 @@ const hashSlots = Math.max(1, Math.floor(poolSize / 2));
 /** Half the thread pool for hashes; a line of sixteen per slot waits at most a second or two. */
 export const hashGate = new HashGate(hashSlots, 16 * hashSlots);
 
-const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  hashGate.run(
+/** The scrypt output of a secret, computed on the thread pool inside a slot of the given gate. */
+export const scrypt = (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+  gate: HashGate = hashGate,
+) =>
+  gate.run(
     () =>
       new Promise<Buffer>((resolve, reject) =>
         scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
@@ -64,7 +71,8 @@ export interface HashParams {
 // lowers it for tests only; a hash keeps its own N, so older hashes still verify.
 const envN = Number(process.env.SCRYPT_N);
 let PARAMS: HashParams = { N: envN > 1 && Number.isInteger(Math.log2(envN)) ? envN : 2 ** 17, r: 8, p: 1 };
-const MAXMEM = 256 * 1024 * 1024;
+/** Room for the largest hash that verifies: N=2^17 with r=8 takes 128 MiB. */
+export const MAXMEM = 256 * 1024 * 1024;
 
 /** Changes the cost of new hashes (tests use a small N to run fast). */
 export function setHashParams(params: HashParams): void {
@@ -80,16 +88,19 @@ export async function hashSecret(secret: string, params: HashParams = PARAMS): P
   );
 }
 
+/** The parts of a stored `scrypt$N$r$p$salt$hash`; null when it is not one. */
+export function parseScryptHash(
+  stored: string | null | undefined,
+): { params: HashParams; salt: Buffer; hash: Buffer } | null {
+  const [kind, n, r, p, salt, hash] = (stored ?? '').split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return null;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  return { params, salt: Buffer.from(salt, 'base64url'), hash: Buffer.from(hash, 'base64url') };
+}
+
 export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64url');
-  const key = await scrypt(secret, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAXMEM,
-  });
-  return timingSafeEqual(key, expected);
+  const parsed = parseScryptHash(stored);
+  if (!parsed) return false;
+  const key = await scrypt(secret, parsed.salt, parsed.hash.length, { ...parsed.params, maxmem: MAXMEM });
+  return timingSafeEqual(key, parsed.hash);
 }

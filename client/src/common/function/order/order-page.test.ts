@@ -163,14 +163,17 @@ describe('order page payment', () => {
     expect(page.state.order?.status).toBe(0);
   });
 
-  it('no pay password set offers the page that sets it', async () => {
-    const { page, deps } = await loaded();
-    await page.choose('balance');
-    deps.payTicket.mockRejectedValueOnce({ code: 40911, msg: '未设置支付密码' });
-    await page.password('123456');
-    expect(deps.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ content: '未设置支付密码' }));
-    expect(deps.open).toHaveBeenCalledWith('/pages/user/setting/update-pay-password');
-  });
+  it.each(['未设置支付密码', '支付密码已失效，请重新设置'])(
+    '%s: offers the page that sets one',
+    async (msg) => {
+      const { page, deps } = await loaded();
+      await page.choose('balance');
+      deps.payTicket.mockRejectedValueOnce({ code: 40911, msg });
+      await page.password('123456');
+      expect(deps.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ content: msg }));
+      expect(deps.open).toHaveBeenCalledWith('/pages/user/setting/update-pay-password');
+    },
+  );
 
   it('two choices within 600 ms open one confirmation; later ones open another', async () => {
     const { page, deps, setNow } = await loaded();

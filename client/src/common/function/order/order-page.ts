@@ -295,8 +295,9 @@ export function useOrderPage(deps: OrderPageDeps, opts: OrderPageOptions = {}) {
     if (err.code === OrderCodes.WRONG_PAY_PASSWORD) {
       deps.toast('支付密码错误！');
     } else if (err.code === OrderCodes.NO_PAY_PASSWORD) {
+      // None set, or one whose key the shop no longer holds: the service says which.
       const set = await deps.confirm({
-        content: '未设置支付密码',
+        content: err.msg || '未设置支付密码',
         confirmText: '去设置',
         cancelText: '取消',
       });
