@@ -3,7 +3,7 @@ import { writeTx, type Db } from '../database.ts';
 import type { SeedOptions } from './index.ts';
 import { hashSecret } from '../../modules/user/passwords.ts';
 import { newUserRow } from '../../modules/user/users.ts';
-import { moveAccount } from '../../modules/ledger/ledger.ts';
+import { moveAccount, type Movement } from '../../modules/ledger/ledger.ts';
 import { getSetting, putSetting } from '../../modules/settings/mch-info.ts';
 import { SALESMAN_SETTING } from '../../modules/salesman/settings.ts';
 import { RewardState } from '../../modules/salesman/tables.ts';
@@ -11,6 +11,8 @@ import { DEMO_USER_ID } from './shell.ts';
 import '../../modules/order/tables.ts';
 
 const DAY = 86_400_000;
+/** A released reward: the refund window of 7 days, then the release job's hour. */
+const RELEASE_AFTER = 7 * DAY + 3600_000;
 
 /** The demo salesman's fans: two of their own, and one fan of the first (the second level). */
 export const DEMO_FANS = [
@@ -92,6 +94,9 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
   const payHash = await hashSecret(process.env.DEMO_PAY_PASSWORD ?? '123456');
 
   await writeTx(db, async (tx) => {
+    // Every account movement of the demo history, written once all are known, oldest first, so each
+    // ledger row's balance follows the one before it in time.
+    const moves: Movement[] = [];
     await tx
       .updateTable('users')
       .set({ fx_is_fx: 1, fx_lv: 1, real_name: '演示推广大使', updated_at: now })
@@ -111,7 +116,7 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
         })
         .onConflict((oc) => oc.doNothing())
         .execute();
-      await moveAccount(tx, {
+      moves.push({
         userId: f.id,
         account: 'balance',
         value: 50_000,
@@ -226,9 +231,9 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
           .execute();
       }
       const common = { userId: o.userId, account: 'balance' as const, no, now: o.payAt };
-      await moveAccount(tx, { ...common, value: -o.paid, title: '订单支付', comment: `订单${no}` });
+      moves.push({ ...common, value: -o.paid, title: '订单支付', comment: `订单${no}` });
       if (o.refunded)
-        await moveAccount(tx, { ...common, value: o.paid, title: '订单退款', comment: `订单${no}` });
+        moves.push({ ...common, now: o.payAt + DAY, value: o.paid, title: '订单退款', comment: `订单${no}` });
       // Rewards of the demo salesman's own fans at 5 %.
       if (o.userId === wu) continue;
       const value = Math.floor(o.paid / 20);
@@ -252,12 +257,12 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
           taken_back: o.refunded ? value : 0,
           state,
           paid_at: o.payAt,
-          released_at: state === RewardState.RELEASED ? o.completeAt! + 7 * DAY : null,
+          released_at: state === RewardState.RELEASED ? o.completeAt! + RELEASE_AFTER : null,
           created_at: o.payAt,
         })
         .execute();
       const reward = { userId: DEMO_USER_ID, no, comment: `粉丝订单${no}`, now: o.payAt };
-      await moveAccount(tx, {
+      moves.push({
         ...reward,
         account: 'wait',
         value,
@@ -266,12 +271,17 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
         total: true,
       });
       if (state === RewardState.RELEASED) {
-        const at = { ...reward, now: o.completeAt! + 7 * DAY, reward_type: RewardType.RELEASE, total: false };
-        await moveAccount(tx, { ...at, account: 'wait', value: -value, title: '在途奖励解锁' });
-        await moveAccount(tx, { ...at, account: 'reward', value, title: '在途奖励解锁' });
+        const at = {
+          ...reward,
+          now: o.completeAt! + RELEASE_AFTER,
+          reward_type: RewardType.RELEASE,
+          total: false,
+        };
+        moves.push({ ...at, account: 'wait', value: -value, title: '在途奖励解锁' });
+        moves.push({ ...at, account: 'reward', value, title: '在途奖励解锁' });
       }
       if (state === RewardState.CANCELLED) {
-        await moveAccount(tx, {
+        moves.push({
           ...reward,
           now: o.payAt + DAY,
           account: 'wait',
@@ -283,7 +293,7 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
       }
     }
     // Rewards of earlier months, released already.
-    await moveAccount(tx, {
+    moves.push({
       userId: DEMO_USER_ID,
       account: 'reward',
       value: 25_000,
@@ -304,7 +314,7 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
           created_at: at,
         })
         .execute();
-      await moveAccount(tx, {
+      moves.push({
         userId: DEMO_USER_ID,
         account: 'reward',
         value: 220,
@@ -315,6 +325,7 @@ export async function seedSalesman(db: Db, { now }: SeedOptions): Promise<void> 
         now: at,
       });
     }
+    for (const m of moves.sort((a, b) => a.now - b.now)) await moveAccount(tx, m);
     await tx.updateTable('users').set({ welfare_count: 3 }).where('id', '=', DEMO_USER_ID).execute();
     await tx
       .insertInto('withdrawal_ways')
