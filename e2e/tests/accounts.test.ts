@@ -195,7 +195,7 @@ describe('accounts', () => {
     await topFrame(page).locator('.login__footer .van-checkbox').click();
     await topFrame(page).getByText('登 录').click();
     await expect.poll(() => pageOf(page), { timeout: 10000 }).toBe('pages/index/index');
-    expect(await page.evaluate(() => typeof PasswordCredential)).toBe('function');
+    expect(await page.evaluate(() => 'PasswordCredential' in window)).toBe(true);
     const signOut = async () => {
       await page.goto('/pages/user/setting/setting');
       await topFrame(page).getByText('退出登录').click();
