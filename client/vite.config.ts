@@ -75,25 +75,23 @@ function ownFontFiles(): Plugin {
 
 /**
  * The tab bar's pictures are asked for with the page itself, beside the app's script, so that the tab bar
- * does not wait one more round trip after the script has run: every tab's plain picture, and (through the
- * start-up script, which knows the address) the selected picture of the tab opened.
+ * does not wait one more round trip after the script has run; only on a tab page, the one page that draws
+ * the tab bar, and only the pictures it shows: the selected picture of its own tab, the plain one of each
+ * other. The start-up script reads the lists by page address and adds the preloads.
  */
 function preloadTabIcons(): Plugin {
-  const selected = Object.fromEntries(tabBar.list.map((tab) => [tab.pagePath, tab.selectedIconPath]));
-  selected[''] = selected[appSettings.entryPage];
+  const shown = (page: string) =>
+    tabBar.list.map((tab) => (tab.pagePath === page ? tab.selectedIconPath : tab.iconPath));
+  const icons: Record<string, string[]> = Object.fromEntries(
+    tabBar.list.map((tab) => [tab.pagePath, shown(tab.pagePath)]),
+  );
+  icons[''] = shown(appSettings.entryPage);
   return {
     name: 'tovalen-tab-icons',
     transformIndexHtml: (html) => {
-      const content = JSON.stringify(selected).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const content = JSON.stringify(icons).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
       const boot = '<script src="/static/boot.js"></script>';
-      return {
-        html: html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`),
-        tags: tabBar.list.map((tab) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: `/${tab.iconPath}` },
-          injectTo: 'head' as const,
-        })),
-      };
+      return html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`);
     },
   };
 }

@@ -85,6 +85,7 @@ async function userByMobile(shop: Shop, mobile: string) {
 }
 
 const toast = (page: Page) => page.locator('.van-toast:visible');
+const DEMO_PASSWORD = process.env.DEMO_USER_PASSWORD ?? 'tovalen123';
 
 /** Fills the registration page and registers with the code from the outbox; ends on the home page. */
 async function register(
@@ -199,6 +200,48 @@ describe('accounts', () => {
     await page.goto('/pages/user/setting/setting');
     await topFrame(page).getByText('logout').click();
     await expect.poll(() => pageOf(page)).toBe('pages/login/login');
+  });
+
+  test('after sign-out the password comes back only from the browser: filled when it hands one out, else the page says the browser fills it', async ({
+    phone: { page, context },
+  }) => {
+    // This Chromium has the credential API, but keeps nothing without its own save prompt: nothing comes back.
+    await page.goto('/pages/login/login');
+    await field(page, '用户名/手机号').fill('13800000000');
+    await field(page, '密码').fill(DEMO_PASSWORD);
+    await topFrame(page).locator('.login__footer .van-checkbox').click();
+    await topFrame(page).getByText('登 录').click();
+    await expect.poll(() => pageOf(page), { timeout: 10000 }).toBe('pages/index/index');
+    expect(await page.evaluate(() => 'PasswordCredential' in window)).toBe(true);
+    const signOut = async () => {
+      await page.goto('/pages/user/setting/setting');
+      await topFrame(page).getByText('退出登录').click();
+      await expect.poll(() => pageOf(page)).toBe('pages/login/login');
+    };
+    await signOut();
+    await expect.poll(() => topFrame(page).locator('[data-password-hint]').count()).toBe(1);
+    expect(await field(page, '用户名/手机号').inputValue()).toBe('13800000000');
+    expect(await field(page, '密码').inputValue()).toBe('');
+
+    // A browser that hands the saved password out, late (as after its account chooser), fills the field.
+    await context.addInitScript((password) => {
+      navigator.credentials.get = () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ type: 'password', id: '13800000000', password } as Credential), 2000),
+        );
+    }, DEMO_PASSWORD);
+    await page.reload();
+    await expect.poll(() => field(page, '密码').inputValue(), { timeout: 5000 }).toBe(DEMO_PASSWORD);
+    expect(await topFrame(page).locator('[data-password-hint]').count()).toBe(0);
+    await topFrame(page).locator('.login__footer .van-checkbox').click();
+    await topFrame(page).getByText('登 录').click();
+    await expect.poll(() => pageOf(page), { timeout: 10000 }).toBe('pages/index/index');
+
+    // What the user types before the browser answers stays.
+    await signOut();
+    await field(page, '密码').fill('typed123');
+    await page.waitForTimeout(2500);
+    expect(await field(page, '密码').inputValue()).toBe('typed123');
   });
 
   test('an SMS code asked for an unknown number opens registration with the number', async ({

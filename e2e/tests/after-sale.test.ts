@@ -207,6 +207,25 @@ describe('after the sale', () => {
     expect(sent.code).toBe(0);
 
     await page.goto(`/pages/goods/goods-order-pay?order_no=${order.order_no}`);
+    // the progress labels stand each over its own dot, none touching the next
+    const steps = topFrame(page).locator('.van-step');
+    await expect.poll(() => steps.count()).toBeGreaterThan(2);
+    const placed = await steps.evaluateAll((els) =>
+      els.map((el) => {
+        const title = el.querySelector('.van-step__title')!.getBoundingClientRect();
+        const dot = el.querySelector('.van-step__circle-container')!.getBoundingClientRect();
+        return {
+          left: title.left,
+          right: title.right,
+          off: Math.abs((title.left + title.right) / 2 - (dot.left + dot.right) / 2),
+        };
+      }),
+    );
+    for (const [i, step] of placed.entries()) {
+      expect(step.off, `label ${i} off its dot`).toBeLessThan(6);
+      if (i > 0)
+        expect(step.left, `label ${i} touches the one before`).toBeGreaterThan(placed[i - 1]!.right + 4);
+    }
     const bar = topFrame(page).locator('.pay-page__bar');
     await expect.poll(() => bar.getByRole('button', { name: '查看物流' }).count()).toBe(1);
     await bar.getByRole('button', { name: '确认收货' }).click();

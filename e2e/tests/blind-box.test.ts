@@ -183,17 +183,29 @@ describe('blind boxes', () => {
     await expect.poll(() => topPage(page)).toBe('pages/index/box');
     const prizes = card.locator('[data-cabinet-prize]');
     await expect.poll(() => prizes.count()).toBe(2);
+    // each waiting prize says what it sells back for
+    expect(await prizes.locator('[data-sell-back]').allInnerTexts()).toEqual([
+      expect.stringMatching(/^回收价 ¥\d+\.\d{2}$/),
+      expect.stringMatching(/^回收价 ¥\d+\.\d{2}$/),
+    ]);
+    const value = (await prizes.nth(0).locator('[data-sell-back]').innerText()).replace('回收价 ', '');
     await prizes.nth(0).getByRole('button', { name: '回收' }).click();
     await dialog(page).getByRole('button', { name: '确定回收' }).click();
     await expect.poll(() => prizes.nth(0).locator('[data-mark]').innerText()).toBe('已回收');
+    // the toast and the row name the subsidy and when it reaches the consumption points
+    const arrives = new RegExp(`补贴 \\${value}，\\d{2}-\\d{2} \\d{2}:\\d{2}前计入消费积分`);
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toMatch(arrives);
+    expect(await prizes.nth(0).locator('[data-sell-back]').innerText()).toMatch(arrives);
 
-    await prizes.nth(1).getByRole('button', { name: '提货' }).click();
+    // "一键提货" ships what waits: the address book once, then straight to the confirmation naming it
+    await card.getByRole('button', { name: '一键提货' }).click();
     await expect.poll(() => topPage(page)).toBe('pages/user/address/list');
     await topFrame(page).locator('[data-address="收件人"] .address__body').click();
     await expect.poll(() => topPage(page)).toBe('pages/index/box');
-    await prizes.nth(1).getByRole('button', { name: '提货' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('收货人：收件人');
     await dialog(page).getByRole('button', { name: '确定提货' }).click();
     await expect.poll(() => prizes.nth(1).locator('[data-mark]').innerText()).toMatch(/已提货|必提/);
+    expect(await card.getByRole('button', { name: '一键提货' }).count()).toBe(0);
 
     const delivery = await callAs<{ rows: { blind_box_order_id: string; status: number }[] }>(
       shop,

@@ -103,6 +103,34 @@ describe('cart quantities', () => {
     expect(await count()).toBe('您已选 3 件商品');
   });
 
+  test('the add-to-cart toast keeps "购物车" on one line, and the floating cart button covers no row\'s cart button', async ({
+    phone: { page },
+  }) => {
+    page.setDefaultTimeout(8000);
+    await openSnackPopup(page, CHOCOLATE);
+    await popup(page).getByRole('button', { name: '加入购物车' }).click();
+    const toast = page.locator('.van-toast:visible .van-toast__text');
+    await expect.poll(() => toast.innerText()).toContain('加入购物车');
+    // the line boxes that the word's own characters take
+    const lines = await toast.evaluate((el) => {
+      const text = el.firstChild!;
+      const at = text.textContent!.indexOf('购物车');
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 3);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+
+    const category = topFrame(page);
+    const float = await category.locator('.cart-float').boundingBox();
+    const carts = await category
+      .locator('.goods-cell__cart')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
+    expect(carts.length).toBeGreaterThan(0);
+    expect(float!.x + float!.width).toBeLessThan(Math.min(...carts));
+  });
+
   test('goods sold in pairs show the quantity that is billed, in the popup and in the cart', async ({
     phone: { page },
   }) => {

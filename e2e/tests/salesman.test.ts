@@ -338,6 +338,41 @@ describe('points and salesmen', () => {
     expect((await accountsOf(shop, salesman)).account_balance.balance).toBe(before);
   });
 
+  test("the performance centre's figures add up to its team list and say what they count", async ({
+    phone: { page },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    await signInAs(page.context(), shop);
+    await page.goto('/pages/salesman/performance-center/detail?status=1');
+    const centre = topFrame(page);
+    await expect.poll(() => centre.innerText()).toMatch(/共\d+条记录/);
+    await expect.poll(() => centre.locator('.perf__member').count()).toBeGreaterThan(0);
+    const figures = await centre
+      .locator('.perf__box')
+      .evaluateAll((boxes) =>
+        Object.fromEntries(
+          boxes.map((b) => [
+            b.querySelector('.perf__box-label')?.textContent?.trim() ?? '',
+            b.querySelector('.perf__box-value')?.firstChild?.textContent?.trim() ?? '',
+          ]),
+        ),
+      );
+    const fen = (yuanText: string) => Math.round(Number(yuanText.replace(/[^\d.]/g, '')) * 100);
+    const members = Number((await centre.innerText()).match(/共(\d+)条记录/)![1]);
+    expect(Number(figures['大区人数']) + Number(figures['小区人数'])).toBe(members);
+    const contributed = await centre
+      .locator('.perf__member')
+      .evaluateAll((rows) => rows.map((r) => r.textContent?.match(/贡献业绩\s*([\d.]+)/)?.[1] ?? 'none'));
+    expect(contributed).toHaveLength(members);
+    expect(fen(figures['大区业绩']!) + fen(figures['小区业绩']!)).toBe(
+      contributed.reduce((n, y) => n + fen(y), 0),
+    );
+    await centre.getByRole('button', { name: '数据说明' }).click();
+    await expect.poll(() => centre.innerText()).toContain('大区人数 + 小区人数 = 团队人数');
+    await expectNoSeriousAxeViolations(page, 'the performance centre with its help');
+  });
+
   test("the fans' orders search box finds an order by its number", async ({ phone: { page }, shop }) => {
     page.setDefaultTimeout(10000);
     await signInAs(page.context(), shop);

@@ -64,6 +64,33 @@ describe('app shell', () => {
     await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
   });
 
+  test('preloads the tab pictures only on a tab page, those it shows, so none goes unused', async ({
+    phone: { page },
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (msg) => {
+      if (/preload/i.test(msg.text())) warnings.push(msg.text());
+    });
+    for (const [path, icons] of [
+      ['/', ['index-fill', 'box', 'shop', 'cart', 'my']],
+      ['/pages/index/my', ['index', 'box', 'shop', 'cart', 'my-fill']],
+      ['/pages/user/about/index', []],
+      ['/pages/login/login', []],
+    ] as const) {
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) =>
+          new URL(l.href).pathname.replace(/^.*\/|\.png$/g, ''),
+        ),
+      );
+      expect({ path, preloaded }).toEqual({ path, preloaded: icons });
+      // Chromium names an unused preload a few seconds after the load event.
+      await page.waitForTimeout(3500);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   test('an unknown path shows the error page', async ({ phone: { page } }) => {
     await page.goto('/pages/no/such-page?x=1');
     await expect.poll(() => titleOf(page).innerText()).toBe('页面不存在');

@@ -7,6 +7,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface Config {
   port: number;
+  /** Listen address: this machine only in development mode (demo passwords), every interface in production. */
   host: string;
   /** PostgreSQL connection address; empty for the embedded SQLite database. */
   databaseUrl: string;
@@ -88,7 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || (dev ? '127.0.0.1' : '0.0.0.0'),
     databaseUrl: env.DATABASE_URL ?? '',
     dataDir,
     dev,

@@ -422,6 +422,7 @@ describe('the cabinet: recycling and pick-up', () => {
       express_info: { receiver_name: '张三', formatted_address: '广东省深圳市南山区科技园1号' },
     });
     expect(pick.deliveryOrder.goods_sku_list).toHaveLength(1);
+    const asked = Date.now();
     const all = await t.call('client/blindBox.recycle', { order_no: order.order_no }, { token: b.token });
     expect(all.code).toBe(0);
     // Every prize is decided, one shipped: 2.
@@ -431,6 +432,14 @@ describe('the cabinet: recycling and pick-up', () => {
       [3, 1],
       [3, 1],
     ]);
+    // The answer names each subsidy and when it arrives (the shop's delay of 60 minutes), for the app to say.
+    const [shipped, ...sold] = prizesOf(all.orderInfo);
+    expect(shipped!.subsidy_due_at).toBeNull();
+    for (const p of sold) {
+      expect(p.recycle_price).toBe(800);
+      expect(p.subsidy_due_at).toBeGreaterThanOrEqual(asked + 60 * 60_000);
+      expect(p.subsidy_due_at).toBeLessThanOrEqual(Date.now() + 60 * 60_000);
+    }
     const before = await account(t, b.id, 'balance');
     // Not due yet.
     expect(await paySubsidies(t.db, Date.now())).toBe(0);
@@ -449,7 +458,11 @@ describe('the cabinet: recycling and pick-up', () => {
       .execute();
     expect(rows.map((r) => Number(r.value))).toEqual([800, 800]);
     const reread = await open(b, order.id);
-    expect(prizesOf(reread.info).map((p) => p.recycle_status)).toEqual([0, 2, 2]);
+    expect(prizesOf(reread.info).map((p) => [p.recycle_status, p.subsidy_due_at])).toEqual([
+      [0, null],
+      [2, null],
+      [2, null],
+    ]);
   });
 
   it('a prize of another order, named with this order, is refused and nothing moves', async () => {

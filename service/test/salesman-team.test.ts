@@ -115,12 +115,20 @@ describe('performance', () => {
       [b.id, 1],
       ...[a.id, a1.id].sort().map((id) => [id, 0]),
     ]);
-    const direct = await t.call(
+    // The team tab lists the whole tree since joining: its count and contributions are the figures'.
+    const team = await t.call(
       'client/salesman.getPerList',
-      { formData: { status: 1 } },
+      { formData: { _add_time: [], status: 1 }, pagination: { pageIndex: 1, pageSize: 50 } },
       { token: s.token },
     );
-    expect(direct.total).toBe(2);
+    expect(team.total).toBe(group[0]);
+    expect(team.rows).toHaveLength(5);
+    const contributed = (ids: string[]) =>
+      team.rows
+        .filter((r: { _id: string }) => ids.includes(r._id))
+        .reduce((n: number, r: { per_reward_total: number }) => n + r.per_reward_total, 0);
+    expect(contributed(team.rows.map((r: { _id: string }) => r._id))).toBe(group[5]);
+    expect(contributed([a.id, a1.id])).toBe(group[4]);
     const yesterday = Date.now() - 86_400_000;
     const none = await t.call(
       'client/salesman.getPerList',

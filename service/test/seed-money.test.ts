@@ -24,6 +24,27 @@ describe('the demo shop money', () => {
     expect((await account(t, VIP_USER_ID, 'balance')).value).toBeGreaterThan(0);
   });
 
+  it('writes every demo ledger in time order: each running balance is the one before it plus the movement', async () => {
+    const rows = await t.db
+      .selectFrom('ledger')
+      .select(['user_id', 'account', 'value', 'balance', 'created_at', 'title'])
+      .orderBy('user_id')
+      .orderBy('account')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    expect(rows.length).toBeGreaterThan(10);
+    const last = new Map<string, { balance: number; at: number }>();
+    for (const r of rows) {
+      const key = `${r.user_id} ${r.account}`;
+      const before = last.get(key);
+      expect(Number(r.balance), `${key} ${r.title}`).toBe((before?.balance ?? 0) + Number(r.value));
+      // Distinct times, so a list by time has one order.
+      if (before) expect(Number(r.created_at), `${key} ${r.title}`).toBeGreaterThan(before.at);
+      last.set(key, { balance: Number(r.balance), at: Number(r.created_at) });
+    }
+  });
+
   it('prices for the VIP demo user with the level discount and the best coupon', async () => {
     const box = await t.db
       .selectFrom('goods_skus as s')

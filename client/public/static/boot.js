@@ -38,8 +38,8 @@
   );
 })();
 
-// The selected tab picture of the page opened, asked for now beside the app's script (the build lists the
-// pictures by page address); the plain ones are in the page's head already.
+// The tab pictures that a tab page shows, asked for now beside the app's script (the build lists them by
+// page address); a page without the tab bar asks for none.
 (function () {
   var meta = document.querySelector('meta[name="tovalen-tab-icons"]');
   var icons;
@@ -48,11 +48,14 @@
   } catch (e) {
     return;
   }
-  var icon = icons[location.pathname.replace(/^\/+|\/+$/g, '')];
-  if (typeof icon !== 'string') return;
-  var link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = '/' + icon;
-  document.head.appendChild(link);
+  var shown = icons[location.pathname.replace(/^\/+|\/+$/g, '')];
+  if (!Array.isArray(shown)) return;
+  shown.forEach(function (icon) {
+    if (typeof icon !== 'string') return;
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = '/' + icon;
+    document.head.appendChild(link);
+  });
 })();

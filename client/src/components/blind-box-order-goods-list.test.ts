@@ -7,6 +7,7 @@ const opened: { url: string; events?: Record<string, (v: unknown) => void> }[] =
 const calls: { name: string; data: unknown }[] = [];
 let sure = true;
 vi.mock('@/platform/navigation', () => ({
+  navigationStack: () => ({ settled: async () => {} }),
   nav: {
     open: (url: string, opts?: { events?: Record<string, (v: unknown) => void> }) =>
       opened.push({ url, ...opts }),
@@ -70,14 +71,13 @@ describe('prize rows of a box order', () => {
     sure = true;
   });
 
-  it('the first pick-up only opens the address book; the next one ships the prize by its own id', async () => {
+  it('the first pick-up opens the address book and ships the prize by its own id once one is chosen', async () => {
     const { buttons, order } = mountList();
     await buttons('提货')[0]!.trigger('click');
     expect(opened.map((o) => o.url)).toEqual(['/pages/user/address/list?mode=choose']);
     expect(calls).toEqual([]);
     opened[0]!.events!.choose({ _id: 'addr1' });
-
-    await buttons('提货')[0]!.trigger('click');
+    await new Promise((resolve) => setTimeout(resolve));
     await flushPromises();
     expect(calls).toEqual([
       {
@@ -99,6 +99,23 @@ describe('prize rows of a box order', () => {
     await flushPromises();
     expect(calls).toEqual([
       { name: 'client/blindBox.recycle', data: { order_no: 'N1', goods_sku_ids: ['p2'] } },
+    ]);
+  });
+
+  it("shows each prize's sell-back value under its price", async () => {
+    const wrapper = mount(BlindBoxOrderGoodsList, {
+      props: {
+        orderNo: 'N1',
+        orderItem: { order_no: 'N1' } as BoxOrderRecord,
+        list: [
+          { ...prize('a', 1), recycle_price: 880 },
+          { ...prize('b', 3), recycle_price: 1234, recycle_status: 2 },
+        ],
+      },
+    });
+    expect(wrapper.findAll('[data-sell-back]').map((m) => m.text())).toEqual([
+      '回收价 ¥8.80',
+      '已补贴 ¥12.34',
     ]);
   });
 

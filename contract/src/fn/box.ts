@@ -113,6 +113,8 @@ export interface BoxPrizeRecord {
   is_need_send: number;
   /** 1 recycled, subsidy not paid yet; 2 subsidy paid; 0 not recycled. */
   recycle_status: number;
+  /** When the subsidy of a recycled prize is credited to the consumption points (ms); null otherwise. */
+  subsidy_due_at: number | null;
   /** The delivery order of a picked-up prize; empty otherwise. */
   delivery_order_id: string;
   draw: DrawProof;

@@ -15,13 +15,17 @@ export interface SeedOptions {
   payPasswords: PayPasswords;
 }
 
-/** Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here. */
+/**
+ * Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here, in
+ * time order of the ledger rows they write, so every running balance follows the row before it.
+ */
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedShell(db, opts);
   await seedMall(db, opts);
   await seedAccounts(db, opts);
   await seedOperator(db, opts);
   await seedMoney(db, opts);
-  await seedBlindBoxes(db, opts);
+  // The salesman's history lies in the past and the box credit is dated now: written in that order.
   await seedSalesman(db, opts);
+  await seedBlindBoxes(db, opts);
 }

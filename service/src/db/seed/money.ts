@@ -10,6 +10,8 @@ export const VIP_USER_ID = '000000000000000000000003';
 export const VIP_MOBILE = '13800000002';
 
 const DAY = 86_400_000;
+/** How long before the seed the demo accounts were opened: before any of their history. */
+const OPENING_AGE = 60 * DAY;
 
 /** VIP prices of the demo shop's levels (the names are the merchant's VIP rules). */
 const VIP_LEVELS = [
@@ -110,7 +112,10 @@ export async function seedMoney(db: Db, { now, payPasswords }: SeedOptions): Pro
   }
 }
 
-/** A ledger row for each account a demo user starts with, once. */
+/**
+ * A ledger row for each account a demo user starts with, once, dated before the demo history that the
+ * later seed steps write on top of it.
+ */
 async function openingRows(db: Db, userId: string, now: number): Promise<void> {
   const user = await db
     .selectFrom('users')
@@ -139,7 +144,7 @@ async function openingRows(db: Db, userId: string, now: number): Promise<void> {
       balance: value,
       no: '',
       reward_type: 0,
-      created_at: now,
+      created_at: now - OPENING_AGE,
     }));
   if (rows.length) await db.insertInto('ledger').values(rows).execute();
 }

@@ -4,7 +4,7 @@ import { writeTx, type Db } from '../database.ts';
 import type { SeedOptions } from './index.ts';
 import { hashSecret } from '../../modules/user/passwords.ts';
 import { newUserRow } from '../../modules/user/users.ts';
-import { moveAccount } from '../../modules/ledger/ledger.ts';
+import { moveAccount, type Movement } from '../../modules/ledger/ledger.ts';
 import { getSetting, putSetting } from '../../modules/settings/mch-info.ts';
 import { SALESMAN_SETTING } from '../../modules/salesman/settings.ts';
 import { RewardState } from '../../modules/salesman/tables.ts';
@@ -12,6 +12,8 @@ import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
 import '../../modules/order/tables.ts';
 
 const DAY = 86_400_000;
+/** A released reward: the refund window of 7 days, then the release job's hour. */
+const RELEASE_AFTER = 7 * DAY + 3600_000;
 
 /** The demo salesman's fans: two of their own, and one fan of the first (the second level). */
 export const DEMO_FANS = [
@@ -95,6 +97,9 @@ export async function seedSalesman(
   const passwordHash = await hashSecret(process.env.DEMO_USER_PASSWORD ?? 'tovalen123');
 
   await writeTx(db, async (tx) => {
+    // Every account movement of the demo history, written once all are known, oldest first, so each
+    // ledger row's balance follows the one before it in time.
+    const moves: Movement[] = [];
     await tx
       .updateTable('users')
       .set({ fx_is_fx: 1, fx_lv: 1, real_name: '演示推广大使', updated_at: now })
@@ -114,7 +119,7 @@ export async function seedSalesman(
         })
         .onConflict((oc) => oc.doNothing())
         .execute();
-      await moveAccount(tx, {
+      moves.push({
         userId: f.id,
         account: 'balance',
         value: 50_000,
@@ -229,9 +234,9 @@ export async function seedSalesman(
           .execute();
       }
       const common = { userId: o.userId, account: 'balance' as const, no, now: o.payAt };
-      await moveAccount(tx, { ...common, value: -o.paid, title: '订单支付', comment: `订单${no}` });
+      moves.push({ ...common, value: -o.paid, title: '订单支付', comment: `订单${no}` });
       if (o.refunded)
-        await moveAccount(tx, { ...common, value: o.paid, title: '订单退款', comment: `订单${no}` });
+        moves.push({ ...common, now: o.payAt + DAY, value: o.paid, title: '订单退款', comment: `订单${no}` });
       // Rewards of the demo salesman's own fans at 5 %.
       if (o.userId === wu) continue;
       const value = Math.floor(o.paid / 20);
@@ -255,12 +260,12 @@ export async function seedSalesman(
           taken_back: o.refunded ? value : 0,
           state,
           paid_at: o.payAt,
-          released_at: state === RewardState.RELEASED ? o.completeAt! + 7 * DAY : null,
+          released_at: state === RewardState.RELEASED ? o.completeAt! + RELEASE_AFTER : null,
           created_at: o.payAt,
         })
         .execute();
       const reward = { userId: DEMO_USER_ID, no, comment: `粉丝订单${no}`, now: o.payAt };
-      await moveAccount(tx, {
+      moves.push({
         ...reward,
         account: 'wait',
         value,
@@ -269,12 +274,17 @@ export async function seedSalesman(
         total: true,
       });
       if (state === RewardState.RELEASED) {
-        const at = { ...reward, now: o.completeAt! + 7 * DAY, reward_type: RewardType.RELEASE, total: false };
-        await moveAccount(tx, { ...at, account: 'wait', value: -value, title: '在途奖励解锁' });
-        await moveAccount(tx, { ...at, account: 'reward', value, title: '在途奖励解锁' });
+        const at = {
+          ...reward,
+          now: o.completeAt! + RELEASE_AFTER,
+          reward_type: RewardType.RELEASE,
+          total: false,
+        };
+        moves.push({ ...at, account: 'wait', value: -value, title: '在途奖励解锁' });
+        moves.push({ ...at, account: 'reward', value, title: '在途奖励解锁' });
       }
       if (state === RewardState.CANCELLED) {
-        await moveAccount(tx, {
+        moves.push({
           ...reward,
           now: o.payAt + DAY,
           account: 'wait',
@@ -286,7 +296,7 @@ export async function seedSalesman(
       }
     }
     // Rewards of earlier months, released already.
-    await moveAccount(tx, {
+    moves.push({
       userId: DEMO_USER_ID,
       account: 'reward',
       value: 25_000,
@@ -307,7 +317,7 @@ export async function seedSalesman(
           created_at: at,
         })
         .execute();
-      await moveAccount(tx, {
+      moves.push({
         userId: DEMO_USER_ID,
         account: 'reward',
         value: 220,
@@ -318,6 +328,7 @@ export async function seedSalesman(
         now: at,
       });
     }
+    for (const m of moves.sort((a, b) => a.now - b.now)) await moveAccount(tx, m);
     await tx.updateTable('users').set({ welfare_count: 3 }).where('id', '=', DEMO_USER_ID).execute();
     await tx
       .insertInto('withdrawal_ways')

@@ -36,6 +36,7 @@ export function toPrizeRecord(
     blind_box_status: p.status,
     is_need_send: 0,
     recycle_status: p.recycle_status,
+    subsidy_due_at: p.recycle_status === 1 && p.subsidy_due_at !== null ? Number(p.subsidy_due_at) : null,
     delivery_order_id: p.delivery_order_id,
     draw: {
       seed_id: p.seed_id,

@@ -9,6 +9,7 @@ import {
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
 import { shopDay } from '../../domain/shop-time.ts';
+import { countGroupOf, teamFigures, type TeamMember } from '../../domain/team-figures.ts';
 import { notFound } from '../../errors.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
@@ -34,37 +35,25 @@ const teamCte = (userId: string) => sql`team(id, root, depth) as (
 /** Orders that count: paid; performance is what was paid in cash or consumption points, less refunds. */
 const PERF = sql`case when o.pay_type <> 'reward' then o.payment_amount - o.refund_amount else 0 end`;
 
-interface RootFigures {
-  root: string;
-  members: number;
-  valid: number;
-  perf: number;
-}
-
 /**
- * The count group: [team headcount, valid users (a paid order), big-area headcount, 0, big-area
- * performance, team performance]. The big area is the direct fan's subtree with the most performance.
+ * The count group from the team tree (see `teamFigures`): every member with the area they belong to and
+ * their performance since they joined.
  */
 export async function countGroup(db: Db, userId: string): Promise<number[]> {
-  const { rows } = await sql<RootFigures>`with recursive ${teamCte(userId)}
-    select t.root as root, count(*) as members,
-      sum(case when p.paid > 0 then 1 else 0 end) as valid, coalesce(sum(p.perf), 0) as perf
+  const { rows } = await sql<{ id: string; root: string; paid: number | null; perf: number | null }>`
+    with recursive ${teamCte(userId)}
+    select t.id as id, t.root as root, p.paid as paid, p.perf as perf
     from team t left join (
       select o.user_id, count(*) as paid, sum(${PERF}) as perf from orders o
       where o.pay_time is not null group by o.user_id
-    ) p on p.user_id = t.id
-    group by t.root`.execute(db);
-  const roots = rows.map((r) => ({
-    root: r.root,
-    members: Number(r.members),
-    valid: Number(r.valid),
-    perf: Number(r.perf),
+    ) p on p.user_id = t.id`.execute(db);
+  const members: TeamMember[] = rows.map((r) => ({
+    id: r.id,
+    area: r.root,
+    perf: Number(r.perf ?? 0),
+    valid: Number(r.paid ?? 0) > 0,
   }));
-  const big = [...roots].sort(
-    (a, b) => b.perf - a.perf || b.members - a.members || (a.root < b.root ? -1 : 1),
-  )[0];
-  const sum = (k: 'members' | 'valid' | 'perf') => roots.reduce((n, r) => n + r[k], 0);
-  return [sum('members'), sum('valid'), big?.members ?? 0, 0, big?.perf ?? 0, sum('perf')];
+  return countGroupOf(teamFigures(members));
 }
 
 type PerFilter = '_add_time' | 'mobile' | 'nickname' | 'status';
@@ -83,26 +72,29 @@ export const perListDeclaration: ListDeclaration<PerFilter, PerSort> = {
 const rangeOf = (value: unknown): Range => value as Range;
 
 /**
- * Team members with their figures in a period (today unless `_add_time` names one): on tab 0 everyone of
- * the team who performed in it, on tab 1 the direct fans.
+ * Team members with their figures in a period. Tab 0 (the ranking): who performed in it, today unless
+ * `_add_time` names a period. Tab 1 (the team): every member of the team tree, since they joined unless
+ * `_add_time` names a period, so its count and contributions add up to the count group's figures.
  */
 export async function perList(db: Db, userId: string, query: ListQueryInput, now: number, zone: string) {
   const plan = planListQuery(query, perListDeclaration);
   const pg = isPostgres(db);
-  let { start: from, end: to } = shopDay(now, zone);
+  let period: Range | null = null;
   let tab = 0;
   const where: RawBuilder<boolean>[] = [];
   for (const f of plan.filters) {
-    if (f.key === '_add_time') {
-      const [a, b] = rangeOf(f.value);
-      from = a ?? 0;
-      to = b ?? Number.MAX_SAFE_INTEGER;
-    } else if (f.key === 'status') tab = f.value === 1 ? 1 : 0;
+    if (f.key === '_add_time') period = rangeOf(f.value);
+    else if (f.key === 'status') tab = f.value === 1 ? 1 : 0;
     else if (f.key === 'mobile') where.push(sameMobile(f.value as string));
     else where.push(contains('u.nickname', f.value as string, pg));
   }
-  if (tab === 1) where.push(sql<boolean>`t.depth = 1`);
-  else where.push(sql<boolean>`p.paid > 0`);
+  const today = shopDay(now, zone);
+  const [from, to] = period
+    ? [period[0] ?? 0, period[1] ?? Number.MAX_SAFE_INTEGER]
+    : tab === 1
+      ? [0, Number.MAX_SAFE_INTEGER]
+      : [today.start, today.end];
+  if (tab === 0) where.push(sql<boolean>`p.paid > 0`);
   const cond = where.length ? sql.join(where, sql` and `) : sql`1 = 1`;
   const body = sql`from team t join users u on u.id = t.id left join (
       select o.user_id, count(*) as paid, sum(${PERF}) as perf,

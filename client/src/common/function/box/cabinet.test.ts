@@ -6,7 +6,9 @@ import {
   mergeInto,
   orderButtons,
   prizeMark,
+  recycledText,
   resetForm,
+  sellBackLine,
   shownPrizes,
   tabCounts,
   tierCounts,
@@ -79,8 +81,8 @@ describe('cabinet cards', () => {
   it.each([
     [{ status: 1, blind_box_status: 0 }, 0, ['去拆盒', '订单详情']],
     [{ status: 0, blind_box_status: 0 }, 0, ['立即付款', '订单详情', '取消订单']],
-    [{ status: 1, blind_box_status: 1 }, 0, ['一键回收', '订单详情']],
-    [{ status: 1, blind_box_status: 1 }, 2, ['一键回收', '订单详情']],
+    [{ status: 1, blind_box_status: 1 }, 0, ['一键提货', '一键回收', '订单详情']],
+    [{ status: 1, blind_box_status: 1 }, 2, ['一键提货', '一键回收', '订单详情']],
     // a card that shows only its recycled or picked-up prizes never recycles the waiting ones
     [{ status: 1, blind_box_status: 1 }, 3, ['订单详情']],
     [{ status: 1, blind_box_status: 1 }, 4, ['订单详情']],
@@ -113,5 +115,45 @@ describe('cabinet cards', () => {
     const same = mergeInto(entry, { blind_box_status: 1 });
     expect(same).toBe(entry);
     expect(entry).toEqual({ _id: 'o1', blind_box_status: 1, order_no: 'N1' });
+  });
+});
+
+describe('sell-back value and subsidy', () => {
+  const time = (ms: number) => `T${ms}`;
+  const price = (fen: number) => (fen / 100).toFixed(2);
+  const waiting = (id: string, recycle_price: number) =>
+    prize(id, 1, { recycle_price, subsidy_due_at: null });
+  const recycled = (id: string, recycle_price: number, due: number | null, recycle_status = 1) =>
+    prize(id, 3, { recycle_price, recycle_status, subsidy_due_at: due });
+
+  it.each([
+    [waiting('a', 1234), '回收价 ¥12.34'],
+    [recycled('a', 1234, 5000), '补贴 ¥12.34，T5000前计入消费积分'],
+    [recycled('a', 1234, null), '补贴 ¥12.34，待计入消费积分'],
+    [recycled('a', 1234, null, 2), '已补贴 ¥12.34'],
+    [prize('a', 2, { recycle_price: 1234 }), ''],
+  ])('a prize %j shows "%s"', (p, line) => expect(sellBackLine(p, time, price)).toBe(line));
+
+  it('names the subsidy of the prizes this request recycled, not of those recycled before, and the latest arrival', () => {
+    const before = [recycled('old', 9900, 100), waiting('a', 1000), waiting('b', 250), waiting('c', 700)];
+    const after = [
+      recycled('old', 9900, 100),
+      recycled('a', 1000, 7000),
+      recycled('b', 250, 8000),
+      waiting('c', 700),
+    ];
+    expect(recycledText(before, after, time, price)).toBe('回收成功！补贴 ¥12.50，T8000前计入消费积分');
+  });
+
+  it.each([
+    { why: 'nothing moved', after: [waiting('a', 1000)], text: '回收成功' },
+    { why: 'the subsidy paid already', after: [recycled('a', 1000, 50, 2)], text: '回收成功，已补贴 ¥10.00' },
+    {
+      why: 'no arrival time',
+      after: [recycled('a', 1000, null)],
+      text: '回收成功！补贴 ¥10.00，稍后计入消费积分',
+    },
+  ])('says what it can when $why', ({ after, text }) => {
+    expect(recycledText([waiting('a', 1000)], after, time, price)).toBe(text);
   });
 });

@@ -92,11 +92,11 @@ export function openBoxPath(order: { _id: string; goods_sku_list: readonly objec
   return `/pages/blind-box/open?_id=${order._id}&config_id=${configId}`;
 }
 
-export type OrderButton = '去拆盒' | '一键回收' | '立即付款' | '评价' | '订单详情' | '取消订单';
+export type OrderButton = '去拆盒' | '一键提货' | '一键回收' | '立即付款' | '评价' | '订单详情' | '取消订单';
 
 /**
  * The buttons of an order card, in their order. On "已回收" and "已提货" (`tabIndex` 3, 4) a card lists only the
- * decided prizes, so it offers no "一键回收", which would recycle the waiting ones it does not show.
+ * decided prizes, so it offers no "一键提货" or "一键回收", which would decide the waiting ones it does not show.
  */
 export function orderButtons(
   order: Pick<BoxOrderRecord, 'status' | 'blind_box_status'>,
@@ -105,7 +105,7 @@ export function orderButtons(
   const buttons: OrderButton[] = [];
   if (waitsToOpen(order)) buttons.push('去拆盒');
   if (order.blind_box_status === BlindBoxStatus.WAITING && tabIndex !== 3 && tabIndex !== 4)
-    buttons.push('一键回收');
+    buttons.push('一键提货', '一键回收');
   if (order.status === OrderStatus.UNPAID) buttons.push('立即付款');
   if (order.status === OrderStatus.RECEIVED) buttons.push('评价');
   buttons.push('订单详情');
@@ -138,4 +138,52 @@ export function cardStateText(
 /** The fields of a returned order replace those of the entry in place. */
 export function mergeInto<T extends object>(entry: T, changed: Partial<T>): T {
   return Object.assign(entry, changed);
+}
+
+/** Prizes still waiting for a decision. */
+export const waitingPrizes = (prizes: readonly BoxPrizeRecord[]): BoxPrizeRecord[] =>
+  prizes.filter((p) => p.blind_box_status === BlindBoxStatus.WAITING);
+
+type SubsidyFields = Pick<
+  BoxPrizeRecord,
+  'blind_box_status' | 'recycle_price' | 'recycle_status' | 'subsidy_due_at'
+>;
+
+/**
+ * What a prize sells back for, under its price: the sell-back value while it waits, the subsidy and when it
+ * arrives once recycled, nothing once picked up. `time` writes a moment as the app shows times.
+ */
+export function sellBackLine(
+  prize: SubsidyFields,
+  time: (ms: number) => string,
+  price: (fen: number) => string,
+) {
+  if (prize.blind_box_status === BlindBoxStatus.WAITING) return `回收价 ¥${price(prize.recycle_price)}`;
+  if (prize.blind_box_status !== BlindBoxStatus.RECYCLED) return '';
+  if (prize.recycle_status === 1)
+    return prize.subsidy_due_at
+      ? `补贴 ¥${price(prize.recycle_price)}，${time(prize.subsidy_due_at)}前计入消费积分`
+      : `补贴 ¥${price(prize.recycle_price)}，待计入消费积分`;
+  return `已补贴 ¥${price(prize.recycle_price)}`;
+}
+
+/**
+ * The toast after a recycling: the subsidy of the prizes that this request recycled (those waiting before
+ * it and recycled in the answer) and the latest moment it arrives.
+ */
+export function recycledText(
+  before: readonly BoxPrizeRecord[],
+  after: readonly BoxPrizeRecord[],
+  time: (ms: number) => string,
+  price: (fen: number) => string,
+): string {
+  const waiting = new Set(waitingPrizes(before).map((p) => p._id));
+  const recycled = after.filter((p) => waiting.has(p._id) && p.blind_box_status === BlindBoxStatus.RECYCLED);
+  const value = recycled.reduce((n, p) => n + p.recycle_price, 0);
+  const due = Math.max(0, ...recycled.map((p) => p.subsidy_due_at ?? 0));
+  if (!recycled.length) return '回收成功';
+  if (recycled.every((p) => p.recycle_status !== 1)) return `回收成功，已补贴 ¥${price(value)}`;
+  return due
+    ? `回收成功！补贴 ¥${price(value)}，${time(due)}前计入消费积分`
+    : `回收成功！补贴 ¥${price(value)}，稍后计入消费积分`;
 }
