@@ -51,25 +51,42 @@ async function addressOf(shop: Shop, token: string): Promise<void> {
 }
 
 /** An unpaid order of one specification, created as the confirmation would; its number. */
-async function unpaidOrder(shop: Shop, token: string, skuId: string, key: string): Promise<string> {
+async function unpaidOrder(
+  shop: Shop,
+  token: string,
+  skuId: string,
+  key: string,
+  line: { odds_version_id?: string } = {},
+): Promise<string> {
   const created = await callAs<{ orderInfo: { order_no: string } }>(
     shop,
     'client/order.createOrder',
-    { cart_list: [{ sku_id: skuId, buy_num: 1 }], add_key: true, mode: 'cart', idempotency_key: key },
+    {
+      cart_list: [{ sku_id: skuId, buy_num: 1, ...line }],
+      add_key: true,
+      mode: 'cart',
+      idempotency_key: key,
+    },
     token,
   );
   expect(created.code).toBe(0);
   return created.orderInfo.order_no;
 }
 
-/** The specification of a blind box on sale. */
-const boxSku = (shop: Shop) =>
-  withDb(shop, async (db) => {
-    const { rows } = await sql<{ id: string }>`select s.id from goods_skus s join goods g on g.id = s.goods_id
+/** The specification of a blind box on sale, with the odds version its detail shows. */
+async function boxSku(shop: Shop): Promise<{ id: string; odds_version_id: string }> {
+  const { id, config_id } = await withDb(shop, async (db) => {
+    const { rows } = await sql<{ id: string; config_id: string }>`select s.id, c.id as config_id
+      from goods_skus s join goods g on g.id = s.goods_id
       join blind_box_configs c on c.goods_id = g.id where g.type = 2 and s.stock > 0 and c.price > 0
       order by s.id limit 1`.execute(db);
-    return rows[0]!.id;
+    return rows[0]!;
   });
+  const config = await callAs<{ odds_version: { _id: string } }>(shop, 'client/blindBox.getBlindBoxConfig', {
+    config_id,
+  });
+  return { id, odds_version_id: config.odds_version._id };
+}
 
 /** From the open pay sheet, the provider's cashier. */
 async function toCashier(page: Page, provider: 'alipay' | 'wxpay'): Promise<void> {
@@ -149,7 +166,10 @@ describe('the provider cashier', () => {
       sql`update users set birthday = '1990-01-01', birthday_time = ${Date.UTC(1990, 0, 1)}
         where id = ${DEMO_USER_ID}`.execute(db),
     );
-    const orderNo = await unpaidOrder(shop, token, await boxSku(shop), 'e2e-cashier-box');
+    const box = await boxSku(shop);
+    const orderNo = await unpaidOrder(shop, token, box.id, 'e2e-cashier-box', {
+      odds_version_id: box.odds_version_id,
+    });
 
     await page.goto('/pages/index/box');
     const card = topFrame(page).locator(`[data-order="${orderNo}"]`);
