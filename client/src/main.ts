@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { errorPageEntry } from './app/error-page';
 import { startApp } from './app/root';
+import { installFocusKeeper } from './platform/focus-keeper';
 import { installKeyboardActivation } from './platform/keyboard';
 import { beforePages, navigationStack, registerPage } from './platform/navigation';
 import { pinia } from './store';
@@ -14,6 +15,7 @@ beforePages(() => import('./common/lang').then(({ i18n }) => app.use(i18n)));
 registerPage(errorPageEntry, () => import('./app/ErrorPage.vue'));
 navigationStack().start();
 installKeyboardActivation();
+installFocusKeeper();
 
 app.mount('#app');
 startApp();
