@@ -5,6 +5,7 @@ import { errorPageEntry } from './app/error-page';
 import { startApp } from './app/root';
 import { installFocusKeeper } from './platform/focus-keeper';
 import { installKeyboardActivation } from './platform/keyboard';
+import { installTabKeys } from './platform/tab-keys';
 import { beforePages, navigationStack, registerPage } from './platform/navigation';
 import { pinia } from './store';
 
@@ -16,6 +17,7 @@ registerPage(errorPageEntry, () => import('./app/ErrorPage.vue'));
 navigationStack().start();
 installKeyboardActivation();
 installFocusKeeper();
+installTabKeys();
 
 app.mount('#app');
 startApp();
