@@ -1,6 +1,12 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousAxeViolations, shopTest as test, signInAs } from '../support';
+import {
+  callAs,
+  DEMO_PAY_PASSWORD,
+  expectNoSeriousAxeViolations,
+  shopTest as test,
+  signInAs,
+} from '../support';
 
 interface AXNode {
   role?: { value: string };
@@ -405,5 +411,149 @@ describe('accessibility', () => {
     await expect
       .poll(() => category.locator('[data-category="服饰鞋包"] .category-page__cat-sub').innerText())
       .toBe('T恤卫衣');
+  });
+
+  test('keyboard only: a goods order and a box bought and paid, a prize recycled, a date filter set, the seed changed', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    const saved = await callAs(
+      shop,
+      'client/address.addUpdate',
+      {
+        name: '收件人',
+        mobile: '13800000009',
+        position: {
+          province: { code: '330000', name: '浙江省' },
+          city: { code: '330100', name: '杭州市' },
+          area: { code: '330106', name: '西湖区' },
+          address: '文三路1号',
+        },
+        is_default: true,
+      },
+      token,
+    );
+    expect(saved.code).toBe(0);
+    const headingFocused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.tagName === 'H1' ? (el as HTMLElement).innerText.trim() : null;
+      });
+    const notOnBody = () => page.evaluate(() => document.activeElement !== document.body);
+    /** Six digits on the pay pad: the first two on its keys by Enter and Space, the rest typed. */
+    async function typePassword(): Promise<void> {
+      await expect.poll(() => focusIn(page, '.pay-pad')).toBe(true);
+      const digits = DEMO_PAY_PASSWORD;
+      for (const [i, press] of (['Enter', ' '] as const).entries()) {
+        await tabTo(page, '.pay-pad .van-key', digits[i]);
+        await page.keyboard.press(press);
+        await expect
+          .poll(() => page.locator('.pay-pad [aria-live="polite"]').innerText())
+          .toBe(`已输入${i + 1}位，共6位`);
+      }
+      await page.keyboard.type(digits.slice(2));
+    }
+
+    // a goods order: detail, buy now on the specification sheet, confirmation, payment with consumption points
+    await openTeeDetail(page);
+    await tabTo(page, '.van-action-bar-button', '买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    await tabTo(page, '.sku-popup button', '立即购买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await expect.poll(headingFocused).toBe('订单结算');
+    await tabTo(page, '.confirm__submit');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await tabTo(page, '.pay-sheet__row[data-pay="balance"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
+    await tabTo(page, '.van-dialog button', '确定');
+    await page.keyboard.press('Enter');
+    await typePassword();
+    await expect.poll(() => topFrame(page).innerText()).toContain('已付款');
+
+    // a box: the home stage, its detail, buy now, pay with consumption points, into the cabinet
+    await page.goto('/');
+    await expect.poll(() => topFrame(page).locator('[data-swiper-card]').count()).toBeGreaterThan(0);
+    await tabTo(page, '.home__main');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    await tabTo(page, '.box-detail__bar .van-action-bar-button', '开盒');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    await tabTo(page, '.sku-popup button', '立即购买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await tabTo(page, '.confirm__submit');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/order-detail');
+    const orderNo = new URL(page.url()).searchParams.get('order_no') ?? '';
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await tabTo(page, '.pay-sheet__row[data-pay="balance"]');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.van-dialog button', '确定');
+    await page.keyboard.press('Enter');
+    await typePassword();
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+
+    // open it, keep the prizes, recycle one: the focus stays on the card
+    const card = topFrame(page).locator(`[data-order="${orderNo}"]`);
+    await expect.poll(() => card.count()).toBe(1);
+    await tabTo(page, `[data-order="${orderNo}"] button`, '去拆盒');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/open');
+    await expect.poll(() => focusIn(page, '.prize-popup'), { timeout: 15000 }).toBe(true);
+    await tabTo(page, '.prize-popup button', '收下奖品');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+    const prize = card.locator('[data-cabinet-prize]').first();
+    await tabTo(page, `[data-order="${orderNo}"] [data-cabinet-prize] button`, '回收');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.van-dialog button', '确定回收');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => prize.locator('[data-mark]').innerText()).toBe('已回收');
+    await expect.poll(notOnBody).toBe(true);
+
+    // the date filter of the cabinet, typed into the calendar's date fields
+    await tabTo(page, '.cabinet__filter');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.cabinet-search [role="button"].van-cell');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.van-calendar__popup')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'date range calendar');
+    const today = new Date();
+    const day = (d: Date, sep: string) =>
+      [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join(sep);
+    const monthAgo = new Date(today.getFullYear(), today.getMonth() - 1, today.getDate());
+    for (const [n, label, date] of [
+      [1, '开始日期', monthAgo],
+      [2, '结束日期', today],
+    ] as const) {
+      await tabTo(page, `.range-calendar__field:nth-child(${n}) input`);
+      expect(await page.evaluate(() => document.activeElement?.closest('label')?.innerText.trim())).toContain(
+        label,
+      );
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type(day(date, '-'));
+    }
+    await tabTo(page, '.van-calendar__popup button', '确认');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.cabinet-search .van-cell').first().innerText())
+      .toContain(`${day(monthAgo, '/')} - ${day(today, '/')}`);
+    await page.keyboard.press('Escape');
+
+    // the fairness page: a new seed
+    await tabTo(page, '.cabinet__fair');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
+    await tabTo(page, 'button', '更换种子');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topFrame(page).locator('[data-draw]').count()).toBeGreaterThan(0);
   });
 });

@@ -1,9 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { dayText, typedRange } from './range-calendar';
+import { dayText, typedDay, typedRange } from './range-calendar';
 import RangeCalendar from './RangeCalendar.vue';
 
 const bounds = (sameDay: boolean) => ({ min: new Date(2026, 0, 1), max: new Date(2026, 11, 30), sameDay });
+
+describe('typed day', () => {
+  it.each([
+    ['2026-03-05', '2026-03-05'],
+    [' 2026/3/5 ', '2026-03-05'],
+    ['2026.03.05', '2026-03-05'],
+    ['20260305', '2026-03-05'],
+    ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['2026-3', null],
+    ['05/03/2026', null],
+  ])('%j is %j', (text, day) => expect(typedDay(text)).toBe(day));
+});
 
 describe('typed date range', () => {
   it.each([
@@ -35,10 +48,9 @@ describe('range calendar', () => {
     const dialog = document.querySelector<HTMLElement>('.van-calendar__popup')!;
     expect(dialog.getAttribute('aria-label')).toBe('下单时间');
     expect(dialog.getAttribute('aria-modal')).toBe('true');
-    await wrapper.findComponent({ name: 'van-popup' }).vm.$emit('opened');
     expect(dialog.querySelector('.van-calendar__body')!.getAttribute('aria-hidden')).toBe('true');
 
-    const [start, end] = [...dialog.querySelectorAll<HTMLInputElement>('input[type="date"]')];
+    const [start, end] = [...dialog.querySelectorAll<HTMLInputElement>('.range-calendar__field input')];
     const confirm = () =>
       [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!;
     for (const [input, value] of [
@@ -50,7 +62,10 @@ describe('range calendar', () => {
       input.dispatchEvent(new Event('change'));
     }
     await flushPromises();
-    expect(confirm().disabled).toBe(true);
+    confirm().click();
+    await flushPromises();
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe('请选择开始和结束日期');
     end.value = '2026-03-09';
     end.dispatchEvent(new Event('input'));
     await flushPromises();
