@@ -1,9 +1,13 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
+import { openDatabase } from '../../service/src/db/database.ts';
 import {
   callAs,
   DEMO_PAY_PASSWORD,
   expectNoSeriousAxeViolations,
+  payWithBalance,
+  skuOf,
   shopTest as test,
   signInAs,
 } from '../support';
@@ -13,6 +17,18 @@ interface AXNode {
   name?: { value: string };
   properties?: { name: string; value: { value: unknown } }[];
 }
+
+const ADDRESS = {
+  name: '收件人',
+  mobile: '13800000009',
+  position: {
+    province: { code: '330000', name: '浙江省' },
+    city: { code: '330100', name: '杭州市' },
+    area: { code: '330106', name: '西湖区' },
+    address: '文三路1号',
+  },
+  is_default: true,
+};
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -419,22 +435,7 @@ describe('accessibility', () => {
   }) => {
     page.setDefaultTimeout(10000);
     const token = await signInAs(context, shop);
-    const saved = await callAs(
-      shop,
-      'client/address.addUpdate',
-      {
-        name: '收件人',
-        mobile: '13800000009',
-        position: {
-          province: { code: '330000', name: '浙江省' },
-          city: { code: '330100', name: '杭州市' },
-          area: { code: '330106', name: '西湖区' },
-          address: '文三路1号',
-        },
-        is_default: true,
-      },
-      token,
-    );
+    const saved = await callAs(shop, 'client/address.addUpdate', ADDRESS, token);
     expect(saved.code).toBe(0);
     const headingFocused = () =>
       page.evaluate(() => {
@@ -555,5 +556,98 @@ describe('accessibility', () => {
     await tabTo(page, 'button', '更换种子');
     await page.keyboard.press('Enter');
     await expect.poll(() => topFrame(page).locator('[data-draw]').count()).toBeGreaterThan(0);
+  });
+
+  test('at 200 % zoom the pages with orders, boxes, records and popups reflow into 195 CSS pixels', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    const saved = await callAs(shop, 'client/address.addUpdate', ADDRESS, token);
+    expect(saved.code).toBe(0);
+    const order = async (name: string, pay: boolean) => {
+      const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
+        shop,
+        'client/order.createOrder',
+        {
+          cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, name), buy_num: '1' }],
+          add_key: true,
+          calc_optimal: true,
+          mode: 'buy',
+        },
+        token,
+      );
+      expect(created.code).toBe(0);
+      if (pay) expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
+      return created.orderInfo;
+    };
+    const paid = await order('宇航员印花纯棉T恤', true);
+    const unpaid = await order('宇航员印花纯棉T恤', false);
+    const received = await order('宇航员印花纯棉T恤', true);
+    await order('潮玩入门盒', true);
+    // as if shipped and received: the review form opens
+    const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+    try {
+      await sql`update orders set status = 5 where id = ${received._id}`.execute(database.db);
+    } finally {
+      await database.close();
+    }
+    await page.setViewportSize({ width: 195, height: 422 });
+    const wide: string[] = [];
+    const measure = async (what: string) => {
+      await page.waitForLoadState('networkidle');
+      // a page slides in: measured once it stands
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      if (width <= 195) return;
+      // what sticks out, to say in the failure
+      const out = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.page-frame:not([hidden]) main *, .van-popup *')]
+          .filter(
+            (el) => el.getClientRects().length && !el.closest('.van-swipe, .van-tabs__nav, .visually-hidden'),
+          )
+          .filter((el) => el.getBoundingClientRect().right > 196)
+          .filter((el) => ![...el.children].some((c) => c.getBoundingClientRect().right > 196))
+          .slice(0, 5)
+          .map((el) => `${String(el.className)} "${(el.innerText ?? '').slice(0, 12)}"`),
+      );
+      wide.push(`${what}: ${width}px, ${out.join('; ')}`);
+    };
+    // each page with what shows that its data is in
+    for (const [path, ready] of [
+      ['/pages/index/box', '[data-order]'],
+      ['/pages/user/order/list?type=all', '.order-goods__line'],
+      [`/pages/goods/goods-order-pay?order_no=${unpaid.order_no}`, '.order-goods__line'],
+      [`/pages/goods/goods-order-pay?order_no=${paid.order_no}`, '.order-goods__line'],
+      [`/pages/goods/refund/goods-refund?_id=${paid._id}`, '.order-goods__line'],
+      [`/pages/user/order/comment?_id=${received._id}`, 'textarea'],
+      ['/pages/user/wallet/list', '.money-row'],
+      ['/pages/salesman/withdrawal/way-edit', '[role="radio"]'],
+      ['/pages/salesman/index', 'button'],
+    ]) {
+      await page.goto(path);
+      await expect.poll(() => topFrame(page).locator(ready).count(), { message: path }).toBeGreaterThan(0);
+      await measure(path);
+    }
+    await page.goto('/');
+    await topFrame(page).locator('.home__main').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    await measure('box detail');
+    await topFrame(page).locator('.box-detail__bar').getByText('开盒', { exact: true }).click();
+    await skuPopup(page).getByRole('button', { name: '立即购买' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await measure('order confirmation');
+    await page.goto('/pages/blind-box/open?try_blind_box=true');
+    await expect.poll(() => page.locator('.prize-popup:visible').count(), { timeout: 15000 }).toBe(1);
+    await measure('open page with the prize popup');
+    expect(wide).toEqual([]);
   });
 });
