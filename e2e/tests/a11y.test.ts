@@ -6,6 +6,7 @@ import {
   callAs,
   DEMO_PAY_PASSWORD,
   expectNoSeriousAxeViolations,
+  measureContrast,
   payWithBalance,
   skuOf,
   shopTest as test,
@@ -91,8 +92,9 @@ async function tabStops(page: Page, limit = 250): Promise<string[]> {
 /** Fails when the page scrolls sideways or a text of its main part or tab bar sticks out of the screen. */
 async function expectNothingCut(page: Page, what: string): Promise<void> {
   const cut = await page.evaluate(() => {
-    // Slides, swipe menus and the other sign-in form wait off screen by design.
-    const offScreenByDesign = '.van-swipe, .van-swipe-cell__right, .login__slide[inert], .visually-hidden';
+    // Slides, swipe menus, the box cards beside the current one and the other sign-in form wait off screen by design.
+    const offScreenByDesign =
+      '.van-swipe, .van-swipe-cell__right, .login__slide[inert], .visually-hidden, .bb-swiper__card:not(.bb-swiper__card--current)';
     return [...document.querySelectorAll<HTMLElement>('main:not([hidden]) *, nav *')]
       .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
       .filter((el) => !el.closest(offScreenByDesign))
@@ -509,6 +511,8 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => topPage(page)).toBe('pages/blind-box/open');
     await expect.poll(() => focusIn(page, '.prize-popup'), { timeout: 15000 }).toBe(true);
+    const collect = await measureContrast(context, page.locator('.prize-popup__button'));
+    expect(collect.ratio, JSON.stringify(collect)).toBeGreaterThanOrEqual(4.5);
     await tabTo(page, '.prize-popup button', '收下奖品');
     await page.keyboard.press('Enter');
     await expect.poll(() => topPage(page)).toBe('pages/index/box');
@@ -649,5 +653,45 @@ describe('accessibility', () => {
     await expect.poll(() => page.locator('.prize-popup:visible').count(), { timeout: 15000 }).toBe(1);
     await measure('open page with the prize popup');
     expect(wide).toEqual([]);
+  });
+
+  test('text on gradients and pictures reaches 4.5:1 against the lightest part behind it, read from pixels', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const low: string[] = [];
+    const check = async (what: string, element: ReturnType<Page['locator']>) => {
+      await expect.poll(() => element.count(), { message: what }).toBeGreaterThan(0);
+      const measured = await measureContrast(context, element.first());
+      if (measured.ratio < 4.5) low.push(`${what}: ${JSON.stringify(measured)}`);
+    };
+    await openTeeDetail(page);
+    const bar = topFrame(page).locator('.van-action-bar-button');
+    await check('goods detail, 加入购物车', bar.filter({ hasText: '加入购物车' }));
+    await check('goods detail, 买', bar.filter({ hasText: /^买$/ }));
+    await check('goods detail, image counter', topFrame(page).locator('.goods-detail__pager'));
+    await topFrame(page).getByText('加入购物车', { exact: true }).click();
+    const sheet = skuPopup(page).locator('.van-button');
+    await check('specification sheet, 加入购物车', sheet.filter({ hasText: '加入购物车' }));
+    await page.keyboard.press('Escape');
+
+    await page.goto('/');
+    await topFrame(page).locator('.home__main').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    const boxBar = topFrame(page).locator('.box-detail__bar .van-action-bar-button');
+    await check('box detail, 立即购买', boxBar.filter({ hasText: '立即购买' }));
+    await check('box detail, 开盒', boxBar.filter({ hasText: '开盒' }));
+
+    await page.goto('/pages/blind-box/open?try_blind_box=true');
+    await expect.poll(() => page.locator('.prize-popup:visible').count(), { timeout: 15000 }).toBe(1);
+    await check('trial prize popup, 我知道了', page.locator('.prize-popup__button'));
+
+    await signInAs(context, shop);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    await check('user page, 邀请码', topFrame(page).locator('.my__code'));
+    await check('user page, 消费积分', topFrame(page).locator('.my__balance-label'));
+    expect(low).toEqual([]);
   });
 });
