@@ -694,4 +694,49 @@ describe('accessibility', () => {
     await check('user page, 消费积分', topFrame(page).locator('.my__balance-label'));
     expect(low).toEqual([]);
   });
+
+  test('with reduced motion the mall banner and the notice bars stand still; each has a named pause control', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/pages/index/shop');
+    const mall = topFrame(page);
+    await expect.poll(() => mall.locator('.dynamic-page__slide-button').count()).toBeGreaterThan(1);
+    const shownSlide = () =>
+      mall.locator('.van-swipe-item').evaluateAll((items) => {
+        const box = items[0]!.closest('.van-swipe')!.getBoundingClientRect();
+        return items.findIndex((i) => Math.abs(i.getBoundingClientRect().left - box.left) < 2);
+      });
+    const notice = mall.locator('.notice-bar .van-notice-bar__content');
+    const noticeAt = () => notice.evaluate((el) => getComputedStyle(el).transform);
+    const [slide, at] = [await shownSlide(), await noticeAt()];
+    await page.waitForTimeout(4000); // longer than the banner's step
+    expect([await shownSlide(), await noticeAt()]).toEqual([slide, at]);
+    for (const name of ['播放轮播图', '播放公告'])
+      expect(await mall.getByRole('button', { name }).count(), name).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'mall with reduced motion');
+
+    // started by its control, the banner moves; paused again, it stops
+    await mall.getByRole('button', { name: '播放轮播图' }).click();
+    await page.mouse.move(0, 0); // the pointer no longer rests on it
+    await expect.poll(shownSlide, { timeout: 6000 }).not.toBe(slide);
+    await mall.getByRole('button', { name: '暂停轮播图' }).click();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(600); // a step under way ends
+    const stopped = await shownSlide();
+    expect(stopped).toBeGreaterThanOrEqual(0);
+    await page.waitForTimeout(4000);
+    expect(await shownSlide()).toBe(stopped);
+
+    await signInAs(context, shop);
+    await page.goto('/pages/salesman/index');
+    const centre = topFrame(page);
+    await expect.poll(() => centre.locator('.centre__notice').count()).toBeGreaterThan(0);
+    expect(await centre.getByRole('button', { name: '播放公告' }).count()).toBe(1);
+    const first = await centre.locator('.centre__notice-swipe .van-swipe__track').getAttribute('style');
+    await page.waitForTimeout(3500);
+    expect(await centre.locator('.centre__notice-swipe .van-swipe__track').getAttribute('style')).toBe(first);
+  });
 });
