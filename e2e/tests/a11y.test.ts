@@ -687,12 +687,36 @@ describe('accessibility', () => {
     await expect.poll(() => page.locator('.prize-popup:visible').count(), { timeout: 15000 }).toBe(1);
     await check('trial prize popup, 我知道了', page.locator('.prize-popup__button'));
 
-    await signInAs(context, shop);
+    const token = await signInAs(context, shop);
     await page.goto('/pages/index/my');
     await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
     await check('user page, 邀请码', topFrame(page).locator('.my__code'));
     await check('user page, 消费积分', topFrame(page).locator('.my__balance-label'));
     expect(low).toEqual([]);
+
+    // paid elsewhere meanwhile: the records page shows the balance its own answer gives, not the older one
+    expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+    const created = await callAs<{ orderInfo: { _id: string } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, '宇航员印花纯棉T恤'), buy_num: '1' }],
+        add_key: true,
+        calc_optimal: true,
+        mode: 'buy',
+      },
+      token,
+    );
+    expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
+    await topFrame(page).locator('.my__balance').first().click();
+    await expect.poll(() => topPage(page)).toBe('pages/user/wallet/list');
+    const records = topFrame(page);
+    await expect.poll(() => records.locator('.money-row').count()).toBeGreaterThan(0);
+    const newest = (await records.locator('.money-row__right .money-row__sub').first().innerText()).replace(
+      '余额',
+      '',
+    );
+    expect(await records.locator('.amount-header__value').innerText()).toBe(`￥${newest}`);
   });
 
   test('with reduced motion the mall banner and the notice bars stand still; each has a named pause control', async ({
