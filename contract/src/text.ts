@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 /** U+0000: PostgreSQL refuses it in text, SQLite truncates at it in some readers. */
+// eslint-disable-next-line no-control-regex -- the very character refused
 export const NUL_RE = /\u0000/;
 export const NUL_MSG = '内容不能包含空字符';
 
@@ -14,6 +15,7 @@ export const FORBIDDEN_MULTILINE_RE = /[^\P{Cc}\n\t]|[\u202A-\u202E\u2066-\u2069
 
 /** Every string of the contract: any text but U+0000. */
 export function text(): z.ZodString {
+  // eslint-disable-next-line no-control-regex -- the very character refused
   return z.string().regex(/^[^\u0000]*$/, NUL_MSG);
 }
 
