@@ -763,4 +763,60 @@ describe('accessibility', () => {
     await page.waitForTimeout(3500);
     expect(await centre.locator('.centre__notice-swipe .van-swipe__track').getAttribute('style')).toBe(first);
   });
+
+  test('the welfare popup and the payment sheet each have a close button in their Tab cycle; closing gives the focus to the page', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+
+    await page.goto('/');
+    await expect.poll(() => topFrame(page).locator('[data-swiper-card]').count()).toBeGreaterThan(0);
+    await tabTo(page, '.home__welfare');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.welfare')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'welfare popup');
+    await tabTo(page, '.welfare .van-popup__close-icon', '关闭', 10);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.welfare:visible').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+      .toContain('home__welfare');
+
+    // the goods order page opens its sheet by itself: closed by its button or by Escape, the focus goes to the heading
+    const created = await callAs<{ orderInfo: { order_no: string } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, '宇航员印花纯棉T恤'), buy_num: '1' }],
+        add_key: true,
+        calc_optimal: true,
+        mode: 'buy',
+      },
+      token,
+    );
+    await page.goto(`/pages/goods/goods-order-pay?order_no=${created.orderInfo.order_no}&pay=1`);
+    const sheet = page.locator('.pay-sheet:visible');
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'payment sheet');
+    await tabTo(page, '.pay-sheet .van-popup__close-icon', '关闭', 10);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet.count()).toBe(0);
+    const heading = () =>
+      page.evaluate(() =>
+        document.activeElement?.tagName === 'H1' ? document.activeElement.textContent : null,
+      );
+    await expect.poll(heading).toBe('订单付款');
+
+    await tabTo(page, '.order-bar button', '立即付款');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('立即付款');
+  });
 });
