@@ -819,4 +819,32 @@ describe('accessibility', () => {
       .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
       .toBe('立即付款');
   });
+
+  test('a control reached by Tab scrolls clear of the fixed bars', async ({ phone: { page } }) => {
+    page.setDefaultTimeout(10000);
+    await openTeeDetail(page);
+    // the row just below the screen, the focus on the control before it: Tab brings the row in
+    await page.evaluate(() => {
+      const cells = [
+        ...document.querySelectorAll<HTMLElement>('.page-frame:not([hidden]) [role="button"].van-cell'),
+      ];
+      const row = cells.find((c) => c.innerText.startsWith('商品评价'))!;
+      const all = [
+        ...document.querySelectorAll<HTMLElement>(
+          '.page-frame:not([hidden]) button, .page-frame:not([hidden]) [tabindex="0"]',
+        ),
+      ];
+      const before = all[all.indexOf(row) - 1]!;
+      scrollTo(0, row.getBoundingClientRect().top + scrollY - innerHeight + 10);
+      before.focus({ preventScroll: true });
+    });
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).toMatch(/^商品评价/);
+    const clear = await page.evaluate(() => {
+      const row = document.activeElement!.getBoundingClientRect();
+      const bar = document.querySelector('.goods-detail .van-action-bar')!.getBoundingClientRect();
+      return row.bottom <= bar.top;
+    });
+    expect(clear).toBe(true);
+  });
 });
