@@ -847,4 +847,28 @@ describe('accessibility', () => {
     });
     expect(clear).toBe(true);
   });
+
+  test('the order confirmation settles without its cards jumping (layout shift under 0.1)', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+    await openTeeDetail(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!entry.hadRecentInput) w.shift += entry.value;
+      }).observe({ type: 'layout-shift' });
+    });
+    await topFrame(page).locator('.van-action-bar-button', { hasText: /^买$/ }).click();
+    await skuPopup(page).getByRole('button', { name: '立即购买' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await expect.poll(() => topFrame(page).locator('[data-amount="due"]').innerText()).toMatch(/^¥\d/);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.1);
+  });
 });
