@@ -105,7 +105,12 @@ async function expectNothingCut(page: Page, what: string): Promise<void> {
       .map((el) => `${el.className}: ${el.textContent!.trim().slice(0, 20)}`);
   });
   expect({ what, cut }).toEqual({ what, cut: [] });
-  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+  // Against the viewport's width: on a phone the layout widens to content that sticks out, and innerWidth with it.
+  const width = page.viewportSize()!.width;
+  expect({ what, scrollWidth: await page.evaluate(() => document.documentElement.scrollWidth) }).toEqual({
+    what,
+    scrollWidth: width,
+  });
 }
 
 describe('accessibility', () => {
