@@ -641,6 +641,12 @@ describe('accessibility', () => {
       ['/pages/user/wallet/list', '.money-row'],
       ['/pages/salesman/withdrawal/way-edit', '[role="radio"]'],
       ['/pages/salesman/index', 'button'],
+      ['/pages/user/wallet/wallet', 'button'],
+      ['/pages/salesman/withdrawal/apply', 'button'],
+      ['/pages/salesman/withdrawal/transfer?type=1', 'button'],
+      ['/pages/salesman/performance-center/detail', 'button'],
+      ['/pages/salesman/salesman-order', 'button'],
+      ['/pages/salesman/withdrawal/apply-record', 'button'],
     ]) {
       await page.goto(path);
       await expect.poll(() => topFrame(page).locator(ready).count(), { message: path }).toBeGreaterThan(0);
