@@ -909,4 +909,58 @@ describe('accessibility', () => {
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.1);
   });
+
+  test('axe finds no serious or critical violation on the pages of a signed-in buyer', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    await signInAs(context, shop);
+    const found: string[] = [];
+    for (const path of [
+      '/pages/index/box',
+      '/pages/user/order/list?type=all',
+      '/pages/user/wallet/list',
+      '/pages/user/wallet/wallet',
+      '/pages/coupon/list',
+      '/pages/shop/list',
+      '/pages/user/wallet/welfare',
+      '/pages/user/integral/integral',
+      '/pages/user/integral/list',
+      '/pages/user/coupon/list',
+      '/pages/user/vip/vip',
+      '/pages/user/address/list',
+      '/pages/user/address/edit',
+      '/pages/user/collect/collect',
+      '/pages/user/setting/setting',
+      '/pages/user/setting/info',
+      '/pages/user/setting/account-security',
+      '/pages/user/setting/update-password',
+      '/pages/user/setting/update-pay-password',
+      '/pages/notice/list',
+      '/pages/service-center/service-center',
+      '/pages/salesman/index',
+      '/pages/salesman/fx-lv',
+      '/pages/salesman/goods-list',
+      '/pages/salesman/user-list/user-list',
+      '/pages/salesman/salesman-account',
+      '/pages/salesman/salesman-account-record',
+      '/pages/salesman/withdrawal/apply',
+      '/pages/salesman/withdrawal/apply-record',
+      '/pages/salesman/withdrawal/way-list',
+      '/pages/salesman/withdrawal/way-edit',
+      '/pages/salesman/withdrawal/transfer?type=1',
+      '/pages/salesman/performance-center/record',
+      '/pages/salesman/performance-center/detail',
+      '/pages/salesman/performance-center/goods-record',
+      '/pages/salesman/salesman-order',
+      '/pages/blind-box/list',
+      '/pages/blind-box/fairness',
+    ]) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      await expectNoSeriousAxeViolations(page, path).catch((e: Error) => found.push(e.message));
+    }
+    expect(found).toEqual([]);
+  });
 });
