@@ -453,6 +453,7 @@ describe('accessibility', () => {
     /** Six digits on the pay pad: the first two on its keys by Enter and Space, the rest typed. */
     async function typePassword(): Promise<void> {
       await expect.poll(() => focusIn(page, '.pay-pad')).toBe(true);
+      await expectNoSeriousAxeViolations(page, 'pay pad');
       const digits = DEMO_PAY_PASSWORD;
       for (const [i, press] of (['Enter', ' '] as const).entries()) {
         await tabTo(page, '.pay-pad .van-key', digits[i]);
@@ -477,6 +478,7 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
     await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'payment sheet without reward points');
     await tabTo(page, '.pay-sheet__row[data-pay="balance"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
