@@ -3,7 +3,9 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { errorPageEntry } from './app/error-page';
 import { startApp } from './app/root';
+import { installFocusKeeper } from './platform/focus-keeper';
 import { installKeyboardActivation } from './platform/keyboard';
+import { installTabKeys } from './platform/tab-keys';
 import { beforePages, navigationStack, registerPage } from './platform/navigation';
 import { pinia } from './store';
 
@@ -14,6 +16,8 @@ beforePages(() => import('./common/lang').then(({ i18n }) => app.use(i18n)));
 registerPage(errorPageEntry, () => import('./app/ErrorPage.vue'));
 navigationStack().start();
 installKeyboardActivation();
+installFocusKeeper();
+installTabKeys();
 
 app.mount('#app');
 startApp();

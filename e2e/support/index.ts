@@ -5,3 +5,4 @@ export { balanceOf, skuOf, payWithBalance, DEMO_PAY_PASSWORD } from './orders';
 export { shopTest } from './fixture';
 export { axeViolations, expectNoSeriousAxeViolations, type AxeFinding } from './axe';
 export { pickArea } from './area';
+export { measureContrast, type MeasuredContrast } from './contrast';

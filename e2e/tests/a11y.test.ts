@@ -1,12 +1,35 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousAxeViolations, shopTest as test, signInAs } from '../support';
+import { sql } from 'kysely';
+import { openDatabase } from '../../service/src/db/database.ts';
+import {
+  callAs,
+  DEMO_PAY_PASSWORD,
+  expectNoSeriousAxeViolations,
+  measureContrast,
+  payWithBalance,
+  skuOf,
+  shopTest as test,
+  signInAs,
+} from '../support';
 
 interface AXNode {
   role?: { value: string };
   name?: { value: string };
   properties?: { name: string; value: { value: unknown } }[];
 }
+
+const ADDRESS = {
+  name: '收件人',
+  mobile: '13800000009',
+  position: {
+    province: { code: '330000', name: '浙江省' },
+    city: { code: '330100', name: '杭州市' },
+    area: { code: '330106', name: '西湖区' },
+    address: '文三路1号',
+  },
+  is_default: true,
+};
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
@@ -69,8 +92,9 @@ async function tabStops(page: Page, limit = 250): Promise<string[]> {
 /** Fails when the page scrolls sideways or a text of its main part or tab bar sticks out of the screen. */
 async function expectNothingCut(page: Page, what: string): Promise<void> {
   const cut = await page.evaluate(() => {
-    // Slides, swipe menus and the other sign-in form wait off screen by design.
-    const offScreenByDesign = '.van-swipe, .van-swipe-cell__right, .login__slide[inert], .visually-hidden';
+    // Slides, swipe menus, the box cards beside the current one and the other sign-in form wait off screen by design.
+    const offScreenByDesign =
+      '.van-swipe, .van-swipe-cell__right, .login__slide[inert], .visually-hidden, .bb-swiper__card:not(.bb-swiper__card--current)';
     return [...document.querySelectorAll<HTMLElement>('main:not([hidden]) *, nav *')]
       .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
       .filter((el) => !el.closest(offScreenByDesign))
@@ -81,7 +105,12 @@ async function expectNothingCut(page: Page, what: string): Promise<void> {
       .map((el) => `${el.className}: ${el.textContent!.trim().slice(0, 20)}`);
   });
   expect({ what, cut }).toEqual({ what, cut: [] });
-  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+  // Against the viewport's width: on a phone the layout widens to content that sticks out, and innerWidth with it.
+  const width = page.viewportSize()!.width;
+  expect({ what, scrollWidth: await page.evaluate(() => document.documentElement.scrollWidth) }).toEqual({
+    what,
+    scrollWidth: width,
+  });
 }
 
 describe('accessibility', () => {
@@ -405,5 +434,535 @@ describe('accessibility', () => {
     await expect
       .poll(() => category.locator('[data-category="服饰鞋包"] .category-page__cat-sub').innerText())
       .toBe('T恤卫衣');
+  });
+
+  test('keyboard only: a goods order and a box bought and paid, a prize recycled, a date filter set, the seed changed', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    const saved = await callAs(shop, 'client/address.addUpdate', ADDRESS, token);
+    expect(saved.code).toBe(0);
+    const headingFocused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.tagName === 'H1' ? (el as HTMLElement).innerText.trim() : null;
+      });
+    const notOnBody = () => page.evaluate(() => document.activeElement !== document.body);
+    /** Six digits on the pay pad: the first two on its keys by Enter and Space, the rest typed. */
+    async function typePassword(): Promise<void> {
+      await expect.poll(() => focusIn(page, '.pay-pad')).toBe(true);
+      await expectNoSeriousAxeViolations(page, 'pay pad');
+      const digits = DEMO_PAY_PASSWORD;
+      for (const [i, press] of (['Enter', ' '] as const).entries()) {
+        await tabTo(page, '.pay-pad .van-key', digits[i]);
+        await page.keyboard.press(press);
+        await expect
+          .poll(() => page.locator('.pay-pad [aria-live="polite"]').innerText())
+          .toBe(`已输入${i + 1}位，共6位`);
+      }
+      await page.keyboard.type(digits.slice(2));
+    }
+
+    // a goods order: detail, buy now on the specification sheet, confirmation, payment with consumption points
+    await openTeeDetail(page);
+    await tabTo(page, '.van-action-bar-button', '买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    await tabTo(page, '.sku-popup button', '立即购买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await expect.poll(headingFocused).toBe('订单结算');
+    await tabTo(page, '.confirm__submit');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'payment sheet without reward points');
+    await tabTo(page, '.pay-sheet__row[data-pay="balance"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true);
+    await tabTo(page, '.van-dialog button', '确定');
+    await page.keyboard.press('Enter');
+    await typePassword();
+    await expect.poll(() => topFrame(page).innerText()).toContain('已付款');
+
+    // a box: the home stage, its detail, buy now, pay with consumption points, into the cabinet
+    await page.goto('/');
+    await expect.poll(() => topFrame(page).locator('[data-swiper-card]').count()).toBeGreaterThan(0);
+    await tabTo(page, '.home__main');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    await tabTo(page, '.box-detail__bar .van-action-bar-button', '开盒');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.sku-popup')).toBe(true);
+    await tabTo(page, '.sku-popup button', '立即购买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await tabTo(page, '.confirm__submit');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/order-detail');
+    const orderNo = new URL(page.url()).searchParams.get('order_no') ?? '';
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await tabTo(page, '.pay-sheet__row[data-pay="balance"]');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.van-dialog button', '确定');
+    await page.keyboard.press('Enter');
+    await typePassword();
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+
+    // open it, keep the prizes, recycle one: the focus stays on the card
+    const card = topFrame(page).locator(`[data-order="${orderNo}"]`);
+    await expect.poll(() => card.count()).toBe(1);
+    await tabTo(page, `[data-order="${orderNo}"] button`, '去拆盒');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/open');
+    await expect.poll(() => focusIn(page, '.prize-popup'), { timeout: 15000 }).toBe(true);
+    const collect = await measureContrast(context, page.locator('.prize-popup__button'));
+    expect(collect.ratio, JSON.stringify(collect)).toBeGreaterThanOrEqual(4.5);
+    await tabTo(page, '.prize-popup button', '收下奖品');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/index/box');
+    const prize = card.locator('[data-cabinet-prize]').first();
+    await tabTo(page, `[data-order="${orderNo}"] [data-cabinet-prize] button`, '回收');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.van-dialog button', '确定回收');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => prize.locator('[data-mark]').innerText()).toBe('已回收');
+    await expect.poll(notOnBody).toBe(true);
+
+    // the date filter of the cabinet, typed into the calendar's date fields
+    await tabTo(page, '.cabinet__filter');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.cabinet-search [role="button"].van-cell');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.van-calendar__popup')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'date range calendar');
+    const today = new Date();
+    const day = (d: Date, sep: string) =>
+      [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join(sep);
+    const monthAgo = new Date(today.getFullYear(), today.getMonth() - 1, today.getDate());
+    for (const [n, label, date] of [
+      [1, '开始日期', monthAgo],
+      [2, '结束日期', today],
+    ] as const) {
+      await tabTo(page, `.range-calendar__field:nth-child(${n}) input`);
+      expect(await page.evaluate(() => document.activeElement?.closest('label')?.innerText.trim())).toContain(
+        label,
+      );
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type(day(date, '-'));
+    }
+    await tabTo(page, '.van-calendar__popup button', '确认');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.cabinet-search .van-cell').first().innerText())
+      .toContain(`${day(monthAgo, '/')} - ${day(today, '/')}`);
+    await page.keyboard.press('Escape');
+
+    // the fairness page: a new seed
+    await tabTo(page, '.cabinet__fair');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
+    await tabTo(page, 'button', '更换种子');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topFrame(page).locator('[data-draw]').count()).toBeGreaterThan(0);
+  });
+
+  test('at 200 % zoom the pages with orders, boxes, records and popups reflow into 195 CSS pixels', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    const saved = await callAs(shop, 'client/address.addUpdate', ADDRESS, token);
+    expect(saved.code).toBe(0);
+    const order = async (name: string, pay: boolean) => {
+      const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
+        shop,
+        'client/order.createOrder',
+        {
+          cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, name), buy_num: '1' }],
+          add_key: true,
+          calc_optimal: true,
+          mode: 'buy',
+        },
+        token,
+      );
+      expect(created.code).toBe(0);
+      if (pay) expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
+      return created.orderInfo;
+    };
+    const paid = await order('宇航员印花纯棉T恤', true);
+    const unpaid = await order('宇航员印花纯棉T恤', false);
+    const received = await order('宇航员印花纯棉T恤', true);
+    await order('潮玩入门盒', true);
+    // as if shipped and received: the review form opens
+    const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+    try {
+      await sql`update orders set status = 5 where id = ${received._id}`.execute(database.db);
+    } finally {
+      await database.close();
+    }
+    await page.setViewportSize({ width: 195, height: 422 });
+    const wide: string[] = [];
+    const measure = async (what: string) => {
+      await page.waitForLoadState('networkidle');
+      // a page slides in: measured once it stands
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      if (width <= 195) return;
+      // what sticks out, to say in the failure
+      const out = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.page-frame:not([hidden]) main *, .van-popup *')]
+          .filter(
+            (el) => el.getClientRects().length && !el.closest('.van-swipe, .van-tabs__nav, .visually-hidden'),
+          )
+          .filter((el) => el.getBoundingClientRect().right > 196)
+          .filter((el) => ![...el.children].some((c) => c.getBoundingClientRect().right > 196))
+          .slice(0, 5)
+          .map((el) => `${String(el.className)} "${(el.innerText ?? '').slice(0, 12)}"`),
+      );
+      wide.push(`${what}: ${width}px, ${out.join('; ')}`);
+    };
+    // each page with what shows that its data is in
+    for (const [path, ready] of [
+      ['/pages/index/box', '[data-order]'],
+      ['/pages/user/order/list?type=all', '.order-goods__line'],
+      [`/pages/goods/goods-order-pay?order_no=${unpaid.order_no}`, '.order-goods__line'],
+      [`/pages/goods/goods-order-pay?order_no=${paid.order_no}`, '.order-goods__line'],
+      [`/pages/goods/refund/goods-refund?_id=${paid._id}`, '.order-goods__line'],
+      [`/pages/user/order/comment?_id=${received._id}`, 'textarea'],
+      ['/pages/user/wallet/list', '.money-row'],
+      ['/pages/salesman/withdrawal/way-edit', '[role="radio"]'],
+      ['/pages/salesman/index', 'button'],
+      ['/pages/user/wallet/wallet', 'button'],
+      ['/pages/salesman/withdrawal/apply', 'button'],
+      ['/pages/salesman/withdrawal/transfer?type=1', 'button'],
+      ['/pages/salesman/performance-center/detail', 'button'],
+      ['/pages/salesman/salesman-order', 'button'],
+      ['/pages/salesman/withdrawal/apply-record', 'button'],
+      ['/pages/coupon/list', 'main'],
+      ['/pages/shop/list', 'main'],
+      ['/pages/user/wallet/welfare', 'main'],
+      ['/pages/user/integral/integral', 'main'],
+      ['/pages/user/integral/list', 'main'],
+      ['/pages/user/coupon/list', 'main'],
+      ['/pages/user/vip/vip', 'main'],
+      ['/pages/user/address/list', 'main'],
+      ['/pages/user/address/edit', 'main'],
+      ['/pages/user/collect/collect', 'main'],
+      ['/pages/user/setting/setting', 'main'],
+      ['/pages/user/setting/info', 'main'],
+      ['/pages/user/setting/account-security', 'main'],
+      ['/pages/user/setting/update-password', 'main'],
+      ['/pages/user/setting/update-pay-password', 'main'],
+      ['/pages/notice/list', 'main'],
+      ['/pages/service-center/service-center', 'main'],
+      ['/pages/salesman/fx-lv', 'main'],
+      ['/pages/salesman/goods-list', 'main'],
+      ['/pages/salesman/user-list/user-list', 'main'],
+      ['/pages/salesman/salesman-account', 'main'],
+      ['/pages/salesman/salesman-account-record', 'main'],
+      ['/pages/salesman/withdrawal/way-list', 'main'],
+      ['/pages/salesman/performance-center/record', 'main'],
+      ['/pages/salesman/performance-center/goods-record', 'main'],
+      ['/pages/blind-box/list', 'main'],
+      ['/pages/blind-box/fairness', 'main'],
+    ]) {
+      await page.goto(path);
+      await expect.poll(() => topFrame(page).locator(ready).count(), { message: path }).toBeGreaterThan(0);
+      await measure(path);
+    }
+    await page.goto('/');
+    await topFrame(page).locator('.home__main').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    await measure('box detail');
+    await topFrame(page).locator('.box-detail__bar').getByText('开盒', { exact: true }).click();
+    await skuPopup(page).getByRole('button', { name: '立即购买' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await measure('order confirmation');
+    await page.goto('/pages/blind-box/open?try_blind_box=true');
+    await expect.poll(() => page.locator('.prize-popup:visible').count(), { timeout: 15000 }).toBe(1);
+    await measure('open page with the prize popup');
+    expect(wide).toEqual([]);
+  });
+
+  test('text on gradients and pictures reaches 4.5:1 against the lightest part behind it, read from pixels', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const low: string[] = [];
+    const check = async (what: string, element: ReturnType<Page['locator']>) => {
+      await expect.poll(() => element.count(), { message: what }).toBeGreaterThan(0);
+      const measured = await measureContrast(context, element.first());
+      if (measured.ratio < 4.5) low.push(`${what}: ${JSON.stringify(measured)}`);
+    };
+    await openTeeDetail(page);
+    const bar = topFrame(page).locator('.van-action-bar-button');
+    await check('goods detail, 加入购物车', bar.filter({ hasText: '加入购物车' }));
+    await check('goods detail, 买', bar.filter({ hasText: /^买$/ }));
+    await check('goods detail, image counter', topFrame(page).locator('.goods-detail__pager'));
+    await topFrame(page).getByText('加入购物车', { exact: true }).click();
+    const sheet = skuPopup(page).locator('.van-button');
+    await check('specification sheet, 加入购物车', sheet.filter({ hasText: '加入购物车' }));
+    await page.keyboard.press('Escape');
+
+    await page.goto('/');
+    await topFrame(page).locator('.home__main').click();
+    await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
+    const boxBar = topFrame(page).locator('.box-detail__bar .van-action-bar-button');
+    await check('box detail, 立即购买', boxBar.filter({ hasText: '立即购买' }));
+    await check('box detail, 开盒', boxBar.filter({ hasText: '开盒' }));
+
+    await page.goto('/pages/blind-box/open?try_blind_box=true');
+    await expect.poll(() => page.locator('.prize-popup:visible').count(), { timeout: 15000 }).toBe(1);
+    await check('trial prize popup, 我知道了', page.locator('.prize-popup__button'));
+
+    const token = await signInAs(context, shop);
+    await page.goto('/pages/index/my');
+    await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    await check('user page, 邀请码', topFrame(page).locator('.my__code'));
+    await check('user page, 消费积分', topFrame(page).locator('.my__balance-label'));
+    expect(low).toEqual([]);
+
+    // paid elsewhere meanwhile: the records page shows the balance its own answer gives, not the older one
+    expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+    const created = await callAs<{ orderInfo: { _id: string } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, '宇航员印花纯棉T恤'), buy_num: '1' }],
+        add_key: true,
+        calc_optimal: true,
+        mode: 'buy',
+      },
+      token,
+    );
+    expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
+    await topFrame(page).locator('.my__balance').first().click();
+    await expect.poll(() => topPage(page)).toBe('pages/user/wallet/list');
+    const records = topFrame(page);
+    await expect.poll(() => records.locator('.money-row').count()).toBeGreaterThan(0);
+    const newest = (await records.locator('.money-row__right .money-row__sub').first().innerText()).replace(
+      '余额',
+      '',
+    );
+    expect(await records.locator('.amount-header__value').innerText()).toBe(`￥${newest}`);
+  });
+
+  test('with reduced motion the mall banner and the notice bars stand still; each has a named pause control', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/pages/index/shop');
+    const mall = topFrame(page);
+    await expect.poll(() => mall.locator('.dynamic-page__slide-button').count()).toBeGreaterThan(1);
+    const shownSlide = () =>
+      mall.locator('.van-swipe-item').evaluateAll((items) => {
+        const box = items[0]!.closest('.van-swipe')!.getBoundingClientRect();
+        return items.findIndex((i) => Math.abs(i.getBoundingClientRect().left - box.left) < 2);
+      });
+    const notice = mall.locator('.notice-bar .van-notice-bar__content');
+    const noticeAt = () => notice.evaluate((el) => getComputedStyle(el).transform);
+    const [slide, at] = [await shownSlide(), await noticeAt()];
+    await page.waitForTimeout(4000); // longer than the banner's step
+    expect([await shownSlide(), await noticeAt()]).toEqual([slide, at]);
+    for (const name of ['播放轮播图', '播放公告'])
+      expect(await mall.getByRole('button', { name }).count(), name).toBe(1);
+    await expectNoSeriousAxeViolations(page, 'mall with reduced motion');
+
+    // started by its control, the banner moves; paused again, it stops
+    await mall.getByRole('button', { name: '播放轮播图' }).click();
+    await page.mouse.move(0, 0); // the pointer no longer rests on it
+    await expect.poll(shownSlide, { timeout: 6000 }).not.toBe(slide);
+    await mall.getByRole('button', { name: '暂停轮播图' }).click();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(600); // a step under way ends
+    const stopped = await shownSlide();
+    expect(stopped).toBeGreaterThanOrEqual(0);
+    await page.waitForTimeout(4000);
+    expect(await shownSlide()).toBe(stopped);
+
+    await signInAs(context, shop);
+    await page.goto('/pages/salesman/index');
+    const centre = topFrame(page);
+    await expect.poll(() => centre.locator('.centre__notice').count()).toBeGreaterThan(0);
+    expect(await centre.getByRole('button', { name: '播放公告' }).count()).toBe(1);
+    const first = await centre.locator('.centre__notice-swipe .van-swipe__track').getAttribute('style');
+    await page.waitForTimeout(3500);
+    expect(await centre.locator('.centre__notice-swipe .van-swipe__track').getAttribute('style')).toBe(first);
+  });
+
+  test('the welfare popup and the payment sheet each have a close button in their Tab cycle; closing gives the focus to the page', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+
+    await page.goto('/');
+    await expect.poll(() => topFrame(page).locator('[data-swiper-card]').count()).toBeGreaterThan(0);
+    await tabTo(page, '.home__welfare');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.welfare')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'welfare popup');
+    await tabTo(page, '.welfare .van-popup__close-icon', '关闭', 10);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.welfare:visible').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+      .toContain('home__welfare');
+
+    // the goods order page opens its sheet by itself: closed by its button or by Escape, the focus goes to the heading
+    const created = await callAs<{ orderInfo: { order_no: string } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, '宇航员印花纯棉T恤'), buy_num: '1' }],
+        add_key: true,
+        calc_optimal: true,
+        mode: 'buy',
+      },
+      token,
+    );
+    await page.goto(`/pages/goods/goods-order-pay?order_no=${created.orderInfo.order_no}&pay=1`);
+    const sheet = page.locator('.pay-sheet:visible');
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await expectNoSeriousAxeViolations(page, 'payment sheet');
+    await tabTo(page, '.pay-sheet .van-popup__close-icon', '关闭', 10);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet.count()).toBe(0);
+    const heading = () =>
+      page.evaluate(() =>
+        document.activeElement?.tagName === 'H1' ? document.activeElement.textContent : null,
+      );
+    await expect.poll(heading).toBe('订单付款');
+
+    await tabTo(page, '.order-bar button', '立即付款');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '.pay-sheet')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('立即付款');
+  });
+
+  test('a control reached by Tab scrolls clear of the fixed bars', async ({ phone: { page } }) => {
+    page.setDefaultTimeout(10000);
+    await openTeeDetail(page);
+    // the row just below the screen, the focus on the control before it: Tab brings the row in
+    await page.evaluate(() => {
+      const cells = [
+        ...document.querySelectorAll<HTMLElement>('.page-frame:not([hidden]) [role="button"].van-cell'),
+      ];
+      const row = cells.find((c) => c.innerText.startsWith('商品评价'))!;
+      const all = [
+        ...document.querySelectorAll<HTMLElement>(
+          '.page-frame:not([hidden]) button, .page-frame:not([hidden]) [tabindex="0"]',
+        ),
+      ];
+      const before = all[all.indexOf(row) - 1]!;
+      scrollTo(0, row.getBoundingClientRect().top + scrollY - innerHeight + 10);
+      before.focus({ preventScroll: true });
+    });
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).toMatch(/^商品评价/);
+    const clear = await page.evaluate(() => {
+      const row = document.activeElement!.getBoundingClientRect();
+      const bar = document.querySelector('.goods-detail .van-action-bar')!.getBoundingClientRect();
+      return row.bottom <= bar.top;
+    });
+    expect(clear).toBe(true);
+  });
+
+  test('the order confirmation settles without its cards jumping (layout shift under 0.1)', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+    await openTeeDetail(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!entry.hadRecentInput) w.shift += entry.value;
+      }).observe({ type: 'layout-shift' });
+    });
+    await topFrame(page).locator('.van-action-bar-button', { hasText: /^买$/ }).click();
+    await skuPopup(page).getByRole('button', { name: '立即购买' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-confirm');
+    await expect.poll(() => topFrame(page).locator('[data-amount="due"]').innerText()).toMatch(/^¥\d/);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.1);
+  });
+
+  test('axe finds no serious or critical violation on the pages of a signed-in buyer', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    await signInAs(context, shop);
+    const found: string[] = [];
+    for (const path of [
+      '/pages/index/box',
+      '/pages/user/order/list?type=all',
+      '/pages/user/wallet/list',
+      '/pages/user/wallet/wallet',
+      '/pages/coupon/list',
+      '/pages/shop/list',
+      '/pages/user/wallet/welfare',
+      '/pages/user/integral/integral',
+      '/pages/user/integral/list',
+      '/pages/user/coupon/list',
+      '/pages/user/vip/vip',
+      '/pages/user/address/list',
+      '/pages/user/address/edit',
+      '/pages/user/collect/collect',
+      '/pages/user/setting/setting',
+      '/pages/user/setting/info',
+      '/pages/user/setting/account-security',
+      '/pages/user/setting/update-password',
+      '/pages/user/setting/update-pay-password',
+      '/pages/notice/list',
+      '/pages/service-center/service-center',
+      '/pages/salesman/index',
+      '/pages/salesman/fx-lv',
+      '/pages/salesman/goods-list',
+      '/pages/salesman/user-list/user-list',
+      '/pages/salesman/salesman-account',
+      '/pages/salesman/salesman-account-record',
+      '/pages/salesman/withdrawal/apply',
+      '/pages/salesman/withdrawal/apply-record',
+      '/pages/salesman/withdrawal/way-list',
+      '/pages/salesman/withdrawal/way-edit',
+      '/pages/salesman/withdrawal/transfer?type=1',
+      '/pages/salesman/performance-center/record',
+      '/pages/salesman/performance-center/detail',
+      '/pages/salesman/performance-center/goods-record',
+      '/pages/salesman/salesman-order',
+      '/pages/blind-box/list',
+      '/pages/blind-box/fairness',
+    ]) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      await expectNoSeriousAxeViolations(page, path).catch((e: Error) => found.push(e.message));
+    }
+    expect(found).toEqual([]);
   });
 });

@@ -17,6 +17,17 @@ describe('box card carousel', () => {
     expect(current(w)).toBe(4);
   });
 
+  it('shows each price as text on its card and names the card by box and price', () => {
+    const list = [
+      { name: '潮玩入门盒', image: '0.png', price: 8800 },
+      { name: '', image: '1.png', price: 1990 },
+    ];
+    const w = mount(BlindBoxSwiper, { props: { list, priceKey: 'price', autoplay: false } });
+    const cards = w.findAll('[data-swiper-card]');
+    expect(cards.map((c) => c.find('.bb-swiper__price').text())).toEqual(['¥88.00', '¥19.90']);
+    expect(cards.map((c) => c.attributes('aria-label'))).toEqual(['潮玩入门盒 ¥88.00', '第2个盲盒 ¥19.90']);
+  });
+
   it('follows the current property, and goes back to card 0 when the list changes length', async () => {
     const w = mount(BlindBoxSwiper, { props: { list: boxes(5), current: 0, autoplay: false } });
     await w.setProps({ current: 3 });

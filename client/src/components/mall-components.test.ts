@@ -48,6 +48,15 @@ describe('notice bar', () => {
     expect(bar.findAll('.van-swipe-item')).toHaveLength(3);
   });
 
+  it('has a control that stops it, and shows only the current notice to the keyboard', async () => {
+    const bar = mount(NoticeBar, { props: { action: '', localdata: [notice(1), notice(2)] } });
+    const pause = bar.find('.carousel-pause');
+    expect(pause.attributes('aria-label')).toBe('暂停公告');
+    await pause.trigger('click');
+    expect(pause.attributes('aria-label')).toBe('播放公告');
+    expect(bar.findAll('.van-swipe-item').map((s) => s.attributes('tabindex'))).toEqual(['0', '-1']);
+  });
+
   it('is not shown without notices', () => {
     expect(
       mount(NoticeBar, { props: { action: '', localdata: [] } })

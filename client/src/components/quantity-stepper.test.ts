@@ -84,4 +84,27 @@ describe('quantity box', () => {
     expect(b.input.element.value).toBe('3');
     expect(b.input.element.disabled).toBe(true);
   });
+
+  it('Enter keeps the focus where it is: in the box it counts the typed quantity, on a button it steps', async () => {
+    const wrapper = mount(QuantityStepper, {
+      props: { modelValue: 2, bounds: quantityBounds({ max: 10 }, 99) },
+      attachTo: document.body,
+    });
+    const input = wrapper.find('input').element;
+    input.focus();
+    input.value = '5';
+    await wrapper.find('input').trigger('input');
+    await wrapper.find('input').trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('update:modelValue')).toEqual([[5]]);
+    expect(document.activeElement).toBe(input);
+
+    const plus = wrapper.find<HTMLButtonElement>('.van-stepper__plus').element;
+    plus.focus();
+    plus.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    plus.click(); // what the browser does for Enter on a button
+    await flushPromises();
+    expect(document.activeElement).toBe(plus);
+    expect(wrapper.emitted('update:modelValue')).toEqual([[5], [6]]);
+    wrapper.unmount();
+  });
 });

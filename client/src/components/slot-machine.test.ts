@@ -33,6 +33,15 @@ describe('slot machine', () => {
     expect(wrapper.find('[role="status"]').text()).toBe('抽中：招财猫');
   });
 
+  it('names every prize drawn when the reels stand on the first', async () => {
+    const wrapper = mount(SlotMachine, {
+      props: { entries, defaults: ['小熊', '火箭', '星星'], won: ['招财猫', '火箭'] },
+    });
+    void (wrapper.vm as unknown as { roll(v: string[]): Promise<void> }).roll(['招财猫', '招财猫', '招财猫']);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(wrapper.find('[role="status"]').text()).toBe('抽中：招财猫、火箭');
+  });
+
   it('ignores a second roll while spinning', async () => {
     const wrapper = mount(SlotMachine, { props: { entries, defaults: ['小熊', '小熊', '小熊'] } });
     const vm = wrapper.vm as unknown as { roll(v: string[]): Promise<void> };

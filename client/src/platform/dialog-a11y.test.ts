@@ -125,6 +125,23 @@ describe('dialogA11y', () => {
     expect(document.activeElement).toBe(document.querySelector('.sheet'));
   });
 
+  it('gives focus to the heading of the page on top when the page opened the popup itself', async () => {
+    const show = ref(false);
+    const a11y = dialogA11y(() => (show.value = false));
+    const Host = defineComponent(() => () => [
+      h('div', { class: 'page-frame' }, [h('main', [h('h1', '订单详情'), h('button', 'pay')])]),
+      h(Popup, { ...a11y('选择支付方式'), show: show.value }, () => h('button', { id: 'row' }, 'row')),
+    ]);
+    mounted.push(mount(Host, { attachTo: document.body }));
+    show.value = true;
+    await flushPromises();
+    await nextTick();
+    expect(dialog().contains(document.activeElement)).toBe(true);
+    key(document.getElementById('row')!, 'Escape');
+    await flushPromises();
+    expect(document.activeElement).toBe(document.querySelector('h1'));
+  });
+
   it('keeps the columns of a picker inside from being read as lists', async () => {
     const show = ref(false);
     const a11y = dialogA11y(() => (show.value = false));

@@ -1,4 +1,5 @@
 import { nextTick } from 'vue';
+import { focusPageHeading, topPageFrame } from './navigation/page-focus';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -49,7 +50,7 @@ export interface DialogA11y {
  * moves into it on open and back to where it was on close, Escape closes it (through `close`), Tab stays
  * inside, and its overlay (when a tap on it closes; `overlayCloses`, default true) and close icon are named
  * "关闭"; the columns of a picker inside are not announced as lists. When the opener is gone (it sat in a confirmation that closed meanwhile), focus goes to the dialog
- * still open beneath.
+ * still open beneath, or else to the heading of the page on top.
  */
 export function dialogA11y(
   close: (event: KeyboardEvent) => void,
@@ -95,7 +96,13 @@ export function dialogA11y(
     const back = opener && shown(opener) ? opener : dialogBeneath(dialog);
     opener = null;
     const active = document.activeElement;
-    if (back && (!active || active === document.body || dialog?.contains(active))) back.focus();
+    if (active && active !== document.body && !dialog?.contains(active)) return;
+    if (back) back.focus();
+    else {
+      // Opened by the page itself (or its opener is gone): the page's heading takes the focus.
+      const page = topPageFrame();
+      if (page) focusPageHeading(page);
+    }
   };
   // Only an overlay that closes on a tap is a button (the toolkit gives it that role) and gets a name.
   const overlayProps = opts.overlayCloses === false ? undefined : { 'aria-label': '关闭' };

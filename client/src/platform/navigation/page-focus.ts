@@ -38,11 +38,23 @@ export function pageFocus(frame: () => HTMLElement | null): PageFocus {
           back.focus({ preventScroll: true });
           return;
         }
-        const target = el.querySelector<HTMLElement>('h1') ?? el.querySelector<HTMLElement>('main');
-        if (!target) return;
-        target.tabIndex = -1;
-        target.focus({ preventScroll: true });
+        focusPageHeading(el);
       });
     },
   };
+}
+
+/** Puts the focus on the heading of a page (or its main part), so its title is read and Tab goes on. */
+export function focusPageHeading(frame: HTMLElement): boolean {
+  const target = frame.querySelector<HTMLElement>('h1') ?? frame.querySelector<HTMLElement>('main');
+  if (!target) return false;
+  target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+  return true;
+}
+
+/** The page on top of the stack, as it is drawn. */
+export function topPageFrame(): HTMLElement | null {
+  const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter(visible);
+  return frames[frames.length - 1] ?? null;
 }
