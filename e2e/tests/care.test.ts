@@ -129,7 +129,8 @@ describe('customer service', () => {
     ]) {
       await page.goto(path);
       await page.waitForLoadState('networkidle');
-      expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+      // Against the viewport: on a phone the layout widens to what sticks out, and innerWidth with it.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
     }
     await screenshot(page, 'care-centre-zoom');
     expect(phone.errors).toEqual([]);

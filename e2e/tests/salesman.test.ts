@@ -402,7 +402,9 @@ describe('points and salesmen', () => {
     ]) {
       await page.goto(`/${path}`);
       await page.waitForLoadState('networkidle');
-      const wide = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      // Against the viewport: on a phone the layout widens to what sticks out, and innerWidth with it.
+      const wide =
+        (await page.evaluate(() => document.documentElement.scrollWidth)) - page.viewportSize()!.width;
       expect({ path, wide }).toEqual({ path, wide: 0 });
     }
   });
