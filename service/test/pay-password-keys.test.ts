@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator } from 'kysely';
-import { OrderCodes } from '@tovalen/contract';
+import { Codes, OrderCodes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -262,6 +262,31 @@ describe('a flood of sign-ins', () => {
       }
       await Promise.all(held);
     }
+  });
+});
+
+describe('a check that cannot run', () => {
+  it('refused for load, it counts as no wrong try', async () => {
+    const slow = await bareUser('778899');
+    await wrapBarePayPasswords(t.db, t.app.services.payPasswords);
+    const gate = t.app.services.payPasswords['slowGate'];
+    const release: (() => void)[] = [];
+    const held = Array.from({ length: gate.slots + gate.queue }, () =>
+      gate.run(() => new Promise<void>((resolve) => release.push(resolve))),
+    );
+    try {
+      for (let i = 0; i < PAY_LOCK.maxWrong; i++) {
+        expect((await check(slow.token, '778899')).code).toBe(Codes.RATE_LIMITED);
+      }
+      expect(await wrongTries(slow.id)).toBe(0);
+    } finally {
+      while (release.length) {
+        release.splice(0).forEach((r) => r());
+        await new Promise((r) => setImmediate(r));
+      }
+      await Promise.all(held);
+    }
+    expect((await check(slow.token, '778899')).code).toBe(0);
   });
 });
 

@@ -75,13 +75,16 @@ export async function issuePayTicket(
     });
   }
   const attempt = await reserveAttempt(db, userId, now, zone);
-  let check: PayPasswordCheck = { right: false };
+  let check: PayPasswordCheck;
   try {
     check = await passwords.check(userId, user, typed);
-  } finally {
-    if (check.right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
-    else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
+  } catch (err) {
+    // A check that could not run (refused for load) is no wrong try.
+    await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
+    throw err;
   }
+  if (check.right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
+  else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
   if (!check.right) throw new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
   if (check.upgrade) {
     // Unless it changed meanwhile.
