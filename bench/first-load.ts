@@ -281,7 +281,7 @@ async function prepareBoxRoad(db: Db): Promise<Prepared> {
   await sql`update users set birthday = '1990-01-01' where id = ${DEMO_USER_ID}`.execute(db);
   const box = await db
     .selectFrom('blind_box_configs as c')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('goods as g', 'g.config_id', 'c.id')
     .innerJoin('goods_skus as s', 's.goods_id', 'g.id')
     .select(['c.id as configId', 'g.id as goodsId', 's.id as skuId'])
     .where('g.is_on_sale', '=', 1)
@@ -366,7 +366,7 @@ async function boxRoad(svc: ServerProcess<Prepared>): Promise<Target[]> {
       content: '[data-reel] .slot__name',
     },
     { name: 'cabinet', url: at('/pages/index/box'), content: '[data-order]' },
-    { name: 'mall', url: at('/pages/index/shop'), content: '.goods-list__grid > *' },
+    { name: 'mall', url: at('/pages/index/shop'), content: '.dynamic-page__block' },
   ];
 }
 

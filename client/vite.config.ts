@@ -168,6 +168,25 @@ export const i18nTables = () =>
     dropMessageCompiler: true,
   });
 
+/**
+ * What nearly every page draws from Vant (its helpers, icon, badge, loading, overlay, popup, button, cell)
+ * in one chunk with its styles, instead of a dozen files of a few hundred bytes each.
+ */
+const vantCore = {
+  name: 'vant-core',
+  test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|with-install|config-provider|icon|badge|loading|overlay|popup|button|cell))[\\/]/,
+};
+
+/**
+ * The app's own helpers (common, platform, store) that many pages share, in one chunk: split by the set of
+ * pages using each, they would be dozens of files of a few hundred bytes.
+ */
+const appShared = {
+  name: 'app-shared',
+  test: /[\\/]src[\\/](common|platform|store)[\\/]/,
+  minShareCount: 15,
+};
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -190,6 +209,7 @@ export default defineConfig({
     rollupOptions: {
       // The shared contract only defines values: what the app does not use (the schemas) stays out.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
+      output: { codeSplitting: { groups: [vantCore, appShared] } },
     },
   },
 });
