@@ -1,7 +1,8 @@
 // Goods lists and goods detail on catalogues of 10,000 and 100,000 goods (SQLite), called as a browser
 // does, against the reference server sending the same answer bytes with the same plugins. The service and
-// the reference each run in a process of their own; the load generator runs here. In-process figures of
-// lists that miss the cache are measured inside the service's process. Run alone: npx tsx bench/goods.ts
+// the reference each run in a process of their own; the load generator runs here. Lists that miss the cache
+// are timed over HTTP (distinct searches) and, for the breakdown, in-process on the same database before the
+// service starts. Run alone: npx tsx bench/goods.ts
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { listQuerySchema, type ListQuery } from '@tovalen/contract';
@@ -13,6 +14,7 @@ import {
   browserHeaders,
   load,
   printRuns,
+  startCompiledService,
   startServerProcess,
   WORKERS,
   within,
@@ -27,6 +29,9 @@ const RATE = 2000;
 const P99_AT_RATE_MS = 5;
 const UNCACHED_CATEGORY_MS = 10;
 const CACHED_SHARE = 0.7;
+/** Distinct searches (every one a cache miss) over HTTP at 100,000 goods, 10 connections. */
+const MISS_P99_MS = 100;
+const MISS_CONNECTIONS = 10;
 
 /** Adds `count` goods with one to three specifications each, filed under the seeded subcategories. */
 export async function addGoods(db: Db, count: number): Promise<{ categoryId: string; goodsId: string }> {
@@ -92,7 +97,6 @@ export async function addGoods(db: Db, count: number): Promise<{ categoryId: str
         .execute();
     }
   });
-  await sql`analyze`.execute(db);
   const top = await db
     .selectFrom('categories')
     .select('id')
@@ -133,6 +137,7 @@ const uncachedLists = (categoryId: string): [string, ListQuery][] => [
   ['name search, 2 characters', nameSearch('42')],
 ];
 const UNCACHED_CATEGORY = 'category page, by sort';
+const MISSES = `getGoodsList, distinct name searches, ${MISS_CONNECTIONS} conn.`;
 
 /** The median and the 99th percentile of in-process runs of a list with every cache emptied first. */
 async function timeUncached(db: Db, query: ListQuery, runs = 41): Promise<{ p50: number; p99: number }> {
@@ -175,15 +180,9 @@ async function prepare(db: Db, count: number): Promise<Prepared> {
   return { goods: count, categoryId, goodsId, plan: await listPlan(db, categoryId), uncached };
 }
 
-/** Run in the service's process before it starts: the goods, the plan and the in-process figures. */
-export const prepare10k = (db: Db) => prepare(db, 10_000);
-export const prepare100k = (db: Db) => prepare(db, 100_000);
-
 async function measure(count: number): Promise<Check[]> {
-  const svc = await startServerProcess<Prepared>('service', {
-    module: import.meta.url,
-    name: count === 10_000 ? 'prepare10k' : 'prepare100k',
-  });
+  // The goods, the plan and the in-process figures, on the database before the service starts.
+  const svc = await startCompiledService({ prepare: (db) => prepare(db, count) });
   const fn = (name: string) => `${svc.url}/fn/${name}`;
   const { categoryId, goodsId, plan, uncached } = svc.prepared;
   const bodies = {
@@ -191,7 +190,7 @@ async function measure(count: number): Promise<Check[]> {
     category: await answerText(fn('client/pub.getGoodsList'), categoryPage(categoryId)),
     info: await answerText(fn('client/pub.getGoodsInfo'), { _id: goodsId }),
   };
-  const bare = await startServerProcess('bare', undefined, bodies).catch(async (err: unknown) => {
+  const bare = await startServerProcess('bare', bodies).catch(async (err: unknown) => {
     await svc.close();
     throw err;
   });
@@ -231,9 +230,10 @@ async function measure(count: number): Promise<Check[]> {
       ['bare, goods info bytes', await load(bareUrl('info'), { ...bareOpts, body: { _id: goodsId } })],
       ['getGoodsInfo', await load(fn('client/pub.getGoodsInfo'), { ...opts, body: { _id: goodsId } })],
       [
-        'getGoodsList, distinct name searches (misses)',
+        MISSES,
         await load(fn('client/pub.getGoodsList'), {
-          ...opts,
+          headers,
+          connections: MISS_CONNECTIONS,
           body: nameSearch('商品 [<n>]'),
           distinct: true,
         }),
@@ -260,7 +260,15 @@ async function measure(count: number): Promise<Check[]> {
       budget: { kind: 'min', limit: CACHED_SHARE, text: `at least ${CACHED_SHARE}× the bare route` },
     });
     const category = uncached.find(([n]) => n === UNCACHED_CATEGORY)![1];
+    const misses = runs.find(([n]) => n === MISSES)![1];
     return [
+      {
+        label: `${label}: distinct name searches over HTTP (every one a miss), p99 at ${MISS_CONNECTIONS} connections (${misses.rps.toFixed(0)}/s)`,
+        value: misses.p99,
+        unit: 'ms',
+        // The budget is set for the large catalogue; the small one must do at least as well.
+        budget: { kind: 'max', limit: MISS_P99_MS, text: `at most ${MISS_P99_MS} ms` },
+      },
       share('getGoodsList (mall, page 5)', 'bare, mall page bytes'),
       share('getGoodsList (category)', 'bare, category page bytes'),
       share('getGoodsInfo', 'bare, goods info bytes'),

@@ -1,5 +1,6 @@
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,13 +9,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import { chooseEncoding, compressedForm, MIN_COMPRESSED_BYTES } from '../service/src/answer-encoding.ts';
-import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Db } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { seedDemo } from '../service/src/db/seed/index.ts';
 import { DEMO_USER_ID } from '../service/src/db/seed/shell.ts';
 import { createSession } from '../service/src/modules/session/sessions.ts';
-import { buildApp, securityHeaders } from '../service/src/server.ts';
+import { securityHeaders } from '../service/src/server.ts';
+import { loadConfig } from '../service/src/config.ts';
 import { loadPayKeys } from '../service/src/modules/payment/pay-keys.ts';
 import { PayPasswords } from '../service/src/modules/payment/pay-password-hash.ts';
 
@@ -31,50 +32,22 @@ export interface Check {
 
 export type Benchmark = () => Promise<Check[]>;
 
+/** The value at a share of sorted values (0.99: the 99th percentile); 0 for none. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(sorted.length * share) - 1)] ?? 0;
+}
+
+/** The checks of a benchmark run alone, one line each. */
+export function printChecks(checks: readonly Check[]): void {
+  for (const c of checks)
+    console.log(
+      `${within(c) ? 'PASS' : 'OVER'}  ${c.label} = ${c.value} ${c.unit} (budget: ${c.budget.text})`,
+    );
+}
+
 export const within = (c: Check) =>
   c.budget.kind === 'min' ? c.value >= c.budget.limit : c.value <= c.budget.limit;
-
-export interface BenchService {
-  app: FastifyInstance;
-  db: Db;
-  /** Base address on localhost. */
-  url: string;
-  /** A bearer token of the demo user. */
-  demoToken(): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The service in this process, on a fresh SQLite database in a temporary folder with the demo seed. */
-export async function startService(
-  opts: { clientDir?: string; env?: NodeJS.ProcessEnv } = {},
-): Promise<BenchService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'));
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    CLIENT_DIR: opts.clientDir ?? '',
-    LOG_LEVEL: 'silent',
-    ...opts.env,
-  });
-  const database = openDatabase({ databaseUrl: '', dataDir });
-  await migrateToLatest(database.db);
-  const payKeys = loadPayKeys(config);
-  await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
-  const app = await buildApp({ config, database, payKeys, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  return {
-    app,
-    db: database.db,
-    url: `http://127.0.0.1:${port}`,
-    demoToken: async () => (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token,
-    async close() {
-      await app.close();
-      await database.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A server in a process of its own, so that it has a core to itself and shares nothing with the bench. */
 export interface ServerProcess<P = undefined> {
@@ -84,49 +57,167 @@ export interface ServerProcess<P = undefined> {
   token: string;
   /** What the preparation step answered (the service only). */
   prepared: P;
+  /** The server's process id. */
+  pid: number;
+  /** Where the service keeps its data (the service only). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
-type ServerKind = 'service' | 'bare';
-const self = fileURLToPath(import.meta.url);
-
-/**
- * A step that the service's process runs on its seeded database before the service starts: the named export
- * of a module, called with the database; what it answers (plain JSON) comes back as `prepared`.
- */
-export interface Preparation {
-  module: string;
-  name: string;
-}
+/** A step run on the seeded database before the service starts; what it answers comes back as `prepared`. */
 export type Prepare<P> = (db: Db) => Promise<P>;
 
+export interface ServiceOptions<P> {
+  prepare?: Prepare<P>;
+  /** The app's build that the service serves; none when empty. */
+  clientDir?: string;
+  /** Settings besides the bench's own. */
+  env?: Record<string, string>;
+}
+
+let compiled: Promise<void> | undefined;
+/** Compiles the service once per bench run, as `npm start` does. */
+function compileService(): Promise<void> {
+  compiled ??= new Promise<void>((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['run', 'build', '-w', 'service'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`service build ended (${code})`)),
+    );
+  });
+  return compiled;
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Waits until the service answers a call, or fails when its process ends first. */
+async function answering(url: string, exited: Promise<number | null>): Promise<void> {
+  let ended: number | null | undefined;
+  void exited.then((code) => (ended = code));
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (ended !== undefined) throw new Error(`the service ended (${ended}) before it listened`);
+    const ok = await fetch(`${url}/fn/client/pub.getMchInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    }).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the service did not answer within 60 s');
+}
+
 /**
- * `service`: the service as `npm start` runs it (its own logger at level info, to nowhere), on a fresh seeded
- * SQLite database, after the preparation step if one is given. `bare`: the reference server (see bareServer),
- * with a route `POST /bare/empty` besides the answers given.
+ * The compiled service (service/dist/main.js) in a process of its own, started as `npm start` starts it
+ * (its own logger at level info, to nowhere), on a fresh seeded SQLite database prepared here first.
  */
-export async function startServerProcess<P = undefined>(
-  kind: ServerKind,
-  prepare?: Preparation,
-  /** For `bare`: answers by route name, sent as they are from `POST /bare/<name>`. */
-  bodies: Record<string, string> = {},
+export async function startCompiledService<P = undefined>(
+  opts: ServiceOptions<P> = {},
 ): Promise<ServerProcess<P>> {
-  // The child inherits this process's loader options (tsx), so it runs the TypeScript sources as they are.
-  const args = ['--serve', kind, ...(prepare ? [prepare.module, prepare.name] : [])];
+  await compileService();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'));
+  const database = openDatabase({ databaseUrl: '', dataDir });
+  let token: string;
+  let prepared: P;
+  try {
+    await migrateToLatest(database.db);
+    // Sealed under the key file of the data folder, which the service reads when it starts.
+    const payKeys = loadPayKeys(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...opts.env }));
+    await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
+    prepared = (opts.prepare ? await opts.prepare(database.db) : undefined) as P;
+    token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
+  } finally {
+    await database.close();
+  }
+  const port = await freePort();
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
-  const profile = kind === 'service' && process.env.BENCH_CPU_PROF;
-  const execArgv = [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
-  const child = fork(self, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv });
+  const profile = process.env.BENCH_CPU_PROF;
+  const child = spawn(
+    process.execPath,
+    [
+      '--enable-source-maps',
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      path.join(root, 'service/dist/main.js'),
+    ],
+    {
+      cwd: path.join(root, 'service'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'test',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: opts.clientDir ?? '',
+        LOG_LEVEL: 'info',
+        SEED_DEMO: '0',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        ...opts.env,
+      },
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = `http://127.0.0.1:${port}`;
+  const remove = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  try {
+    await answering(url, exited);
+  } catch (err) {
+    child.kill('SIGTERM');
+    await exited;
+    remove();
+    throw err;
+  }
+  return {
+    url,
+    token,
+    prepared,
+    pid: child.pid!,
+    dataDir,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+      remove();
+    },
+  };
+}
+
+const self = fileURLToPath(import.meta.url);
+
+/** The reference server (see bareServer) in a process of its own, with a route `POST /bare/empty` besides the answers given. */
+export async function startServerProcess(
+  kind: 'bare',
+  /** Answers by route name, sent as they are from `POST /bare/<name>`. */
+  bodies: Record<string, string> = {},
+): Promise<ServerProcess> {
+  // The child inherits this process's loader options (tsx), so it runs the TypeScript sources as they are.
+  const child = fork(self, ['--serve', kind], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  if (kind === 'bare') child.send(bodies);
-  const ready = await new Promise<{ url: string; token: string; prepared: P }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { url: string; token: string; prepared: P }));
+  child.send(bodies);
+  const ready = await new Promise<{ url: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { url: string }));
     child.once('exit', (code) =>
       reject(new Error(`${kind} server process ended (${code}) before it listened`)),
     );
   });
   return {
-    ...ready,
+    url: ready.url,
+    token: '',
+    prepared: undefined,
+    pid: child.pid!,
+    dataDir: '',
     async close() {
       child.kill('SIGTERM');
       await exited;
@@ -164,61 +255,37 @@ async function bareServer(bodies: Record<string, string>): Promise<FastifyInstan
 }
 
 /** The child's side of startServerProcess. */
-async function serve(
-  kind: ServerKind,
-  prepare?: Preparation,
-  bodies: Record<string, string> = {},
-): Promise<void> {
-  let token = '';
-  let prepared: unknown;
-  let app: FastifyInstance;
-  let stop = async () => {};
-  if (kind === 'bare') {
-    app = await bareServer(bodies);
-  } else {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'));
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIR: '', LOG_LEVEL: 'info' });
-    const database = openDatabase({ databaseUrl: '', dataDir });
-    await migrateToLatest(database.db);
-    const payKeys = loadPayKeys(config);
-    await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
-    if (prepare) {
-      const mod = (await import(prepare.module)) as Record<string, Prepare<unknown>>;
-      prepared = await mod[prepare.name]!(database.db);
-    }
-    token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
-    app = await buildApp({ config, database, payKeys });
-    stop = async () => {
-      await database.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    };
-  }
+async function serveBare(bodies: Record<string, string>): Promise<void> {
+  const app = await bareServer(bodies);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   process.once('SIGTERM', () => {
-    void app
-      .close()
-      .then(stop)
-      .finally(() => process.exit(0));
+    void app.close().finally(() => process.exit(0));
   });
-  process.send!({ url: `http://127.0.0.1:${port}`, token, prepared });
+  process.send!({ url: `http://127.0.0.1:${port}` });
 }
 
 if (process.argv[1] === self && process.argv[2] === '--serve') {
-  const [, , , kind, module, name] = process.argv;
-  // Not awaited here: the preparation module may import this one, which must have finished loading.
-  const start = (bodies?: Record<string, string>) =>
-    serve(kind === 'bare' ? 'bare' : 'service', module && name ? { module, name } : undefined, bodies);
   // The bare server waits for the answers it is to send.
-  (kind === 'bare'
-    ? new Promise<Record<string, string>>((resolve) =>
-        process.once('message', (m) => resolve(m as Record<string, string>)),
-      ).then(start)
-    : start()
-  ).catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  new Promise<Record<string, string>>((resolve) =>
+    process.once('message', (m) => resolve(m as Record<string, string>)),
+  )
+    .then(serveBare)
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
+
+/** Resident memory of a process in MB (Linux), or NaN where it cannot be read. */
+export function residentMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Math.round(kb / 1024);
+  } catch {
+    return Number.NaN;
+  }
 }
 
 export interface LoadResult {

@@ -1,34 +1,76 @@
-// Orders created and paid with consumption points on SQLite (synchronous=FULL), 10 connections, beside the
-// same run's floor of small writes (a cart save). The pay tickets are made before the timed run. The service
-// runs in a process of its own; the load runs here, both runs with the headers a browser sends.
+// Orders on SQLite (synchronous=FULL) as a buyer makes them: the pricing call of the confirmation page, the
+// order submitted, the pay password typed (`user/kh/encryptPwd`), the balance payment; goods filed under a
+// category, a coupon of that category held and chosen by the pricing. 100 buyers at once over 100
+// specifications, then the same 100 on one; then create and pay alone (pay tickets granted ahead) beside
+// them. Each figure stands beside the same run's floor of small writes (distinct cart saves). The compiled
+// service runs in a process of its own; the buyers run here with the headers a browser sends.
 // Run alone: npx tsx bench/orders.ts
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { writeTx, type Db } from '../service/src/db/database.ts';
+import { openDatabase, writeTx, type Db } from '../service/src/db/database.ts';
 import { newId } from '../service/src/ids.ts';
 import { moveAccount } from '../service/src/modules/ledger/ledger.ts';
 import { grantPayTicket } from '../service/src/modules/payment/pay-password.ts';
+import { verifySecret } from '../service/src/modules/user/passwords.ts';
 import { createSession } from '../service/src/modules/session/sessions.ts';
 import { newUserRow } from '../service/src/modules/user/users.ts';
 import { uniqueInviteCode } from '../service/src/modules/user/invite-code.ts';
-import { browserHeaders, load, startServerProcess, within, type Benchmark, type Check } from './lib.ts';
+import {
+  browserHeaders,
+  load,
+  percentile,
+  type LoadResult,
+  printChecks,
+  startCompiledService,
+  within,
+  type Benchmark,
+  type Check,
+} from './lib.ts';
 
-const CONNECTIONS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-/** More tickets than a connection can use in the run. */
-const TICKETS = Number(process.env.BENCH_ORDER_TICKETS ?? 3000);
-const SKU_ID = 'bench-order-sku';
-const P99_BUDGET_MS = 15;
-const FLOOR_SHARE = 0.4;
+const BUYERS = 100;
+const SPECS = 100;
+const SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 30);
+/**
+ * Coupons of the category each buyer holds, one of each (a wallet a keen buyer has): the pricing weighs them
+ * all; a buyer's orders after the last one is used go without.
+ */
+const COUPONS = Number(process.env.BENCH_ORDER_COUPONS ?? 20);
+/** Pay tickets granted ahead to each buyer for the create-and-pay run. */
+const TICKETS = Number(process.env.BENCH_ORDER_TICKETS ?? 300);
+const PAY_PASSWORD = '123456';
+/** What the service answers a call refused for load. */
+const RATE_LIMITED = 42900;
+const FLOOR_SHARE = 0.1;
+const CALL_P99_MS = 40;
+const VERIFY_P99_MS = 5;
+const VERIFY_CHECKS = 1000;
+/** The verification run stops after this long even if fewer checks were made. */
+const VERIFY_MAX_MS = 15_000;
+const SEQUENCE_MAIN_MS = 3.5;
+const CREATE_PAY_MAIN_MS = 2.5;
+const GOODS_ID = 'bench-order-goods';
+const COUPON_ID = 'bench-order-coupon';
+export const SPREAD_RUN = `real sequence, ${BUYERS} buyers over ${SPECS} specifications`;
+const sku = (i: number) => `bench-order-sku-${String(i).padStart(3, '0')}`;
 
-interface Prepared {
-  buyers: { token: string; tickets: string[] }[];
+export interface Buyer {
+  id: string;
+  token: string;
+  tickets: string[];
+}
+export interface Prepared {
+  buyers: Buyer[];
 }
 
-/** Buyers with points, an address and pay tickets, and one goods with plenty of stock. */
-export async function prepareOrders(db: Db): Promise<Prepared> {
+/**
+ * One goods with 100 specifications of plenty of stock, filed under a subcategory; buyers (adults) with
+ * balance, an address, coupons of that subcategory and pay tickets. The pay passwords are set over HTTP
+ * afterwards (setPayPasswords).
+ */
+export async function prepareOrders(db: Db, tickets = TICKETS): Promise<Prepared> {
   const now = Date.now();
   await sql`create table if not exists addresses (
     id text primary key, user_id text not null references users(id) on delete cascade, name text not null,
@@ -37,12 +79,18 @@ export async function prepareOrders(db: Db): Promise<Prepared> {
     latitude double precision, longitude double precision, alias text not null default '',
     is_default integer not null default 0, formatted_address text not null, created_at bigint not null,
     updated_at bigint not null)`.execute(db);
-  const buyers: Prepared['buyers'] = [];
+  const category = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('parent_id', '!=', '')
+    .orderBy('sort')
+    .executeTakeFirstOrThrow();
+  const buyers: Buyer[] = [];
   await writeTx(db, async (tx) => {
     await tx
       .insertInto('goods')
       .values({
-        id: 'bench-order-goods',
+        id: GOODS_ID,
         name: '压测下单商品',
         type: 0,
         goods_thumb: '/static/demo/goods/mug.svg',
@@ -51,11 +99,11 @@ export async function prepareOrders(db: Db): Promise<Prepared> {
         goods_tags: '[]',
         goods_services: '[]',
         keywords: '',
-        price: 990,
+        price: 9900,
         market_price: 0,
         is_on_sale: 1,
         sort: 0,
-        sku_dimensions: '[]',
+        sku_dimensions: '[{"name":"规格","values":[]}]',
         integral_rule: '{"is_calc":true,"is_fixed_calc":true,"fixed_value":1}',
         cart_rule: '{}',
         card_validity: null,
@@ -69,23 +117,57 @@ export async function prepareOrders(db: Db): Promise<Prepared> {
       .execute();
     await tx
       .insertInto('goods_skus')
-      .values({
-        id: SKU_ID,
-        goods_id: 'bench-order-goods',
-        sku_name: '默认',
-        dimension_values: '[]',
-        price: 990,
-        market_price: 0,
-        stock: 10_000_000,
-        image: '',
-        sort: 0,
-      })
+      .values(
+        Array.from({ length: SPECS }, (_, i) => ({
+          id: sku(i),
+          goods_id: GOODS_ID,
+          sku_name: `规格${i}`,
+          dimension_values: JSON.stringify([`规格${i}`]),
+          price: 9900,
+          market_price: 0,
+          stock: 10_000_000,
+          image: '',
+          sort: i,
+        })),
+      )
       .execute();
-    for (let i = 0; i < CONNECTIONS; i++) {
+    await tx
+      .insertInto('goods_categories')
+      .values({ goods_id: GOODS_ID, category_id: category.id })
+      .execute();
+    await tx
+      .insertInto('coupons')
+      .values(
+        Array.from({ length: COUPONS }, (_, k) => ({
+          id: `${COUPON_ID}-${k}`,
+          name: `压测分类满50减${1 + (k % 5)}`,
+          kind: 1,
+          amount: 100 * (1 + (k % 5)),
+          pay_bp: 10_000,
+          min_amount: 5000,
+          goods_ids: '[]',
+          category_ids: JSON.stringify([category.id]),
+          only_original_price_use: 0,
+          start_time: now - 86_400_000,
+          end_time: now + 86_400_000,
+          valid_days: 30,
+          total: BUYERS,
+          claimed: BUYERS,
+          is_show: 0,
+          sort: k,
+          created_at: now,
+        })),
+      )
+      .execute();
+    for (let i = 0; i < BUYERS; i++) {
       const id = newId(now);
       await tx
         .insertInto('users')
-        .values({ ...newUserRow(id, await uniqueInviteCode(tx), now), nickname: `压测买家${i}` })
+        .values({
+          ...newUserRow(id, await uniqueInviteCode(tx), now),
+          nickname: `压测买家${i}`,
+          birthday: '1990-01-01',
+        })
         .execute();
       await moveAccount(tx, { userId: id, account: 'balance', value: 1_000_000_000, title: '压测充值', now });
       await sql`insert into addresses (id, user_id, name, mobile, province_code, province_name, city_code, city_name,
@@ -94,136 +176,351 @@ export async function prepareOrders(db: Db): Promise<Prepared> {
           ${'440305'}, ${'南山区'}, ${'科技园1号'}, ${''}, 1, ${'广东省深圳市南山区科技园1号'}, ${now}, ${now})`.execute(
         tx,
       );
-      const tickets: string[] = [];
-      for (let k = 0; k < TICKETS; k++) tickets.push((await grantPayTicket(tx, id, now)).ticket);
-      buyers.push({ token: (await createSession(tx, id, now, 1)).token, tickets });
+      await tx
+        .insertInto('user_coupons')
+        .values(
+          Array.from({ length: COUPONS }, (_, k) => ({
+            id: `${id}-c${k}`,
+            user_id: id,
+            coupon_id: `${COUPON_ID}-${k}`,
+            status: 0,
+            order_id: null,
+            exp_time: now + 86_400_000,
+            used_at: null,
+            created_at: now,
+          })),
+        )
+        .execute();
+      const granted: string[] = [];
+      for (let k = 0; k < tickets; k++) granted.push((await grantPayTicket(tx, id, now)).ticket);
+      buyers.push({ id, token: (await createSession(tx, id, now, 1)).token, tickets: granted });
     }
   });
   return { buyers };
 }
 
-async function post(
-  url: string,
-  token: string,
-  body: unknown,
-): Promise<{ code: number; [k: string]: unknown }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { ...browserHeaders(url, token), 'idempotency-key': randomUUID() },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number };
+type Answer = { code: number; msg?: string; [k: string]: unknown };
+
+/** Main-thread CPU time of a process so far, in ms (Linux: the thread whose id is the process id). */
+function mainThreadMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  // Fields after the command name (which may hold spaces): utime and stime are the 12th and 13th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / 100;
 }
 
-const form = {
-  address_id: '',
-  buyer_remark: '',
-  cart_list: [{ mode: 'buy', sku_id: SKU_ID, goods_id: 'bench-order-goods', buy_num: '1' }],
-  used_coupon_id: '',
-  used_vip: true,
-  delivery_mode: 0,
-  add_key: true,
-  calc_optimal: false,
-  used_balance: 0,
-  delivery_shop_id: '',
-  location: '',
-  mobile: '',
-  mode: 'buy',
-};
+export interface Run {
+  name: string;
+  paid: number;
+  perSecond: number;
+  mainMsPerOrder: number;
+  /** Orders whose pricing chose a coupon. */
+  withCoupon: number;
+  /** Buyers whose pay password was refused for good (locked), who stopped ordering. */
+  lockedOut: number;
+  /** The orders paid, by buyer. */
+  paidOrders: string[][];
+  byCall: Map<string, number[]>;
+  /** Refused calls by function and message (a refused pay password is typed again). */
+  refused: Map<string, number>;
+}
 
-const p99 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
-};
+/** What a buyer puts in the order: the goods and specification of buyer `i`. */
+export type LineOf = (i: number) => { sku_id: string; goods_id: string; odds_version_id?: string };
+export const spreadLines: LineOf = (i) => ({ sku_id: sku(i % SPECS), goods_id: GOODS_ID });
+export const hotLine: LineOf = () => ({ sku_id: sku(0), goods_id: GOODS_ID });
+
+/**
+ * Buyers ordering for the run's length (or until `orders` each). `full`: the buyer's whole sequence;
+ * otherwise create and pay with a ticket granted ahead. `after`: a further call per order paid (the box
+ * opened).
+ */
+export async function runBuyers(
+  svc: { url: string; pid: number },
+  buyers: Buyer[],
+  opts: {
+    name: string;
+    line: LineOf;
+    full: boolean;
+    seconds?: number;
+    orders?: number;
+    after?: { name: string; body: (orderId: string) => unknown };
+  },
+): Promise<Run> {
+  console.log(`running: ${opts.name}`);
+  const byCall = new Map<string, number[]>();
+  const refused = new Map<string, number>();
+  const call = async (name: string, token: string, body: unknown, key?: string): Promise<Answer> => {
+    const url = `${svc.url}/fn/${name}`;
+    const t0 = performance.now();
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { ...browserHeaders(url, token), ...(key ? { 'idempotency-key': key } : {}) },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as Answer;
+    const times = byCall.get(name) ?? [];
+    times.push(performance.now() - t0);
+    byCall.set(name, times);
+    if (answer.code !== 0) {
+      const what = `${name}: ${answer.code} ${answer.msg ?? ''}`;
+      refused.set(what, (refused.get(what) ?? 0) + 1);
+    }
+    return answer;
+  };
+  let paid = 0;
+  let withCoupon = 0;
+  let lockedOut = 0;
+  const paidOrders = buyers.map((): string[] => []);
+  const cpu0 = mainThreadMs(svc.pid);
+  const started = performance.now();
+  const until = started + (opts.seconds ?? SECONDS) * 1000;
+  await Promise.all(
+    buyers.map(async (b, i) => {
+      const tickets = [...b.tickets];
+      const form = {
+        address_id: '',
+        buyer_remark: '',
+        cart_list: [{ mode: 'buy', ...opts.line(i), buy_num: '1' }],
+        used_coupon_id: '',
+        used_vip: true,
+        delivery_mode: 0,
+        add_key: false,
+        calc_optimal: true,
+        used_balance: 0,
+        delivery_shop_id: '',
+        location: '',
+        mobile: '',
+        mode: 'buy',
+      };
+      for (let n = 0; performance.now() < until && n < (opts.orders ?? Infinity); n++) {
+        let coupon = '';
+        if (opts.full) {
+          const priced = await call('client/order.createOrder', b.token, form);
+          if (priced.code !== 0) throw new Error(`pricing: ${priced.code} ${priced.msg}`);
+          coupon = String(priced.used_coupon_id ?? '');
+          if (coupon) withCoupon++;
+        }
+        const created = await call(
+          'client/order.createOrder',
+          b.token,
+          { ...form, add_key: true, calc_optimal: false, used_coupon_id: coupon },
+          randomUUID(),
+        );
+        if (created.code !== 0) throw new Error(`createOrder: ${created.code} ${created.msg}`);
+        let ticket = '';
+        if (opts.full) {
+          // A pay password refused for load is typed again, as a buyer would; a buyer locked out stops.
+          while (!ticket) {
+            const typed = await call('user/kh/encryptPwd', b.token, { pay_password: PAY_PASSWORD });
+            if (typed.code === 0) ticket = String(typed.password);
+            else if (typed.code === RATE_LIMITED) await new Promise((resolve) => setTimeout(resolve, 200));
+            else {
+              lockedOut++;
+              return;
+            }
+          }
+        } else {
+          ticket = tickets.pop() ?? '';
+          if (!ticket) throw new Error('too few pay tickets granted ahead: raise BENCH_ORDER_TICKETS');
+        }
+        const orderId = (created.orderInfo as { _id: string })._id;
+        const payAnswer = await call(
+          'client/order.balancePay',
+          b.token,
+          { _id: orderId, pay_ticket: ticket },
+          randomUUID(),
+        );
+        if (payAnswer.code !== 0) throw new Error(`balancePay: ${payAnswer.code} ${payAnswer.msg}`);
+        if (opts.after) {
+          const done = await call(opts.after.name, b.token, opts.after.body(orderId));
+          if (done.code !== 0) throw new Error(`${opts.after.name}: ${done.code} ${done.msg}`);
+        }
+        paid++;
+        paidOrders[i]!.push(orderId);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const mainMs = mainThreadMs(svc.pid) - cpu0;
+  return {
+    name: opts.name,
+    paid,
+    perSecond: paid / elapsed,
+    mainMsPerOrder: paid ? mainMs / paid : Number.NaN,
+    withCoupon,
+    lockedOut,
+    paidOrders,
+    byCall,
+    refused,
+  };
+}
+
+/** Sets each buyer's first pay password through the service (no code needed right after sign-up). */
+export async function setPayPasswords(url: string, buyers: Buyer[]): Promise<void> {
+  const t0 = performance.now();
+  const queue = [...buyers];
+  // Two at a time: the service hashes two passwords at once.
+  await Promise.all(
+    [0, 1].map(async () => {
+      for (let b = queue.pop(); b; b = queue.pop()) {
+        const res = await fetch(`${url}/fn/user/kh/updatePayPwd`, {
+          method: 'POST',
+          headers: browserHeaders(url, b.token),
+          body: JSON.stringify({ pay_password: PAY_PASSWORD }),
+        });
+        const answer = (await res.json()) as Answer;
+        if (answer.code !== 0) throw new Error(`updatePayPwd: ${answer.code} ${answer.msg}`);
+      }
+    }),
+  );
+  console.log(
+    `pay passwords of ${buyers.length} buyers set in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+}
+
+/** The write floor of a service prepared here: distinct small cart saves at 10 connections. */
+export async function writeFloor(svc: { url: string; token: string }): Promise<LoadResult> {
+  // Every save stores a cart other than the one before it: SQLite writes no page for an update that
+  // leaves the row as it was. One worker makes the bodies; it sends far more saves a second than the
+  // service can store.
+  const cartBody = {
+    list: [
+      {
+        sku_id: sku(0),
+        buy_num: 1,
+        price: 9900,
+        stock: 100,
+        goods_id: GOODS_ID,
+        goods_name: '压测下单商品 [<n>]',
+      },
+    ],
+  };
+  const saves = { headers: browserHeaders(svc.url, svc.token), body: cartBody, distinct: true };
+  await load(`${svc.url}/fn/client/order.setCart`, { ...saves, seconds: 1 });
+  const floor = await load(`${svc.url}/fn/client/order.setCart`, { ...saves, connections: 10 });
+  if (floor.errors || floor.non2xx)
+    throw new Error(`cart save: ${floor.errors} errors, ${floor.non2xx} non-2xx`);
+  return floor;
+}
+
+/** Prints a run: orders paid per second, main-thread time, and each function's calls. */
+export function printRun(r: Run): void {
+  console.log(
+    `${r.name.padEnd(58)} ${r.perSecond.toFixed(1).padStart(10)} ${r.mainMsPerOrder.toFixed(2).padStart(15)}`,
+  );
+  for (const [name, times] of r.byCall) {
+    console.log(
+      `  ${name.padEnd(28)} ${String(times.length).padStart(7)} calls  p50 ${percentile(times, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(times, 0.99).toFixed(1).padStart(7)} ms`,
+    );
+  }
+  if (r.byCall.has('user/kh/encryptPwd')) console.log(`  ${r.withCoupon} of ${r.paid} orders with a coupon`);
+  for (const [what, n] of r.refused) console.log(`  refused ${n}×  ${what}`);
+  if (r.lockedOut) console.log(`  ${r.lockedOut} buyers locked out of paying (they stopped)`);
+}
+
+/** The stored pay password hash of a user, read beside the running service. */
+async function payHashOf(dataDir: string, userId: string): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir });
+  try {
+    const row = await database.db
+      .selectFrom('users')
+      .select('pay_password_hash')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (!row.pay_password_hash) throw new Error('no pay password was set');
+    return row.pay_password_hash;
+  } finally {
+    await database.close();
+  }
+}
+
+/** The pay password's check as the service makes it, in this process, one after another. */
+async function verificationTimes(hash: string): Promise<number[]> {
+  const times: number[] = [];
+  const stop = performance.now() + VERIFY_MAX_MS;
+  while (times.length < VERIFY_CHECKS && performance.now() < stop) {
+    const t0 = performance.now();
+    if (!(await verifySecret(PAY_PASSWORD, hash))) throw new Error('the stored pay password does not verify');
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
 
 const orders: Benchmark = async () => {
-  const svc = await startServerProcess<Prepared>('service', {
-    module: import.meta.url,
-    name: 'prepareOrders',
-  });
+  const svc = await startCompiledService({ prepare: (db) => prepareOrders(db) });
   try {
-    // Every save stores a cart other than the one before it: SQLite writes no page for an update that
-    // leaves the row as it was, so repeating one body would measure saves that write nothing. One worker
-    // makes the bodies; it sends far more saves a second than the service can store.
-    const cartBody = {
-      list: [
-        {
-          sku_id: SKU_ID,
-          buy_num: 1,
-          price: 990,
-          stock: 100,
-          goods_id: 'bench-order-goods',
-          goods_name: '压测下单商品 [<n>]',
-        },
-      ],
-    };
-    const saves = { headers: browserHeaders(svc.url, svc.token), body: cartBody, distinct: true };
-    await load(`${svc.url}/fn/client/order.setCart`, { ...saves, seconds: 1 });
-    const floor = await load(`${svc.url}/fn/client/order.setCart`, { ...saves, connections: CONNECTIONS });
-    if (floor.errors || floor.non2xx)
-      throw new Error(`cart save: ${floor.errors} errors, ${floor.non2xx} non-2xx`);
+    const { buyers } = svc.prepared;
+    await setPayPasswords(svc.url, buyers);
+    const floor = await writeFloor(svc);
 
-    const latencies: number[] = [];
-    const byFunction = { createOrder: [] as number[], balancePay: [] as number[] };
-    let paid = 0;
-    let failed = 0;
-    const until = performance.now() + SECONDS * 1000;
-    const started = performance.now();
-    await Promise.all(
-      svc.prepared.buyers.map(async (b) => {
-        for (const ticket of b.tickets) {
-          if (performance.now() >= until) return;
-          let t0 = performance.now();
-          const created = await post(`${svc.url}/fn/client/order.createOrder`, b.token, form);
-          byFunction.createOrder.push(performance.now() - t0);
-          if (created.code !== 0) {
-            failed++;
-            continue;
-          }
-          const orderId = (created.orderInfo as { _id: string })._id;
-          t0 = performance.now();
-          const payAnswer = await post(`${svc.url}/fn/client/order.balancePay`, b.token, {
-            _id: orderId,
-            pay_ticket: ticket,
-          });
-          byFunction.balancePay.push(performance.now() - t0);
-          if (payAnswer.code === 0) paid++;
-          else failed++;
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
-    if (failed) throw new Error(`${failed} orders or payments failed`);
-    const paidPerSecond = paid / elapsed;
-    latencies.push(...byFunction.createOrder, ...byFunction.balancePay);
-    const requestP99 = p99(latencies);
-    console.log('run                                  per second   p99 ms');
+    const spread = await runBuyers(svc, buyers, {
+      name: SPREAD_RUN,
+      line: spreadLines,
+      full: true,
+    });
+    const hot = await runBuyers(svc, buyers, {
+      name: `real sequence, ${BUYERS} buyers on one specification`,
+      line: hotLine,
+      full: true,
+    });
+    const bare = await runBuyers(svc, buyers, {
+      name: `create + pay alone, ${SPECS} specifications`,
+      line: spreadLines,
+      full: false,
+    });
+    const verify = await verificationTimes(await payHashOf(svc.dataDir, buyers[0]!.id));
+
+    console.log(`${SECONDS} s per run; write floor: distinct cart saves, 10 connections`);
+    console.log(`${'run'.padEnd(58)} per second   main ms/order`);
     console.log(
-      `${'cart save (client/order.setCart)'.padEnd(36)} ${floor.rps.toFixed(0).padStart(10)} ${String(floor.p99).padStart(8)}`,
+      `${`cart save (client/order.setCart), p99 ${floor.p99} ms`.padEnd(58)} ${floor.rps.toFixed(0).padStart(10)}`,
     );
+    for (const r of [spread, hot, bare]) printRun(r);
     console.log(
-      `${'orders created and paid'.padEnd(36)} ${paidPerSecond.toFixed(0).padStart(10)} ${requestP99.toFixed(1).padStart(8)}`,
+      `pay password check in-process: ${verify.length} checks, p50 ${percentile(verify, 0.5).toFixed(2)} ms, p99 ${percentile(verify, 0.99).toFixed(2)} ms`,
     );
-    for (const [name, values] of Object.entries(byFunction)) {
-      console.log(
-        `${`  client/order.${name}`.padEnd(36)} ${''.padStart(10)} ${p99(values).toFixed(1).padStart(8)}`,
-      );
-    }
-    const checks: Check[] = [
+    const calls = [...spread.byCall.values()].flat();
+    const share = (r: Run): number => Number((r.perSecond / floor.rps).toFixed(3));
+    return [
       {
-        label: 'orders paid per second / cart saves per second',
-        value: Number((paidPerSecond / floor.rps).toFixed(2)),
+        label: `${spread.name}: orders paid (${spread.perSecond.toFixed(1)}/s) / cart saves (${floor.rps.toFixed(0)}/s)`,
+        value: share(spread),
         unit: '×',
-        budget: { kind: 'min', limit: FLOOR_SHARE, text: `at least ${FLOOR_SHARE} of the cart-save floor` },
+        budget: { kind: 'min', limit: FLOOR_SHARE, text: `at least ${FLOOR_SHARE}× the write floor` },
       },
       {
-        label: 'p99 of createOrder and balancePay requests',
-        value: Number(requestP99.toFixed(1)),
-        unit: 'ms',
-        budget: { kind: 'max', limit: P99_BUDGET_MS, text: `at most ${P99_BUDGET_MS} ms` },
+        label: `${hot.name}: orders paid (${hot.perSecond.toFixed(1)}/s) / cart saves`,
+        value: share(hot),
+        unit: '×',
+        budget: { kind: 'min', limit: FLOOR_SHARE, text: `at least ${FLOOR_SHARE}× the write floor` },
       },
-    ];
-    return checks;
+      {
+        label: `${spread.name}: p99 per call (pricing, create, encryptPwd, balancePay)`,
+        value: Number(percentile(calls, 0.99).toFixed(1)),
+        unit: 'ms',
+        budget: { kind: 'max', limit: CALL_P99_MS, text: `at most ${CALL_P99_MS} ms` },
+      },
+      {
+        label: `pay password check in-process, p99 of ${verify.length} checks`,
+        value: Number(percentile(verify, 0.99).toFixed(2)),
+        unit: 'ms',
+        budget: { kind: 'max', limit: VERIFY_P99_MS, text: `at most ${VERIFY_P99_MS} ms` },
+      },
+      {
+        label: `${spread.name}: main-thread time per order paid`,
+        value: Number(spread.mainMsPerOrder.toFixed(2)),
+        unit: 'ms',
+        budget: { kind: 'max', limit: SEQUENCE_MAIN_MS, text: `at most ${SEQUENCE_MAIN_MS} ms` },
+      },
+      {
+        label: `${bare.name}: main-thread time per order paid (${bare.perSecond.toFixed(0)}/s)`,
+        value: Number(bare.mainMsPerOrder.toFixed(2)),
+        unit: 'ms',
+        budget: { kind: 'max', limit: CREATE_PAY_MAIN_MS, text: `at most ${CREATE_PAY_MAIN_MS} ms` },
+      },
+    ] satisfies Check[];
   } finally {
     await svc.close();
   }
@@ -233,9 +530,6 @@ export default orders;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const checks = await orders();
-  for (const c of checks)
-    console.log(
-      `${within(c) ? 'PASS' : 'OVER'}  ${c.label} = ${c.value} ${c.unit} (budget: ${c.budget.text})`,
-    );
+  printChecks(checks);
   process.exit(checks.every(within) ? 0 : 1);
 }

@@ -3,6 +3,8 @@ import {
   browserHeaders,
   load,
   printRuns,
+  residentMb,
+  startCompiledService,
   startServerProcess,
   WORKERS,
   type Benchmark,
@@ -26,7 +28,12 @@ const cartLine = (n: number) => ({
 });
 /** A cart as a shopper has it (about 2 KB of answer), and the small save a tap on "+" makes. */
 const CART = { list: Array.from({ length: 8 }, (_, n) => cartLine(n)) };
-const SMALL_SAVE = { list: [cartLine(1), cartLine(2)] };
+/**
+ * Every small save stores a cart other than the one before it (`[<n>]` is a new number each time): SQLite
+ * writes no page for an update that leaves the row as it was.
+ */
+const SMALL_SAVE = { list: [{ ...cartLine(1), sku_name: '规格 [<n>]' }, cartLine(2)] };
+const REST_BUDGET_MB = 120;
 
 /**
  * Throughput of the function endpoint as a browser calls it (its headers, compression, the session cookie)
@@ -35,7 +42,9 @@ const SMALL_SAVE = { list: [cartLine(1), cartLine(2)] };
  * SQLite at synchronous=FULL, the floor beside which order and payment figures are read.
  */
 const service: Benchmark = async () => {
-  const svc = await startServerProcess('service');
+  const svc = await startCompiledService();
+  // At rest: started, one call answered, nothing else yet.
+  const atRest = residentMb(svc.pid);
   const fn = (name: string) => `${svc.url}/fn/${name}`;
   const signedIn = browserHeaders(svc.url, svc.token);
   const save = await fetch(fn('client/order.setCart'), {
@@ -48,7 +57,10 @@ const service: Benchmark = async () => {
     mchInfo: await answerText(fn('client/pub.getMchInfo'), {}),
     cart: await answerText(fn('client/order.getCart'), {}, signedIn),
   };
-  const bare = await startServerProcess('bare', undefined, bodies);
+  const bare = await startServerProcess('bare', bodies).catch(async (err: unknown) => {
+    await svc.close();
+    throw err;
+  });
   try {
     const bareUrl = (name: string) => `${bare.url}/bare/${name}`;
     const anonymous = browserHeaders(svc.url);
@@ -80,11 +92,11 @@ const service: Benchmark = async () => {
       ],
       [
         'client/order.setCart, small save (write floor)',
-        await load(fn('client/order.setCart'), { headers: signedIn, body: SMALL_SAVE }),
+        await load(fn('client/order.setCart'), { headers: signedIn, body: SMALL_SAVE, distinct: true }),
       ],
     ];
     console.log(
-      `answers: getMchInfo ${Buffer.byteLength(bodies.mchInfo)} bytes, getCart ${Buffer.byteLength(bodies.cart)} bytes; ${connections} connections, ${WORKERS} workers (the write floor: 10 connections)`,
+      `answers: getMchInfo ${Buffer.byteLength(bodies.mchInfo)} bytes, getCart ${Buffer.byteLength(bodies.cart)} bytes; ${connections} connections, ${WORKERS} workers (the write floor: 10 connections, one worker, distinct bodies)`,
     );
     printRuns([...generator, ...runs]);
     const rps = (name: string) => runs.find(([n]) => n === name)![1].rps;
@@ -93,7 +105,14 @@ const service: Benchmark = async () => {
     console.log(
       `write floor (SQLite, synchronous=FULL): ${floor.rps.toFixed(0)} small cart saves/s, p99 ${floor.p99} ms`,
     );
+    console.log(`the service at rest: ${atRest} MB resident`);
     return [
+      {
+        label: 'the service at rest (resident memory)',
+        value: atRest,
+        unit: 'MB',
+        budget: { kind: 'max', limit: REST_BUDGET_MB, text: `at most ${REST_BUDGET_MB} MB` },
+      },
       {
         label: `bare route with ${2 * WORKERS} / ${WORKERS} workers`,
         value: Number(scaling.toFixed(2)),

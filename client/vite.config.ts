@@ -166,6 +166,37 @@ export const i18nTables = () =>
     dropMessageCompiler: true,
   });
 
+/** Vue on its own: the shell needs it before anything of Vant's. */
+const vueRuntime = { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 4 };
+
+/**
+ * What nearly every page draws from Vant (its helpers, icon, badge, loading, overlay, popup, button, cell)
+ * in one chunk with its styles, instead of a dozen files of a few hundred bytes each.
+ */
+const vantCore = {
+  name: 'vant-core',
+  priority: 3,
+  test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|with-install|config-provider|icon|badge|loading|overlay|popup|button|cell))[\\/]/,
+};
+
+/**
+ * The app's own helpers that many pages share, in one chunk: split by the set of pages using each, they
+ * would be dozens of files of a few hundred bytes.
+ */
+const appShared = {
+  name: 'app-shared',
+  priority: 1,
+  test: /[\\/]src[\\/]common[\\/]/,
+  minShareCount: 15,
+};
+/** The same for the layers below, which the shell needs first: apart, so that it waits for no page's helpers. */
+const shellShared = {
+  ...appShared,
+  name: 'shell-shared',
+  priority: 2,
+  test: /[\\/]src[\\/](platform|store)[\\/]/,
+};
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -188,6 +219,7 @@ export default defineConfig({
     rollupOptions: {
       // The shared contract only defines values: what the app does not use (the schemas) stays out.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
+      output: { codeSplitting: { groups: [vueRuntime, vantCore, shellShared, appShared] } },
     },
   },
 });

@@ -1,0 +1,3 @@
+import { Calendar } from 'vant';
+
+export default Calendar;

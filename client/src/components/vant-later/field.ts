@@ -1,0 +1,3 @@
+import { Field } from 'vant';
+
+export default Field;
