@@ -14,7 +14,9 @@ import { openDatabase, writeTx, type Db } from '../service/src/db/database.ts';
 import { newId } from '../service/src/ids.ts';
 import { moveAccount } from '../service/src/modules/ledger/ledger.ts';
 import { grantPayTicket } from '../service/src/modules/payment/pay-password.ts';
-import { verifySecret } from '../service/src/modules/user/passwords.ts';
+import { loadConfig } from '../service/src/config.ts';
+import { loadPayKeys } from '../service/src/modules/payment/pay-keys.ts';
+import { PayPasswords, type StoredPayPassword } from '../service/src/modules/payment/pay-password-hash.ts';
 import { createSession } from '../service/src/modules/session/sessions.ts';
 import { newUserRow } from '../service/src/modules/user/users.ts';
 import { uniqueInviteCode } from '../service/src/modules/user/invite-code.ts';
@@ -420,29 +422,32 @@ export function printRun(r: Run): void {
   if (r.lockedOut) console.log(`  ${r.lockedOut} buyers locked out of paying (they stopped)`);
 }
 
-/** The stored pay password hash of a user, read beside the running service. */
-async function payHashOf(dataDir: string, userId: string): Promise<string> {
+/** The stored pay password of a user, read beside the running service. */
+async function payHashOf(dataDir: string, userId: string): Promise<StoredPayPassword> {
   const database = openDatabase({ databaseUrl: '', dataDir });
   try {
     const row = await database.db
       .selectFrom('users')
-      .select('pay_password_hash')
+      .select(['pay_password_hash', 'pay_password_key'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     if (!row.pay_password_hash) throw new Error('no pay password was set');
-    return row.pay_password_hash;
+    return { pay_password_hash: row.pay_password_hash, pay_password_key: row.pay_password_key ?? 0 };
   } finally {
     await database.close();
   }
 }
 
-/** The pay password's check as the service makes it, in this process, one after another. */
-async function verificationTimes(hash: string): Promise<number[]> {
+/** The pay password's check as the service makes it (its keys), in this process, one after another. */
+async function verificationTimes(dataDir: string, userId: string): Promise<number[]> {
+  const stored = await payHashOf(dataDir, userId);
+  const passwords = new PayPasswords(loadPayKeys(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir })));
   const times: number[] = [];
   const stop = performance.now() + VERIFY_MAX_MS;
   while (times.length < VERIFY_CHECKS && performance.now() < stop) {
     const t0 = performance.now();
-    if (!(await verifySecret(PAY_PASSWORD, hash))) throw new Error('the stored pay password does not verify');
+    const check = await passwords.check(userId, stored, PAY_PASSWORD);
+    if (!check.right) throw new Error('the stored pay password does not verify');
     times.push(performance.now() - t0);
   }
   return times;
@@ -470,7 +475,7 @@ const orders: Benchmark = async () => {
       line: spreadLines,
       full: false,
     });
-    const verify = await verificationTimes(await payHashOf(svc.dataDir, buyers[0]!.id));
+    const verify = await verificationTimes(svc.dataDir, buyers[0]!.id);
 
     console.log(`${SECONDS} s per run; write floor: distinct cart saves, 10 connections`);
     console.log(`${'run'.padEnd(58)} per second   main ms/order`);
