@@ -7,14 +7,15 @@ import fastifyStatic from '@fastify/static';
 import { Codes, Messages } from '@tovalen/contract';
 import type { Config } from './config.ts';
 import { rememberDialect, type DbHandle } from './db/database.ts';
-import { createProviders, type Providers } from './providers/index.ts';
+import type { Providers } from './providers/index.ts';
+import { createProviders } from './providers/all.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerCaller } from './plugins/caller.ts';
 import { Services } from './services.ts';
+import { areaReaders } from './readers.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
-import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
   'default-src': ["'self'"],
@@ -133,7 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
   });
 
-  const services = new Services(database.db, config.shopTimeZone);
+  const services = new Services(database.db, config.shopTimeZone, areaReaders());
   app.decorate('services', services);
   registerCaller(app, database.db);
   registerFunctionRoutes(app, { db: database.db, config, providers, services });

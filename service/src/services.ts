@@ -4,6 +4,7 @@ import { infoCache } from './modules/goods/goods-info.ts';
 import { ViewCounter } from './modules/goods/view-counter.ts';
 import { EncodedCarts } from './modules/cart/cart.ts';
 import { MchInfoKeeper } from './modules/settings/mch-info.ts';
+import type { AreaReaders } from './readers.ts';
 
 /** What one app keeps in memory between requests; two apps in one process share none of it. */
 export class Services {
@@ -13,7 +14,12 @@ export class Services {
   /** Written views leave the kept goods records, whose count they change. */
   readonly views: ViewCounter;
 
-  constructor(db: Db, shopTimeZone: string) {
+  constructor(
+    db: Db,
+    shopTimeZone: string,
+    /** What one area reads of another. */
+    readonly readers: AreaReaders,
+  ) {
     this.mchInfo = new MchInfoKeeper(shopTimeZone);
     const info = infoCache(this.catalogue);
     this.views = new ViewCounter(db, (ids) => ids.forEach((id) => info.delete(id)));

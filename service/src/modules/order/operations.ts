@@ -17,7 +17,7 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
 import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
 import type { Providers } from '../../providers/index.ts';
-import { findUser, userInfoOf } from '../user/user-info.ts';
+import { findUser, userInfoOf, type UserReaders } from '../user/user-info.ts';
 import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
 import { boxOrderRecord } from '../blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
@@ -427,6 +427,7 @@ export async function payWithPoints(
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
   zone: string,
+  users: UserReaders,
 ): Promise<PayAnswer> {
   const how = POINTS[input.account];
   const result = await writeTx(db, async (tx) => {
@@ -467,7 +468,7 @@ export async function payWithPoints(
   return {
     msg: result.msg,
     orderInfo: await orderRecord(db, result.row, { lines: result.lines, buyer }),
-    userInfo: await userInfoOf(db, buyer),
+    userInfo: await userInfoOf(users, db, buyer),
   };
 }
 

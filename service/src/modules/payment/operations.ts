@@ -14,7 +14,7 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { markPaid } from '../order/operations.ts';
 import { findOrder, orderRecord } from '../order/records.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { loadUserInfo } from '../user/user-info.ts';
+import { loadUserInfo, type UserReaders } from '../user/user-info.ts';
 import { closeAtProviders, closeWaitingPayments } from './close.ts';
 import { deliverSoon, enqueueCall, isDelivered } from '../outbox/outbox.ts';
 import { paymentDeliveries, refundCall } from './outside-calls.ts';
@@ -306,6 +306,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * notification. Paid answers the order; refunded and unfinished are refusals with their message.
  */
 export async function queryPayment(
+  users: UserReaders,
   db: Db,
   userId: string,
   input: { out_trade_no: string; await_notify: boolean },
@@ -336,7 +337,7 @@ export async function queryPayment(
     msg: '支付成功',
     status: payment.status,
     orderInfo: order ? await orderRecord(db, order) : null,
-    userInfo: await loadUserInfo(db, userId),
+    userInfo: await loadUserInfo(users, db, userId),
   };
 }
 
