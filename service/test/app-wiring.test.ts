@@ -94,7 +94,8 @@ describe('the goods of a coupon', () => {
       formData: { coupon_id },
       columns: [{ key: 'coupon_id', mode: 'custom' }],
     });
-    return { ...answer, ids: ((answer.rows ?? []) as GoodsListRecord[]).map((g) => g._id).sort() };
+    const ids = ((answer.rows ?? []) as GoodsListRecord[]).map((g) => g._id).sort();
+    return { code: answer.code, msg: answer.msg, total: answer.total as number | undefined, ids };
   };
   it.each([
     ['one listed goods', '其他商品减10', ['g-other']],
