@@ -554,6 +554,11 @@ describe('a refund through the payment provider', () => {
       .where('id', '=', `refund:${(await refundsOf(order._id))[0]!.id}`)
       .executeTakeFirstOrThrow();
     expect(call).toMatchObject({ state: 'due', attempts: 1, last_error: '余额不足' });
+    // The buyer sees it on its way.
+    expect((await orderOf(b, order._id)).refund_info).toMatchObject({
+      status: 'approved',
+      cash_pending: true,
+    });
     // Approving again neither refunds nor writes another call.
     expect((await approve(order._id)).code).toBe(0);
     expect(refusals).toBe(1);
@@ -574,6 +579,10 @@ describe('a refund through the payment provider', () => {
     expect((await orderOf(b, order._id)).amount_info).toMatchObject({
       refund_amount: 3000,
       refund_cash_amount: 3000,
+    });
+    expect((await orderOf(b, order._id)).refund_info).toMatchObject({
+      status: 'approved',
+      cash_pending: false,
     });
     expect(await account(t, b.id, 'balance')).toEqual({ value: 0, ledger: 0 });
   });

@@ -50,6 +50,12 @@ export async function enqueueCall(tx: Db, call: OutsideCall, now: number): Promi
 }
 
 /** 'sent': made by this call; 'done': made before; 'due': failed, tried again later; 'busy': not due, or being made. */
+/** Whether the call `id` is written and not yet made. */
+export async function callWaiting(db: Db, id: string): Promise<boolean> {
+  const row = await db.selectFrom('outbox_calls').select('state').where('id', '=', id).executeTakeFirst();
+  return row !== undefined && row.state !== 'done';
+}
+
 export type DeliveryResult = 'sent' | 'done' | 'due' | 'busy';
 export const isDelivered = (r: DeliveryResult | undefined): boolean => r === 'sent' || r === 'done';
 

@@ -17,9 +17,12 @@ export interface ProviderRefund {
   event_id?: string;
 }
 
+/** The call that makes the refund of that number. */
+export const refundCallId = (outRefundNo: string) => `refund:${outRefundNo}`;
+
 /** One call per refund number, so the provider is asked to make it once. */
 export const refundCall = (refund: ProviderRefund): OutsideCall => ({
-  id: `refund:${refund.out_refund_no}`,
+  id: refundCallId(refund.out_refund_no),
   kind: PROVIDER_REFUND,
   payload: { ...refund },
 });
