@@ -1,9 +1,8 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../../service/src/db/database.ts';
-import { demoGoods } from '../../service/src/db/seed/mall-catalogue.ts';
-import { demoGoodsId } from '../../service/src/db/seed/mall.ts';
 import '../../service/src/modules/coupon/tables.ts';
+import '../../service/src/modules/goods/tables.ts';
 import {
   DEMO_USER_ID,
   expectNoSeriousAxeViolations,
@@ -16,13 +15,18 @@ import {
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const COUPON = '宇航员专享减8元';
-const goods = demoGoods.find((g) => g.key === 'astronaut')!;
+const GOODS = '星际宇航员系列手办';
 
 /** A coupon for one goods, held by the demo user. */
 async function holdGoodsCoupon(shop: Shop): Promise<void> {
   const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
   const now = Date.now();
   try {
+    const goods = await database.db
+      .selectFrom('goods')
+      .select('id')
+      .where('name', '=', GOODS)
+      .executeTakeFirstOrThrow();
     await database.db
       .insertInto('coupons')
       .values({
@@ -32,7 +36,7 @@ async function holdGoodsCoupon(shop: Shop): Promise<void> {
         amount: 800,
         pay_bp: 10_000,
         min_amount: 0,
-        goods_ids: JSON.stringify([demoGoodsId(goods.key)]),
+        goods_ids: JSON.stringify([goods.id]),
         category_ids: '[]',
         only_original_price_use: 0,
         start_time: 0,
@@ -75,7 +79,7 @@ describe('a coupon for some goods', () => {
     await expect.poll(() => topPage(page)).toBe('pages/goods/goods-list');
     const names = () => topFrame(page).locator('.goods-card').allInnerTexts();
     await expect.poll(async () => (await names()).length).toBe(1);
-    expect((await names())[0]).toContain(goods.name);
+    expect((await names())[0]).toContain(GOODS);
     await screenshot(page, 'coupon-goods');
     await expectNoSeriousAxeViolations(page, 'goods of a coupon');
 
