@@ -45,7 +45,8 @@ async function startService(): Promise<ChildProcess> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (let i = 0; i < 200; i++) {
+  // Up to 30 s: on a busy machine the migrations of other tests may hold the migration lock a while.
+  for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`the service stopped (${child.exitCode})`);
     const up = await fetch(`http://127.0.0.1:${port}/fn/client/pub.none`, { method: 'POST' }).then(
       () => true,
@@ -134,5 +135,5 @@ describe('an outside call committed before the service is killed', () => {
     }
     expect(JSON.parse((await state()).answer!)).toMatchObject({ refunded: 1200 });
     expect(refundsMade().map((r) => r.out_refund_no)).toEqual(['R-restart']);
-  }, 60_000);
+  }, 90_000);
 });
