@@ -10,17 +10,20 @@ import {
   type Deliveries,
 } from '../src/modules/outbox/outbox.ts';
 import { sandboxPayments } from '../src/providers/payment.ts';
+import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
 import { PaymentStatus } from '../src/modules/payment/tables.ts';
+import { createHmac } from 'node:crypto';
 import { makeApp, type TestApp } from './helpers.ts';
-import { buyer, moneyShop, submitOrder } from './money-helpers.ts';
+import { account, buyer, moneyShop, submitOrder } from './money-helpers.ts';
 
+const SECRET = Buffer.from('outbox-secret');
 let t: TestApp;
 let sandbox: ReturnType<typeof sandboxPayments>;
 /** What the provider takes to start a payment, as a real one over the network. */
 let startMs = 0;
 
 beforeAll(async () => {
-  sandbox = sandboxPayments('', Buffer.from('outbox-secret'));
+  sandbox = sandboxPayments('', SECRET);
   const start = sandbox.createPayment.bind(sandbox);
   sandbox.createPayment = async (p) => {
     await new Promise((resolve) => setTimeout(resolve, startMs));
@@ -223,5 +226,64 @@ describe('a provider payment', () => {
     expect(payments.map((p) => p.status).sort()).toEqual(
       [PaymentStatus.WAITING, PaymentStatus.CLOSED].sort(),
     );
+  });
+});
+
+describe('a burst of notifications for a cancelled order', () => {
+  it('owes one refund, made once, however many come and by whatever event', async () => {
+    const b = await buyer(t, { balance: 5000 });
+    const orderId = await submitOrder(t, b);
+    const key = (k: string) => ({ headers: { 'idempotency-key': k }, token: b.token });
+    const started = await t.call(
+      'client/order.createPayment',
+      { _id: orderId, provider: 'wxpay' },
+      key(`burst-${orderId}`),
+    );
+    const out = started.out_trade_no as string;
+    expect((await t.call('client/order.cancel', { _id: orderId }, { token: b.token })).code).toBe(0);
+    const made: string[] = [];
+    const refund = sandbox.refund;
+    sandbox.refund = async (p) => {
+      made.push(p.out_refund_no ?? '');
+    };
+    try {
+      const notify = (event: string) => {
+        const payload = JSON.stringify({
+          event_id: event,
+          out_trade_no: out,
+          transaction_id: `tx-${out}`,
+          amount: 3000,
+          paid: true,
+        });
+        const signature = createHmac('sha256', SECRET).update(payload).digest('hex');
+        return t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: { payload, signature } });
+      };
+      const deliveries = paymentDeliveries({ payments: { alipay: sandbox, wxpay: sandbox } });
+      const answers = await Promise.all([
+        ...Array.from({ length: 12 }, (_, i) => notify(`burst-${out}-${i % 3}`)),
+        deliverDue(t.db, deliveries, Date.now()),
+        deliverDue(t.db, deliveries, Date.now()),
+      ]);
+      const codes = answers.slice(0, 12).map((a) => (a as { statusCode: number }).statusCode);
+      expect(new Set(codes)).toEqual(new Set([200]));
+      await deliverDue(t.db, deliveries, Date.now() + 3_600_000);
+    } finally {
+      sandbox.refund = refund;
+    }
+    expect(made.filter((n) => n === `R${out}`)).toHaveLength(1);
+    const calls = await t.db
+      .selectFrom('outbox_calls')
+      .select('state')
+      .where('id', '=', `refund:R${out}`)
+      .execute();
+    expect(calls).toEqual([{ state: 'done' }]);
+    const payment = await t.db
+      .selectFrom('payments')
+      .select('status')
+      .where('out_trade_no', '=', out)
+      .executeTakeFirstOrThrow();
+    expect(payment.status).toBe(PaymentStatus.REFUNDED);
+    // Nothing was taken from the buyer's points, and their ledger sums.
+    expect(await account(t, b.id, 'balance')).toEqual({ value: 5000, ledger: 5000 });
   });
 });
