@@ -3,9 +3,11 @@ import type { CartLine } from '@tovalen/contract';
 import { writeTx } from '../src/db/database.ts';
 import {
   CLAIM_LEASE_MS,
+  DONE_KEEP_MS,
   deliverCall,
   deliverDue,
   enqueueCall,
+  pruneDoneCalls,
   retryDelay,
   type Deliveries,
 } from '../src/modules/outbox/outbox.ts';
@@ -93,6 +95,19 @@ describe('the outbox', () => {
       answer: '{"ok":3}',
       done_at: third,
     });
+  });
+
+  it('forgets made calls after their keeping time, never one still to make', async () => {
+    const deliveries: Deliveries = { keep: { send: async () => 'ok' } };
+    await writeTx(t.db, async (tx) => {
+      await enqueueCall(tx, { id: 'keep:made', kind: 'keep', payload: {} }, 0);
+      await enqueueCall(tx, { id: 'keep:owed', kind: 'owed', payload: {} }, 0);
+    });
+    expect(await deliverCall(t.db, deliveries, 'keep:made', 10)).toBe('sent');
+    expect(await pruneDoneCalls(t.db, 10 + DONE_KEEP_MS)).toBe(0);
+    expect(await pruneDoneCalls(t.db, 11 + DONE_KEEP_MS)).toBe(1);
+    const left = await t.db.selectFrom('outbox_calls').select('id').where('id', 'like', 'keep:%').execute();
+    expect(left).toEqual([{ id: 'keep:owed' }]);
   });
 
   it.each([

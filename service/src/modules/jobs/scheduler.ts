@@ -11,7 +11,7 @@ import { sweepUnusedUploads } from '../upload/uploads.ts';
 import { paySubsidies } from '../blind-box/cabinet.ts';
 import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
 import { payWelfare } from '../salesman/welfare.ts';
-import { deliverDue } from '../outbox/outbox.ts';
+import { deliverDue, pruneDoneCalls } from '../outbox/outbox.ts';
 import { paymentDeliveries } from '../payment/outside-calls.ts';
 
 export interface JobDeps {
@@ -47,6 +47,7 @@ export const jobs: Job[] = [
     everyMs: 2_000,
     run: ({ db, providers }, now) => deliverDue(db, paymentDeliveries(providers), now),
   },
+  { name: 'prune-outbox', everyMs: HOUR_MS, run: ({ db }, now) => pruneDoneCalls(db, now) },
   { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },
   // Uploads that nothing refers to after a day.
   {

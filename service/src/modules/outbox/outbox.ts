@@ -161,3 +161,17 @@ export async function deliverDue(db: Db, deliveries: Deliveries, now: number, li
   for (const { id } of due) if ((await deliverCall(db, deliveries, id, now)) === 'sent') delivered++;
   return delivered;
 }
+
+/** Made calls are kept 90 days with their answers, then forgotten. */
+export const DONE_KEEP_MS = 90 * 86_400_000;
+
+export async function pruneDoneCalls(db: Db, now: number): Promise<number> {
+  const res = await writeTx(db, (tx) =>
+    tx
+      .deleteFrom('outbox_calls')
+      .where('state', '=', 'done')
+      .where('done_at', '<', now - DONE_KEEP_MS)
+      .executeTakeFirst(),
+  );
+  return Number(res.numDeletedRows);
+}
