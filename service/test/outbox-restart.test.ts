@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, writeTx, type DbHandle } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
+import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.ts';
 import { enqueueCall } from '../src/modules/outbox/outbox.ts';
 import { refundCall } from '../src/modules/payment/outside-calls.ts';
 
@@ -80,6 +80,8 @@ beforeAll(async () => {
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
+      // Not while a migration elsewhere looks at every schema of the database.
+      await c.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
       await c.query(`drop schema ${schema} cascade`);
       await c.end();
     };
