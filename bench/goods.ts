@@ -9,6 +9,7 @@ import { listQuerySchema, type ListQuery } from '@tovalen/contract';
 import { writeTx, type Db } from '../service/src/db/database.ts';
 import { CatalogueCaches } from '../service/src/modules/goods/answer-cache.ts';
 import { listGoods } from '../service/src/modules/goods/goods-list.ts';
+import { couponScopeOf } from '../service/src/modules/coupon/scope.ts';
 import {
   answerText,
   browserHeaders,
@@ -147,7 +148,7 @@ async function timeUncached(db: Db, query: ListQuery, runs = 41): Promise<{ p50:
   for (let i = 0; i < runs; i++) {
     catalogue.clear();
     const start = performance.now();
-    await listGoods(catalogue, db, input);
+    await listGoods(catalogue, db, input, couponScopeOf);
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);

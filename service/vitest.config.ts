@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Cheap password hashes for the tests (the service's own cost is far higher).
+    env: { SCRYPT_N: String(2 ** 10) },
   },
 });

@@ -37,6 +37,7 @@ import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 import { isOperator } from './modules/user/operators.ts';
 import { requestOrigin } from './modules/settings/public-address.ts';
+import { CALLS_OUTSIDE } from './functions/outside-callers.ts';
 
 interface Answer {
   code: number;
@@ -198,8 +199,10 @@ export function registerFunctionRoutes(
     if (key && user) {
       const keyed = { caller: user.id, key, fn: name, data: parsed.data, now };
       try {
-        // The function runs inside the transaction that keeps its key and answer.
-        const answer = await onceByKey(deps.db, keyed, (tx) => answerOf({ ...ctx, db: tx }), refusalAnswer);
+        // The function runs inside the transaction that keeps its key and answer, or between two short ones.
+        const answer = await onceByKey(deps.db, keyed, (tx) => answerOf({ ...ctx, db: tx }), refusalAnswer, {
+          outside: CALLS_OUTSIDE.has(name),
+        });
         return send(reply, answer);
       } catch (err) {
         req.log.error({ err, fn: name }, 'function failed');

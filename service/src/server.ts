@@ -7,16 +7,17 @@ import fastifyStatic from '@fastify/static';
 import { Codes, Messages } from '@tovalen/contract';
 import type { Config } from './config.ts';
 import { rememberDialect, type DbHandle } from './db/database.ts';
-import { createProviders, type Providers } from './providers/index.ts';
+import type { Providers } from './providers/index.ts';
+import { createProviders } from './providers/all.ts';
 import { registerFunctionRoutes, sendAnswer } from './router.ts';
 import { registerCaller } from './plugins/caller.ts';
 import { Services } from './services.ts';
+import { areaReaders } from './readers.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './modules/jobs/scheduler.ts';
 import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
 import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
-import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
   'default-src': ["'self'"],
@@ -137,7 +138,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
   });
 
-  const services = new Services(database.db, config.shopTimeZone, deps.payKeys ?? loadPayKeys(config));
+  const services = new Services(
+    database.db,
+    config.shopTimeZone,
+    deps.payKeys ?? loadPayKeys(config),
+    areaReaders(),
+  );
   // Before anything is served: no bare pay password hash stays in the database.
   await wrapBarePayPasswords(database.db, services.payPasswords);
   for (const note of await payKeyNotes(database.db, services.payPasswords)) app.log[note.level](note.text);

@@ -6,6 +6,7 @@ import { EncodedCarts } from './modules/cart/cart.ts';
 import { MchInfoKeeper } from './modules/settings/mch-info.ts';
 import { PayPasswords } from './modules/payment/pay-password-hash.ts';
 import type { PayKeyRing } from './modules/payment/pay-keys.ts';
+import type { AreaReaders } from './readers.ts';
 
 /** What one app keeps in memory between requests; two apps in one process share none of it. */
 export class Services {
@@ -16,7 +17,13 @@ export class Services {
   readonly views: ViewCounter;
   readonly payPasswords: PayPasswords;
 
-  constructor(db: Db, shopTimeZone: string, payKeys: PayKeyRing) {
+  constructor(
+    db: Db,
+    shopTimeZone: string,
+    payKeys: PayKeyRing,
+    /** What one area reads of another. */
+    readonly readers: AreaReaders,
+  ) {
     this.mchInfo = new MchInfoKeeper(shopTimeZone);
     this.payPasswords = new PayPasswords(payKeys);
     const info = infoCache(this.catalogue);

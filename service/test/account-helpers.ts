@@ -3,12 +3,8 @@ import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { UPLOAD_IMAGE_PATH, type FnData, type FnName } from '@tovalen/contract';
 import { SESSION_COOKIE } from '../src/modules/session/sessions.ts';
-import { setHashParams } from '../src/modules/user/passwords.ts';
 import { DEMO_INVITE_CODE } from '../src/db/seed/shell.ts';
 import type { Answer, TestApp } from './helpers.ts';
-
-// Cheap hashes keep the tests fast; the format and the check are the same as with the real cost.
-setHashParams({ N: 2 ** 10, r: 8, p: 1 });
 
 export { DEMO_INVITE_CODE };
 

@@ -12,9 +12,7 @@ import {
   uploadImage,
 } from './account-helpers.ts';
 import { FIRST_PAY_PASSWORD_WINDOW_MS } from '../src/modules/account/security.ts';
-import { setOrderCountsReader, setSpendingReader } from '../src/modules/account/user-center.ts';
 import { verifySecret } from '../src/modules/user/passwords.ts';
-import { onDeletionCheck } from '../src/modules/account/deletion.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -284,8 +282,9 @@ describe('profile and user centre', () => {
       vip: { isUpgrade: false },
       groupArr: { 待付款: 0, 待发货: 0, 待收货: 0, 待评价: 0, 售后: 0 },
     });
-    setOrderCountsReader(async () => ({ 待付款: 2, 售后: 1 }));
-    setSpendingReader(async () => 60000);
+    const { readers } = t.app.services;
+    const kept = readers.userCenter;
+    readers.userCenter = { orderCounts: async () => ({ 待付款: 2, 售后: 1 }), spending: async () => 60000 };
     try {
       const up = await t.call('client/user.getUserCenter', {}, { token: user.token });
       expect(up.vip).toEqual({ isUpgrade: true, msg: '恭喜您升级为白银会员！' });
@@ -294,8 +293,7 @@ describe('profile and user centre', () => {
       const again = await t.call('client/user.getUserCenter', {}, { token: user.token });
       expect(again.vip.isUpgrade).toBe(false);
     } finally {
-      setOrderCountsReader(async () => ({}));
-      setSpendingReader(async () => 0);
+      readers.userCenter = kept;
     }
   });
 });
@@ -353,16 +351,15 @@ describe('account deletion', () => {
 
   it('is refused while something of the account is open, with the message that says which', async () => {
     const user = await register(t, { nickname: '还在的人' });
-    const stop = onDeletionCheck(async (_tx, userId) =>
-      userId === user.id ? '您还有未发货的订单，暂不能注销' : null,
-    );
+    const { checks } = t.app.services.readers.deletion;
+    checks.push(async (_tx, userId) => (userId === user.id ? '您还有未发货的订单，暂不能注销' : null));
     try {
       const answer = await t.call('user/kh/deleteAccount', {}, { token: user.token });
       expect(answer).toMatchObject({ code: Codes.REFUSED, msg: '您还有未发货的订单，暂不能注销' });
       expect(await row(user.id)).toMatchObject({ deleted: 0, nickname: '还在的人' });
       expect((await t.call('client/user.getMyInfo', {}, { token: user.token })).code).toBe(0);
     } finally {
-      stop();
+      checks.pop();
     }
     expect((await t.call('user/kh/deleteAccount', {}, { token: user.token })).code).toBe(0);
   });

@@ -4,13 +4,11 @@ import { writeTx } from '../src/db/database.ts';
 import { newId } from '../src/ids.ts';
 import { ledgerSum, moveAccount } from '../src/modules/ledger/ledger.ts';
 import type { LedgerAccount } from '../src/modules/ledger/tables.ts';
-import { setHashParams } from '../src/modules/user/passwords.ts';
+import { hashSecret } from '../src/modules/user/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { addBoxConfig } from './box-helpers.ts';
 import '../src/modules/coupon/tables.ts';
 import '../src/modules/goods/tables.ts';
-
-setHashParams({ N: 2 ** 10, r: 8, p: 1 });
 
 export const PAY_PASSWORD = '246810';
 

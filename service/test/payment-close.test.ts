@@ -5,6 +5,8 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { PaymentStatus } from '../src/modules/payment/tables.ts';
 import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { deliverDue } from '../src/modules/outbox/outbox.ts';
+import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
 import { SKU, account, buyer, moneyShop, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-close-secret');
@@ -67,6 +69,14 @@ const paymentStatus = async (out_trade_no: string) =>
   ).status;
 const orderOf = async (b: Buyer, _id: string) =>
   (await t.call('client/order.getInfo', { _id }, { token: b.token })).orderInfo;
+const createdAt = async (out: string) =>
+  (
+    await t.db
+      .selectFrom('outbox_calls')
+      .select('created_at')
+      .where('id', '=', `refund:R${out}`)
+      .executeTakeFirstOrThrow()
+  ).created_at;
 const refundsOf = (out_trade_no: string) => sandbox.refunds.filter((r) => r.out_trade_no === out_trade_no);
 
 describe('leaving the cashier without paying', () => {
@@ -166,30 +176,69 @@ describe('the deadline of an unpaid order', () => {
 });
 
 describe('a refund the provider fails', () => {
-  it('is owed until the notification comes again, then made once', async () => {
+  const outboxRow = (out: string) =>
+    t.db
+      .selectFrom('outbox_calls')
+      .select(['state', 'attempts', 'due_at', 'answer', 'last_error'])
+      .where('id', '=', `refund:R${out}`)
+      .executeTakeFirstOrThrow();
+  const eventOutcome = async (out: string) =>
+    (
+      await t.db
+        .selectFrom('payment_events')
+        .select('outcome')
+        .where('event_id', '=', `evt-${out}`)
+        .executeTakeFirstOrThrow()
+    ).outcome;
+  const deliveries = () => paymentDeliveries({ payments: { alipay: sandbox, wxpay: sandbox } });
+
+  it('waits in the outbox, failing twice, and is made exactly once; a replay meanwhile changes nothing', async () => {
     const b = await buyer(t);
     const id = await submitOrder(t, b);
     const out = await startPayment(b, id);
     await cashier(out, 'cancel');
+    const calls = () => refundCalls.filter((c) => c.out_trade_no === out);
     refundDown = true;
     try {
-      // Not acknowledged, so the provider sends it again.
-      expect(await notify(notice(out))).toEqual({ status: 503, message: 'refund_due' });
-      expect(await notify(notice(out))).toEqual({ status: 503, message: 'refund_due' });
+      // Settled on our side and acknowledged: the refund is the outbox's to make.
+      expect(await notify(notice(out))).toEqual({ status: 200, message: 'refund_due' });
+      expect(await paymentStatus(out)).toBe(PaymentStatus.REFUNDED);
+      const waiting = await outboxRow(out);
+      expect(waiting).toMatchObject({ state: 'due', attempts: 1, last_error: 'provider unreachable' });
+
+      expect(await notify(notice(out))).toEqual({ status: 200, message: 'replayed' });
+      expect(await outboxRow(out)).toEqual(waiting);
+      expect(calls()).toHaveLength(1);
+
+      // Not before its backoff; then a second failure doubles the wait.
+      expect(await deliverDue(t.db, deliveries(), waiting.due_at - 1)).toBe(0);
+      expect(calls()).toHaveLength(1);
+      expect(await deliverDue(t.db, deliveries(), waiting.due_at)).toBe(0);
+      const again = await outboxRow(out);
+      expect(again).toMatchObject({ state: 'due', attempts: 2 });
+      expect(again.due_at - waiting.due_at).toBe(2 * (waiting.due_at - (await createdAt(out))));
     } finally {
       refundDown = false;
     }
     expect(refundsOf(out)).toEqual([]);
-    expect(await paymentStatus(out)).toBe(PaymentStatus.REFUNDED);
-    const again = await Promise.all([notify(notice(out)), notify(notice(out))]);
-    expect(again.map((a) => a.status)).toEqual([200, 200]);
-    expect(again.map((a) => a.message)).toContain('refunded');
+    expect(await eventOutcome(out)).toBe('refund_due');
+
+    // Two deliverers at once: the row is claimed by one of them.
+    const due = (await outboxRow(out)).due_at;
+    const delivered = await Promise.all([
+      deliverDue(t.db, deliveries(), due),
+      deliverDue(t.db, deliveries(), due),
+    ]);
+    expect(delivered.sort()).toEqual([0, 1]);
+    expect(await outboxRow(out)).toMatchObject({ state: 'done', attempts: 3, last_error: '' });
+    expect(JSON.parse((await outboxRow(out)).answer!)).toMatchObject({ refunded: 3000 });
+    expect(await eventOutcome(out)).toBe('refunded');
+    expect(await deliverDue(t.db, deliveries(), due + 86_400_000)).toBe(0);
     expect((await notify(notice(out))).message).toBe('replayed');
     expect(refundsOf(out)).toHaveLength(1);
+    expect(calls()).toHaveLength(3);
     // Every call named the same refund, so the provider makes it once.
-    expect(new Set(refundCalls.filter((c) => c.out_trade_no === out).map((c) => c.out_refund_no))).toEqual(
-      new Set([`R${out}`]),
-    );
+    expect(new Set(calls().map((c) => c.out_refund_no))).toEqual(new Set([`R${out}`]));
   });
 });
 

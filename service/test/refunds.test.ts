@@ -4,6 +4,8 @@ import { Codes, OrderCodes } from '@tovalen/contract';
 import { writeTx } from '../src/db/database.ts';
 import type { LedgerAccount } from '../src/modules/ledger/tables.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
+import { deliverDue } from '../src/modules/outbox/outbox.ts';
+import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import {
@@ -530,26 +532,45 @@ describe('a refund through the payment provider', () => {
     return { order, out };
   }
 
-  it('goes back through the sandbox once; a refusal of the provider leaves the application open', async () => {
+  it('goes back through the sandbox once; a refusal of the provider leaves it waiting, retried until made', async () => {
     const b = await buyer(t);
     const { order, out } = await providerPaid(b);
     expect((await apply(b, order, 3000)).code).toBe(0);
 
     const refund = sandbox.refund;
+    let refusals = 0;
     sandbox.refund = async () => {
+      refusals++;
       throw new Error('余额不足');
     };
-    const refused = await approve(order._id);
-    sandbox.refund = refund;
-    expect(refused).toMatchObject({
-      code: Codes.REFUSED,
-      msg: '支付平台未受理退款：余额不足，退款申请仍待处理',
+    const pending = await approve(order._id);
+    expect(pending).toMatchObject({ code: 0, msg: '退款处理中' });
+    expect(refusals).toBe(1);
+    // Approved on our side: the cash waits in the outbox, under the application's id.
+    expect((await refundsOf(order._id)).map((r) => r.status)).toEqual(['approved']);
+    const call = await t.db
+      .selectFrom('outbox_calls')
+      .selectAll()
+      .where('id', '=', `refund:${(await refundsOf(order._id))[0]!.id}`)
+      .executeTakeFirstOrThrow();
+    expect(call).toMatchObject({ state: 'due', attempts: 1, last_error: '余额不足' });
+    // The buyer sees it on its way.
+    expect((await orderOf(b, order._id)).refund_info).toMatchObject({
+      status: 'approved',
+      cash_pending: true,
     });
-    expect((await refundsOf(order._id)).map((r) => r.status)).toEqual(['open']);
-    expect((await orderOf(b, order._id)).status).toBe(-2);
+    // Approving again neither refunds nor writes another call.
+    expect((await approve(order._id)).code).toBe(0);
+    expect(refusals).toBe(1);
 
-    const answers = await Promise.all([approve(order._id), approve(order._id), approve(order._id)]);
-    expect(answers.map((a) => a.code)).toEqual([0, 0, 0]);
+    sandbox.refund = refund;
+    const deliveries = paymentDeliveries({ payments: { alipay: sandbox, wxpay: sandbox } });
+    const answers = await Promise.all([
+      deliverDue(t.db, deliveries, call.due_at),
+      deliverDue(t.db, deliveries, call.due_at),
+      approve(order._id),
+    ]);
+    expect(answers[0] + answers[1]).toBe(1);
     // Named by the application, so that the provider makes a refund sent again once.
     expect(refundNos.at(-1)).toBe((await refundsOf(order._id))[0]!.id);
     expect(sandbox.refunds.filter((r) => r.out_trade_no === out)).toEqual([
@@ -559,7 +580,19 @@ describe('a refund through the payment provider', () => {
       refund_amount: 3000,
       refund_cash_amount: 3000,
     });
+    expect((await orderOf(b, order._id)).refund_info).toMatchObject({
+      status: 'approved',
+      cash_pending: false,
+    });
     expect(await account(t, b.id, 'balance')).toEqual({ value: 0, ledger: 0 });
+  });
+
+  it('answers a refund made at once as made', async () => {
+    const b = await buyer(t);
+    const { order, out } = await providerPaid(b);
+    expect((await apply(b, order, 3000)).code).toBe(0);
+    expect(await approve(order._id)).toMatchObject({ code: 0, msg: '退款成功' });
+    expect(sandbox.refunds.filter((r) => r.out_trade_no === out)).toHaveLength(1);
   });
 
   it('the sandbox makes a refund sent again under its number once', async () => {

@@ -34,6 +34,8 @@ export interface OrderRefundInfo {
   answer_time: number | null;
   /** The shop's reason when it refused. */
   refuse_reason: string;
+  /** Approved, with the money still on its way back through the payment provider. */
+  cash_pending: boolean;
 }
 
 const id = idText('缺少订单编号');

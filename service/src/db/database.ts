@@ -106,6 +106,11 @@ export async function writeTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<
   return runWriteTx(db, work);
 }
 
+/** Whether `db` is the handle of a write transaction under way. */
+export function inWriteTx(db: Db): boolean {
+  return openTx.has(db);
+}
+
 /** Handles of the write transactions under way, with the dialect of the database they run on. */
 const openTx = new WeakSet<Db>();
 function asOpenTx(tx: Db, dialect: Dialect): Db {

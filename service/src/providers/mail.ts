@@ -1,5 +1,5 @@
+import type { Config } from '../config.ts';
 import { refuse } from '../errors.ts';
-import { registerProvider } from './index.ts';
 import { appendOutbox } from './outbox.ts';
 import type { CodeMessage } from './sms.ts';
 
@@ -28,4 +28,6 @@ const noMail: MailProvider = {
   },
 };
 
-registerProvider((config) => ({ mail: config.dev ? outboxMail(config.dataDir) : noMail }));
+/** The mail service: the local outbox file in development, none otherwise. */
+export const mailProvider = (config: Config): MailProvider =>
+  config.dev ? outboxMail(config.dataDir) : noMail;

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { PayProvider } from '@tovalen/contract';
 import type { Config } from '../config.ts';
-import { registerProvider, type Providers } from './index.ts';
+import type { Providers } from './index.ts';
 import { appendOutbox } from './outbox.ts';
 
 /** What a verified notification tells: the provider's event, the payment and the amount paid (fen). */
@@ -128,7 +128,7 @@ export function sandboxPayments(dataDir: string, secret = randomBytes(32)): Sand
   };
 }
 
-function paymentProviders(config: Config): Providers['payments'] {
+export function paymentProviders(config: Config): Providers['payments'] {
   if (config.paymentProvider === 'sandbox') {
     const sandbox = sandboxPayments(config.dataDir);
     return { alipay: sandbox, wxpay: sandbox };
@@ -136,5 +136,3 @@ function paymentProviders(config: Config): Providers['payments'] {
   if (!config.paymentProvider) return null;
   throw new Error(`Unknown payment provider "${config.paymentProvider}"`);
 }
-
-registerProvider((config) => ({ payments: paymentProviders(config) }));

@@ -1,5 +1,4 @@
 import type { Config } from '../config.ts';
-import { registerProvider } from './index.ts';
 import { appendOutbox } from './outbox.ts';
 
 export interface CodeMessage {
@@ -27,10 +26,8 @@ export function outboxSms(dataDir: string): SmsProvider {
   };
 }
 
-function smsProvider(config: Config): SmsProvider {
+export function smsProvider(config: Config): SmsProvider {
   if (config.smsProvider === 'outbox') return outboxSms(config.dataDir);
   // Production is refused earlier without a provider (checks.ts); a name we have no client for is an error.
   throw new Error(`Unknown SMS provider "${config.smsProvider}"`);
 }
-
-registerProvider((config) => ({ sms: smsProvider(config) }));

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { registerProvider } from './index.ts';
 
 export interface StorageProvider {
   /** Stores a file under a name the caller made; answers its public address. */
@@ -40,5 +39,3 @@ export function localStorage(dataDir: string): StorageProvider {
     },
   };
 }
-
-registerProvider((config) => ({ storage: localStorage(config.dataDir) }));

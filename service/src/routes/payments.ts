@@ -53,6 +53,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     const outcome = await handleNotification(
       deps.db,
       payments[name],
+      deps.providers,
       req.body,
       Date.now(),
       deps.config.shopTimeZone,
@@ -62,11 +63,8 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       req.log.warn({ outcome }, 'payment notification refused');
       return reply.code(400).send({ code: 'FAIL', message: outcome });
     }
-    if (outcome === 'refund_due') {
-      // Not acknowledged: the provider sends the notification again, which retries the refund.
-      req.log.warn({ outcome }, 'refund of a payment failed');
-      return reply.code(503).send({ code: 'FAIL', message: outcome });
-    }
+    // Kept in the outbox, whose job retries it: the notification itself is settled.
+    if (outcome === 'refund_due') req.log.warn({ outcome }, 'refund of a payment waits for the provider');
     return reply.send({ code: 'SUCCESS', message: outcome });
   });
 

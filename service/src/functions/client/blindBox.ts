@@ -5,7 +5,6 @@ import { boxConfig, poolList } from '../../modules/blind-box/catalogue.ts';
 import { drawLedger, seedDraws } from '../../modules/blind-box/draw-ledger.ts';
 import { openBox, tryOpen } from '../../modules/blind-box/open.ts';
 import { changeSeed, fairSeed } from '../../modules/blind-box/seeds.ts';
-import '../../modules/blind-box/wiring.ts';
 
 type BlindBox = Pick<
   HandlerMap,

@@ -10,7 +10,6 @@ import {
 import { createOrderPayment, createRecharge } from '../../modules/payment/operations.ts';
 import { withBoxParts } from '../../modules/blind-box/records.ts';
 import '../../modules/order/readers.ts';
-import '../../modules/order/open-items.ts';
 
 type Order = Pick<
   HandlerMap,
@@ -44,21 +43,23 @@ export const orderHandlers: Order = {
     ),
   }),
   'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),
-  'client/order.balancePay': ({ db, user, data, now, config }) =>
+  'client/order.balancePay': ({ services, db, user, data, now, config }) =>
     payWithPoints(
       db,
       user.id,
       { orderId: data._id, ticket: data.pay_ticket, account: 'balance' },
       now,
       config.shopTimeZone,
+      services.readers.user,
     ),
-  'client/order.rewardPay': ({ db, user, data, now, config }) =>
+  'client/order.rewardPay': ({ services, db, user, data, now, config }) =>
     payWithPoints(
       db,
       user.id,
       { orderId: data._id, ticket: data.pay_ticket, account: 'reward' },
       now,
       config.shopTimeZone,
+      services.readers.user,
     ),
   'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
     createOrderPayment(

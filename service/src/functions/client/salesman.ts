@@ -49,7 +49,7 @@ export const salesmanHandlers: Salesman = {
       salesmanSettings(db),
       services.mchInfo.get(db, now),
       countDueRewards(db, user.id, now, config.rewardWindowMs),
-      userInfoOf(db, row),
+      userInfoOf(services.readers.user, db, row),
     ]);
     return {
       stats,
@@ -64,27 +64,32 @@ export const salesmanHandlers: Salesman = {
   'client/salesman.unlockReward': async ({ db, user, services, config, now }) => {
     const { count, value } = await unlockRewards(db, user.id, now, config.rewardWindowMs);
     const [row, mchInfo] = await Promise.all([findUser(db, user.id), services.mchInfo.get(db, now)]);
-    const userInfo = row ? await userInfoOf(db, row) : await loadUserInfo(db, user.id);
+    const userInfo = row
+      ? await userInfoOf(services.readers.user, db, row)
+      : await loadUserInfo(services.readers.user, db, user.id);
     return { unlockReward: value, count, reward_debt: Number(row?.reward_debt ?? 0), userInfo, mchInfo };
   },
   'client/salesman.applySalesman': async ({ db, user, data, now }) => ({
     msg: '申请已提交，请等待审核',
     applyInfo: await applySalesman(db, user.id, data, now),
   }),
-  'client/salesman.getSalesmanApply': async ({ db, user }) => {
-    const [applyInfo, userInfo] = await Promise.all([latestApply(db, user.id), loadUserInfo(db, user.id)]);
+  'client/salesman.getSalesmanApply': async ({ services, db, user }) => {
+    const [applyInfo, userInfo] = await Promise.all([
+      latestApply(db, user.id),
+      loadUserInfo(services.readers.user, db, user.id),
+    ]);
     return { applyInfo, userInfo };
   },
   'client/salesman.getFansList': ({ db, user, data }) => fanList(db, user.id, data),
   'client/salesman.getFanInfo': async ({ db, user, data }) => ({
     fanInfo: await fanInfo(db, user.id, data._id),
   }),
-  'client/salesman.getApplyWithdrawal': async ({ db, user }) => {
+  'client/salesman.getApplyWithdrawal': async ({ services, db, user }) => {
     const row = await findUser(db, user.id);
     const [rules, wayInfo, userInfo] = await Promise.all([
       salesmanSettings(db),
       defaultWay(db, user.id),
-      row ? userInfoOf(db, row) : loadUserInfo(db, user.id),
+      row ? userInfoOf(services.readers.user, db, row) : loadUserInfo(services.readers.user, db, user.id),
     ]);
     return {
       fx: { min_withdrawal_amount: rules.min_withdrawal_amount },

@@ -20,36 +20,36 @@ type Wallet = Pick<
 export const walletHandlers: Wallet = {
   'client/user.getBalanceRecords': ({ db, user, data }) => balanceRecords(db, user.id, data),
   'client/user.getIntegralRecords': ({ db, user, data }) => integralRecords(db, user.id, data),
-  'client/user.applyWithdrawal': async ({ db, user, data, now, config }) => {
+  'client/user.applyWithdrawal': async ({ services, db, user, data, now, config }) => {
     const info = await applyWithdrawal(db, user.id, data, now, config.shopTimeZone);
     return {
       msg: '提现申请已提交，请等待审核',
       tmplIds: [],
       info,
-      userInfo: await loadUserInfo(db, user.id),
+      userInfo: await loadUserInfo(services.readers.user, db, user.id),
     };
   },
-  'client/user.cancelWithdrawal': async ({ db, user, data, now }) => {
+  'client/user.cancelWithdrawal': async ({ services, db, user, data, now }) => {
     const info = await closeWithdrawal(
       db,
       { id: data._id, status: WithdrawalStatus.CANCELLED, remark: '', userId: user.id },
       now,
     );
-    return { msg: '提现申请已取消', info, userInfo: await loadUserInfo(db, user.id) };
+    return { msg: '提现申请已取消', info, userInfo: await loadUserInfo(services.readers.user, db, user.id) };
   },
   'client/user.getTransferUserInfo': async ({ db, user, data, now }) => ({
     transferUserInfo: await findTransferUser(db, user.id, data.transferUser, now),
   }),
-  'client/user.rewardToBalance': async ({ db, user, data, now, config }) => {
+  'client/user.rewardToBalance': async ({ services, db, user, data, now, config }) => {
     const done = await rewardToBalance(db, user.id, data.value, now, config.shopTimeZone);
     return {
       msg: '转账成功',
       tmplIds: [],
-      userInfo: await loadUserInfo(db, user.id),
+      userInfo: await loadUserInfo(services.readers.user, db, user.id),
       ...transferFields(done),
     };
   },
-  'client/user.rewardToReward': async ({ db, user, data, now, config }) => {
+  'client/user.rewardToReward': async ({ services, db, user, data, now, config }) => {
     const done = await rewardToReward(
       db,
       user.id,
@@ -60,7 +60,7 @@ export const walletHandlers: Wallet = {
     return {
       msg: '转赠成功',
       tmplIds: [],
-      userInfo: await loadUserInfo(db, user.id),
+      userInfo: await loadUserInfo(services.readers.user, db, user.id),
       ...transferFields(done),
     };
   },

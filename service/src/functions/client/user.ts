@@ -9,11 +9,13 @@ type User = Pick<
 >;
 
 export const userHandlers: User = {
-  'client/user.getMyInfo': async ({ db, user }) => ({ userInfo: await loadUserInfo(db, user.id) }),
+  'client/user.getMyInfo': async ({ services, db, user }) => ({
+    userInfo: await loadUserInfo(services.readers.user, db, user.id),
+  }),
   'client/user.getUserCenter': ({ services, db, user, now }) =>
-    userCenter(services.mchInfo, db, user.id, now),
-  'client/user.updateUserBaseInfo': async ({ db, user, data, now, config }) => {
+    userCenter(services.mchInfo, services.readers, db, user.id, now),
+  'client/user.updateUserBaseInfo': async ({ services, db, user, data, now, config }) => {
     await updateProfile(db, user.id, data, now, config.shopTimeZone);
-    return { userInfo: await loadUserInfo(db, user.id) };
+    return { userInfo: await loadUserInfo(services.readers.user, db, user.id) };
   },
 };

@@ -4,5 +4,6 @@ import { queryPayment } from '../../modules/payment/operations.ts';
 type Pay = Pick<HandlerMap, 'pay/queryPayment'>;
 
 export const payHandlers: Pay = {
-  'pay/queryPayment': ({ db, user, data }) => queryPayment(db, user.id, data),
+  'pay/queryPayment': ({ services, db, user, data }) =>
+    queryPayment(services.readers.user, db, user.id, data),
 };

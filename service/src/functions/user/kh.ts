@@ -44,11 +44,20 @@ async function signedIn(
   type: SignInFields['type'],
 ): Promise<SignInFields> {
   const { expires_at } = await ctx.session.start(userId);
-  return { type, uid: userId, userInfo: await loadUserInfo(ctx.db, userId), expires_at };
+  return {
+    type,
+    uid: userId,
+    userInfo: await loadUserInfo(ctx.services.readers.user, ctx.db, userId),
+    expires_at,
+  };
 }
 
-const me = async ({ db, user }: { db: FnContext<FnName>['db']; user: { id: string } }) => ({
-  userInfo: await loadUserInfo(db, user.id),
+const me = async ({
+  services,
+  db,
+  user,
+}: Pick<FnContext<FnName>, 'services' | 'db'> & { user: { id: string } }) => ({
+  userInfo: await loadUserInfo(services.readers.user, db, user.id),
 });
 
 export const accountHandlers: Account = {
@@ -127,8 +136,8 @@ export const accountHandlers: Account = {
     );
     return { password: ticket, expires_at };
   },
-  'user/kh/deleteAccount': async ({ db, providers, user, now, session }) => {
-    await deleteAccount(db, providers.storage, user.id, now);
+  'user/kh/deleteAccount': async ({ db, providers, services, user, now, session }) => {
+    await deleteAccount(db, providers.storage, services.readers.deletion, user.id, now);
     await session.end();
     return {};
   },

@@ -8,24 +8,17 @@ import { accountKey } from './lockout.ts';
 
 /** Erases what another area keeps of a user's own (addresses, ...), inside the deletion. */
 export type AccountEraser = (tx: Db, userId: string) => Promise<void>;
-const erasers: AccountEraser[] = [];
-export function onAccountDeleted(eraser: AccountEraser): void {
-  erasers.push(eraser);
-}
 
 /**
  * Something of the account still open that deletion must wait for (points left, an unpaid or unshipped
  * order, an open refund or withdrawal): answers the message that says which, or null.
  */
 export type OpenItemCheck = (tx: Db, userId: string) => Promise<string | null>;
-const openItemChecks: OpenItemCheck[] = [];
-/** Adds a check that may refuse a deletion; answers a function that takes it away again. */
-export function onDeletionCheck(check: OpenItemCheck): () => void {
-  openItemChecks.push(check);
-  return () => {
-    const at = openItemChecks.indexOf(check);
-    if (at >= 0) openItemChecks.splice(at, 1);
-  };
+
+/** What other areas check and erase in a deletion; the app hands it down. */
+export interface DeletionSteps {
+  checks: OpenItemCheck[];
+  erasers: AccountEraser[];
 }
 
 /**
@@ -37,6 +30,7 @@ export function onDeletionCheck(check: OpenItemCheck): () => void {
 export async function deleteAccount(
   db: Db,
   storage: StorageProvider,
+  steps: DeletionSteps,
   userId: string,
   now: number,
 ): Promise<void> {
@@ -48,7 +42,7 @@ export async function deleteAccount(
       .where('deleted', '=', 0)
       .executeTakeFirst();
     if (!user) throw notFound('用户不存在');
-    for (const check of openItemChecks) {
+    for (const check of steps.checks) {
       const open = await check(tx, userId);
       if (open) throw refuse(open);
     }
@@ -68,7 +62,7 @@ export async function deleteAccount(
     if (targets.length) await tx.deleteFrom('verify_codes').where('target', 'in', targets).execute();
     await tx.deleteFrom('sign_in_attempts').where('key', '=', accountKey(userId)).execute();
     await forgetCareMessages(tx, userId);
-    for (const erase of erasers) await erase(tx, userId);
+    for (const erase of steps.erasers) await erase(tx, userId);
     return forgetUserUploads(tx, userId);
   });
   // The user's own files go once the erasure has committed; another user's file is never theirs.

@@ -6,21 +6,16 @@ import {
 } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { loadUserInfo } from '../user/user-info.ts';
+import { loadUserInfo, type UserReaders } from '../user/user-info.ts';
 
 export type OrderCounts = Record<OrderGroupTitle, number>;
-/** Order counts by state title; filled in by the order area. */
-export type OrderCountsReader = (db: Db, userId: string) => Promise<Partial<OrderCounts>>;
-/** Spending (fen) that counts for the VIP level; filled in by the order area. */
-export type SpendingReader = (db: Db, userId: string) => Promise<number>;
 
-let readOrderCounts: OrderCountsReader = async () => ({});
-let readSpending: SpendingReader = async () => 0;
-export function setOrderCountsReader(reader: OrderCountsReader): void {
-  readOrderCounts = reader;
-}
-export function setSpendingReader(reader: SpendingReader): void {
-  readSpending = reader;
+/** What the user page reads of the order area; the app hands it down. */
+export interface UserCenterReaders {
+  /** Order counts by state title. */
+  orderCounts(db: Db, userId: string): Promise<Partial<OrderCounts>>;
+  /** Spending (fen) that counts for the VIP level. */
+  spending(db: Db, userId: string): Promise<number>;
 }
 
 /** The highest level whose spending the user has reached. */
@@ -34,15 +29,16 @@ export function reachedLevel(rules: readonly LevelRule[], spending: number): Lev
  */
 export async function userCenter(
   mch: MchInfoKeeper,
+  readers: { user: UserReaders; userCenter: UserCenterReaders },
   db: Db,
   userId: string,
   now: number,
 ): Promise<UserCenterFields> {
   const [mchInfo, counts, spending, before] = await Promise.all([
     mch.get(db),
-    readOrderCounts(db, userId),
-    readSpending(db, userId),
-    loadUserInfo(db, userId),
+    readers.userCenter.orderCounts(db, userId),
+    readers.userCenter.spending(db, userId),
+    loadUserInfo(readers.user, db, userId),
   ]);
   let vip = { isUpgrade: false, msg: '' };
   const level = reachedLevel(mchInfo.vip_level_rule, spending);
@@ -60,7 +56,7 @@ export async function userCenter(
       vip = { isUpgrade: true, msg: `恭喜您升级为${level.name}！` };
     }
   }
-  const userInfo = upgraded ? await loadUserInfo(db, userId) : before;
+  const userInfo = upgraded ? await loadUserInfo(readers.user, db, userId) : before;
   const groupArr = Object.fromEntries(ORDER_GROUP_TITLES.map((t) => [t, counts[t] ?? 0])) as OrderCounts;
   return { userInfo, vip, groupArr };
 }

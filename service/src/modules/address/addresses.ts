@@ -1,7 +1,6 @@
 import type { AddressAlias, AddressRecord, ListQueryInput } from '@tovalen/contract';
 import type { Selectable } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
-import { onAccountDeleted } from '../account/deletion.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { contains } from '../list/text-match.ts';
 import type { AddressesTable } from './tables.ts';
@@ -99,11 +98,7 @@ export async function addressList(db: Db, userId: string, query: ListQueryInput)
   return pageAnswer(rows.map(toAddressRecord), Number(count.n), plan);
 }
 
-// Addresses are personal: a deleted account keeps none.
-onAccountDeleted((tx, userId) =>
-  tx
-    .deleteFrom('addresses')
-    .where('user_id', '=', userId)
-    .execute()
-    .then(() => {}),
-);
+/** Addresses are personal: a deleted account keeps none. */
+export async function eraseAddresses(tx: Db, userId: string): Promise<void> {
+  await tx.deleteFrom('addresses').where('user_id', '=', userId).execute();
+}

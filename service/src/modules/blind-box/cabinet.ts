@@ -15,7 +15,7 @@ import { newId } from '../../ids.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { contains } from '../list/text-match.ts';
 import { planListQuery, type ListDeclaration } from '../list/list-query.ts';
-import { addresses } from '../order/address.ts';
+import { tableAddressReader } from '../order/address.ts';
 import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
 import type { OrderRow } from '../order/tables.ts';
 import { boxStatusOf } from './open.ts';
@@ -121,7 +121,7 @@ export async function pickUpPrizes(
   zone: string,
 ): Promise<{ orderInfo: BoxOrderRecord; deliveryOrder: OrderRecord }> {
   const rules = await boxRules(db);
-  const address = await addresses().own(db, userId, input.address_id);
+  const address = await tableAddressReader.own(db, userId, input.address_id);
   if (!address) throw new AppError(OrderCodes.NO_ADDRESS, '请选择您自己的收货地址');
   const { box, delivery } = await writeTx(db, async (tx) => {
     const order = await ownOpenedOrder(tx, db, userId, input.order_no);

@@ -13,7 +13,7 @@ import {
 import { contains } from '../list/text-match.ts';
 import { withAnswerBody } from '../../answer-json.ts';
 import type { CatalogueCaches } from './answer-cache.ts';
-import { couponScope } from './coupon-scope.ts';
+import type { CouponScopeResolver } from './coupon-scope.ts';
 import { goodsListColumns, listRecords } from './records.ts';
 
 type Filter = 'type' | 'is_on_sale' | 'category_ids' | 'name' | 'keywords' | 'price' | 'coupon_id';
@@ -62,7 +62,12 @@ function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
     join goods_text_keys k on k.id = t.rowid where goods_text match ${phrase})`;
 }
 
-async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Promise<GoodsQuery> {
+async function applyFilter(
+  db: Db,
+  q: GoodsQuery,
+  f: PlannedFilter<Filter>,
+  scopes: CouponScopeResolver,
+): Promise<GoodsQuery> {
   const pg = isPostgres(db);
   switch (f.key) {
     case 'type':
@@ -92,10 +97,27 @@ async function applyFilter(db: Db, q: GoodsQuery, f: PlannedFilter<Filter>): Pro
       return r;
     }
     case 'coupon_id': {
-      const scope = await couponScope(db, f.value as string);
+      const scope = await scopes(db, f.value as string);
       if (!scope) throw notFound('优惠券不存在');
       if (scope.all) return q;
-      return scope.goodsIds.length ? q.where('goods.id', 'in', scope.goodsIds) : q.where(sql<boolean>`1 = 0`);
+      const { goodsIds, categoryIds } = scope;
+      return q.where((eb) =>
+        eb.or([
+          ...(goodsIds.length ? [eb('goods.id', 'in', goodsIds)] : []),
+          ...(categoryIds.length
+            ? [
+                eb(
+                  'goods.id',
+                  'in',
+                  eb
+                    .selectFrom('category_goods')
+                    .select('category_goods.goods_id')
+                    .where('category_goods.category_id', 'in', categoryIds),
+                ),
+              ]
+            : []),
+        ]),
+      );
     }
   }
 }
@@ -108,11 +130,16 @@ type GoodsPage = { rows: GoodsListRecord[]; total: number; hasMore: boolean } & 
  * One page of the goods on sale that match the query; equal queries within a second share one answer, and
  * its encoded body (the answer is frozen).
  */
-export function listGoods(catalogue: CatalogueCaches, db: Db, query: ListQueryInput): Promise<GoodsPage> {
+export function listGoods(
+  catalogue: CatalogueCaches,
+  db: Db,
+  query: ListQueryInput,
+  scopes: CouponScopeResolver,
+): Promise<GoodsPage> {
   const plan = planListQuery(query, goodsListDeclaration);
   return catalogue
     .of<GoodsPage>('list')
-    .get(JSON.stringify(plan), async () => withAnswerBody(await loadPage(catalogue, db, plan)));
+    .get(JSON.stringify(plan), async () => withAnswerBody(await loadPage(catalogue, db, plan, scopes)));
 }
 
 /** How long the total of one filter set is kept (other instances' changes show within it). */
@@ -122,6 +149,7 @@ async function loadPage(
   catalogue: CatalogueCaches,
   db: Db,
   plan: ListPlan<Filter, Sort>,
+  scopes: CouponScopeResolver,
 ): Promise<GoodsPage> {
   const category = plan.filters.find((f) => f.key === 'category_ids')?.value as string[] | undefined;
   const single = category?.length === 1 ? category[0]! : null;
@@ -133,7 +161,7 @@ async function loadPage(
         .where('cg.category_id', '=', single)
         .where('cg.is_on_sale', '=', 1) as unknown as GoodsQuery)
     : db.selectFrom('goods').where('goods.is_on_sale', '=', 1);
-  for (const f of plan.filters) base = await applyFilter(db, base, f);
+  for (const f of plan.filters) base = await applyFilter(db, base, f, scopes);
 
   const table = single ? 'cg' : 'goods';
   let page = base.select(goodsListColumns.map((c) => `goods.${c}` as const));

@@ -28,7 +28,8 @@ type Mall = Pick<
 
 /** The mall's functions: catalogue, notices, articles, page blocks, stores, comments and collections. */
 export const mallHandlers: Mall = {
-  'client/pub.getGoodsList': ({ services, db, data }) => listGoods(services.catalogue, db, data),
+  'client/pub.getGoodsList': ({ services, db, data }) =>
+    listGoods(services.catalogue, db, data, services.readers.couponScope),
   'client/pub.getGoodsInfo': ({ services, db, data, user, ip }) =>
     goodsInfo(services, db, data._id, user?.id ?? null, ip),
   'client/pub.getGoodsSkuList': async ({ db, data }) => ({ list: await skuList(db, data.sku_ids) }),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Codes, OrderCodes } from '@tovalen/contract';
-import { reusableQuery, withSavepoint, writeTx, type Db } from '../../db/database.ts';
+import { inWriteTx, reusableQuery, withSavepoint, writeTx, type Db } from '../../db/database.ts';
 import './tables.ts';
 
 /** Keys are kept two days: a repeat within a day (and more) answers the first answer. */
@@ -59,28 +59,55 @@ const keepAnswer = reusableQuery((db, v: { caller: string; key: string; answer: 
  * PostgreSQL it waits for the first to commit); the same key with other data is refused. A refusal (what
  * `refusal` turns into an answer) undoes the writes of `run` and is kept as the answer; a fault undoes
  * everything, the key included, so the caller can retry.
+ *
+ * With `outside`, for a function that calls an outside service: a short transaction claims the key, `run`
+ * gets the database itself (each of its writes its own short transaction, the outside call between them, no
+ * write lock held), and a second short transaction keeps the answer. A repeat meanwhile is answered "in
+ * progress"; a fault forgets the key.
  */
 export async function onceByKey(
   db: Db,
   req: KeyedRequest,
   run: (tx: Db) => Promise<KeyedAnswer>,
   refusal: (err: unknown) => KeyedAnswer | null,
+  opts: { outside?: boolean } = {},
 ): Promise<KeyedAnswer> {
   const digest = requestDigest(req.fn, req.data);
   const mine = { caller: req.caller, key: req.key };
-  return writeTx(db, async (tx) => {
+  const claim = async (tx: Db): Promise<KeyedAnswer | null> => {
     const taken = await takeKey(tx, { ...mine, fn: req.fn, digest, created_at: req.now });
-    if (!taken.rows.length) {
-      // A key past its keeping time is a new request.
-      const renewed = await tx
-        .updateTable('idempotency_keys')
-        .set({ fn: req.fn, digest, answer: null, created_at: req.now })
-        .where('caller', '=', mine.caller)
-        .where('key', '=', mine.key)
-        .where('created_at', '<', req.now - KEY_KEEP_MS)
-        .executeTakeFirst();
-      if (Number(renewed.numUpdatedRows) !== 1) return earlierAnswer(tx, mine, req.fn, digest);
+    if (taken.rows.length) return null;
+    // A key past its keeping time is a new request.
+    const renewed = await tx
+      .updateTable('idempotency_keys')
+      .set({ fn: req.fn, digest, answer: null, created_at: req.now })
+      .where('caller', '=', mine.caller)
+      .where('key', '=', mine.key)
+      .where('created_at', '<', req.now - KEY_KEEP_MS)
+      .executeTakeFirst();
+    return Number(renewed.numUpdatedRows) === 1 ? null : earlierAnswer(tx, mine, req.fn, digest);
+  };
+  if (opts.outside) {
+    if (inWriteTx(db)) throw new Error('outside calls are made with no write transaction open');
+    const earlier = await writeTx(db, claim);
+    if (earlier) return earlier;
+    let answer: KeyedAnswer;
+    try {
+      answer = await run(db);
+    } catch (err) {
+      const refused = refusal(err);
+      if (!refused) {
+        await writeTx(db, (tx) => forgetKey(tx, mine));
+        throw err;
+      }
+      answer = refused;
     }
+    await writeTx(db, (tx) => keepAnswer(tx, { ...mine, answer: JSON.stringify(answer) }));
+    return answer;
+  }
+  return writeTx(db, async (tx) => {
+    const earlier = await claim(tx);
+    if (earlier) return earlier;
     let answer: KeyedAnswer;
     try {
       answer = await withSavepoint(tx, 'keyed_call', () => run(tx));
@@ -93,6 +120,14 @@ export async function onceByKey(
     return answer;
   });
 }
+
+const forgetKey = (tx: Db, mine: { caller: string; key: string }) =>
+  tx
+    .deleteFrom('idempotency_keys')
+    .where('caller', '=', mine.caller)
+    .where('key', '=', mine.key)
+    .where('answer', 'is', null)
+    .execute();
 
 async function earlierAnswer(
   tx: Db,

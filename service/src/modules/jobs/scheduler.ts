@@ -11,6 +11,8 @@ import { sweepUnusedUploads } from '../upload/uploads.ts';
 import { paySubsidies } from '../blind-box/cabinet.ts';
 import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
 import { payWelfare } from '../salesman/welfare.ts';
+import { deliverDue, pruneDoneCalls } from '../outbox/outbox.ts';
+import { paymentDeliveries } from '../payment/outside-calls.ts';
 
 export interface JobDeps {
   db: Db;
@@ -39,6 +41,13 @@ export const jobs: Job[] = [
     everyMs: HOUR_MS,
     run: async ({ db }, now) => [await receiveDueOrders(db, now), await completeDueOrders(db, now)],
   },
+  // Outside calls written by committed work: refunds and closings at the payment providers.
+  {
+    name: 'deliver-outbox',
+    everyMs: 2_000,
+    run: ({ db, providers }, now) => deliverDue(db, paymentDeliveries(providers), now),
+  },
+  { name: 'prune-outbox', everyMs: HOUR_MS, run: ({ db }, now) => pruneDoneCalls(db, now) },
   { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },
   // Uploads that nothing refers to after a day.
   {

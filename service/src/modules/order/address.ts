@@ -7,7 +7,7 @@ export interface OrderAddress extends OrderAddressInfo {
   position: { latitude: number; longitude: number } | null;
 }
 
-/** Reads the buyer's own addresses; the address book area may put its own in place. */
+/** Reads the buyer's own addresses. */
 export interface AddressReader {
   /** The user's address of that id; null when there is none or it is another user's. */
   own(db: Db, userId: string, addressId: string): Promise<OrderAddress | null>;
@@ -52,9 +52,3 @@ export const tableAddressReader: AddressReader = {
     return rows[0] ? toAddress(rows[0]) : null;
   },
 };
-
-let reader: AddressReader = tableAddressReader;
-export function setAddressReader(next: AddressReader): void {
-  reader = next;
-}
-export const addresses = (): AddressReader => reader;

@@ -1,6 +1,5 @@
 import { OrderStatus } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
-import { onDeletionCheck } from '../account/deletion.ts';
 import './tables.ts';
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
@@ -29,5 +28,3 @@ export async function openMoneyItem(tx: Db, userId: string): Promise<string | nu
   if (orders.length) return '您还有未发货的订单，暂不能注销';
   return null;
 }
-
-onDeletionCheck(openMoneyItem);

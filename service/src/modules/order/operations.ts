@@ -17,7 +17,7 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { useTicket } from '../payment/pay-password.ts';
 import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
 import type { Providers } from '../../providers/index.ts';
-import { findUser, userInfoOf } from '../user/user-info.ts';
+import { findUser, userInfoOf, type UserReaders } from '../user/user-info.ts';
 import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
 import { boxOrderRecord } from '../blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
@@ -313,7 +313,7 @@ export async function cancelOrder(
     if (row.status === OrderStatus.UNPAID) {
       // The order before its payments, as a notification takes them.
       await lockInOrder(tx, { order: [row.id] });
-      const closed = await closeWaitingPayments(tx, { orderId: row.id });
+      const closed = await closeWaitingPayments(tx, { orderId: row.id }, now);
       if (await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' })) {
         return { record: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!), closed };
       }
@@ -322,7 +322,7 @@ export async function cancelOrder(
     if (current.status !== OrderStatus.CANCELLED) throw refuse('订单已付款，不能取消');
     return { record: await orderRecord(tx, current), closed: [] };
   });
-  await closeAtProviders(providers, closed, log);
+  await closeAtProviders(db, providers, closed, now, log);
   return record;
 }
 
@@ -427,6 +427,7 @@ export async function payWithPoints(
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
   zone: string,
+  users: UserReaders,
 ): Promise<PayAnswer> {
   const how = POINTS[input.account];
   const result = await writeTx(db, async (tx) => {
@@ -467,7 +468,7 @@ export async function payWithPoints(
   return {
     msg: result.msg,
     orderInfo: await orderRecord(db, result.row, { lines: result.lines, buyer }),
-    userInfo: await userInfoOf(db, buyer),
+    userInfo: await userInfoOf(users, db, buyer),
   };
 }
 
@@ -548,7 +549,7 @@ export async function cancelDueOrders(
       const row = await findOrder(tx, { _id: id });
       if (row?.status !== OrderStatus.UNPAID) return null;
       await lockInOrder(tx, { order: [row.id] });
-      const payments = await closeWaitingPayments(tx, { orderId: row.id });
+      const payments = await closeWaitingPayments(tx, { orderId: row.id }, now);
       const done = await cancelUnpaid(tx, row, now, {
         oper_type: 'system',
         msg: '订单超时未付款，已自动取消',
@@ -557,8 +558,8 @@ export async function cancelDueOrders(
     });
     if (!closed) continue;
     cancelled++;
-    // A provider that cannot be told is harmless: money it takes for a closed payment is refunded.
-    if (providers) await closeAtProviders(providers, closed, () => {});
+    // A provider that cannot be told now is told by the outbox job; money it takes meanwhile is refunded.
+    if (providers) await closeAtProviders(db, providers, closed, now, () => {});
   }
   return cancelled;
 }

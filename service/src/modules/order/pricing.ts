@@ -22,7 +22,7 @@ import {
   vipOffer,
   type HeldCoupon,
 } from '../coupon/coupons.ts';
-import { addresses, type OrderAddress } from './address.ts';
+import { tableAddressReader, type OrderAddress } from './address.ts';
 import { orderRules, type OrderRules } from './settings.ts';
 import '../goods/tables.ts';
 
@@ -192,7 +192,7 @@ function orderKind(lines: LoadedLine[], form: OrderForm): { orderType: number; g
 }
 
 async function deliveryAddress(db: Db, userId: string, addressId: string): Promise<OrderAddress> {
-  const reader = addresses();
+  const reader = tableAddressReader;
   const found = addressId ? await reader.own(db, userId, addressId) : await reader.preferred(db, userId);
   if (!found)
     throw fail(OrderCodes.NO_ADDRESS, addressId ? '收货地址不存在，请重新选择' : '请先添加收货地址');

@@ -1,6 +1,4 @@
 import type { Db } from '../../db/database.ts';
-import { setOrderCountsReader, setSpendingReader } from '../account/user-center.ts';
-import { userPageCounts } from './list.ts';
 import './tables.ts';
 
 /** What the user has paid for orders, less refunds (fen): the spending of the VIP levels. */
@@ -17,6 +15,3 @@ export async function spending(db: Db, userId: string): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
-
-setOrderCountsReader(userPageCounts);
-setSpendingReader(spending);

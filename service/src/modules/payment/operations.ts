@@ -5,7 +5,7 @@ import {
   type PaymentCreated,
   type UserInfo,
 } from '@tovalen/contract';
-import { callingOutside, lockInOrder, writeTx, type Db } from '../../db/database.ts';
+import { inWriteTx, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import type { PaymentNotice, PaymentProvider } from '../../providers/payment.ts';
@@ -14,8 +14,10 @@ import { moveAccount } from '../ledger/ledger.ts';
 import { markPaid } from '../order/operations.ts';
 import { findOrder, orderRecord } from '../order/records.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { loadUserInfo } from '../user/user-info.ts';
+import { loadUserInfo, type UserReaders } from '../user/user-info.ts';
 import { closeAtProviders, closeWaitingPayments } from './close.ts';
+import { deliverSoon, enqueueCall, isDelivered } from '../outbox/outbox.ts';
+import { paymentDeliveries, refundCall } from './outside-calls.ts';
 import { PaymentStatus } from './tables.ts';
 
 const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
@@ -28,6 +30,10 @@ function providerOf(providers: Providers, name: PayProvider): PaymentProvider {
 
 const tradeNo = (now: number) => `P${newId(now)}`;
 
+/**
+ * Writes the waiting payment in its own short transaction, then asks the provider with no transaction open
+ * (a provider that takes its time holds no write lock). A payment the provider could not start is closed.
+ */
 async function startPayment(
   db: Db,
   provider: PaymentProvider,
@@ -42,16 +48,31 @@ async function startPayment(
   subject: string,
   now: number,
 ): Promise<PaymentCreated> {
-  await db
-    .insertInto('payments')
-    .values({ ...row, status: PaymentStatus.WAITING, transaction_id: '', created_at: now, paid_at: null })
-    .execute();
-  callingOutside(db);
-  const { cashier_url } = await provider.createPayment({
-    out_trade_no: row.out_trade_no,
-    amount: row.amount,
-    subject,
-  });
+  if (inWriteTx(db)) throw new Error('a provider payment is started with no write transaction open');
+  await writeTx(db, (tx) =>
+    tx
+      .insertInto('payments')
+      .values({ ...row, status: PaymentStatus.WAITING, transaction_id: '', created_at: now, paid_at: null })
+      .execute(),
+  );
+  let cashier_url: string;
+  try {
+    ({ cashier_url } = await provider.createPayment({
+      out_trade_no: row.out_trade_no,
+      amount: row.amount,
+      subject,
+    }));
+  } catch (err) {
+    await writeTx(db, (tx) =>
+      tx
+        .updateTable('payments')
+        .set({ status: PaymentStatus.CLOSED })
+        .where('out_trade_no', '=', row.out_trade_no)
+        .where('status', '=', PaymentStatus.WAITING)
+        .execute(),
+    );
+    throw err;
+  }
   return { out_trade_no: row.out_trade_no, provider: row.provider, cashier_url };
 }
 
@@ -126,19 +147,20 @@ export type NoticeOutcome =
   | 'amount_mismatch'
   | 'duplicate';
 
-/** The event's outcome while its refund is owed: the refund is retried when the notification comes again. */
+/** The event's outcome while its refund waits in the outbox. */
 const REFUND_DUE = 'refund_due';
 
 /**
  * A provider's notification: the signature and the amount are checked, the event is recorded once by its id,
  * and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
- * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back and
- * refunded through the provider after the commit; 'refund_due' when the provider failed (the provider sends
- * the notification again, and its replay retries the refund).
+ * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back with
+ * its refund in the outbox, which is tried at once after the commit: 'refunded', or 'refund_due' while the
+ * outbox job retries it. A replay changes nothing.
  */
 export async function handleNotification(
   db: Db,
   provider: PaymentProvider,
+  providers: Pick<Providers, 'payments'>,
   body: unknown,
   now: number,
   zone: string,
@@ -158,15 +180,16 @@ export async function handleNotification(
       .onConflict((oc) => oc.column('event_id').doNothing())
       .returning('event_id')
       .executeTakeFirst();
-    if (!recorded) {
-      const seen = await tx
-        .selectFrom('payment_events')
-        .select('outcome')
-        .where('event_id', '=', notice.event_id)
-        .executeTakeFirst();
-      return seen?.outcome === REFUND_DUE ? REFUND_DUE : ('replayed' as const);
-    }
+    if (!recorded) return 'replayed' as const;
     const result = await applyNotice(db, tx, notice, now, zone);
+    if (result === 'refunded') {
+      const { provider: name } = await tx
+        .selectFrom('payments')
+        .select('provider')
+        .where('out_trade_no', '=', notice.out_trade_no)
+        .executeTakeFirstOrThrow();
+      await enqueueCall(tx, owedRefund(notice, name), now);
+    }
     await tx
       .updateTable('payment_events')
       .set({ outcome: result === 'refunded' ? REFUND_DUE : result })
@@ -174,44 +197,23 @@ export async function handleNotification(
       .execute();
     return result === 'refunded' ? REFUND_DUE : result;
   });
-  return outcome === REFUND_DUE ? refundOwed(db, provider, notice.event_id, notice.out_trade_no) : outcome;
+  if (outcome !== REFUND_DUE) return outcome;
+  const call = owedRefund(notice, '').id;
+  const sent = await deliverSoon(db, paymentDeliveries(providers), [call], now);
+  return isDelivered(sent.get(call)) ? 'refunded' : REFUND_DUE;
 }
 
-/**
- * Out of any transaction: gives back the payment of an event whose refund is owed, under one refund number
- * per payment (so a retry is refunded once), and records it done.
- */
-async function refundOwed(
-  db: Db,
-  provider: PaymentProvider,
-  eventId: string,
-  outTradeNo: string,
-): Promise<'refunded' | 'refund_due'> {
-  const payment = await db
-    .selectFrom('payments')
-    .select(['out_trade_no', 'transaction_id', 'amount'])
-    .where('out_trade_no', '=', outTradeNo)
-    .executeTakeFirstOrThrow();
-  try {
-    await provider.refund({
-      out_trade_no: payment.out_trade_no,
-      transaction_id: payment.transaction_id,
-      amount: payment.amount,
-      reason: '订单已取消或已支付，退回本次付款',
-      out_refund_no: `R${payment.out_trade_no}`,
-    });
-  } catch {
-    return REFUND_DUE;
-  }
-  await writeTx(db, (tx) =>
-    tx
-      .updateTable('payment_events')
-      .set({ outcome: 'refunded' })
-      .where('event_id', '=', eventId)
-      .where('outcome', '=', REFUND_DUE)
-      .execute(),
-  );
-  return 'refunded';
+/** The refund of a payment that can no longer be honoured: one refund number per payment. */
+function owedRefund(notice: PaymentNotice, provider: string) {
+  return refundCall({
+    provider,
+    out_trade_no: notice.out_trade_no,
+    transaction_id: notice.transaction_id,
+    amount: notice.amount,
+    reason: '订单已取消或已支付，退回本次付款',
+    out_refund_no: `R${notice.out_trade_no}`,
+    event_id: notice.event_id,
+  });
 }
 
 async function applyNotice(
@@ -291,8 +293,9 @@ export async function closePayment(
   outTradeNo: string,
   log: (err: unknown, outTradeNo: string) => void,
 ): Promise<boolean> {
-  const closed = await writeTx(db, (tx) => closeWaitingPayments(tx, { outTradeNo }));
-  await closeAtProviders(providers, closed, log);
+  const now = Date.now();
+  const closed = await writeTx(db, (tx) => closeWaitingPayments(tx, { outTradeNo }, now));
+  await closeAtProviders(db, providers, closed, now, log);
   return closed.length > 0;
 }
 
@@ -303,6 +306,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * notification. Paid answers the order; refunded and unfinished are refusals with their message.
  */
 export async function queryPayment(
+  users: UserReaders,
   db: Db,
   userId: string,
   input: { out_trade_no: string; await_notify: boolean },
@@ -333,7 +337,7 @@ export async function queryPayment(
     msg: '支付成功',
     status: payment.status,
     orderInfo: order ? await orderRecord(db, order) : null,
-    userInfo: await loadUserInfo(db, userId),
+    userInfo: await loadUserInfo(users, db, userId),
   };
 }
 

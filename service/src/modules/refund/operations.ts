@@ -1,12 +1,5 @@
-import {
-  Codes,
-  OrderCodes,
-  OrderStatus,
-  OrderType,
-  type OrderRecord,
-  type PayProvider,
-} from '@tovalen/contract';
-import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
+import { OrderCodes, OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
+import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import {
@@ -24,6 +17,8 @@ import { giveCouponBack } from '../coupon/coupons.ts';
 import { moveAccount } from '../ledger/ledger.ts';
 import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
 import type { OrderLineRow, OrderRow } from '../order/tables.ts';
+import { deliverSoon, enqueueCall, isDelivered } from '../outbox/outbox.ts';
+import { paymentDeliveries, refundCall } from '../payment/outside-calls.ts';
 import { PaymentStatus } from '../payment/tables.ts';
 import type { MchInfoKeeper } from '../settings/mch-info.ts';
 import { cancelRewardsForRefund, refundingUsers } from '../salesman/rewards.ts';
@@ -292,7 +287,7 @@ export async function approveRefund(
   input: { _id: string; refund_id: string },
   now: number,
 ): Promise<RefundAnswer> {
-  return writeTx(db, async (tx) => {
+  const approved = await writeTx(db, async (tx): Promise<RefundAnswer & { call?: string }> => {
     const lock = isPostgres(db);
     const row = await findOrder(tx, { _id: input._id }, lock);
     if (!row) throw notFoundOrder();
@@ -436,15 +431,24 @@ export async function approveRefund(
       orderPaidFen: row.payment_amount,
       now,
     });
-    // Last: a refusal of the provider undoes everything above.
-    if (route.cash > 0) await providerRefund(tx, providers, row, refund, route.cash);
+    // The cash goes back through the provider after the commit, by the outbox.
+    const call =
+      route.cash > 0 ? await providerRefund(tx, providers, row, refund, route.cash, now) : undefined;
 
     return {
       msg: '退款成功',
       orderInfo: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!),
+      call,
     };
   });
+  const { call, ...answer } = approved;
+  if (!call) return answer;
+  const sent = await deliverSoon(db, paymentDeliveries(providers), [call], now);
+  return isDelivered(sent.get(call)) ? answer : { ...answer, msg: CASH_PENDING };
 }
+
+/** The answer while the provider has not yet made the cash part of an approved refund. */
+export const CASH_PENDING = '退款处理中';
 
 /** Takes back up to `points` of the order's integral reward, as much as the account still holds. */
 async function takeIntegralBack(tx: Db, row: OrderRow, points: number, now: number): Promise<number> {
@@ -467,27 +471,27 @@ async function takeIntegralBack(tx: Db, row: OrderRow, points: number, now: numb
   return left === null ? 0 : taken;
 }
 
+/** Writes the provider refund of the cash part, under the application's id as its refund number. */
 async function providerRefund(
   tx: Db,
   providers: Providers,
   row: OrderRow,
   refund: RefundRow,
   amount: number,
-): Promise<void> {
+  now: number,
+): Promise<string> {
   const payment = await paidPayment(tx, row.id);
-  const provider = payment ? providers.payments?.[payment.provider as PayProvider] : undefined;
-  if (!payment || !provider) throw refuse('找不到该订单的在线支付记录，无法原路退款');
-  callingOutside(tx);
-  try {
-    await provider.refund({
-      out_trade_no: payment.out_trade_no,
-      transaction_id: payment.transaction_id,
-      out_refund_no: refund.id,
-      amount,
-      reason: refund.refund_reason,
-    });
-  } catch (err) {
-    const why = err instanceof Error && err.message ? `：${err.message}` : '';
-    throw new AppError(Codes.REFUSED, `支付平台未受理退款${why}，退款申请仍待处理`);
+  if (!payment || !providers.payments?.[payment.provider as PayProvider]) {
+    throw refuse('找不到该订单的在线支付记录，无法原路退款');
   }
+  const call = refundCall({
+    provider: payment.provider,
+    out_trade_no: payment.out_trade_no,
+    transaction_id: payment.transaction_id,
+    out_refund_no: refund.id,
+    amount,
+    reason: refund.refund_reason,
+  });
+  await enqueueCall(tx, call, now);
+  return call.id;
 }

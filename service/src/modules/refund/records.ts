@@ -1,5 +1,7 @@
 import type { OrderRefundInfo } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
+import { callWaiting } from '../outbox/outbox.ts';
+import { refundCallId } from '../payment/outside-calls.ts';
 import type { RefundRow } from './tables.ts';
 import './tables.ts';
 import '../order/tables.ts';
@@ -20,13 +22,16 @@ export async function lastRefund(db: Db, orderId: string, lock = false): Promise
 
 /** What the order pages show of a refund application. */
 export async function refundInfo(db: Db, row: RefundRow): Promise<OrderRefundInfo> {
-  const lines = await db
-    .selectFrom('refund_lines as r')
-    .innerJoin('order_lines as l', 'l.id', 'r.line_id')
-    .select(['l.id', 'l.goods_name', 'l.sku_name', 'l.image', 'r.refund_num', 'r.refund_amount'])
-    .where('r.refund_id', '=', row.id)
-    .orderBy('l.sort')
-    .execute();
+  const [lines, cashPending] = await Promise.all([
+    db
+      .selectFrom('refund_lines as r')
+      .innerJoin('order_lines as l', 'l.id', 'r.line_id')
+      .select(['l.id', 'l.goods_name', 'l.sku_name', 'l.image', 'r.refund_num', 'r.refund_amount'])
+      .where('r.refund_id', '=', row.id)
+      .orderBy('l.sort')
+      .execute(),
+    row.status === 'approved' && row.refund_cash_amount > 0 ? callWaiting(db, refundCallId(row.id)) : false,
+  ]);
   return {
     _id: row.id,
     status: row.status,
@@ -46,6 +51,7 @@ export async function refundInfo(db: Db, row: RefundRow): Promise<OrderRefundInf
     apply_time: row.created_at,
     answer_time: row.answered_at,
     refuse_reason: row.refuse_reason,
+    cash_pending: cashPending,
   };
 }
 

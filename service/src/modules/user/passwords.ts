@@ -67,17 +67,16 @@ export interface HashParams {
   p: number;
 }
 
-// N=2^17, r=8, p=1: about 128 MiB and a tenth of a second per hash. SCRYPT_N (a power of two, read once)
-// lowers it for tests only; a hash keeps its own N, so older hashes still verify.
+// N=2^17, r=8, p=1: about 128 MiB and a tenth of a second per hash. SCRYPT_N (a power of two, read once
+// from the process's environment) lowers it for tests only; a hash keeps its own N, so older hashes verify.
 const envN = Number(process.env.SCRYPT_N);
-let PARAMS: HashParams = { N: envN > 1 && Number.isInteger(Math.log2(envN)) ? envN : 2 ** 17, r: 8, p: 1 };
+const PARAMS: Readonly<HashParams> = Object.freeze({
+  N: envN > 1 && Number.isInteger(Math.log2(envN)) ? envN : 2 ** 17,
+  r: 8,
+  p: 1,
+});
 /** Room for the largest hash that verifies: N=2^17 with r=8 takes 128 MiB. */
 export const MAXMEM = 256 * 1024 * 1024;
-
-/** Changes the cost of new hashes (tests use a small N to run fast). */
-export function setHashParams(params: HashParams): void {
-  PARAMS = params;
-}
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
 export async function hashSecret(secret: string, params: HashParams = PARAMS): Promise<string> {

@@ -9,18 +9,12 @@ export type UserRow = Selectable<UsersTable>;
 /** `pay_password` of a user record whose pay password is set. */
 export const PAY_PASSWORD_SET = 'set';
 
-/** Box opening counts per box price; filled by the blind-box area. */
-export type BoxStatsReader = (db: Db, userId: string) => Promise<{ tag: number; open_total: number }[]>;
-let readBoxStats: BoxStatsReader = async () => [];
-export function setBoxStatsReader(reader: BoxStatsReader): void {
-  readBoxStats = reader;
-}
-
-/** Whether the birthday is fixed (a box was bought under it); filled by the blind-box area. */
-export type BirthdayLockReader = (db: Db, userId: string) => Promise<boolean>;
-let readBirthdayLock: BirthdayLockReader = async () => false;
-export function setBirthdayLockReader(reader: BirthdayLockReader): void {
-  readBirthdayLock = reader;
+/** What the user record reads of the blind-box area; the app hands it down. */
+export interface UserReaders {
+  /** Box opening counts per box price. */
+  boxStats(db: Db, userId: string): Promise<{ tag: number; open_total: number }[]>;
+  /** Whether the birthday is fixed (a box was bought under it). */
+  birthdayLocked(db: Db, userId: string): Promise<boolean>;
 }
 
 /** The record the app sees. No hash leaves the service: `pay_password` only tells that one is set. */
@@ -65,16 +59,16 @@ export async function findUser(db: Db, id: string): Promise<UserRow | undefined>
 }
 
 /** The record the app sees of a user row just read. */
-export async function userInfoOf(db: Db, row: UserRow): Promise<UserInfo> {
+export async function userInfoOf(readers: UserReaders, db: Db, row: UserRow): Promise<UserInfo> {
   const [stats, locked] = await Promise.all([
-    readBoxStats(db, row.id),
-    row.birthday ? readBirthdayLock(db, row.id) : false,
+    readers.boxStats(db, row.id),
+    row.birthday ? readers.birthdayLocked(db, row.id) : false,
   ]);
   return toUserInfo(row, stats, locked);
 }
 
-export async function loadUserInfo(db: Db, id: string): Promise<UserInfo> {
+export async function loadUserInfo(readers: UserReaders, db: Db, id: string): Promise<UserInfo> {
   const row = await findUser(db, id);
   if (!row) throw notFound('用户不存在');
-  return userInfoOf(db, row);
+  return userInfoOf(readers, db, row);
 }

@@ -1,7 +1,6 @@
 import type { ExpressStep } from '@tovalen/contract';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
-import { registerProvider } from '../index.ts';
 import { localExpress } from './local.ts';
 import { remoteExpress } from './remote.ts';
 
@@ -24,10 +23,8 @@ declare module '../index.ts' {
   }
 }
 
-function expressProvider(config: Config): ExpressProvider {
+export function expressProvider(config: Config): ExpressProvider {
   if (config.expressProvider === 'local') return localExpress;
   if (config.expressProvider === 'remote') return remoteExpress(config);
   throw new Error(`Unknown tracking provider "${config.expressProvider}"`);
 }
-
-registerProvider((config) => ({ express: expressProvider(config) }));

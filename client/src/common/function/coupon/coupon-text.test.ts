@@ -6,6 +6,7 @@ import {
   couponValue,
   discountText,
   scopeText,
+  useCouponPath,
   validityText,
   vipBenefitText,
   vipProgress,
@@ -74,6 +75,16 @@ describe('coupon texts', () => {
       { text: '立即领取', enabled: true },
     ],
   ])('labels the claim button of %o', (c, button) => expect(claimButton(c)).toEqual(button));
+});
+
+describe('using a coupon', () => {
+  it.each([
+    [['g1'], [], '/pages/goods/goods-list?coupon_id=c%2F1'],
+    [[], ['cat'], '/pages/goods/goods-list?coupon_id=c%2F1'],
+    [[], [], null],
+  ])('goods %j, categories %j → %s', (goods_ids, category_ids, path) =>
+    expect(useCouponPath({ _id: 'c/1', goods_ids, category_ids })).toBe(path),
+  );
 });
 
 describe('VIP progress', () => {

@@ -87,3 +87,9 @@ export function vipProgress(levels: VipLevelRecord[], vipLv: number, spending: n
 /** A level's discount as its benefit line. */
 export const vipBenefitText = (payBp: number): string =>
   payBp >= 10_000 ? '购物无折扣' : `购物享 ${discountText(payBp)} 折`;
+
+/** Where "去使用" goes: the goods list of a coupon for some goods; the home page for one that takes all. */
+export function useCouponPath(c: Pick<CouponRecord, '_id' | 'goods_ids' | 'category_ids'>): string | null {
+  if (!c.goods_ids.length && !c.category_ids.length) return null;
+  return `/pages/goods/goods-list?coupon_id=${encodeURIComponent(c._id)}`;
+}
