@@ -4,7 +4,6 @@ import { writeTx } from '../src/db/database.ts';
 import { newId } from '../src/ids.ts';
 import { ledgerSum, moveAccount } from '../src/modules/ledger/ledger.ts';
 import type { LedgerAccount } from '../src/modules/ledger/tables.ts';
-import { hashSecret } from '../src/modules/user/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { addBoxConfig } from './box-helpers.ts';
 import '../src/modules/coupon/tables.ts';
