@@ -11,8 +11,8 @@ import { chooseEncoding, compressedForm, MIN_COMPRESSED_BYTES } from '../service
 import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Db } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
-import { seedDemo } from '../service/src/db/seed/index.ts';
-import { DEMO_USER_ID } from '../service/src/db/seed/shell.ts';
+import { seedDemo } from '../service/src/seed/index.ts';
+import { DEMO_USER_ID } from '../service/src/seed/shell.ts';
 import { createSession } from '../service/src/modules/session/sessions.ts';
 import { buildApp, securityHeaders } from '../service/src/server.ts';
 

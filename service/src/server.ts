@@ -13,7 +13,7 @@ import { registerCaller } from './plugins/caller.ts';
 import { Services } from './services.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
-import { startJobs } from './modules/jobs/scheduler.ts';
+import { startJobs } from './jobs.ts';
 import './providers/all.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { UPLOAD_IMAGE_PATH, type FnData, type FnName } from '@tovalen/contract';
 import { SESSION_COOKIE } from '../src/modules/session/sessions.ts';
 import { setHashParams } from '../src/modules/user/passwords.ts';
-import { DEMO_INVITE_CODE } from '../src/db/seed/shell.ts';
+import { DEMO_INVITE_CODE } from '../src/seed/shell.ts';
 import type { Answer, TestApp } from './helpers.ts';
 
 // Cheap hashes keep the tests fast; the format and the check are the same as with the real cost.

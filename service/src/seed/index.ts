@@ -1,4 +1,4 @@
-import type { Db } from '../database.ts';
+import type { Db } from '../db/database.ts';
 import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
 import { seedAccounts, seedOperator } from './accounts.ts';

@@ -1,16 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../../config.ts';
-import type { Db } from '../../db/database.ts';
-import type { Providers } from '../../providers/index.ts';
-import type { Services } from '../../services.ts';
-import { pruneSignInAttempts } from '../account/lockout.ts';
-import { pruneKeys } from '../idempotency/keys.ts';
-import { cancelDueOrders } from '../order/operations.ts';
-import { completeDueOrders, receiveDueOrders } from '../order/receipt.ts';
-import { sweepUnusedUploads } from '../upload/uploads.ts';
-import { paySubsidies } from '../blind-box/cabinet.ts';
-import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
-import { payWelfare } from '../salesman/welfare.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { Providers } from './providers/index.ts';
+import type { Services } from './services.ts';
+import { pruneSignInAttempts } from './modules/account/lockout.ts';
+import { pruneKeys } from './modules/idempotency/keys.ts';
+import { cancelDueOrders } from './modules/order/operations.ts';
+import { completeDueOrders, receiveDueOrders } from './modules/order/receipt.ts';
+import { sweepUnusedUploads } from './modules/upload/uploads.ts';
+import { paySubsidies } from './modules/blind-box/cabinet.ts';
+import { JOB_GRACE_MS, releaseDueRewards } from './modules/salesman/rewards.ts';
+import { payWelfare } from './modules/salesman/welfare.ts';
 
 export interface JobDeps {
   db: Db;
