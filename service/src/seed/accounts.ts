@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { SeedOptions } from './index.ts';
+import type { SeedOptions } from './options.ts';
 import { hashSecret } from '../modules/user/passwords.ts';
 import { DEMO_USER_ID } from './shell.ts';
 import '../modules/account/tables.ts';

@@ -3,7 +3,7 @@ import { shopDateStart } from '../domain/shop-time.ts';
 import { writeTx, type Db } from '../db/database.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { currentVersion } from '../modules/blind-box/odds.ts';
-import type { SeedOptions } from './index.ts';
+import type { SeedOptions } from './options.ts';
 import { DEMO_PRIZE_STOCK } from './mall.ts';
 import { VIP_USER_ID } from './money.ts';
 import { DEMO_USER_ID } from './shell.ts';

@@ -5,12 +5,7 @@ import { seedAccounts, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
 import { seedBlindBoxes } from './blind-box.ts';
 import { seedSalesman } from './salesman.ts';
-
-export interface SeedOptions {
-  now: number;
-  /** The shop's time zone, whose days the demo's dated rows follow; Asia/Shanghai when not given. */
-  zone?: string;
-}
+import type { SeedOptions } from './options.ts';
 
 /** Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here. */
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {

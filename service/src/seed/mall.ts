@@ -1,6 +1,6 @@
 import type { CartLine, SkuDimension } from '@tovalen/contract';
 import { writeTx, type Db } from '../db/database.ts';
-import type { SeedOptions } from './index.ts';
+import type { SeedOptions } from './options.ts';
 import { sanitizeHtml } from '../modules/html/sanitize.ts';
 import { putNotice } from '../modules/notice/notices.ts';
 import { putPageBlocks } from '../modules/page-block/page-blocks.ts';

@@ -1,7 +1,7 @@
 import { DEFAULT_SHOP_TIME_ZONE, OrderStatus, RewardType, type LevelRule } from '@tovalen/contract';
 import { shopDay } from '../domain/shop-time.ts';
 import { writeTx, type Db } from '../db/database.ts';
-import type { SeedOptions } from './index.ts';
+import type { SeedOptions } from './options.ts';
 import { hashSecret } from '../modules/user/passwords.ts';
 import { newUserRow } from '../modules/user/users.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';

@@ -1,6 +1,6 @@
 import type { MchInfo } from '@tovalen/contract';
 import type { Db } from '../db/database.ts';
-import type { SeedOptions } from './index.ts';
+import type { SeedOptions } from './options.ts';
 import { getSetting, putMchInfo } from '../modules/settings/mch-info.ts';
 import { hashSecret } from '../modules/user/passwords.ts';
 
