@@ -5,11 +5,11 @@ import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
 import { pruneSignInAttempts } from './modules/account/lockout.ts';
 import { pruneKeys } from './modules/idempotency/keys.ts';
-import { cancelDueOrders } from './modules/order/operations.ts';
+import { cancelDueOrders } from './flows/order.ts';
 import { completeDueOrders, receiveDueOrders } from './modules/order/receipt.ts';
 import { sweepUnusedUploads } from './modules/upload/uploads.ts';
-import { paySubsidies } from './modules/blind-box/cabinet.ts';
-import { JOB_GRACE_MS, releaseDueRewards } from './modules/salesman/rewards.ts';
+import { paySubsidies } from './flows/cabinet.ts';
+import { JOB_GRACE_MS, releaseDueRewards } from './flows/rewards.ts';
 import { payWelfare } from './modules/salesman/welfare.ts';
 
 export interface JobDeps {

@@ -4,7 +4,7 @@ import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { PaymentStatus } from '../src/modules/payment/tables.ts';
-import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { cancelDueOrders } from '../src/flows/order.ts';
 import { SKU, account, buyer, moneyShop, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-close-secret');

@@ -5,7 +5,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { assertProductionReady } from '../src/providers/checks.ts';
 import { loadConfig } from '../src/config.ts';
-import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { cancelDueOrders } from '../src/flows/order.ts';
 import { account, buyer, moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-test-secret');

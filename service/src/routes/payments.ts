@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAY_PROVIDERS, type PayProvider } from '@tovalen/contract';
 import { SANDBOX_CASHIER_PATH, type SandboxProvider } from '../providers/payment.ts';
-import { cashierView, closePayment, handleNotification } from '../modules/payment/operations.ts';
+import { cashierView, closePayment, handleNotification } from '../flows/payment.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
 import type { RouteDeps } from './deps.ts';
 

@@ -7,19 +7,19 @@ import {
   type WithdrawalWay,
 } from '@tovalen/contract';
 import type { Selectable } from 'kysely';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
-import { checkPayout, yuanWithoutZeros, type PayoutRefusal } from '../../domain/payout.ts';
-import { AppError, notFound, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
-import { contains } from '../list/text-match.ts';
-import { useTicket } from '../payment/pay-password.ts';
-import { DEBT_BLOCKS, lockAccounts } from './accounts.ts';
-import { maskAccountNo, maskIdCard, maskMobile } from './masks.ts';
-import { newRecordNo, salesmanSettings } from './settings.ts';
-import type { WithdrawalsTable, WithdrawalWaysTable } from './tables.ts';
-import './tables.ts';
+import { isPostgres, writeTx, type Db } from '../db/database.ts';
+import { checkPayout, yuanWithoutZeros, type PayoutRefusal } from '../domain/payout.ts';
+import { AppError, notFound, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../modules/list/list-query.ts';
+import { contains } from '../modules/list/text-match.ts';
+import { useTicket } from '../modules/payment/pay-password.ts';
+import { DEBT_BLOCKS, lockAccounts } from '../modules/salesman/accounts.ts';
+import { maskAccountNo, maskIdCard, maskMobile } from '../modules/salesman/masks.ts';
+import { newRecordNo, salesmanSettings } from '../modules/salesman/settings.ts';
+import type { WithdrawalsTable, WithdrawalWaysTable } from '../modules/salesman/tables.ts';
+import '../modules/salesman/tables.ts';
 
 type WayRow = Selectable<WithdrawalWaysTable>;
 type WithdrawalRow = Selectable<WithdrawalsTable>;

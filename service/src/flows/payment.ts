@@ -5,18 +5,18 @@ import {
   type PaymentCreated,
   type UserInfo,
 } from '@tovalen/contract';
-import { callingOutside, lockInOrder, writeTx, type Db } from '../../db/database.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import type { PaymentNotice, PaymentProvider } from '../../providers/payment.ts';
-import type { Providers } from '../../providers/index.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { markPaid } from '../order/operations.ts';
-import { findOrder, orderRecord } from '../order/records.ts';
-import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { loadUserInfo } from '../user/user-info.ts';
-import { closeAtProviders, closeWaitingPayments } from './close.ts';
-import { PaymentStatus } from './tables.ts';
+import { callingOutside, lockInOrder, writeTx, type Db } from '../db/database.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import type { PaymentNotice, PaymentProvider } from '../providers/payment.ts';
+import type { Providers } from '../providers/index.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { markPaid } from './order.ts';
+import { findOrder, orderRecord } from '../modules/order/records.ts';
+import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
+import { loadUserInfo } from '../modules/user/user-info.ts';
+import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close.ts';
+import { PaymentStatus } from '../modules/payment/tables.ts';
 
 const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
 

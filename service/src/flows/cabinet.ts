@@ -8,20 +8,20 @@ import {
   type OrderRecord,
 } from '@tovalen/contract';
 import { randomInt } from 'node:crypto';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
-import { makeOrderNo } from '../../domain/order-rules.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { contains } from '../list/text-match.ts';
-import { planListQuery, type ListDeclaration } from '../list/list-query.ts';
-import { addresses } from '../order/address.ts';
-import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
-import type { OrderRow } from '../order/tables.ts';
-import { boxStatusOf } from './open.ts';
-import { boxOrderRecord } from './records.ts';
-import { boxRules } from './settings.ts';
-import './tables.ts';
+import { isPostgres, writeTx, type Db } from '../db/database.ts';
+import { makeOrderNo } from '../domain/order-rules.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { contains } from '../modules/list/text-match.ts';
+import { planListQuery, type ListDeclaration } from '../modules/list/list-query.ts';
+import { addresses } from '../modules/order/address.ts';
+import { emptyExpressInfo, findOrder, orderRecord } from '../modules/order/records.ts';
+import type { OrderRow } from '../modules/order/tables.ts';
+import { boxStatusOf } from './box-open.ts';
+import { boxOrderRecord } from '../modules/blind-box/records.ts';
+import { boxRules } from '../modules/blind-box/settings.ts';
+import '../modules/blind-box/tables.ts';
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 

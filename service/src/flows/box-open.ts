@@ -1,18 +1,18 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { BlindBoxStatus, OrderCodes, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
 import { commitmentOf, drawPrize, type DrawResult, type HmacSha256 } from '@tovalen/contract/draw';
-import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
-import { recyclePrice } from '../../domain/box-rules.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
-import { latestVersion, type OddsVersion } from './odds.ts';
-import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from './records.ts';
-import { bindBoxDraw } from './sale.ts';
-import { revealWhenDrawn, type DrawBindingRow } from './seeds.ts';
-import { boxRules } from './settings.ts';
-import type { PrizeRow } from './tables.ts';
-import './tables.ts';
+import { lockKeys, reusableQuery, writeTx, type Db } from '../db/database.ts';
+import { recyclePrice } from '../domain/box-rules.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { emptyExpressInfo, findOrder, orderRecord } from '../modules/order/records.ts';
+import { latestVersion, type OddsVersion } from '../modules/blind-box/odds.ts';
+import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from '../modules/blind-box/records.ts';
+import { bindBoxDraw } from '../modules/blind-box/sale.ts';
+import { revealWhenDrawn, type DrawBindingRow } from '../modules/blind-box/seeds.ts';
+import { boxRules } from '../modules/blind-box/settings.ts';
+import type { PrizeRow } from '../modules/blind-box/tables.ts';
+import '../modules/blind-box/tables.ts';
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 

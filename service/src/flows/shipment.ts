@@ -8,14 +8,14 @@ import {
   type OrderRecord,
   type ShipmentRecord,
 } from '@tovalen/contract';
-import { isPostgres, lockKeys, writeTx, type Db } from '../../db/database.ts';
-import { guessCarrier } from '../../domain/carrier-guess.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import type { ExpressProvider } from '../../providers/express/index.ts';
-import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
-import type { ShipmentRow } from './tables.ts';
-import './tables.ts';
+import { isPostgres, lockKeys, writeTx, type Db } from '../db/database.ts';
+import { guessCarrier } from '../domain/carrier-guess.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import type { ExpressProvider } from '../providers/express/index.ts';
+import { findOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
+import type { ShipmentRow } from '../modules/shipment/tables.ts';
+import '../modules/shipment/tables.ts';
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];

@@ -1,14 +1,14 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
-import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
-import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../../domain/rewards.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import type { OrderRow } from '../order/tables.ts';
-import { levelRules, shareBpOf } from './settings.ts';
-import { lockAccounts } from './accounts.ts';
-import { RewardState } from './tables.ts';
-import './tables.ts';
+import { isPostgres, lockInOrder, writeTx, type Db } from '../db/database.ts';
+import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../domain/rewards.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import type { OrderRow } from '../modules/order/tables.ts';
+import { levelRules, shareBpOf } from '../modules/salesman/settings.ts';
+import { lockAccounts } from '../modules/salesman/accounts.ts';
+import { RewardState } from '../modules/salesman/tables.ts';
+import '../modules/salesman/tables.ts';
 
 const isBlindBox = (row: Pick<OrderRow, 'order_type' | 'type'>) =>
   row.order_type === OrderType.BLIND_BOX || row.type === GoodsType.BLIND_BOX;

@@ -8,23 +8,30 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, lockInOrder, lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
-import { AppError, forbidden, notFound, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
-import { giveCouponBack, useCoupon } from '../coupon/coupons.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { useTicket } from '../payment/pay-password.ts';
-import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
-import type { Providers } from '../../providers/index.ts';
-import { findUser, userInfoOf } from '../user/user-info.ts';
-import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
-import { boxOrderRecord } from '../blind-box/records.ts';
-import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
-import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
-import type { OrderLineRow, OrderRow } from './tables.ts';
-import './tables.ts';
-import { earnReward, payingUsers } from '../salesman/rewards.ts';
+import { isPostgres, lockInOrder, lockKeys, reusableQuery, writeTx, type Db } from '../db/database.ts';
+import { AppError, forbidden, notFound, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { cardValidityWindow, makeOrderNo } from '../domain/order-rules.ts';
+import { giveCouponBack, useCoupon } from '../modules/coupon/coupons.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { useTicket } from '../modules/payment/pay-password.ts';
+import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close.ts';
+import type { Providers } from '../providers/index.ts';
+import { findUser, userInfoOf } from '../modules/user/user-info.ts';
+import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
+import { boxOrderRecord } from '../modules/blind-box/records.ts';
+import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pricing.ts';
+import {
+  emptyExpressInfo,
+  findOrder,
+  orderLines,
+  orderRecord,
+  toOrderRecord,
+  withEvent,
+} from '../modules/order/records.ts';
+import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
+import '../modules/order/tables.ts';
+import { earnReward, payingUsers } from './rewards.ts';
 
 const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 

@@ -1,16 +1,16 @@
 import { Codes, RewardType, type TransferUser } from '@tovalen/contract';
-import { lockInOrder, lockKeys, writeTx, type Db } from '../../db/database.ts';
-import { checkPayout, TRANSFER_RESERVE, transferable, type PayoutQuote } from '../../domain/payout.ts';
-import { AppError, notFound, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { useTicket } from '../payment/pay-password.ts';
-import { maskNickname } from './masks.ts';
+import { lockInOrder, lockKeys, writeTx, type Db } from '../db/database.ts';
+import { checkPayout, TRANSFER_RESERVE, transferable, type PayoutQuote } from '../domain/payout.ts';
+import { AppError, notFound, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { useTicket } from '../modules/payment/pay-password.ts';
+import { maskNickname } from '../modules/salesman/masks.ts';
 import { creditAllow } from './rewards.ts';
-import { newRecordNo, salesmanSettings } from './settings.ts';
-import { DEBT_BLOCKS, lockAccounts } from './accounts.ts';
+import { newRecordNo, salesmanSettings } from '../modules/salesman/settings.ts';
+import { DEBT_BLOCKS, lockAccounts } from '../modules/salesman/accounts.ts';
 import { payoutRefusal } from './withdrawal.ts';
-import './tables.ts';
+import '../modules/salesman/tables.ts';
 
 /** Recipient lookups a user may make in a window. */
 export const LOOKUP_LIMIT = { max: 10, windowMs: 10 * 60 * 1000 } as const;

@@ -6,9 +6,9 @@ import {
   type OrderRecord,
   type PayProvider,
 } from '@tovalen/contract';
-import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
+import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../db/database.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
 import {
   integralTakenBack,
   refundableExpress,
@@ -17,19 +17,19 @@ import {
   refundAllowed,
   refundRoute,
   spreadOverLines,
-} from '../../domain/refund.ts';
-import { yuanText } from '../../domain/money.ts';
-import type { Providers } from '../../providers/index.ts';
-import { giveCouponBack } from '../coupon/coupons.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
-import type { OrderLineRow, OrderRow } from '../order/tables.ts';
-import { PaymentStatus } from '../payment/tables.ts';
-import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { cancelRewardsForRefund, refundingUsers } from '../salesman/rewards.ts';
-import { lastRefund } from './records.ts';
-import type { RefundRow } from './tables.ts';
-import './tables.ts';
+} from '../domain/refund.ts';
+import { yuanText } from '../domain/money.ts';
+import type { Providers } from '../providers/index.ts';
+import { giveCouponBack } from '../modules/coupon/coupons.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { findOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
+import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
+import { PaymentStatus } from '../modules/payment/tables.ts';
+import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
+import { cancelRewardsForRefund, refundingUsers } from './rewards.ts';
+import { lastRefund } from '../modules/refund/records.ts';
+import type { RefundRow } from '../modules/refund/tables.ts';
+import '../modules/refund/tables.ts';
 
 export interface RefundForm {
   _id: string;
