@@ -1,7 +1,8 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
 import { isPostgres, lockInOrder, writeTx, type Db } from '../db/database.ts';
-import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../domain/rewards.ts';
+import { clawBackSplit, rewardTakenBack, shareReward } from '../domain/rewards.ts';
+import { creditAllow } from '../modules/salesman/credit.ts';
 import { newId } from '../ids.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import type { OrderRow } from '../modules/order/tables.ts';
@@ -158,42 +159,6 @@ async function releaseOne(tx: Db, rewardId: string, now: number): Promise<number
     now,
   });
   return value;
-}
-
-/**
- * Credits available reward points; an open reward debt is repaid from it first (moving `debt` down and
- * `reward` back), each with its ledger row.
- */
-export async function creditAllow(
-  tx: Db,
-  userId: string,
-  value: number,
-  m: { title: string; comment: string; no: string; reward_type: number; total: boolean; now: number },
-): Promise<void> {
-  await moveAccount(tx, { userId, account: 'reward', value, ...m });
-  const user = await tx
-    .selectFrom('users')
-    .select('reward_debt')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const { repay } = debtRepayment(value, Number(user.reward_debt));
-  if (repay <= 0) return;
-  const repaid = { userId, no: m.no, reward_type: RewardType.DEBT_REPAY, now: m.now, total: false };
-  await moveAccount(tx, {
-    ...repaid,
-    account: 'debt',
-    value: -repay,
-    title: '奖励欠款偿还',
-    comment: m.title,
-  });
-  const left = await moveAccount(tx, {
-    ...repaid,
-    account: 'reward',
-    value: -repay,
-    title: '偿还奖励欠款',
-    comment: m.title,
-  });
-  if (left === null) throw new Error(`user ${userId}: repayment above the credit`);
 }
 
 /** Releases the due rewards of one user in one transaction; answers the count and the amount. */

@@ -6,7 +6,7 @@ import { newId } from '../ids.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { useTicket } from '../modules/payment/pay-password.ts';
 import { maskNickname } from '../modules/salesman/masks.ts';
-import { creditAllow } from './rewards.ts';
+import { creditAllow } from '../modules/salesman/credit.ts';
 import { newRecordNo, salesmanSettings } from '../modules/salesman/settings.ts';
 import { DEBT_BLOCKS, lockAccounts } from '../modules/salesman/accounts.ts';
 import { payoutRefusal } from './withdrawal.ts';

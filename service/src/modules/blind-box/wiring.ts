@@ -1,6 +1,6 @@
 import { setBirthdayLockReader, setBoxStatsReader } from '../user/user-info.ts';
 import { boughtBox } from './age.ts';
-import { boxStats } from '../../flows/cabinet.ts';
+import { boxStats } from './cabinet-counts.ts';
 
 // The user record's box counts come from the box orders.
 setBoxStatsReader(boxStats);
