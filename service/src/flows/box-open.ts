@@ -1,11 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { BlindBoxStatus, OrderCodes, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
+import { BlindBoxStatus, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
 import { commitmentOf, drawPrize, type DrawResult, type HmacSha256 } from '@tovalen/contract/draw';
 import { lockKeys, reusableQuery, writeTx, type Db } from '../db/database.ts';
 import { recyclePrice } from '../domain/box-rules.ts';
-import { AppError, refuse } from '../errors.ts';
+import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { emptyExpressInfo, findOrder, orderRecord } from '../modules/order/records.ts';
+import { emptyExpressInfo, findOrder, notFoundOrder, orderRecord } from '../modules/order/records.ts';
 import { latestVersion, type OddsVersion } from '../modules/blind-box/odds.ts';
 import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from '../modules/blind-box/records.ts';
 import { bindBoxDraw } from '../modules/blind-box/sale.ts';
@@ -13,8 +13,6 @@ import { revealWhenDrawn, type DrawBindingRow } from '../modules/blind-box/seeds
 import { boxRules } from '../modules/blind-box/settings.ts';
 import type { PrizeRow } from '../modules/blind-box/tables.ts';
 import '../modules/blind-box/tables.ts';
-
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 
 /** Node's HMAC for the service's draws: the same bytes as WebCrypto's (the draw vectors hold both to it). */
 const nodeHmac: HmacSha256 = async (key, message) => createHmac('sha256', key).update(message).digest();

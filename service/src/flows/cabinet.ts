@@ -7,24 +7,22 @@ import {
   type OrderRecord,
 } from '@tovalen/contract';
 import { randomInt } from 'node:crypto';
-import { isPostgres, writeTx, type Db } from '../db/database.ts';
+import { writeTx, type Db } from '../db/database.ts';
 import { makeOrderNo } from '../domain/order-rules.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { addresses } from '../modules/order/address.ts';
-import { emptyExpressInfo, findOrder, orderRecord } from '../modules/order/records.ts';
+import { emptyExpressInfo, findOrder, notFoundOrder, orderRecord } from '../modules/order/records.ts';
 import type { OrderRow } from '../modules/order/tables.ts';
 import { boxStatusOf } from './box-open.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { boxRules } from '../modules/blind-box/settings.ts';
 import '../modules/blind-box/tables.ts';
 
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
-
 /** The caller's opened box order by number, locked for the change; another user's is not found. */
 async function ownOpenedOrder(tx: Db, db: Db, userId: string, orderNo: string): Promise<OrderRow> {
-  const row = await findOrder(tx, { order_no: orderNo }, isPostgres(db));
+  const row = await findOrder(tx, { order_no: orderNo }, { lock: true });
   if (!row || row.user_id !== userId || row.order_type !== OrderType.BLIND_BOX) throw notFoundOrder();
   if (row.blind_box_status === BlindBoxStatus.UNOPENED) throw refuse('盲盒尚未开启');
   return row;

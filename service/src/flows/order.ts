@@ -8,7 +8,7 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, lockInOrder, lockKeys, reusableQuery, writeTx, type Db } from '../db/database.ts';
+import { lockInOrder, lockKeys, lockOrders, reusableQuery, writeTx, type Db } from '../db/database.ts';
 import { AppError, forbidden, notFound, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { cardValidityWindow, makeOrderNo } from '../domain/order-rules.ts';
@@ -24,6 +24,7 @@ import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pr
 import {
   emptyExpressInfo,
   findOrder,
+  notFoundOrder,
   orderLines,
   orderRecord,
   toOrderRecord,
@@ -32,8 +33,6 @@ import {
 import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
 import '../modules/order/tables.ts';
 import { earnReward, payingUsers } from './rewards.ts';
-
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 
 const countUnpaid = reusableQuery((db, v: { userId: string; unpaid: number }) =>
   db
@@ -319,7 +318,7 @@ export async function cancelOrder(
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.status === OrderStatus.UNPAID) {
       // The order before its payments, as a notification takes them.
-      await lockInOrder(tx, { order: [row.id] });
+      await lockOrders(tx, row.id);
       const closed = await closeWaitingPayments(tx, { orderId: row.id });
       if (await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' })) {
         return { record: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!), closed };
@@ -437,7 +436,7 @@ export async function payWithPoints(
 ): Promise<PayAnswer> {
   const how = POINTS[input.account];
   const result = await writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input.orderId }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input.orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
@@ -492,7 +491,7 @@ export async function verifyOrder(
     .executeTakeFirst();
   if (staff?.is_verify_staff !== 1) throw forbidden('您没有核销权限');
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
     if (row.order_type !== OrderType.CARD_COUPON) throw refuse('该订单不是电子卡券订单');
     if (row.status !== OrderStatus.SHIPPED) throw refuse('订单当前状态不可核销');
@@ -554,7 +553,7 @@ export async function cancelDueOrders(
     const closed = await writeTx(db, async (tx) => {
       const row = await findOrder(tx, { _id: id });
       if (row?.status !== OrderStatus.UNPAID) return null;
-      await lockInOrder(tx, { order: [row.id] });
+      await lockOrders(tx, row.id);
       const payments = await closeWaitingPayments(tx, { orderId: row.id });
       const done = await cancelUnpaid(tx, row, now, {
         oper_type: 'system',

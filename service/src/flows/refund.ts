@@ -1,11 +1,4 @@
-import {
-  Codes,
-  OrderCodes,
-  OrderStatus,
-  OrderType,
-  type OrderRecord,
-  type PayProvider,
-} from '@tovalen/contract';
+import { Codes, OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
 import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../db/database.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -22,7 +15,7 @@ import { yuanText } from '../domain/money.ts';
 import type { Providers } from '../providers/index.ts';
 import { giveCouponBack } from '../modules/coupon/coupons.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
-import { findOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
+import { findOrder, notFoundOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
 import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
 import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
@@ -45,11 +38,9 @@ export interface RefundAnswer {
   orderInfo: OrderRecord;
 }
 
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
-
 /** The buyer's own order, locked on PostgreSQL; another user's order is "not found". */
 async function ownOrder(db: Db, tx: Db, userId: string, orderId: string): Promise<OrderRow> {
-  const row = await findOrder(tx, { _id: orderId }, isPostgres(db));
+  const row = await findOrder(tx, { _id: orderId }, { lock: true });
   if (!row || row.user_id !== userId) throw notFoundOrder();
   return row;
 }
@@ -245,7 +236,7 @@ export async function refuseRefund(
   now: number,
 ): Promise<RefundAnswer> {
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
     const refund = await answeredRefund(tx, isPostgres(db), row.id, input.refund_id);
     if (!refund) throw refuse('该订单没有退款申请');
@@ -294,7 +285,7 @@ export async function approveRefund(
 ): Promise<RefundAnswer> {
   return writeTx(db, async (tx) => {
     const lock = isPostgres(db);
-    const row = await findOrder(tx, { _id: input._id }, lock);
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
     const refund = await answeredRefund(tx, lock, row.id, input.refund_id);
     if (!refund) throw refuse('该订单没有退款申请');
