@@ -8,7 +8,15 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { lockInOrder, lockKeys, lockOrders, reusableQuery, writeTx, type Db } from '../db/database.ts';
+import {
+  lockInOrder,
+  lockUsers,
+  lockKeys,
+  lockOrders,
+  reusableQuery,
+  writeTx,
+  type Db,
+} from '../db/database.ts';
 import { AppError, forbidden, notFound, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { cardValidityWindow, makeOrderNo } from '../domain/order-rules.ts';
@@ -367,7 +375,7 @@ export async function markPaid(
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
   // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
   if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now, zone))) return null;
-  await lockInOrder(tx, { user: await payingUsers(tx, row.user_id) });
+  await lockUsers(tx, ...(await payingUsers(tx, row.user_id)));
   const moved = (
     await movePaid(tx, {
       id: row.id,

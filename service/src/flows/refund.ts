@@ -1,5 +1,5 @@
 import { Codes, OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
-import { callingOutside, isPostgres, lockInOrder, writeTx, type Db } from '../db/database.ts';
+import { callingOutside, isPostgres, lockInOrder, lockUsers, writeTx, type Db } from '../db/database.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import {
@@ -294,7 +294,7 @@ export async function approveRefund(
     }
     if (refund.status !== 'open') throw refuse(STATE_TEXT[refund.status]);
     // After the order, before any write: the buyer and the holders of its rewards.
-    await lockInOrder(tx, { user: await refundingUsers(tx, row) });
+    await lockUsers(tx, ...(await refundingUsers(tx, row)));
     const claimed = await tx
       .updateTable('refunds')
       .set({ status: 'approved', answered_by: operatorId, answered_at: now })

@@ -1,6 +1,6 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
-import { isPostgres, lockInOrder, writeTx, type Db } from '../db/database.ts';
+import { isPostgres, lockUsers, writeTx, type Db } from '../db/database.ts';
 import { clawBackSplit, rewardTakenBack, shareReward } from '../domain/rewards.ts';
 import { creditAllow } from '../modules/salesman/credit.ts';
 import { newId } from '../ids.ts';
@@ -169,7 +169,7 @@ export async function unlockRewards(
   windowMs: number,
 ): Promise<{ count: number; value: number }> {
   return writeTx(db, async (tx) => {
-    await lockInOrder(tx, { user: [userId] });
+    await lockUsers(tx, userId);
     const due = await dueRewards(tx, now, windowMs)
       .where('r.user_id', '=', userId)
       .select('r.id')
@@ -200,7 +200,7 @@ export async function releaseDueRewards(db: Db, now: number, windowMs: number, l
   for (const { id, user_id } of due) {
     const value = await writeTx(db, async (tx) => {
       // The salesman before the reward, as a refund takes them.
-      await lockInOrder(tx, { user: [user_id] });
+      await lockUsers(tx, user_id);
       return releaseOne(tx, id, now);
     });
     if (value > 0) released++;
@@ -271,7 +271,7 @@ export async function cancelRewardsForRefund(
       if (left === null) throw new Error(`reward ${r.id}: wait below its rewards`);
       continue;
     }
-    const { allow } = await lockAccounts(tx, r.user_id, now);
+    const { allow } = await lockAccounts(tx, r.user_id);
     const split = clawBackSplit(part, allow);
     if (split.fromAllow > 0) {
       const left = await moveAccount(tx, {

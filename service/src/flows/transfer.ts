@@ -1,5 +1,5 @@
 import { Codes, RewardType, type TransferUser } from '@tovalen/contract';
-import { lockInOrder, lockKeys, writeTx, type Db } from '../db/database.ts';
+import { lockUsers, lockKeys, writeTx, type Db } from '../db/database.ts';
 import { checkPayout, TRANSFER_RESERVE, transferable, type PayoutQuote } from '../domain/payout.ts';
 import { AppError, notFound, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -72,8 +72,8 @@ export interface TransferDone extends PayoutQuote {
 }
 
 /** The checks of every transfer, on accounts read under the row lock: no debt, minimum, then the reserve. */
-async function quoteTransfer(tx: Db, userId: string, value: number, withFee: boolean, now: number) {
-  const accounts = await lockAccounts(tx, userId, now);
+async function quoteTransfer(tx: Db, userId: string, value: number, withFee: boolean) {
+  const accounts = await lockAccounts(tx, userId);
   if (accounts.debt > 0) throw refuse(DEBT_BLOCKS);
   const rules = await salesmanSettings(tx);
   const checked = checkPayout(value, {
@@ -95,7 +95,7 @@ export async function rewardToBalance(
   zone: string,
 ): Promise<TransferDone> {
   return writeTx(db, async (tx) => {
-    const quote = await quoteTransfer(tx, userId, value, false, now);
+    const quote = await quoteTransfer(tx, userId, value, false);
     const no = newRecordNo('T', now, zone);
     const out = await moveAccount(tx, {
       userId,
@@ -136,7 +136,7 @@ export async function rewardToReward(
   if (!to || to === '0') throw refuse('请先验证转赠好友');
   if (to === userId) throw refuse('不能转账给自己');
   return writeTx(db, async (tx) => {
-    await lockInOrder(tx, { user: [userId, to] });
+    await lockUsers(tx, userId, to);
     const recipient = await tx
       .selectFrom('users')
       .select(['id', 'nickname'])
@@ -145,7 +145,7 @@ export async function rewardToReward(
       .executeTakeFirst();
     if (!recipient) throw notFound('转赠好友不存在');
     await useTicket(tx, userId, input.ticket, now);
-    const quote = await quoteTransfer(tx, userId, input.value, true, now);
+    const quote = await quoteTransfer(tx, userId, input.value, true);
     const no = newRecordNo('T', now, zone);
     const out = await moveAccount(tx, {
       userId,

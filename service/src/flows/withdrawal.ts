@@ -206,7 +206,7 @@ export async function applyWithdrawal(
   zone: string,
 ): Promise<WithdrawalRecord> {
   return writeTx(db, async (tx) => {
-    const accounts = await lockAccounts(tx, userId, now);
+    const accounts = await lockAccounts(tx, userId);
     const way = await ownWay(tx, userId, input.wayId);
     if (accounts.debt > 0) throw refuse(DEBT_BLOCKS);
     const rules = await salesmanSettings(tx);
