@@ -6,15 +6,14 @@ import {
   type BoxOrderRecord,
   type OrderRecord,
 } from '@tovalen/contract';
-import { randomInt } from 'node:crypto';
 import { writeTx, type Db } from '../db/database.ts';
-import { makeOrderNo } from '../domain/order-rules.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { addresses } from '../modules/order/address.ts';
-import { emptyExpressInfo, findOrder, notFoundOrder, orderRecord } from '../modules/order/records.ts';
+import { findOrder, notFoundOrder, orderRecord } from '../modules/order/records.ts';
 import type { OrderRow } from '../modules/order/tables.ts';
+import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
 import { boxStatusOf } from './box-open.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { boxRules } from '../modules/blind-box/settings.ts';
@@ -100,9 +99,6 @@ export async function recyclePrizes(
   return boxOrderRecord(db, row);
 }
 
-const newOrderNo = (now: number, zone: string) =>
-  makeOrderNo(now, zone, () => randomInt(0, 1_000_000) / 1_000_000);
-
 /**
  * Ships the named prizes to one of the buyer's addresses: each moves 1 → 2 by a conditional update, and a
  * delivery order (`order_type` 0, already paid, linked to the box order) carries them with the address
@@ -132,71 +128,27 @@ export async function pickUpPrizes(
       .execute();
     const freight = rules.pickup_freight;
     const goodsAmount = prizes.reduce((s, p) => s + Number(p.price), 0);
-    const row: OrderRow = {
-      id: deliveryId,
-      order_no: newOrderNo(now, zone),
-      user_id: userId,
-      status: OrderStatus.PAID,
-      order_type: OrderType.GOODS,
-      type: 0,
-      delivery_mode: 0,
-      pay_type: freight > 0 ? 'balance' : 'none',
-      goods_amount: goodsAmount,
-      express_amount: freight,
-      vip_discount_amount: 0,
-      coupon_discount_amount: 0,
-      should_payment_amount: freight,
-      payment_amount: freight,
-      used_balance_amount: freight,
-      used_cash_amount: 0,
-      refund_amount: 0,
-      refund_express_amount: 0,
-      give_integral: 0,
-      refund_give_integral: 0,
-      used_vip_lv: null,
-      used_vip_name: '',
-      used_coupon_id: null,
-      used_coupon_name: '',
-      express_info: JSON.stringify({
-        ...emptyExpressInfo,
-        receiver_name: address.name,
-        receiver_mobile: address.mobile,
-        formatted_address: address.formatted_address,
-        position: address.position,
+    const row = await insertNewOrder(
+      tx,
+      newOrderRow(now, {
+        id: deliveryId,
+        user_id: userId,
+        status: OrderStatus.PAID,
+        order_type: OrderType.GOODS,
+        pay_type: freight > 0 ? 'balance' : 'none',
+        goods_amount: goodsAmount,
+        express_amount: freight,
+        should_payment_amount: freight,
+        payment_amount: freight,
+        used_balance_amount: freight,
+        address,
+        event: { oper_type: 'my', msg: `盲盒奖品提货（盲盒订单${order.order_no}）` },
+        blind_box_order_id: order.id,
+        pay_time: now,
       }),
-      buyer_remark: '',
-      seller_remark: '',
-      timeline: JSON.stringify([
-        { oper_type: 'my', msg: `盲盒奖品提货（盲盒订单${order.order_no}）`, time: now },
-      ]),
-      transaction_id: '',
-      blind_box_order_id: order.id,
-      blind_box_status: 0,
-      auto_cancel_time: now,
-      pay_time: now,
-      cancel_time: null,
-      send_time: null,
-      apply_refund_time: null,
-      refund_time: null,
-      confirm_receive_time: null,
-      comment_time: null,
-      complete_time: null,
-      close_time: null,
-      created_at: now,
-      updated_at: now,
-    };
-    // Orders of the same second may draw the same number: draw again.
-    for (let tries = 1; ; tries++) {
-      const added = await tx
-        .insertInto('orders')
-        .values(row)
-        .onConflict((oc) => oc.column('order_no').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (added) break;
-      if (tries === 5) throw new Error('no free order number');
-      row.order_no = newOrderNo(now, zone);
-    }
+      now,
+      zone,
+    );
     await tx
       .insertInto('order_lines')
       .values(

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { Updateable } from 'kysely';
 import {
   OrderCodes,
@@ -19,7 +18,7 @@ import {
 } from '../db/database.ts';
 import { AppError, forbidden, notFound, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { cardValidityWindow, makeOrderNo } from '../domain/order-rules.ts';
+import { cardValidityWindow } from '../domain/order-rules.ts';
 import { giveCouponBack, useCoupon } from '../modules/coupon/coupons.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { useTicket } from '../modules/payment/pay-password.ts';
@@ -30,7 +29,6 @@ import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../module
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pricing.ts';
 import {
-  emptyExpressInfo,
   findOrder,
   notFoundOrder,
   orderLines,
@@ -40,6 +38,7 @@ import {
 } from '../modules/order/records.ts';
 import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
 import '../modules/order/tables.ts';
+import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
 import { earnReward, payingUsers } from './rewards.ts';
 
 const countUnpaid = reusableQuery((db, v: { userId: string; unpaid: number }) =>
@@ -56,17 +55,6 @@ const takeStock = reusableQuery((db, v: { id: string; num: number }) =>
     .where('id', '=', v.id)
     .where('stock', '>=', v.num),
 );
-/** Inserts the order; no row when its number is taken already. */
-const addOrder = reusableQuery((db, v: OrderRow) =>
-  db
-    .insertInto('orders')
-    .values(v)
-    .onConflict((oc) => oc.column('order_no').doNothing())
-    .returning('id'),
-);
-/** Numbers drawn for one order before giving up: six random digits a second rarely meet twice. */
-const ORDER_NO_TRIES = 5;
-
 /**
  * Prices the form (`add_key` false: nothing is stored) or submits it (one transaction: the order and its
  * lines with the address copied in, stock falling only where it suffices, the coupon used, the deadline).
@@ -128,66 +116,27 @@ export async function createOrder(
 const shownOddsVersion = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
   form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id)?.odds_version_id ?? '';
 
-const newOrderNo = (now: number, zone: string) =>
-  makeOrderNo(now, zone, () => randomInt(0, 1_000_000) / 1_000_000);
-
 function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
-  const a = p.address;
-  return {
-    id: newId(now),
-    order_no: '',
+  return newOrderRow(now, {
     user_id: userId,
     status: OrderStatus.UNPAID,
     order_type: p.orderType,
     type: p.goodsType,
-    delivery_mode: 0,
-    pay_type: '',
     goods_amount: p.price.goods_amount,
     express_amount: p.price.express_amount,
     vip_discount_amount: p.price.vip_discount_amount,
     coupon_discount_amount: p.price.coupon_discount_amount,
     should_payment_amount: p.price.should_payment_amount,
-    payment_amount: 0,
-    used_balance_amount: 0,
-    used_cash_amount: 0,
-    refund_amount: 0,
-    refund_express_amount: 0,
     give_integral: p.price.give_integral,
-    refund_give_integral: 0,
     used_vip_lv: p.vip?.lv ?? null,
     used_vip_name: p.vip?.name ?? '',
     used_coupon_id: p.coupon?.id ?? null,
     used_coupon_name: p.coupon?.name ?? '',
-    express_info: JSON.stringify(
-      a
-        ? {
-            ...emptyExpressInfo,
-            receiver_name: a.name,
-            receiver_mobile: a.mobile,
-            formatted_address: a.formatted_address,
-            position: a.position,
-          }
-        : emptyExpressInfo,
-    ),
+    address: p.address,
     buyer_remark: form.buyer_remark,
-    seller_remark: '',
-    timeline: JSON.stringify([{ oper_type: 'my', msg: '买家提交订单', time: now }]),
-    transaction_id: '',
-    blind_box_order_id: '',
-    blind_box_status: 0,
+    event: { oper_type: 'my', msg: '买家提交订单' },
     auto_cancel_time: now + p.rules.auto_cancel_minutes * 60_000,
-    pay_time: null,
-    cancel_time: null,
-    send_time: null,
-    apply_refund_time: null,
-    refund_time: null,
-    confirm_receive_time: null,
-    comment_time: null,
-    complete_time: null,
-    close_time: null,
-    created_at: now,
-    updated_at: now,
-  };
+  });
 }
 
 function lineColumns(orderId: string, p: PricedOrder, now: number) {
@@ -230,13 +179,8 @@ async function insertOrder(
   now: number,
   zone: string,
 ) {
-  const row = { ...orderColumns(userId, form, p, now), order_no: newOrderNo(now, zone) };
+  const row = await insertNewOrder(tx, orderColumns(userId, form, p, now), now, zone);
   const lines = lineColumns(row.id, p, now);
-  // Orders of the same second may draw the same number: draw again.
-  for (let tries = 1; !(await addOrder(tx, row)).rows.length; tries++) {
-    if (tries === ORDER_NO_TRIES) throw new Error('no free order number');
-    row.order_no = newOrderNo(now, zone);
-  }
   await tx.insertInto('order_lines').values(lines).execute();
   return { row, lines };
 }
