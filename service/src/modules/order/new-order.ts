@@ -16,8 +16,8 @@ export type OrderStart = Pick<OrderRow, 'user_id' | 'status' | 'order_type'> &
       formatted_address: string;
       position: OrderExpressInfo['position'];
     } | null;
-    /** The order's first event. */
-    event: Omit<OrderTimelineEvent, 'time'>;
+    /** The order's first event; none for a record that is never stored. */
+    event?: Omit<OrderTimelineEvent, 'time'>;
   };
 
 /** A new order's row at `now`. */
@@ -74,7 +74,7 @@ export function newOrderRow(now: number, start: OrderStart): OrderRow {
           }
         : emptyExpressInfo,
     ),
-    timeline: JSON.stringify([{ ...event, time: now }]),
+    timeline: JSON.stringify(event ? [{ ...event, time: now }] : []),
   };
 }
 
