@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../types.ts';
-import { categoryTree } from '../../modules/catalog/categories.ts';
+import { categoryTree } from '../../modules/category/categories.ts';
 import { collectList, setCollected } from '../../modules/collect/collections.ts';
 import { goodsComments } from '../../modules/comment/comments.ts';
 import { articleInfo } from '../../modules/notice/articles.ts';
