@@ -25,7 +25,7 @@ import { useTicket } from '../modules/payment/pay-password.ts';
 import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close.ts';
 import type { Providers } from '../providers/index.ts';
 import { findUser, userInfoOf } from '../modules/user/user-info.ts';
-import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
+import { bindBoxDraw, boxPayRefusal, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pricing.ts';
 import {
@@ -318,7 +318,7 @@ export async function markPaid(
   zone: string,
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
   // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
-  if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now, zone))) return null;
+  if (row.order_type === OrderType.BLIND_BOX && (await boxPayRefusal(tx, row, now, zone))) return null;
   await lockUsers(tx, ...(await payingUsers(tx, row.user_id)));
   const moved = (
     await movePaid(tx, {
@@ -392,7 +392,7 @@ export async function payWithPoints(
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
-    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now, zone) : null;
+    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayRefusal(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
     const amount = row.should_payment_amount;
     // The users are locked first (by `markPaid`); a ticket that is not usable undoes it all.
