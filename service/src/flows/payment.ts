@@ -115,6 +115,10 @@ export async function createRecharge(
   );
 }
 
+/**
+ * What a notification did. 'replayed': the same event (by its id) came again and changes nothing;
+ * 'already_settled': a new event for a payment that was paid, closed or refunded before.
+ */
 export type NoticeOutcome =
   | 'paid'
   | 'credited'
@@ -124,7 +128,7 @@ export type NoticeOutcome =
   | 'forged'
   | 'unknown'
   | 'amount_mismatch'
-  | 'duplicate';
+  | 'already_settled';
 
 /** The event's outcome while its refund is owed: the refund is retried when the notification comes again. */
 const REFUND_DUE = 'refund_due';
@@ -239,12 +243,12 @@ async function applyNotice(
   };
   // Closed before the money came: nothing is bought with it, it goes back.
   if (payment.status === PaymentStatus.CLOSED) {
-    return (await settle(PaymentStatus.REFUNDED, PaymentStatus.CLOSED)) ? 'refunded' : 'duplicate';
+    return (await settle(PaymentStatus.REFUNDED, PaymentStatus.CLOSED)) ? 'refunded' : 'already_settled';
   }
-  if (payment.status !== PaymentStatus.WAITING) return 'duplicate';
+  if (payment.status !== PaymentStatus.WAITING) return 'already_settled';
 
   if (payment.kind === 'recharge') {
-    if (!(await settle(PaymentStatus.PAID))) return 'duplicate';
+    if (!(await settle(PaymentStatus.PAID))) return 'already_settled';
     await moveAccount(tx, {
       userId: payment.user_id,
       account: 'balance',
