@@ -1,5 +1,5 @@
 import { Codes, OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
-import { callingOutside, isPostgres, lockInOrder, lockUsers, writeTx, type Db } from '../db/database.ts';
+import { callingOutside, lockInOrder, lockUsers, writeTx, type Db } from '../db/database.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import {
@@ -38,8 +38,8 @@ export interface RefundAnswer {
   orderInfo: OrderRecord;
 }
 
-/** The buyer's own order, locked on PostgreSQL; another user's order is "not found". */
-async function ownOrder(db: Db, tx: Db, userId: string, orderId: string): Promise<OrderRow> {
+/** The buyer's own order, locked; another user's order is "not found". */
+async function ownOrder(tx: Db, userId: string, orderId: string): Promise<OrderRow> {
   const row = await findOrder(tx, { _id: orderId }, { lock: true });
   if (!row || row.user_id !== userId) throw notFoundOrder();
   return row;
@@ -81,7 +81,7 @@ export async function applyRefund(
 ): Promise<RefundAnswer> {
   const policy = (await kept.get(db, now)).order_refund.status;
   return writeTx(db, async (tx) => {
-    const row = await ownOrder(db, tx, userId, form._id);
+    const row = await ownOrder(tx, userId, form._id);
     if (isBlindBox(row)) throw refuse('盲盒订单不支持退款');
     if (row.status === OrderStatus.REFUND_APPLIED) throw refuse('该订单已在退款中，请等待商家处理');
     if (!refundAllowed(row.status, policy)) throw refuse('当前订单状态不可申请退款');
@@ -184,11 +184,14 @@ async function closeRefund(
 }
 
 /** The order's application that the shop answers: the one named, else the open one. */
-async function answeredRefund(tx: Db, lock: boolean, orderId: string, refundId: string) {
-  if (!refundId) return lastRefund(tx, orderId, lock);
-  let q = tx.selectFrom('refunds').selectAll().where('id', '=', refundId).where('order_id', '=', orderId);
-  if (lock) q = q.forUpdate();
-  return q.executeTakeFirst();
+async function answeredRefund(tx: Db, orderId: string, refundId: string) {
+  if (!refundId) return lastRefund(tx, orderId);
+  return tx
+    .selectFrom('refunds')
+    .selectAll()
+    .where('id', '=', refundId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /** What the order's event says of its coupon after a full refund. */
@@ -211,8 +214,8 @@ export async function cancelRefund(
   now: number,
 ): Promise<RefundAnswer> {
   return writeTx(db, async (tx) => {
-    const row = await ownOrder(db, tx, userId, orderId);
-    const refund = await lastRefund(tx, row.id, isPostgres(db));
+    const row = await ownOrder(tx, userId, orderId);
+    const refund = await lastRefund(tx, row.id);
     if (!refund || refund.status !== 'open') throw refuse('该订单没有待处理的退款申请');
     await closeRefund(
       tx,
@@ -238,7 +241,7 @@ export async function refuseRefund(
   return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
-    const refund = await answeredRefund(tx, isPostgres(db), row.id, input.refund_id);
+    const refund = await answeredRefund(tx, row.id, input.refund_id);
     if (!refund) throw refuse('该订单没有退款申请');
     if (refund.status !== 'open') throw refuse(STATE_TEXT[refund.status]);
     await closeRefund(
@@ -284,10 +287,9 @@ export async function approveRefund(
   now: number,
 ): Promise<RefundAnswer> {
   return writeTx(db, async (tx) => {
-    const lock = isPostgres(db);
     const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
-    const refund = await answeredRefund(tx, lock, row.id, input.refund_id);
+    const refund = await answeredRefund(tx, row.id, input.refund_id);
     if (!refund) throw refuse('该订单没有退款申请');
     if (refund.status === 'approved') {
       return { msg: STATE_TEXT.approved, orderInfo: await orderRecord(tx, row) };
