@@ -18,7 +18,8 @@ import {
   perList,
 } from '../../modules/salesman/team.ts';
 import { welfareCount, welfareSum } from '../../modules/salesman/welfare.ts';
-import { defaultWay, deleteWay, getWay, saveWay, wayList, withdrawalList } from '../../flows/withdrawal.ts';
+import { defaultWay, deleteWay, getWay, saveWay, wayList } from '../../modules/salesman/withdrawal-ways.ts';
+import { withdrawalList } from '../../modules/salesman/withdrawal-records.ts';
 
 type SalesmanName = Extract<keyof HandlerMap, `client/salesman.${string}`>;
 type Salesman = Pick<HandlerMap, SalesmanName>;
