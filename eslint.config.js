@@ -14,6 +14,25 @@ const appLayers = [
   })),
 ];
 
+/**
+ * The service's floors, top down: what the app builds and runs (seed, jobs, server, routes), functions, flows
+ * (work across areas), modules (one area each), then domain, db and providers at the ground. Imports point down.
+ */
+const serviceTop = ['**/seed/*', '**/jobs.ts', '**/server.ts', '**/main.ts', '**/router.ts', '**/routes/*'];
+const serviceFloors = [
+  { dirs: ['functions'], above: [] },
+  { dirs: ['flows'], above: ['**/functions/*'] },
+  { dirs: ['modules'], above: ['**/functions/*', '**/flows/*'] },
+  // An area's table declarations only add to the database's shape: the local providers read them.
+  {
+    dirs: ['domain', 'db', 'providers'],
+    above: ['**/functions/*', '**/flows/*', '**/modules/*/*', '!**/modules/*/tables.ts'],
+  },
+].map(({ dirs, above }) => ({
+  files: dirs.map((dir) => `service/src/${dir}/**/*.ts`),
+  above: [...serviceTop, ...above],
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/data/**', 'client/public/**'] },
   js.configs.recommended,
@@ -55,6 +74,15 @@ export default tseslint.config(
               ]
             : [],
         },
+      ],
+    },
+  })),
+  ...serviceFloors.map(({ files, above }) => ({
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: above, message: 'Imports point down only.' }] },
       ],
     },
   })),

@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { writeTx, type Db } from '../service/src/db/database.ts';
-import { DEMO_USER_ID } from '../service/src/db/seed/shell.ts';
+import { DEMO_USER_ID } from '../service/src/seed/shell.ts';
 import { currentVersion } from '../service/src/modules/blind-box/odds.ts';
 import { moveAccount } from '../service/src/modules/ledger/ledger.ts';
 import { grantPayTicket } from '../service/src/modules/payment/pay-password.ts';

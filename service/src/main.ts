@@ -1,7 +1,7 @@
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedDemo } from './db/seed/index.ts';
+import { seedDemo } from './seed/index.ts';
 import { buildApp } from './server.ts';
 import { assertProductionReady } from './providers/checks.ts';
 import { loadPayKeys } from './modules/payment/pay-keys.ts';

@@ -3,7 +3,7 @@ import type { UserReaders } from './modules/user/user-info.ts';
 import type { UserCenterReaders } from './modules/account/user-center.ts';
 import { couponScopeOf } from './modules/coupon/scope.ts';
 import { boughtBox } from './modules/blind-box/age.ts';
-import { boxStats } from './modules/blind-box/cabinet.ts';
+import { boxStats } from './modules/blind-box/cabinet-counts.ts';
 import { userPageCounts } from './modules/order/list.ts';
 import { spending } from './modules/order/readers.ts';
 import type { DeletionSteps } from './modules/account/deletion.ts';

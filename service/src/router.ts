@@ -15,13 +15,9 @@ import type { z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerBody } from './answer-json.ts';
-import {
-  chooseEncoding,
-  compressedForm,
-  compressionThreshold,
-  MIN_COMPRESSED_BYTES_PER_REQUEST,
-} from './answer-encoding.ts';
+import { chooseEncoding, compressedForm, compressionThreshold } from './answer-encoding.ts';
 import { AppError } from './errors.ts';
+import { sendAnswer, type Answer } from './send-answer.ts';
 import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
 import { handlers } from './functions/index.ts';
@@ -38,35 +34,6 @@ import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 import { isOperator } from './modules/user/operators.ts';
 import { requestOrigin } from './modules/settings/public-address.ts';
 import { CALLS_OUTSIDE } from './functions/outside-callers.ts';
-
-interface Answer {
-  code: number;
-  msg: string;
-  [field: string]: unknown;
-}
-
-const httpStatus: Record<number, number> = {
-  [Codes.BAD_JSON]: 400,
-  [Codes.INVALID_DATA]: 400,
-  [Codes.UNKNOWN_FUNCTION]: 404,
-  [Codes.NEED_LOGIN]: 401,
-  [Codes.TOKEN_EXPIRED]: 401,
-  [Codes.FORBIDDEN_ORIGIN]: 403,
-  [Codes.RATE_LIMITED]: 429,
-  [Codes.INTERNAL]: 500,
-};
-
-/** An answer made for this request: compressed only when large (see MIN_COMPRESSED_BYTES_PER_REQUEST). */
-function send(reply: FastifyReply, answer: Answer) {
-  const text = JSON.stringify(answer);
-  if (Buffer.byteLength(text) < MIN_COMPRESSED_BYTES_PER_REQUEST)
-    reply.request.headers['x-no-compression'] = '1';
-  return reply
-    .code(httpStatus[answer.code] ?? 200)
-    .header('cache-control', 'no-store')
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(text);
-}
 
 /**
  * A successful answer encoded before (see answer-json.ts), compressed as the caller accepts with the
@@ -151,9 +118,10 @@ export function registerFunctionRoutes(
 ): void {
   async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
     if (req.caller.foreign) {
-      return send(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
+      return sendAnswer(reply, { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN });
     }
-    if (!isFnName(name)) return send(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
+    if (!isFnName(name))
+      return sendAnswer(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
     const def = functions[name];
     const now = Date.now();
     const token = req.caller.token;
@@ -162,9 +130,9 @@ export function registerFunctionRoutes(
     const access = def.access as Access;
     if (access === 'user' || access === 'operator') {
       const signedIn = await req.caller.signedIn(reply, now, sessionReads[name]);
-      if (isRefusal(signedIn)) return send(reply, signedIn);
+      if (isRefusal(signedIn)) return sendAnswer(reply, signedIn);
       if (access === 'operator' && !(await isOperator(deps.db, signedIn.id))) {
-        return send(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+        return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
       }
       user = signedIn;
     } else {
@@ -174,11 +142,11 @@ export function registerFunctionRoutes(
 
     // Every string of the data, declared or not (loose objects keep unknown keys): no U+0000 reaches the db.
     const nulAt = findNul(data);
-    if (nulAt) return send(reply, { code: Codes.INVALID_DATA, msg: atField(NUL_MSG, nulAt) });
+    if (nulAt) return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: atField(NUL_MSG, nulAt) });
 
     const parsed = def.data.safeParse(data ?? {});
     if (!parsed.success) {
-      return send(reply, { code: Codes.INVALID_DATA, msg: describeIssues(parsed.error) });
+      return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: describeIssues(parsed.error) });
     }
 
     const ctx: FnContext<FnName> = {
@@ -203,10 +171,10 @@ export function registerFunctionRoutes(
         const answer = await onceByKey(deps.db, keyed, (tx) => answerOf({ ...ctx, db: tx }), refusalAnswer, {
           outside: CALLS_OUTSIDE.has(name),
         });
-        return send(reply, answer);
+        return sendAnswer(reply, answer);
       } catch (err) {
         req.log.error({ err, fn: name }, 'function failed');
-        return send(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
+        return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
       }
     }
     try {
@@ -214,11 +182,12 @@ export function registerFunctionRoutes(
       const fields = (await handler(ctx)) as Record<string, unknown>;
       const body = answerBody(fields);
       if (body) return sendOkBody(req, reply, body);
-      return send(reply, { code: Codes.OK, msg: 'ok', ...fields });
+      return sendAnswer(reply, { code: Codes.OK, msg: 'ok', ...fields });
     } catch (err) {
-      if (err instanceof AppError) return send(reply, { ...err.fields, code: err.code, msg: err.message });
+      if (err instanceof AppError)
+        return sendAnswer(reply, { ...err.fields, code: err.code, msg: err.message });
       req.log.error({ err, fn: name }, 'function failed');
-      return send(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
+      return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
     }
   }
 
@@ -227,10 +196,8 @@ export function registerFunctionRoutes(
   app.post('/fn', (req, reply) => {
     const body = req.body as { $url?: unknown; data?: unknown } | null;
     if (!body || typeof body !== 'object' || typeof body.$url !== 'string') {
-      return send(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
+      return sendAnswer(reply, { code: Codes.UNKNOWN_FUNCTION, msg: Messages.UNKNOWN_FUNCTION });
     }
     return run(req, reply, body.$url, body.data);
   });
 }
-
-export { send as sendAnswer };

@@ -9,13 +9,14 @@ import type { Config } from './config.ts';
 import { rememberDialect, type DbHandle } from './db/database.ts';
 import type { Providers } from './providers/index.ts';
 import { createProviders } from './providers/all.ts';
-import { registerFunctionRoutes, sendAnswer } from './router.ts';
+import { registerFunctionRoutes } from './router.ts';
+import { sendAnswer } from './send-answer.ts';
 import { registerCaller } from './plugins/caller.ts';
 import { Services } from './services.ts';
 import { areaReaders } from './readers.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
-import { startJobs } from './modules/jobs/scheduler.ts';
+import { startJobs } from './jobs.ts';
 import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
 import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { UPLOAD_IMAGE_PATH, type FnData, type FnName } from '@tovalen/contract';
 import { SESSION_COOKIE } from '../src/modules/session/sessions.ts';
-import { DEMO_INVITE_CODE } from '../src/db/seed/shell.ts';
+import { DEMO_INVITE_CODE } from '../src/seed/shell.ts';
 import type { Answer, TestApp } from './helpers.ts';
 
 export { DEMO_INVITE_CODE };

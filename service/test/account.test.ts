@@ -11,7 +11,7 @@ import {
   register,
   smsCode,
 } from './account-helpers.ts';
-import { DEMO_MOBILE, DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { DEMO_MOBILE, DEMO_USER_ID } from '../src/seed/shell.ts';
 import { INVITE_ALPHABET } from '../src/modules/user/invite-code.ts';
 
 let t: TestApp;

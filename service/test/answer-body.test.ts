@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
 import { newIp } from './account-helpers.ts';
 import { makeApp, type TestApp } from './helpers.ts';
-import { demoGoodsId } from '../src/db/seed/mall.ts';
+import { demoGoodsId } from '../src/seed/mall.ts';
 import { withAnswerBody, answerBody } from '../src/answer-json.ts';
 
 let t: TestApp;

@@ -13,7 +13,7 @@ import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-help
 import { addBox, boxBuyer, boxForm, paidBox, poolStock } from './box-helpers.ts';
 import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
-import { paySubsidies } from '../src/modules/blind-box/cabinet.ts';
+import { paySubsidies } from '../src/flows/cabinet.ts';
 import { withBoxParts } from '../src/modules/blind-box/records.ts';
 import { boxTabCondition } from '../src/modules/blind-box/cabinet-tabs.ts';
 

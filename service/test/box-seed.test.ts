@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEFAULT_TRIAL_CONFIG_ID, type BoxOrderRecord } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { seedDemo } from '../src/db/seed/index.ts';
-import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { seedDemo } from '../src/seed/index.ts';
+import { DEMO_USER_ID } from '../src/seed/shell.ts';
 import { createSession } from '../src/modules/session/sessions.ts';
 
 let t: TestApp;

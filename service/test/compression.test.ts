@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, MIN_COMPRESSED_BYTES } from '../src/answer-encoding.ts';
 import { makeApp, type TestApp } from './helpers.ts';
-import { demoGoodsId } from '../src/db/seed/mall.ts';
+import { demoGoodsId } from '../src/seed/mall.ts';
 
 describe('choosing an encoding', () => {
   it.each([

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { isPostgres, isUniqueViolation, openDatabase, writeTx } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { seedDemo } from '../src/db/seed/index.ts';
-import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { seedDemo } from '../src/seed/index.ts';
+import { DEMO_USER_ID } from '../src/seed/shell.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 
 let t: TestApp;

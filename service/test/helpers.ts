@@ -9,7 +9,7 @@ import type { FnData, FnName } from '@tovalen/contract';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db, type DbHandle } from '../src/db/database.ts';
 import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.ts';
-import { seedDemo } from '../src/db/seed/index.ts';
+import { seedDemo } from '../src/seed/index.ts';
 import { buildApp } from '../src/server.ts';
 import { loadPayKeys } from '../src/modules/payment/pay-keys.ts';
 import { PayPasswords } from '../src/modules/payment/pay-password-hash.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import { startJobs, type Job, type JobDeps } from '../src/modules/jobs/scheduler.ts';
+import { startJobs, type Job, type JobDeps } from '../src/jobs.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, type ShopRecord } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { demoGoodsId, seedMall } from '../src/db/seed/mall.ts';
-import { demoCategories, demoShops } from '../src/db/seed/mall-catalogue.ts';
-import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { demoGoodsId, seedMall } from '../src/seed/mall.ts';
+import { demoCategories, demoShops } from '../src/seed/mall-catalogue.ts';
+import { DEMO_USER_ID } from '../src/seed/shell.ts';
 import { setGoodsDetail } from '../src/modules/goods/goods-info.ts';
 import { putNotice } from '../src/modules/notice/notices.ts';
 import { putPageBlocks } from '../src/modules/page-block/page-blocks.ts';

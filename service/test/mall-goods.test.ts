@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, type GoodsListRecord, type ListQuery } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { demoGoodsId } from '../src/db/seed/mall.ts';
-import { demoBoxes, demoGoods } from '../src/db/seed/mall-catalogue.ts';
+import { demoGoodsId } from '../src/seed/mall.ts';
+import { demoBoxes, demoGoods } from '../src/seed/mall-catalogue.ts';
 import { callAt } from './account-helpers.ts';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
-import { releaseDueRewards, waitOfRewards } from '../src/modules/salesman/rewards.ts';
+import { releaseDueRewards, waitOfRewards } from '../src/flows/rewards.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { makeApp, type Answer, type TestApp } from './helpers.ts';
 import {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
+import type { BoxOrderRecord } from '@tovalen/contract';
 import { buyer, buyForm, moneyShop, SKU, stockOf, submitOrder } from './money-helpers.ts';
+import { addBox, boxBuyer, paidBox } from './box-helpers.ts';
 
 // Order numbers drawn from this list in turn, so that two orders meet on one number.
 const drawn: string[] = [];
@@ -50,5 +52,24 @@ describe('order numbers', () => {
     expect(await stockOf(t, SKU.goods)).toBe(before - 1);
     const mine = await t.db.selectFrom('orders').select('id').where('user_id', '=', b.id).execute();
     expect(mine).toHaveLength(1);
+  });
+
+  it('draws again for the delivery order of a prize pick-up', async () => {
+    const box = await addBox(t, 'numbered-box', 990, [
+      { odds_bp: 10000, prizes: [{ price: 1000, stock: 5 }] },
+    ]);
+    const b = await boxBuyer(t);
+    drawn.push('B-1');
+    const order = await paidBox(t, b, box.sku, 1);
+    const opened = await t.call('client/blindBox.kh_open', { _id: order.id }, { token: b.token });
+    const prize = (opened.info as BoxOrderRecord).goods_sku_list[0]!.opened_box[0]!;
+    drawn.push('B-1', 'B-2');
+    const pick = await t.call(
+      'client/blindBox.pickUpGoods',
+      { order_no: order.order_no, address_id: b.addressId, goods_sku_ids: [prize._id] },
+      { token: b.token },
+    );
+    expect(pick.code).toBe(0);
+    expect([order.order_no, pick.deliveryOrder.order_no]).toEqual(['B-1', 'B-2']);
   });
 });

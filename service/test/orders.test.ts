@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, OrderCodes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
-import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { cancelDueOrders } from '../src/flows/order.ts';
 import { spending } from '../src/modules/order/readers.ts';
 import { KEY_KEEP_MS, pruneKeys } from '../src/modules/idempotency/keys.ts';
 import {

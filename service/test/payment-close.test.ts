@@ -4,7 +4,7 @@ import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { PaymentStatus } from '../src/modules/payment/tables.ts';
-import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { cancelDueOrders } from '../src/flows/order.ts';
 import { deliverDue } from '../src/modules/outbox/outbox.ts';
 import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
 import { SKU, account, buyer, moneyShop, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
@@ -104,7 +104,7 @@ describe('leaving the cashier without paying', () => {
     // Money the provider took all the same comes back, once however often it tells.
     expect(await notify(notice(out))).toEqual({ status: 200, message: 'refunded' });
     expect(await notify(notice(out))).toEqual({ status: 200, message: 'replayed' });
-    expect(await notify(notice(out, 3000, 'evt-again'))).toEqual({ status: 200, message: 'duplicate' });
+    expect(await notify(notice(out, 3000, 'evt-again'))).toEqual({ status: 200, message: 'already_settled' });
     expect(refundsOf(out)).toEqual([{ out_trade_no: out, amount: 3000, reason: expect.any(String) }]);
     expect(await paymentStatus(out)).toBe(PaymentStatus.REFUNDED);
     expect((await orderOf(b, id)).status).toBe(-1);

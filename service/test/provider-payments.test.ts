@@ -5,7 +5,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
 import { assertProductionReady } from '../src/providers/checks.ts';
 import { loadConfig } from '../src/config.ts';
-import { cancelDueOrders } from '../src/modules/order/operations.ts';
+import { cancelDueOrders } from '../src/flows/order.ts';
 import { account, buyer, moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-test-secret');
@@ -163,7 +163,9 @@ describe('notifications', () => {
     expect((await orderOf(b, id)).status).toBe(1);
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
     // A second event of the same payment changes nothing either.
-    expect((await notify(signed(notice(out_trade_no, 3000, 'evt-other')))).body.message).toBe('duplicate');
+    expect((await notify(signed(notice(out_trade_no, 3000, 'evt-other')))).body.message).toBe(
+      'already_settled',
+    );
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
   });
 

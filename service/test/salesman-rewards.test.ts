@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RewardType, SalesmanCodes } from '@tovalen/contract';
 import { writeTx } from '../src/db/database.ts';
-import { cancelRewardsForRefund, releaseDueRewards } from '../src/modules/salesman/rewards.ts';
+import { cancelRewardsForRefund, releaseDueRewards } from '../src/flows/rewards.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { moneyShop, payTicket, SKU, submitOrder } from './money-helpers.ts';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed/index.ts';
-import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
-import { DEMO_FANS } from '../src/db/seed/salesman.ts';
+import { seedDemo } from '../src/seed/index.ts';
+import { DEMO_USER_ID } from '../src/seed/shell.ts';
+import { DEMO_FANS } from '../src/seed/salesman.ts';
 import { createSession } from '../src/modules/session/sessions.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { expectLedgerSums, users } from './salesman-helpers.ts';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { seedDemo } from '../src/db/seed/index.ts';
-import { DEMO_USER_ID } from '../src/db/seed/shell.ts';
-import { VIP_USER_ID } from '../src/db/seed/money.ts';
+import { seedDemo } from '../src/seed/index.ts';
+import { DEMO_USER_ID } from '../src/seed/shell.ts';
+import { VIP_USER_ID } from '../src/seed/money.ts';
 import { createSession } from '../src/modules/session/sessions.ts';
 import { account, buyForm } from './money-helpers.ts';
 

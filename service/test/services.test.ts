@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { demoGoods } from '../src/db/seed/mall-catalogue.ts';
-import { demoGoodsId } from '../src/db/seed/mall.ts';
+import { demoGoods } from '../src/seed/mall-catalogue.ts';
+import { demoGoodsId } from '../src/seed/mall.ts';
 import { putMchInfo } from '../src/modules/settings/mch-info.ts';
 
 // Two apps in one process, on two databases seeded alike: the same goods ids in both.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, MAX_CART_LINES, Messages, type CartLine } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { demoMchInfo, DEMO_INVITE_CODE, DEMO_USER_ID } from '../src/db/seed/shell.ts';
+import { demoMchInfo, DEMO_INVITE_CODE, DEMO_USER_ID } from '../src/seed/shell.ts';
 import { emptyMchInfo, putSetting } from '../src/modules/settings/mch-info.ts';
 import { hashSecret } from '../src/modules/user/passwords.ts';
 

@@ -3,7 +3,7 @@ import { Codes, OrderCodes } from '@tovalen/contract';
 import { writeTx } from '../src/db/database.ts';
 import { guessCarrier } from '../src/domain/carrier-guess.ts';
 import { completeDueOrders, receiveDueOrders } from '../src/modules/order/receipt.ts';
-import { EXPRESS_LIMITS } from '../src/modules/shipment/operations.ts';
+import { EXPRESS_LIMITS } from '../src/flows/shipment.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, SKU, submitOrder, type Buyer } from './money-helpers.ts';
 import { operator, paidOrder, setStatus, ship } from './after-sale-helpers.ts';

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import type { UserInfo } from '../records.ts';
 import { PAY_PROVIDERS, type PayProvider } from '../constants.ts';
-import type { OrderRefundInfo } from './refund.ts';
+import type { OrderRefundInfo } from './refund-info.ts';
 import { idText, personText, text } from '../text.ts';
 
 export interface OrderLineRecord {

@@ -240,6 +240,16 @@ export async function lockKeys(tx: Db, ...keys: string[]): Promise<void> {
   await lockInOrder(tx, { key: keys });
 }
 
+/** Locks the users' rows until the transaction ends: checks made on their accounts after it hold. */
+export async function lockUsers(tx: Db, ...ids: string[]): Promise<void> {
+  await lockInOrder(tx, { user: ids });
+}
+
+/** Locks the orders' rows until the transaction ends. */
+export async function lockOrders(tx: Db, ...ids: string[]): Promise<void> {
+  await lockInOrder(tx, { order: ids });
+}
+
 /**
  * Runs `work` under a savepoint of the write transaction `tx`: what it wrote is undone when it throws, the rest
  * of the transaction stays.

@@ -3,7 +3,7 @@ import { pubHandlers } from './client/pub.ts';
 import { orderHandlers } from './client/order.ts';
 import { salesmanHandlers } from './client/salesman.ts';
 import { userHandlers } from './client/user.ts';
-import { mallHandlers } from '../modules/goods/handlers.ts';
+import { mallHandlers } from './client/goods.ts';
 import { accountHandlers } from './user/kh.ts';
 import { addressHandlers } from './client/address.ts';
 import { payHandlers } from './pay/payment.ts';

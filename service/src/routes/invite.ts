@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AppError } from '../errors.ts';
 import { inviterCard } from '../modules/user/inviter.ts';
 import { escapeHtml } from './html-text.ts';
-import type { RouteDeps } from './index.ts';
+import type { RouteDeps } from './deps.ts';
 
 export const INVITE_PAGE_PATH = '/publish.html';
 /** The app's registration page, which takes the code from its query. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAY_PROVIDERS, type PayProvider } from '@tovalen/contract';
 import { SANDBOX_CASHIER_PATH, type SandboxProvider } from '../providers/payment.ts';
-import { cashierView, closePayment, handleNotification } from '../modules/payment/operations.ts';
+import { cashierView, closePayment, handleNotification } from '../flows/payment.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
-import type { RouteDeps } from './index.ts';
+import type { RouteDeps } from './deps.ts';
 
 export const NOTIFY_PATH = '/pay/notify';
 

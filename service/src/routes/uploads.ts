@@ -6,9 +6,9 @@ import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-
 import { UPLOADS_URL } from '../providers/storage.ts';
 import { AppError } from '../errors.ts';
 import { releaseUpload, reserveUpload } from '../modules/upload/uploads.ts';
-import { sendAnswer } from '../router.ts';
+import { sendAnswer } from '../send-answer.ts';
 import { isRefusal } from '../plugins/caller.ts';
-import type { RouteDeps } from './index.ts';
+import type { RouteDeps } from './deps.ts';
 
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 

@@ -1,9 +1,10 @@
 import type { HandlerMap } from '../types.ts';
 import { buyerCheck, confirmGuardian, sendGuardianCode } from '../../modules/blind-box/age.ts';
-import { groupCounts, pickUpPrizes, recyclePrizes } from '../../modules/blind-box/cabinet.ts';
+import { pickUpPrizes, recyclePrizes } from '../../flows/cabinet.ts';
+import { groupCounts } from '../../modules/blind-box/cabinet-counts.ts';
 import { boxConfig, poolList } from '../../modules/blind-box/catalogue.ts';
 import { drawLedger, seedDraws } from '../../modules/blind-box/draw-ledger.ts';
-import { openBox, tryOpen } from '../../modules/blind-box/open.ts';
+import { openBox, tryOpen } from '../../flows/box-open.ts';
 import { changeSeed, fairSeed } from '../../modules/blind-box/seeds.ts';
 
 type BlindBox = Pick<

@@ -1,13 +1,7 @@
 import type { HandlerMap } from '../types.ts';
 import { cartAnswer, setCart } from '../../modules/cart/cart.ts';
-import {
-  cancelOrder,
-  createOrder,
-  getOrderInfo,
-  payWithPoints,
-  verifyOrder,
-} from '../../modules/order/operations.ts';
-import { createOrderPayment, createRecharge } from '../../modules/payment/operations.ts';
+import { cancelOrder, createOrder, getOrderInfo, payWithPoints, verifyOrder } from '../../flows/order.ts';
+import { createOrderPayment, createRecharge } from '../../flows/payment.ts';
 import { withBoxParts } from '../../modules/blind-box/records.ts';
 import '../../modules/order/readers.ts';
 

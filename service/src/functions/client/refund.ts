@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../types.ts';
-import { applyRefund, cancelRefund } from '../../modules/refund/operations.ts';
+import { applyRefund, cancelRefund } from '../../flows/refund.ts';
 
 type Refund = Pick<HandlerMap, 'client/order.applyRefund' | 'client/order.cancelRefund'>;
 

@@ -7,7 +7,7 @@ import { findUser, loadUserInfo, userInfoOf } from '../../modules/user/user-info
 import { bindInviter } from '../../modules/salesman/inviter.ts';
 import { applySalesman, latestApply } from '../../modules/salesman/applies.ts';
 import { rewardRecords } from '../../modules/salesman/records.ts';
-import { countDueRewards, unlockRewards } from '../../modules/salesman/rewards.ts';
+import { countDueRewards, unlockRewards } from '../../flows/rewards.ts';
 import { salesmanSettings } from '../../modules/salesman/settings.ts';
 import {
   centreStats,
@@ -18,14 +18,8 @@ import {
   perList,
 } from '../../modules/salesman/team.ts';
 import { welfareCount, welfareSum } from '../../modules/salesman/welfare.ts';
-import {
-  defaultWay,
-  deleteWay,
-  getWay,
-  saveWay,
-  wayList,
-  withdrawalList,
-} from '../../modules/salesman/withdrawal.ts';
+import { defaultWay, deleteWay, getWay, saveWay, wayList } from '../../modules/salesman/withdrawal-ways.ts';
+import { withdrawalList } from '../../modules/salesman/withdrawal-records.ts';
 
 type SalesmanName = Extract<keyof HandlerMap, `client/salesman.${string}`>;
 type Salesman = Pick<HandlerMap, SalesmanName>;

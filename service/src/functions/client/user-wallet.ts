@@ -1,8 +1,8 @@
 import type { HandlerMap } from '../types.ts';
 import { loadUserInfo } from '../../modules/user/user-info.ts';
 import { balanceRecords, integralRecords } from '../../modules/salesman/records.ts';
-import { findTransferUser, rewardToBalance, rewardToReward } from '../../modules/salesman/transfer.ts';
-import { applyWithdrawal, closeWithdrawal } from '../../modules/salesman/withdrawal.ts';
+import { findTransferUser, rewardToBalance, rewardToReward } from '../../flows/transfer.ts';
+import { applyWithdrawal, closeWithdrawal } from '../../flows/withdrawal.ts';
 import { WithdrawalStatus } from '@tovalen/contract';
 
 type Wallet = Pick<

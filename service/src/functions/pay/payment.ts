@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../types.ts';
-import { queryPayment } from '../../modules/payment/operations.ts';
+import { queryPayment } from '../../flows/payment.ts';
 
 type Pay = Pick<HandlerMap, 'pay/queryPayment'>;
 

@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../types.ts';
-import { trackParcel } from '../../modules/shipment/operations.ts';
+import { trackParcel } from '../../flows/shipment.ts';
 
 export const expressHandlers: Pick<HandlerMap, 'plugs/express.getInfo'> = {
   'plugs/express.getInfo': async ({ db, providers, user, data, now }) => ({

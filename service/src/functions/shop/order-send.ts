@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../types.ts';
-import { addExpressStep, sendOrder } from '../../modules/shipment/operations.ts';
+import { addExpressStep, sendOrder } from '../../flows/shipment.ts';
 
 export const shopSendHandlers: Pick<HandlerMap, 'shop/order.send' | 'shop/order.addExpressStep'> = {
   'shop/order.send': ({ db, data, now }) => sendOrder(db, data, now),

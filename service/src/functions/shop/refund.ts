@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../types.ts';
-import { approveRefund, refuseRefund } from '../../modules/refund/operations.ts';
+import { approveRefund, refuseRefund } from '../../flows/refund.ts';
 
 type ShopRefund = Pick<HandlerMap, 'shop/order.approveRefund' | 'shop/order.refuseRefund'>;
 

@@ -1,7 +1,7 @@
 import { WithdrawalStatus } from '@tovalen/contract';
 import type { HandlerMap } from '../types.ts';
 import { approveSalesman, refuseSalesman } from '../../modules/salesman/applies.ts';
-import { closeWithdrawal } from '../../modules/salesman/withdrawal.ts';
+import { closeWithdrawal } from '../../flows/withdrawal.ts';
 
 type ShopSalesman = Pick<HandlerMap, Extract<keyof HandlerMap, `shop/salesman.${string}`>>;
 

@@ -1,14 +1,11 @@
 import { MAX_ADDRESSES, type AddressRecord, type FnInput } from '@tovalen/contract';
-import { lockInOrder, writeTx, type Db } from '../../db/database.ts';
+import { lockUsers, writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { toAddressRecord } from './addresses.ts';
 import { formatAddress, regionOf } from './region.ts';
 
 const GONE = '地址不存在或已删除';
-
-/** Serialises the address writes of one user: the user's row stays locked to the end of the transaction. */
-const lockUser = (tx: Db, userId: string) => lockInOrder(tx, { user: [userId] });
 
 const clearDefault = (tx: Db, userId: string) =>
   tx
@@ -51,7 +48,7 @@ export async function saveAddress(
     updated_at: now,
   };
   return writeTx(db, async (tx) => {
-    await lockUser(tx, userId);
+    await lockUsers(tx, userId);
     let id = form._id;
     if (id) {
       const found = await tx
@@ -92,7 +89,7 @@ export async function saveAddress(
 /** Marks one of the user's addresses as the default and unmarks the others. */
 export async function setDefaultAddress(db: Db, userId: string, id: string): Promise<AddressRecord> {
   return writeTx(db, async (tx) => {
-    await lockUser(tx, userId);
+    await lockUsers(tx, userId);
     const found = await tx
       .selectFrom('addresses')
       .select('id')

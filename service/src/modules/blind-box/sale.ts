@@ -129,11 +129,11 @@ export async function recordBoxOrder(tx: Db, order: OrderRow, sale: BoxSale, now
 }
 
 /**
- * Whether a box order can still be honoured when it is paid, inside the payment's transaction: the buyer's
- * rules hold and the pool covers it beside the boxes paid before. Takes the locks that the payment's binding
+ * Why a box order can no longer be honoured when it is paid (null when it can), inside the payment's
+ * transaction: the buyer's rules must hold and the pool cover it beside the boxes paid before. Takes the locks that the payment's binding
  * of the draw needs (`bindBoxDraw`).
  */
-export async function boxPayable(
+export async function boxPayRefusal(
   tx: Db,
   order: OrderRow,
   now: number,
@@ -164,7 +164,7 @@ export async function boxPayable(
 }
 
 /**
- * Binds a box order to the buyer's current seed in the transaction that pays it, after `boxPayable`: the
+ * Binds a box order to the buyer's current seed in the transaction that pays it, after `boxPayRefusal`: the
  * seed, its commitment and one reserved nonce per box are written on the order, and the opening draws with
  * exactly these. An order bound already keeps its binding.
  */

@@ -1,5 +1,5 @@
 import { OrderCodes, OrderStatus, type OrderRecord } from '@tovalen/contract';
-import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
+import { lockInOrder, writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
@@ -30,7 +30,7 @@ export async function addOrderComments(
     }
   }
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row || row.user_id !== userId) throw new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
     if (row.status !== OrderStatus.RECEIVED) throw refuse('订单当前状态不可评价');
     const lines = await orderLines(tx, row.id);

@@ -65,7 +65,8 @@ export async function moveAccount(tx: Db, m: Movement): Promise<number | null> {
   const move = moves.get(`${m.account}:${total}`)!;
   const updated = (await move(tx, { userId: m.userId, value: m.value, now: m.now })).rows[0];
   if (!updated) return null;
-  const balance = Number((updated as Record<string, unknown>)[column]);
+  // Whichever account moved: not only the consumption points (`balance`).
+  const after = Number((updated as Record<string, unknown>)[column]);
   await writeRow(tx, {
     id: newId(m.now),
     user_id: m.userId,
@@ -74,12 +75,12 @@ export async function moveAccount(tx: Db, m: Movement): Promise<number | null> {
     comment: m.comment ?? '',
     type: m.value > 0 ? 1 : 2,
     value: m.value,
-    balance,
+    balance: after,
     no: m.no ?? '',
     reward_type: m.reward_type ?? 0,
     created_at: m.now,
   });
-  return balance;
+  return after;
 }
 
 /** The sum of a user's ledger rows of an account (tests and checks: it equals the account). */

@@ -1,5 +1,5 @@
 import { OrderCodes, OrderStatus, OrderType, type OrderRecord } from '@tovalen/contract';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
+import { writeTx, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { findOrder, orderRecord, withEvent } from './records.ts';
 import { orderRules } from './settings.ts';
@@ -15,7 +15,7 @@ export async function confirmReceipt(
   now: number,
 ): Promise<OrderRecord> {
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: orderId }, isPostgres(db));
+    const row = await findOrder(tx, { _id: orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
     if (row.order_type !== OrderType.GOODS) throw refuse('该订单无需确认收货');
     if (row.status !== OrderStatus.SHIPPED) {

@@ -1,5 +1,12 @@
-import type { OrderExpressInfo, OrderLineRecord, OrderRecord, OrderTimelineEvent } from '@tovalen/contract';
-import { reusableQuery, type Db } from '../../db/database.ts';
+import {
+  OrderCodes,
+  type OrderExpressInfo,
+  type OrderLineRecord,
+  type OrderRecord,
+  type OrderTimelineEvent,
+} from '@tovalen/contract';
+import { lockOrders, reusableQuery, type Db } from '../../db/database.ts';
+import { AppError } from '../../errors.ts';
 import { refundSummary } from '../refund/records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
 
@@ -120,25 +127,29 @@ export function toOrderRecord(
   };
 }
 
-const orderQuery = (column: 'id' | 'order_no', lock: boolean) =>
-  reusableQuery((db, v: { ref: string }) => {
-    const q = db.selectFrom('orders').selectAll().where(column, '=', v.ref);
-    return lock ? q.forUpdate() : q;
-  });
-const orderQueries = {
-  id: [orderQuery('id', false), orderQuery('id', true)],
-  order_no: [orderQuery('order_no', false), orderQuery('order_no', true)],
-} as const;
+const orderQuery = (column: 'id' | 'order_no') =>
+  reusableQuery((db, v: { ref: string }) => db.selectFrom('orders').selectAll().where(column, '=', v.ref));
+const orderQueries = { id: orderQuery('id'), order_no: orderQuery('order_no') } as const;
 
-/** Loads the order of that id or number; `lock` takes its row lock on PostgreSQL inside a transaction. */
+/** An order that is not there, or not the caller's. */
+export const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+
+/**
+ * Loads the order of that id or number; with `lock`, inside a write transaction, its row is locked first
+ * (in the global order of the locks) and read after it.
+ */
 export async function findOrder(
   db: Db,
   ref: { _id?: string; order_no?: string },
-  lock = false,
+  options: { lock?: boolean } = {},
 ): Promise<OrderRow | undefined> {
-  const run = ref._id ? orderQueries.id[Number(lock)]! : orderQueries.order_no[Number(lock)]!;
-  const { rows } = await run(db, { ref: ref._id || (ref.order_no ?? '') });
-  return rows[0];
+  const read = async (by: 'id' | 'order_no', value: string) =>
+    (await orderQueries[by](db, { ref: value })).rows[0];
+  if (!options.lock) return ref._id ? read('id', ref._id) : read('order_no', ref.order_no ?? '');
+  const id = ref._id || (await read('order_no', ref.order_no ?? ''))?.id;
+  if (!id) return undefined;
+  await lockOrders(db, id);
+  return read('id', id);
 }
 
 const linesOf = reusableQuery((db, v: { orderId: string }) =>

@@ -6,18 +6,20 @@ import type { RefundRow } from './tables.ts';
 import './tables.ts';
 import '../order/tables.ts';
 
-/** The order's open refund application, or its newest one. */
-export async function lastRefund(db: Db, orderId: string, lock = false): Promise<RefundRow | undefined> {
-  let q = db
+/**
+ * The order's open refund application, or its newest one. Its applications are written only under the
+ * order's lock, so a transaction that holds it reads them as they stay.
+ */
+export async function lastRefund(db: Db, orderId: string): Promise<RefundRow | undefined> {
+  return db
     .selectFrom('refunds')
     .selectAll()
     .where('order_id', '=', orderId)
     .orderBy((eb) => eb.case().when('status', '=', 'open').then(0).else(1).end())
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1);
-  if (lock) q = q.forUpdate();
-  return q.executeTakeFirst();
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** What the order pages show of a refund application. */

@@ -2,7 +2,7 @@ import { RewardType } from '@tovalen/contract';
 import { writeTx, type Db } from '../../db/database.ts';
 import { shopDay } from '../../domain/shop-time.ts';
 import { WELFARE } from '../../domain/welfare.ts';
-import { creditAllow } from './rewards.ts';
+import { creditAllow } from './credit.ts';
 import { salesmanSettings } from './settings.ts';
 import './tables.ts';
 

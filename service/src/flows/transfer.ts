@@ -1,16 +1,16 @@
 import { Codes, RewardType, type TransferUser } from '@tovalen/contract';
-import { lockInOrder, lockKeys, writeTx, type Db } from '../../db/database.ts';
-import { checkPayout, TRANSFER_RESERVE, transferable, type PayoutQuote } from '../../domain/payout.ts';
-import { AppError, notFound, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { useTicket } from '../payment/pay-password.ts';
-import { maskNickname } from './masks.ts';
-import { creditAllow } from './rewards.ts';
-import { newRecordNo, salesmanSettings } from './settings.ts';
-import { DEBT_BLOCKS, lockAccounts } from './accounts.ts';
+import { lockUsers, lockKeys, writeTx, type Db } from '../db/database.ts';
+import { checkPayout, TRANSFER_RESERVE, transferable, type PayoutQuote } from '../domain/payout.ts';
+import { AppError, notFound, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { useTicket } from '../modules/payment/pay-password.ts';
+import { maskNickname } from '../modules/salesman/masks.ts';
+import { creditAllow } from '../modules/salesman/credit.ts';
+import { newRecordNo, salesmanSettings } from '../modules/salesman/settings.ts';
+import { DEBT_BLOCKS, lockAccounts } from '../modules/salesman/accounts.ts';
 import { payoutRefusal } from './withdrawal.ts';
-import './tables.ts';
+import '../modules/salesman/tables.ts';
 
 /** Recipient lookups a user may make in a window. */
 export const LOOKUP_LIMIT = { max: 10, windowMs: 10 * 60 * 1000 } as const;
@@ -72,8 +72,8 @@ export interface TransferDone extends PayoutQuote {
 }
 
 /** The checks of every transfer, on accounts read under the row lock: no debt, minimum, then the reserve. */
-async function quoteTransfer(tx: Db, userId: string, value: number, withFee: boolean, now: number) {
-  const accounts = await lockAccounts(tx, userId, now);
+async function quoteTransfer(tx: Db, userId: string, value: number, withFee: boolean) {
+  const accounts = await lockAccounts(tx, userId);
   if (accounts.debt > 0) throw refuse(DEBT_BLOCKS);
   const rules = await salesmanSettings(tx);
   const checked = checkPayout(value, {
@@ -95,7 +95,7 @@ export async function rewardToBalance(
   zone: string,
 ): Promise<TransferDone> {
   return writeTx(db, async (tx) => {
-    const quote = await quoteTransfer(tx, userId, value, false, now);
+    const quote = await quoteTransfer(tx, userId, value, false);
     const no = newRecordNo('T', now, zone);
     const out = await moveAccount(tx, {
       userId,
@@ -136,7 +136,7 @@ export async function rewardToReward(
   if (!to || to === '0') throw refuse('请先验证转赠好友');
   if (to === userId) throw refuse('不能转账给自己');
   return writeTx(db, async (tx) => {
-    await lockInOrder(tx, { user: [userId, to] });
+    await lockUsers(tx, userId, to);
     const recipient = await tx
       .selectFrom('users')
       .select(['id', 'nickname'])
@@ -145,7 +145,7 @@ export async function rewardToReward(
       .executeTakeFirst();
     if (!recipient) throw notFound('转赠好友不存在');
     await useTicket(tx, userId, input.ticket, now);
-    const quote = await quoteTransfer(tx, userId, input.value, true, now);
+    const quote = await quoteTransfer(tx, userId, input.value, true);
     const no = newRecordNo('T', now, zone);
     const out = await moveAccount(tx, {
       userId,

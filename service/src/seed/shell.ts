@@ -1,8 +1,8 @@
 import type { MchInfo } from '@tovalen/contract';
-import type { Db } from '../database.ts';
-import type { SeedOptions } from './index.ts';
-import { getSetting, putMchInfo } from '../../modules/settings/mch-info.ts';
-import { hashSecret } from '../../modules/user/passwords.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedOptions } from './options.ts';
+import { getSetting, putMchInfo } from '../modules/settings/mch-info.ts';
+import { hashSecret } from '../modules/user/passwords.ts';
 
 export const DEMO_USER_ID = '000000000000000000000001';
 export const DEMO_MOBILE = '13800000000';

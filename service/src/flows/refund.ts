@@ -1,7 +1,7 @@
-import { OrderCodes, OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
-import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
+import { OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
+import { lockInOrder, lockUsers, writeTx, type Db } from '../db/database.ts';
+import { refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
 import {
   integralTakenBack,
   refundableExpress,
@@ -10,21 +10,21 @@ import {
   refundAllowed,
   refundRoute,
   spreadOverLines,
-} from '../../domain/refund.ts';
-import { yuanText } from '../../domain/money.ts';
-import type { Providers } from '../../providers/index.ts';
-import { giveCouponBack } from '../coupon/coupons.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
-import type { OrderLineRow, OrderRow } from '../order/tables.ts';
-import { deliverSoon, enqueueCall, isDelivered } from '../outbox/outbox.ts';
-import { paymentDeliveries, refundCall } from '../payment/outside-calls.ts';
-import { PaymentStatus } from '../payment/tables.ts';
-import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { cancelRewardsForRefund, refundingUsers } from '../salesman/rewards.ts';
-import { lastRefund } from './records.ts';
-import type { RefundRow } from './tables.ts';
-import './tables.ts';
+} from '../domain/refund.ts';
+import { yuanText } from '../domain/money.ts';
+import type { Providers } from '../providers/index.ts';
+import { giveCouponBack } from '../modules/coupon/coupons.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { findOrder, notFoundOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
+import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
+import { deliverSoon, enqueueCall, isDelivered } from '../modules/outbox/outbox.ts';
+import { paymentDeliveries, refundCall } from '../modules/payment/outside-calls.ts';
+import { PaymentStatus } from '../modules/payment/tables.ts';
+import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
+import { cancelRewardsForRefund, refundingUsers } from './rewards.ts';
+import { lastRefund } from '../modules/refund/records.ts';
+import type { RefundRow } from '../modules/refund/tables.ts';
+import '../modules/refund/tables.ts';
 
 export interface RefundForm {
   _id: string;
@@ -40,11 +40,9 @@ export interface RefundAnswer {
   orderInfo: OrderRecord;
 }
 
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
-
-/** The buyer's own order, locked on PostgreSQL; another user's order is "not found". */
-async function ownOrder(db: Db, tx: Db, userId: string, orderId: string): Promise<OrderRow> {
-  const row = await findOrder(tx, { _id: orderId }, isPostgres(db));
+/** The buyer's own order, locked; another user's order is "not found". */
+async function ownOrder(tx: Db, userId: string, orderId: string): Promise<OrderRow> {
+  const row = await findOrder(tx, { _id: orderId }, { lock: true });
   if (!row || row.user_id !== userId) throw notFoundOrder();
   return row;
 }
@@ -85,7 +83,7 @@ export async function applyRefund(
 ): Promise<RefundAnswer> {
   const policy = (await kept.get(db, now)).order_refund.status;
   return writeTx(db, async (tx) => {
-    const row = await ownOrder(db, tx, userId, form._id);
+    const row = await ownOrder(tx, userId, form._id);
     if (isBlindBox(row)) throw refuse('盲盒订单不支持退款');
     if (row.status === OrderStatus.REFUND_APPLIED) throw refuse('该订单已在退款中，请等待商家处理');
     if (!refundAllowed(row.status, policy)) throw refuse('当前订单状态不可申请退款');
@@ -188,11 +186,14 @@ async function closeRefund(
 }
 
 /** The order's application that the shop answers: the one named, else the open one. */
-async function answeredRefund(tx: Db, lock: boolean, orderId: string, refundId: string) {
-  if (!refundId) return lastRefund(tx, orderId, lock);
-  let q = tx.selectFrom('refunds').selectAll().where('id', '=', refundId).where('order_id', '=', orderId);
-  if (lock) q = q.forUpdate();
-  return q.executeTakeFirst();
+async function answeredRefund(tx: Db, orderId: string, refundId: string) {
+  if (!refundId) return lastRefund(tx, orderId);
+  return tx
+    .selectFrom('refunds')
+    .selectAll()
+    .where('id', '=', refundId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /** What the order's event says of its coupon after a full refund. */
@@ -215,8 +216,8 @@ export async function cancelRefund(
   now: number,
 ): Promise<RefundAnswer> {
   return writeTx(db, async (tx) => {
-    const row = await ownOrder(db, tx, userId, orderId);
-    const refund = await lastRefund(tx, row.id, isPostgres(db));
+    const row = await ownOrder(tx, userId, orderId);
+    const refund = await lastRefund(tx, row.id);
     if (!refund || refund.status !== 'open') throw refuse('该订单没有待处理的退款申请');
     await closeRefund(
       tx,
@@ -240,9 +241,9 @@ export async function refuseRefund(
   now: number,
 ): Promise<RefundAnswer> {
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
-    const refund = await answeredRefund(tx, isPostgres(db), row.id, input.refund_id);
+    const refund = await answeredRefund(tx, row.id, input.refund_id);
     if (!refund) throw refuse('该订单没有退款申请');
     if (refund.status !== 'open') throw refuse(STATE_TEXT[refund.status]);
     await closeRefund(
@@ -288,17 +289,16 @@ export async function approveRefund(
   now: number,
 ): Promise<RefundAnswer> {
   const approved = await writeTx(db, async (tx): Promise<RefundAnswer & { call?: string }> => {
-    const lock = isPostgres(db);
-    const row = await findOrder(tx, { _id: input._id }, lock);
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
-    const refund = await answeredRefund(tx, lock, row.id, input.refund_id);
+    const refund = await answeredRefund(tx, row.id, input.refund_id);
     if (!refund) throw refuse('该订单没有退款申请');
     if (refund.status === 'approved') {
       return { msg: STATE_TEXT.approved, orderInfo: await orderRecord(tx, row) };
     }
     if (refund.status !== 'open') throw refuse(STATE_TEXT[refund.status]);
     // After the order, before any write: the buyer and the holders of its rewards.
-    await lockInOrder(tx, { user: await refundingUsers(tx, row) });
+    await lockUsers(tx, ...(await refundingUsers(tx, row)));
     const claimed = await tx
       .updateTable('refunds')
       .set({ status: 'approved', answered_by: operatorId, answered_at: now })

@@ -1,13 +1,13 @@
-import type { HandlerMap } from '../../functions/types.ts';
-import { categoryTree } from '../catalog/categories.ts';
-import { collectList, setCollected } from '../collect/collections.ts';
-import { goodsComments } from '../comment/comments.ts';
-import { articleInfo } from '../notice/articles.ts';
-import { indexNotices, noticeInfo, noticeList } from '../notice/notices.ts';
-import { pageBlocks } from '../page-block/page-blocks.ts';
-import { shopList } from '../store/shops.ts';
-import { goodsInfo, skuList } from './goods-info.ts';
-import { listGoods } from './goods-list.ts';
+import type { HandlerMap } from '../types.ts';
+import { categoryTree } from '../../modules/category/categories.ts';
+import { collectList, setCollected } from '../../modules/collect/collections.ts';
+import { goodsComments } from '../../modules/comment/comments.ts';
+import { articleInfo } from '../../modules/notice/articles.ts';
+import { indexNotices, noticeInfo, noticeList } from '../../modules/notice/notices.ts';
+import { pageBlocks } from '../../modules/page-block/page-blocks.ts';
+import { shopList } from '../../modules/store/shops.ts';
+import { goodsInfo, skuList } from '../../modules/goods/goods-info.ts';
+import { listGoods } from '../../modules/goods/goods-list.ts';
 
 type Mall = Pick<
   HandlerMap,

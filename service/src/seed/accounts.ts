@@ -1,10 +1,10 @@
-import type { Db } from '../database.ts';
-import type { SeedOptions } from './index.ts';
-import { hashSecret } from '../../modules/user/passwords.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedOptions } from './options.ts';
+import { hashSecret } from '../modules/user/passwords.ts';
 import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
-import '../../modules/account/tables.ts';
-import '../../modules/user/operators.ts';
-import { newUserRow } from '../../modules/user/users.ts';
+import '../modules/account/tables.ts';
+import '../modules/user/operators.ts';
+import { newUserRow } from '../modules/user/users.ts';
 
 export const STAFF_USER_ID = '000000000000000000000002';
 export const STAFF_USERNAME = 'staff';

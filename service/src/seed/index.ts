@@ -1,19 +1,11 @@
-import type { Db } from '../database.ts';
-import type { PayPasswords } from '../../modules/payment/pay-password-hash.ts';
+import type { Db } from '../db/database.ts';
 import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
 import { seedAccounts, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
 import { seedBlindBoxes } from './blind-box.ts';
 import { seedSalesman } from './salesman.ts';
-
-export interface SeedOptions {
-  now: number;
-  /** The shop's time zone, whose days the demo's dated rows follow; Asia/Shanghai when not given. */
-  zone?: string;
-  /** Seals the demo pay passwords under the keys of the service. */
-  payPasswords: PayPasswords;
-}
+import type { SeedOptions } from './options.ts';
 
 /**
  * Seeds the demo shop. Idempotent: what is there already is left as it is. Areas add their step here, in

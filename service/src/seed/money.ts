@@ -1,10 +1,10 @@
-import type { Db } from '../database.ts';
-import type { SeedOptions } from './index.ts';
-import { hashSecret } from '../../modules/user/passwords.ts';
-import { newUserRow } from '../../modules/user/users.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedOptions } from './options.ts';
+import { hashSecret } from '../modules/user/passwords.ts';
+import { newUserRow } from '../modules/user/users.ts';
 import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
-import '../../modules/coupon/tables.ts';
-import '../../modules/ledger/tables.ts';
+import '../modules/coupon/tables.ts';
+import '../modules/ledger/tables.ts';
 
 export const VIP_USER_ID = '000000000000000000000003';
 export const VIP_MOBILE = '13800000002';

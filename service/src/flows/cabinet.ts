@@ -4,30 +4,24 @@ import {
   OrderStatus,
   OrderType,
   type BoxOrderRecord,
-  type ListQueryInput,
   type OrderRecord,
 } from '@tovalen/contract';
-import { randomInt } from 'node:crypto';
-import { isPostgres, writeTx, type Db } from '../../db/database.ts';
-import { makeOrderNo } from '../../domain/order-rules.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { contains } from '../list/text-match.ts';
-import { planListQuery, type ListDeclaration } from '../list/list-query.ts';
-import { tableAddressReader } from '../order/address.ts';
-import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
-import type { OrderRow } from '../order/tables.ts';
-import { boxStatusOf } from './open.ts';
-import { boxOrderRecord } from './records.ts';
-import { boxRules } from './settings.ts';
-import './tables.ts';
-
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+import { writeTx, type Db } from '../db/database.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { tableAddressReader } from '../modules/order/address.ts';
+import { findOrder, notFoundOrder, orderRecord } from '../modules/order/records.ts';
+import type { OrderRow } from '../modules/order/tables.ts';
+import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
+import { boxStatusOf } from './box-open.ts';
+import { boxOrderRecord } from '../modules/blind-box/records.ts';
+import { boxRules } from '../modules/blind-box/settings.ts';
+import '../modules/blind-box/tables.ts';
 
 /** The caller's opened box order by number, locked for the change; another user's is not found. */
 async function ownOpenedOrder(tx: Db, db: Db, userId: string, orderNo: string): Promise<OrderRow> {
-  const row = await findOrder(tx, { order_no: orderNo }, isPostgres(db));
+  const row = await findOrder(tx, { order_no: orderNo }, { lock: true });
   if (!row || row.user_id !== userId || row.order_type !== OrderType.BLIND_BOX) throw notFoundOrder();
   if (row.blind_box_status === BlindBoxStatus.UNOPENED) throw refuse('盲盒尚未开启');
   return row;
@@ -105,9 +99,6 @@ export async function recyclePrizes(
   return boxOrderRecord(db, row);
 }
 
-const newOrderNo = (now: number, zone: string) =>
-  makeOrderNo(now, zone, () => randomInt(0, 1_000_000) / 1_000_000);
-
 /**
  * Ships the named prizes to one of the buyer's addresses: each moves 1 → 2 by a conditional update, and a
  * delivery order (`order_type` 0, already paid, linked to the box order) carries them with the address
@@ -137,71 +128,27 @@ export async function pickUpPrizes(
       .execute();
     const freight = rules.pickup_freight;
     const goodsAmount = prizes.reduce((s, p) => s + Number(p.price), 0);
-    const row: OrderRow = {
-      id: deliveryId,
-      order_no: newOrderNo(now, zone),
-      user_id: userId,
-      status: OrderStatus.PAID,
-      order_type: OrderType.GOODS,
-      type: 0,
-      delivery_mode: 0,
-      pay_type: freight > 0 ? 'balance' : 'none',
-      goods_amount: goodsAmount,
-      express_amount: freight,
-      vip_discount_amount: 0,
-      coupon_discount_amount: 0,
-      should_payment_amount: freight,
-      payment_amount: freight,
-      used_balance_amount: freight,
-      used_cash_amount: 0,
-      refund_amount: 0,
-      refund_express_amount: 0,
-      give_integral: 0,
-      refund_give_integral: 0,
-      used_vip_lv: null,
-      used_vip_name: '',
-      used_coupon_id: null,
-      used_coupon_name: '',
-      express_info: JSON.stringify({
-        ...emptyExpressInfo,
-        receiver_name: address.name,
-        receiver_mobile: address.mobile,
-        formatted_address: address.formatted_address,
-        position: address.position,
+    const row = await insertNewOrder(
+      tx,
+      newOrderRow(now, {
+        id: deliveryId,
+        user_id: userId,
+        status: OrderStatus.PAID,
+        order_type: OrderType.GOODS,
+        pay_type: freight > 0 ? 'balance' : 'none',
+        goods_amount: goodsAmount,
+        express_amount: freight,
+        should_payment_amount: freight,
+        payment_amount: freight,
+        used_balance_amount: freight,
+        address,
+        event: { oper_type: 'my', msg: `盲盒奖品提货（盲盒订单${order.order_no}）` },
+        blind_box_order_id: order.id,
+        pay_time: now,
       }),
-      buyer_remark: '',
-      seller_remark: '',
-      timeline: JSON.stringify([
-        { oper_type: 'my', msg: `盲盒奖品提货（盲盒订单${order.order_no}）`, time: now },
-      ]),
-      transaction_id: '',
-      blind_box_order_id: order.id,
-      blind_box_status: 0,
-      auto_cancel_time: now,
-      pay_time: now,
-      cancel_time: null,
-      send_time: null,
-      apply_refund_time: null,
-      refund_time: null,
-      confirm_receive_time: null,
-      comment_time: null,
-      complete_time: null,
-      close_time: null,
-      created_at: now,
-      updated_at: now,
-    };
-    // Orders of the same second may draw the same number: draw again.
-    for (let tries = 1; ; tries++) {
-      const added = await tx
-        .insertInto('orders')
-        .values(row)
-        .onConflict((oc) => oc.column('order_no').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (added) break;
-      if (tries === 5) throw new Error('no free order number');
-      row.order_no = newOrderNo(now, zone);
-    }
+      now,
+      zone,
+    );
     await tx
       .insertInto('order_lines')
       .values(
@@ -295,100 +242,4 @@ export async function paySubsidies(db: Db, now: number, limit = 200): Promise<nu
     if (done) paid++;
   }
   return paid;
-}
-
-type CountFilter =
-  'order_type' | 'easy_status' | 'order_no' | 'goods_name' | '_add_time' | 'searchvalue' | 'blind_box_status';
-const countDeclaration: ListDeclaration<CountFilter, '_add_time'> = {
-  filters: {
-    order_type: { modes: ['='], kind: 'number' },
-    easy_status: { modes: ['='], kind: 'text' },
-    order_no: { modes: ['%%', '='], kind: 'text' },
-    goods_name: { modes: ['%%'], kind: 'text' },
-    _add_time: { modes: ['[]'], kind: 'range' },
-    searchvalue: { modes: ['%%', '='], kind: 'text' },
-    blind_box_status: { modes: ['='], kind: 'number' },
-  },
-  sorts: ['_add_time'],
-  defaultSort: [{ name: '_add_time', type: 'desc' }],
-};
-
-/** The cabinet's counts of "待开盒" and "待处理", whatever tab the form holds, with its search filters. */
-export async function groupCounts(db: Db, userId: string, query: ListQueryInput) {
-  const plan = planListQuery(
-    {
-      ...query,
-      // The goods name is matched on the order's lines, whatever path the page names.
-      columns: query.columns.map((c) => (c.key === 'goods_name' ? { ...c, fieldName: undefined } : c)),
-    },
-    countDeclaration,
-  );
-  const postgres = isPostgres(db);
-  let q = db
-    .selectFrom('orders as o')
-    .select(['o.status', 'o.blind_box_status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('o.user_id', '=', userId)
-    .where('o.order_type', '=', OrderType.BLIND_BOX);
-  for (const f of plan.filters) {
-    if (f.key === 'order_no' && typeof f.value === 'string') {
-      q =
-        f.mode === '='
-          ? q.where('o.order_no', '=', f.value)
-          : q.where(contains('o.order_no', f.value, postgres));
-    } else if (f.key === 'goods_name' && typeof f.value === 'string') {
-      const text = f.value;
-      // As the list matches it: the box's name or one of its prizes'.
-      q = q.where((eb) =>
-        eb.or([
-          eb.exists(
-            eb
-              .selectFrom('order_lines as l')
-              .select('l.id')
-              .whereRef('l.order_id', '=', 'o.id')
-              .where(contains('l.goods_name', text, postgres)),
-          ),
-          eb.exists(
-            eb
-              .selectFrom('blind_box_prizes as p')
-              .select('p.id')
-              .whereRef('p.order_id', '=', 'o.id')
-              .where(contains('p.goods_name', text, postgres)),
-          ),
-        ]),
-      );
-    } else if (f.key === '_add_time' && Array.isArray(f.value)) {
-      const [from, to] = f.value as [number | null, number | null];
-      if (from !== null) q = q.where('o.created_at', '>=', from);
-      if (to !== null) q = q.where('o.created_at', '<=', to);
-    }
-    // The tab (easy_status, blind_box_status) and the other keys select no column here.
-  }
-  const rows = await q.groupBy(['o.status', 'o.blind_box_status']).execute();
-  let unopened = 0;
-  let waiting = 0;
-  for (const r of rows) {
-    if (r.status === OrderStatus.PAID && r.blind_box_status === BlindBoxStatus.UNOPENED)
-      unopened += Number(r.n);
-    if (r.blind_box_status === BlindBoxStatus.WAITING) waiting += Number(r.n);
-  }
-  return {
-    groupArr: [
-      { name: '待开盒', num: unopened },
-      { name: '待处理', num: waiting },
-    ],
-  };
-}
-
-/** Per price tier, the user's boxes paid and waiting to be opened (`blind_box.stats` of the user record). */
-export async function boxStats(db: Db, userId: string): Promise<{ tag: number; open_total: number }[]> {
-  const rows = await db
-    .selectFrom('blind_box_orders as b')
-    .innerJoin('orders as o', 'o.id', 'b.order_id')
-    .select(['b.price', (eb) => eb.fn.sum<number>('b.box_num').as('n')])
-    .where('b.user_id', '=', userId)
-    .where('o.status', '=', OrderStatus.PAID)
-    .where('o.blind_box_status', '=', BlindBoxStatus.UNOPENED)
-    .groupBy('b.price')
-    .execute();
-  return rows.map((r) => ({ tag: Number(r.price), open_total: Number(r.n) })).sort((a, b) => a.tag - b.tag);
 }

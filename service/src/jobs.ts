@@ -1,18 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../../config.ts';
-import type { Db } from '../../db/database.ts';
-import type { Providers } from '../../providers/index.ts';
-import type { Services } from '../../services.ts';
-import { pruneSignInAttempts } from '../account/lockout.ts';
-import { pruneKeys } from '../idempotency/keys.ts';
-import { cancelDueOrders } from '../order/operations.ts';
-import { completeDueOrders, receiveDueOrders } from '../order/receipt.ts';
-import { sweepUnusedUploads } from '../upload/uploads.ts';
-import { paySubsidies } from '../blind-box/cabinet.ts';
-import { JOB_GRACE_MS, releaseDueRewards } from '../salesman/rewards.ts';
-import { payWelfare } from '../salesman/welfare.ts';
-import { deliverDue, pruneDoneCalls } from '../outbox/outbox.ts';
-import { paymentDeliveries } from '../payment/outside-calls.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { Providers } from './providers/index.ts';
+import type { Services } from './services.ts';
+import { pruneSignInAttempts } from './modules/account/lockout.ts';
+import { pruneKeys } from './modules/idempotency/keys.ts';
+import { cancelDueOrders } from './flows/order.ts';
+import { completeDueOrders, receiveDueOrders } from './modules/order/receipt.ts';
+import { sweepUnusedUploads } from './modules/upload/uploads.ts';
+import { paySubsidies } from './flows/cabinet.ts';
+import { JOB_GRACE_MS, releaseDueRewards } from './flows/rewards.ts';
+import { payWelfare } from './modules/salesman/welfare.ts';
+import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
+import { paymentDeliveries } from './modules/payment/outside-calls.ts';
 
 export interface JobDeps {
   db: Db;

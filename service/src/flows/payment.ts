@@ -5,20 +5,20 @@ import {
   type PaymentCreated,
   type UserInfo,
 } from '@tovalen/contract';
-import { inWriteTx, lockInOrder, writeTx, type Db } from '../../db/database.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import type { PaymentNotice, PaymentProvider } from '../../providers/payment.ts';
-import type { Providers } from '../../providers/index.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { markPaid } from '../order/operations.ts';
-import { findOrder, orderRecord } from '../order/records.ts';
-import type { MchInfoKeeper } from '../settings/mch-info.ts';
-import { loadUserInfo, type UserReaders } from '../user/user-info.ts';
-import { closeAtProviders, closeWaitingPayments } from './close.ts';
-import { deliverSoon, enqueueCall, isDelivered } from '../outbox/outbox.ts';
-import { paymentDeliveries, refundCall } from './outside-calls.ts';
-import { PaymentStatus } from './tables.ts';
+import { inWriteTx, lockInOrder, writeTx, type Db } from '../db/database.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import type { PaymentNotice, PaymentProvider } from '../providers/payment.ts';
+import type { Providers } from '../providers/index.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { markPaid } from './order.ts';
+import { findOrder, orderRecord } from '../modules/order/records.ts';
+import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
+import { loadUserInfo, type UserReaders } from '../modules/user/user-info.ts';
+import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close.ts';
+import { deliverSoon, enqueueCall, isDelivered } from '../modules/outbox/outbox.ts';
+import { paymentDeliveries, refundCall } from '../modules/payment/outside-calls.ts';
+import { PaymentStatus } from '../modules/payment/tables.ts';
 
 const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
 
@@ -136,6 +136,10 @@ export async function createRecharge(
   );
 }
 
+/**
+ * What a notification did. 'replayed': the same event (by its id) came again and changes nothing;
+ * 'already_settled': a new event for a payment that was paid, closed or refunded before.
+ */
 export type NoticeOutcome =
   | 'paid'
   | 'credited'
@@ -145,7 +149,7 @@ export type NoticeOutcome =
   | 'forged'
   | 'unknown'
   | 'amount_mismatch'
-  | 'duplicate';
+  | 'already_settled';
 
 /** The event's outcome while its refund waits in the outbox. */
 const REFUND_DUE = 'refund_due';
@@ -241,12 +245,12 @@ async function applyNotice(
   };
   // Closed before the money came: nothing is bought with it, it goes back.
   if (payment.status === PaymentStatus.CLOSED) {
-    return (await settle(PaymentStatus.REFUNDED, PaymentStatus.CLOSED)) ? 'refunded' : 'duplicate';
+    return (await settle(PaymentStatus.REFUNDED, PaymentStatus.CLOSED)) ? 'refunded' : 'already_settled';
   }
-  if (payment.status !== PaymentStatus.WAITING) return 'duplicate';
+  if (payment.status !== PaymentStatus.WAITING) return 'already_settled';
 
   if (payment.kind === 'recharge') {
-    if (!(await settle(PaymentStatus.PAID))) return 'duplicate';
+    if (!(await settle(PaymentStatus.PAID))) return 'already_settled';
     await moveAccount(tx, {
       userId: payment.user_id,
       account: 'balance',

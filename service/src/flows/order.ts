@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { Updateable } from 'kysely';
 import {
   OrderCodes,
@@ -8,25 +7,39 @@ import {
   type OrderRecord,
   type UserInfo,
 } from '@tovalen/contract';
-import { isPostgres, lockInOrder, lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
-import { AppError, forbidden, notFound, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { cardValidityWindow, makeOrderNo } from '../../domain/order-rules.ts';
-import { giveCouponBack, useCoupon } from '../coupon/coupons.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import { useTicket } from '../payment/pay-password.ts';
-import { closeAtProviders, closeWaitingPayments } from '../payment/close.ts';
-import type { Providers } from '../../providers/index.ts';
-import { findUser, userInfoOf, type UserReaders } from '../user/user-info.ts';
-import { bindBoxDraw, boxPayable, checkBoxSale, recordBoxOrder } from '../blind-box/sale.ts';
-import { boxOrderRecord } from '../blind-box/records.ts';
-import { priceForm, type OrderForm, type PricedOrder } from './pricing.ts';
-import { emptyExpressInfo, findOrder, orderLines, orderRecord, toOrderRecord, withEvent } from './records.ts';
-import type { OrderLineRow, OrderRow } from './tables.ts';
-import './tables.ts';
-import { earnReward, payingUsers } from '../salesman/rewards.ts';
-
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+import {
+  lockInOrder,
+  lockUsers,
+  lockKeys,
+  lockOrders,
+  reusableQuery,
+  writeTx,
+  type Db,
+} from '../db/database.ts';
+import { AppError, forbidden, notFound, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { cardValidityWindow } from '../domain/order-rules.ts';
+import { giveCouponBack, useCoupon } from '../modules/coupon/coupons.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { useTicket } from '../modules/payment/pay-password.ts';
+import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close.ts';
+import type { Providers } from '../providers/index.ts';
+import { findUser, userInfoOf, type UserReaders } from '../modules/user/user-info.ts';
+import { bindBoxDraw, boxPayRefusal, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
+import { boxOrderRecord } from '../modules/blind-box/records.ts';
+import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pricing.ts';
+import {
+  findOrder,
+  notFoundOrder,
+  orderLines,
+  orderRecord,
+  toOrderRecord,
+  withEvent,
+} from '../modules/order/records.ts';
+import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
+import '../modules/order/tables.ts';
+import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
+import { earnReward, payingUsers } from './rewards.ts';
 
 const countUnpaid = reusableQuery((db, v: { userId: string; unpaid: number }) =>
   db
@@ -42,17 +55,6 @@ const takeStock = reusableQuery((db, v: { id: string; num: number }) =>
     .where('id', '=', v.id)
     .where('stock', '>=', v.num),
 );
-/** Inserts the order; no row when its number is taken already. */
-const addOrder = reusableQuery((db, v: OrderRow) =>
-  db
-    .insertInto('orders')
-    .values(v)
-    .onConflict((oc) => oc.column('order_no').doNothing())
-    .returning('id'),
-);
-/** Numbers drawn for one order before giving up: six random digits a second rarely meet twice. */
-const ORDER_NO_TRIES = 5;
-
 /**
  * Prices the form (`add_key` false: nothing is stored) or submits it (one transaction: the order and its
  * lines with the address copied in, stock falling only where it suffices, the coupon used, the deadline).
@@ -114,66 +116,27 @@ export async function createOrder(
 const shownOddsVersion = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
   form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id)?.odds_version_id ?? '';
 
-const newOrderNo = (now: number, zone: string) =>
-  makeOrderNo(now, zone, () => randomInt(0, 1_000_000) / 1_000_000);
-
 function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
-  const a = p.address;
-  return {
-    id: newId(now),
-    order_no: '',
+  return newOrderRow(now, {
     user_id: userId,
     status: OrderStatus.UNPAID,
     order_type: p.orderType,
     type: p.goodsType,
-    delivery_mode: 0,
-    pay_type: '',
     goods_amount: p.price.goods_amount,
     express_amount: p.price.express_amount,
     vip_discount_amount: p.price.vip_discount_amount,
     coupon_discount_amount: p.price.coupon_discount_amount,
     should_payment_amount: p.price.should_payment_amount,
-    payment_amount: 0,
-    used_balance_amount: 0,
-    used_cash_amount: 0,
-    refund_amount: 0,
-    refund_express_amount: 0,
     give_integral: p.price.give_integral,
-    refund_give_integral: 0,
     used_vip_lv: p.vip?.lv ?? null,
     used_vip_name: p.vip?.name ?? '',
     used_coupon_id: p.coupon?.id ?? null,
     used_coupon_name: p.coupon?.name ?? '',
-    express_info: JSON.stringify(
-      a
-        ? {
-            ...emptyExpressInfo,
-            receiver_name: a.name,
-            receiver_mobile: a.mobile,
-            formatted_address: a.formatted_address,
-            position: a.position,
-          }
-        : emptyExpressInfo,
-    ),
+    address: p.address,
     buyer_remark: form.buyer_remark,
-    seller_remark: '',
-    timeline: JSON.stringify([{ oper_type: 'my', msg: '买家提交订单', time: now }]),
-    transaction_id: '',
-    blind_box_order_id: '',
-    blind_box_status: 0,
+    event: { oper_type: 'my', msg: '买家提交订单' },
     auto_cancel_time: now + p.rules.auto_cancel_minutes * 60_000,
-    pay_time: null,
-    cancel_time: null,
-    send_time: null,
-    apply_refund_time: null,
-    refund_time: null,
-    confirm_receive_time: null,
-    comment_time: null,
-    complete_time: null,
-    close_time: null,
-    created_at: now,
-    updated_at: now,
-  };
+  });
 }
 
 function lineColumns(orderId: string, p: PricedOrder, now: number) {
@@ -216,13 +179,8 @@ async function insertOrder(
   now: number,
   zone: string,
 ) {
-  const row = { ...orderColumns(userId, form, p, now), order_no: newOrderNo(now, zone) };
+  const row = await insertNewOrder(tx, orderColumns(userId, form, p, now), now, zone);
   const lines = lineColumns(row.id, p, now);
-  // Orders of the same second may draw the same number: draw again.
-  for (let tries = 1; !(await addOrder(tx, row)).rows.length; tries++) {
-    if (tries === ORDER_NO_TRIES) throw new Error('no free order number');
-    row.order_no = newOrderNo(now, zone);
-  }
   await tx.insertInto('order_lines').values(lines).execute();
   return { row, lines };
 }
@@ -312,7 +270,7 @@ export async function cancelOrder(
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.status === OrderStatus.UNPAID) {
       // The order before its payments, as a notification takes them.
-      await lockInOrder(tx, { order: [row.id] });
+      await lockOrders(tx, row.id);
       const closed = await closeWaitingPayments(tx, { orderId: row.id }, now);
       if (await cancelUnpaid(tx, row, now, { oper_type: 'my', msg: '买家取消订单' })) {
         return { record: await orderRecord(tx, (await findOrder(tx, { _id: row.id }))!), closed };
@@ -360,8 +318,8 @@ export async function markPaid(
   zone: string,
 ): Promise<{ row: OrderRow; lines: OrderLineRow[] } | null> {
   // A box order the pool can no longer honour is not paid (a provider payment of it is refunded).
-  if (row.order_type === OrderType.BLIND_BOX && (await boxPayable(tx, row, now, zone))) return null;
-  await lockInOrder(tx, { user: await payingUsers(tx, row.user_id) });
+  if (row.order_type === OrderType.BLIND_BOX && (await boxPayRefusal(tx, row, now, zone))) return null;
+  await lockUsers(tx, ...(await payingUsers(tx, row.user_id)));
   const moved = (
     await movePaid(tx, {
       id: row.id,
@@ -431,11 +389,11 @@ export async function payWithPoints(
 ): Promise<PayAnswer> {
   const how = POINTS[input.account];
   const result = await writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input.orderId }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input.orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw notFoundOrder();
     if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
-    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayable(tx, row, now, zone) : null;
+    const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayRefusal(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
     const amount = row.should_payment_amount;
     // The users are locked first (by `markPaid`); a ticket that is not usable undoes it all.
@@ -486,7 +444,7 @@ export async function verifyOrder(
     .executeTakeFirst();
   if (staff?.is_verify_staff !== 1) throw forbidden('您没有核销权限');
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
     if (row.order_type !== OrderType.CARD_COUPON) throw refuse('该订单不是电子卡券订单');
     if (row.status !== OrderStatus.SHIPPED) throw refuse('订单当前状态不可核销');
@@ -548,7 +506,7 @@ export async function cancelDueOrders(
     const closed = await writeTx(db, async (tx) => {
       const row = await findOrder(tx, { _id: id });
       if (row?.status !== OrderStatus.UNPAID) return null;
-      await lockInOrder(tx, { order: [row.id] });
+      await lockOrders(tx, row.id);
       const payments = await closeWaitingPayments(tx, { orderId: row.id }, now);
       const done = await cancelUnpaid(tx, row, now, {
         oper_type: 'system',

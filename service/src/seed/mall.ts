@@ -1,10 +1,10 @@
 import type { CartLine, SkuDimension } from '@tovalen/contract';
-import { writeTx, type Db } from '../database.ts';
-import type { SeedOptions } from './index.ts';
-import { sanitizeHtml } from '../../modules/html/sanitize.ts';
-import { putNotice } from '../../modules/notice/notices.ts';
-import { putPageBlocks } from '../../modules/page-block/page-blocks.ts';
-import { putShop } from '../../modules/store/shops.ts';
+import { writeTx, type Db } from '../db/database.ts';
+import type { SeedOptions } from './options.ts';
+import { sanitizeHtml } from '../modules/html/sanitize.ts';
+import { putNotice } from '../modules/notice/notices.ts';
+import { putPageBlocks } from '../modules/page-block/page-blocks.ts';
+import { putShop } from '../modules/store/shops.ts';
 import { DEMO_USER_ID } from './shell.ts';
 import {
   demoBoxes,

@@ -1,14 +1,15 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
-import { isPostgres, lockInOrder, writeTx, type Db } from '../../db/database.ts';
-import { clawBackSplit, debtRepayment, rewardTakenBack, shareReward } from '../../domain/rewards.ts';
-import { newId } from '../../ids.ts';
-import { moveAccount } from '../ledger/ledger.ts';
-import type { OrderRow } from '../order/tables.ts';
-import { levelRules, shareBpOf } from './settings.ts';
-import { lockAccounts } from './accounts.ts';
-import { RewardState } from './tables.ts';
-import './tables.ts';
+import { isPostgres, lockUsers, writeTx, type Db } from '../db/database.ts';
+import { clawBackSplit, rewardTakenBack, shareReward } from '../domain/rewards.ts';
+import { creditAllow } from '../modules/salesman/credit.ts';
+import { newId } from '../ids.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import type { OrderRow } from '../modules/order/tables.ts';
+import { levelRules, shareBpOf } from '../modules/salesman/settings.ts';
+import { lockAccounts } from '../modules/salesman/accounts.ts';
+import { RewardState } from '../modules/salesman/tables.ts';
+import '../modules/salesman/tables.ts';
 
 const isBlindBox = (row: Pick<OrderRow, 'order_type' | 'type'>) =>
   row.order_type === OrderType.BLIND_BOX || row.type === GoodsType.BLIND_BOX;
@@ -160,42 +161,6 @@ async function releaseOne(tx: Db, rewardId: string, now: number): Promise<number
   return value;
 }
 
-/**
- * Credits available reward points; an open reward debt is repaid from it first (moving `debt` down and
- * `reward` back), each with its ledger row.
- */
-export async function creditAllow(
-  tx: Db,
-  userId: string,
-  value: number,
-  m: { title: string; comment: string; no: string; reward_type: number; total: boolean; now: number },
-): Promise<void> {
-  await moveAccount(tx, { userId, account: 'reward', value, ...m });
-  const user = await tx
-    .selectFrom('users')
-    .select('reward_debt')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const { repay } = debtRepayment(value, Number(user.reward_debt));
-  if (repay <= 0) return;
-  const repaid = { userId, no: m.no, reward_type: RewardType.DEBT_REPAY, now: m.now, total: false };
-  await moveAccount(tx, {
-    ...repaid,
-    account: 'debt',
-    value: -repay,
-    title: '奖励欠款偿还',
-    comment: m.title,
-  });
-  const left = await moveAccount(tx, {
-    ...repaid,
-    account: 'reward',
-    value: -repay,
-    title: '偿还奖励欠款',
-    comment: m.title,
-  });
-  if (left === null) throw new Error(`user ${userId}: repayment above the credit`);
-}
-
 /** Releases the due rewards of one user in one transaction; answers the count and the amount. */
 export async function unlockRewards(
   db: Db,
@@ -204,7 +169,7 @@ export async function unlockRewards(
   windowMs: number,
 ): Promise<{ count: number; value: number }> {
   return writeTx(db, async (tx) => {
-    await lockInOrder(tx, { user: [userId] });
+    await lockUsers(tx, userId);
     const due = await dueRewards(tx, now, windowMs)
       .where('r.user_id', '=', userId)
       .select('r.id')
@@ -235,7 +200,7 @@ export async function releaseDueRewards(db: Db, now: number, windowMs: number, l
   for (const { id, user_id } of due) {
     const value = await writeTx(db, async (tx) => {
       // The salesman before the reward, as a refund takes them.
-      await lockInOrder(tx, { user: [user_id] });
+      await lockUsers(tx, user_id);
       return releaseOne(tx, id, now);
     });
     if (value > 0) released++;
@@ -306,7 +271,7 @@ export async function cancelRewardsForRefund(
       if (left === null) throw new Error(`reward ${r.id}: wait below its rewards`);
       continue;
     }
-    const { allow } = await lockAccounts(tx, r.user_id, now);
+    const { allow } = await lockAccounts(tx, r.user_id);
     const split = clawBackSplit(part, allow);
     if (split.fromAllow > 0) {
       const left = await moveAccount(tx, {

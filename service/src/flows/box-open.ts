@@ -1,20 +1,20 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { BlindBoxStatus, OrderCodes, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
+import { BlindBoxStatus, OrderStatus, OrderType, type BoxOrderRecord } from '@tovalen/contract';
 import { commitmentOf, drawPrize, type DrawResult, type HmacSha256 } from '@tovalen/contract/draw';
-import { lockKeys, reusableQuery, writeTx, type Db } from '../../db/database.ts';
-import { recyclePrice } from '../../domain/box-rules.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import { emptyExpressInfo, findOrder, orderRecord } from '../order/records.ts';
-import { latestVersion, type OddsVersion } from './odds.ts';
-import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from './records.ts';
-import { bindBoxDraw } from './sale.ts';
-import { revealWhenDrawn, type DrawBindingRow } from './seeds.ts';
-import { boxRules } from './settings.ts';
-import type { PrizeRow } from './tables.ts';
-import './tables.ts';
-
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
+import { lockKeys, reusableQuery, writeTx, type Db } from '../db/database.ts';
+import { recyclePrice } from '../domain/box-rules.ts';
+import { refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { findOrder, notFoundOrder, orderRecord, toOrderRecord } from '../modules/order/records.ts';
+import { newOrderRow } from '../modules/order/new-order.ts';
+import type { OrderLineRow } from '../modules/order/tables.ts';
+import { latestVersion, type OddsVersion } from '../modules/blind-box/odds.ts';
+import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from '../modules/blind-box/records.ts';
+import { bindBoxDraw } from '../modules/blind-box/sale.ts';
+import { revealWhenDrawn, type DrawBindingRow } from '../modules/blind-box/seeds.ts';
+import { boxRules } from '../modules/blind-box/settings.ts';
+import type { PrizeRow } from '../modules/blind-box/tables.ts';
+import '../modules/blind-box/tables.ts';
 
 /** Node's HMAC for the service's draws: the same bytes as WebCrypto's (the draw vectors hold both to it). */
 const nodeHmac: HmacSha256 = async (key, message) => createHmac('sha256', key).update(message).digest();
@@ -393,96 +393,50 @@ export async function tryOpen(db: Db, now: number): Promise<BoxOrderRecord> {
   return trialRecord(config, version.id, prize, now);
 }
 
+/** The trial's answer: a paid box order of the trial configuration that is never stored, its prize waiting. */
 function trialRecord(
   config: { id: string; goods_id: string; name: string; price: number },
   versionId: string,
   prize: ReturnType<typeof toPrizeRecord>,
   now: number,
 ): BoxOrderRecord {
-  const zeroAmounts = {
-    total_amount: 0,
-    goods_amount: 0,
-    original_express_amount: 0,
-    express_amount: 0,
-    should_payment_amount: 0,
-    payment_amount: 0,
-    need_payment_amount: 0,
-    used_balance_amount: 0,
-    used_cash_amount: 0,
-    refund_amount: 0,
-    refund_balance_amount: 0,
-    refund_cash_amount: 0,
-    refund_express_amount: 0,
-    give_integral: 0,
-    refund_give_integral: 0,
-  };
-  return {
-    _id: '',
-    order_no: '',
+  const row = newOrderRow(now, {
+    id: '',
+    user_id: '',
     status: OrderStatus.PAID,
     order_type: OrderType.BLIND_BOX,
     type: OrderType.BLIND_BOX,
-    delivery_mode: 0,
     pay_type: 'none',
-    buyer_info: { nickname: '', avatar: '' },
-    transaction_id: '',
-    amount_info: zeroAmounts,
-    discount_info: {
-      used_account_points: 0,
-      used_vip_id: null,
-      used_coupon_id: '',
-      total_discount_amount: 0,
-      integral_discount_express_amount: 0,
-      balance_discount_express_amount: 0,
-      vip_discount_amount: 0,
-      integral_discount_amount: 0,
-      balance_discount_amount: 0,
-      coupon_discount_amount: 0,
-      business_discount_amount: 0,
-      seckill_discount_amount: 0,
-      used_vip_name: '',
-      used_coupon_name: '',
-    },
-    buyer_remark: '',
-    seller_remark: '',
-    goods_sku_list: [
-      {
-        _id: '',
-        goods_id: config.goods_id,
-        sku_id: '',
-        goods_type: OrderType.BLIND_BOX,
-        goods_name: config.name,
-        sku_name: '试玩',
-        image: prize.image,
-        buy_num: 1,
-        price: 0,
-        real_price: 0,
-        should_payment_amount: 0,
-        refund_num: 0,
-        refund_amount: 0,
-        verify_num: 0,
-        verify_start_time: 0,
-        verify_exp_time: 0,
-        config_id: config.id,
-        opened_box: [prize],
-      },
-    ],
-    express_info: emptyExpressInfo,
     auto_cancel_time: 0,
     pay_time: now,
-    cancel_time: null,
-    send_time: null,
-    apply_refund_time: null,
-    refund_time: null,
-    confirm_receive_time: null,
-    comment_time: null,
-    complete_time: null,
-    close_time: null,
-    _add_time: now,
-    blind_box_order_id: '',
-    timeline: [],
-    blind_box_status: BlindBoxStatus.WAITING,
+  });
+  const line: OrderLineRow = {
+    id: '',
+    order_id: '',
+    goods_id: config.goods_id,
+    sku_id: '',
+    goods_type: OrderType.BLIND_BOX,
+    goods_name: config.name,
+    sku_name: '试玩',
+    image: prize.image,
+    price: 0,
+    buy_num: 1,
+    real_price: 0,
+    should_payment_amount: 0,
+    refund_num: 0,
+    refund_amount: 0,
+    verify_num: 0,
+    verify_start_time: 0,
+    verify_exp_time: 0,
+    give_integral: 0,
+    send_num: 0,
+    is_comment: 0,
+    sort: 0,
+  };
+  return withBox(toOrderRecord(row, [line], { nickname: '', avatar: '' }), BlindBoxStatus.WAITING, {
+    config_id: config.id,
     odds_version_id: versionId,
     draw_binding: null,
-  };
+    opened_box: [prize],
+  });
 }

@@ -1,15 +1,15 @@
 import { DEFAULT_SHOP_TIME_ZONE, OrderStatus, RewardType, type LevelRule } from '@tovalen/contract';
-import { shopDay } from '../../domain/shop-time.ts';
-import { writeTx, type Db } from '../database.ts';
-import type { SeedOptions } from './index.ts';
-import { hashSecret } from '../../modules/user/passwords.ts';
-import { newUserRow } from '../../modules/user/users.ts';
-import { moveAccount, type Movement } from '../../modules/ledger/ledger.ts';
-import { getSetting, putSetting } from '../../modules/settings/mch-info.ts';
-import { SALESMAN_SETTING } from '../../modules/salesman/settings.ts';
-import { RewardState } from '../../modules/salesman/tables.ts';
+import { shopDay } from '../domain/shop-time.ts';
+import { writeTx, type Db } from '../db/database.ts';
+import type { SeedOptions } from './options.ts';
+import { hashSecret } from '../modules/user/passwords.ts';
+import { newUserRow } from '../modules/user/users.ts';
+import { moveAccount, type Movement } from '../modules/ledger/ledger.ts';
+import { getSetting, putSetting } from '../modules/settings/mch-info.ts';
+import { SALESMAN_SETTING } from '../modules/salesman/settings.ts';
+import { RewardState } from '../modules/salesman/tables.ts';
 import { DEMO_USER_ID, demoPayPassword } from './shell.ts';
-import '../../modules/order/tables.ts';
+import '../modules/order/tables.ts';
 
 const DAY = 86_400_000;
 /** A released reward: the refund window of 7 days, then the release job's hour. */

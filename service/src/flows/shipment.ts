@@ -8,16 +8,15 @@ import {
   type OrderRecord,
   type ShipmentRecord,
 } from '@tovalen/contract';
-import { isPostgres, lockKeys, writeTx, type Db } from '../../db/database.ts';
-import { guessCarrier } from '../../domain/carrier-guess.ts';
-import { AppError, refuse } from '../../errors.ts';
-import { newId } from '../../ids.ts';
-import type { ExpressProvider } from '../../providers/express/index.ts';
-import { findOrder, orderLines, orderRecord, withEvent } from '../order/records.ts';
-import type { ShipmentRow } from './tables.ts';
-import './tables.ts';
+import { lockKeys, writeTx, type Db } from '../db/database.ts';
+import { guessCarrier } from '../domain/carrier-guess.ts';
+import { AppError, refuse } from '../errors.ts';
+import { newId } from '../ids.ts';
+import type { ExpressProvider } from '../providers/express/index.ts';
+import { findOrder, notFoundOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
+import type { ShipmentRow } from '../modules/shipment/tables.ts';
+import '../modules/shipment/tables.ts';
 
-const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
 const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
 /** Per user: thirty tracking lookups a minute. */
@@ -63,7 +62,7 @@ export async function sendOrder(
   now: number,
 ): Promise<{ orderInfo: OrderRecord; shipment: ShipmentRecord }> {
   return writeTx(db, async (tx) => {
-    const row = await findOrder(tx, { _id: input._id }, isPostgres(db));
+    const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
     if (row.order_type !== OrderType.GOODS) throw refuse('该订单无需发货');
     if (!SHIPPABLE.includes(row.status)) throw refuse('订单当前状态不可发货');

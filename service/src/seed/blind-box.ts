@@ -1,13 +1,13 @@
 import { DEFAULT_SHOP_TIME_ZONE, DEFAULT_TRIAL_CONFIG_ID } from '@tovalen/contract';
-import { shopDateStart } from '../../domain/shop-time.ts';
-import { writeTx, type Db } from '../database.ts';
-import { moveAccount } from '../../modules/ledger/ledger.ts';
-import { currentVersion } from '../../modules/blind-box/odds.ts';
-import type { SeedOptions } from './index.ts';
+import { shopDateStart } from '../domain/shop-time.ts';
+import { writeTx, type Db } from '../db/database.ts';
+import { moveAccount } from '../modules/ledger/ledger.ts';
+import { currentVersion } from '../modules/blind-box/odds.ts';
+import type { SeedOptions } from './options.ts';
 import { DEMO_PRIZE_STOCK } from './mall.ts';
 import { VIP_USER_ID } from './money.ts';
 import { DEMO_USER_ID } from './shell.ts';
-import '../../modules/blind-box/tables.ts';
+import '../modules/blind-box/tables.ts';
 
 /** An adult's birthday for the demo buyers, so the boxes can be bought at once. */
 const demoBirthday = (zone: string) => ({

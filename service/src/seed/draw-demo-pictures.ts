@@ -1,14 +1,11 @@
 // Draws the demo shop's pictures as SVG files into client/public/static/demo/.
-// Run from service/: npx tsx src/db/seed/draw-demo-pictures.ts
+// Run from service/: npx tsx src/seed/draw-demo-pictures.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoBoxes, demoCategories, demoGoods, demoShops, type DemoGoods } from './mall-catalogue.ts';
 
-const out = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../../client/public/static/demo',
-);
+const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../client/public/static/demo');
 const FONT = "font-family='PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'";
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

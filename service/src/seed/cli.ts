@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts';
-import { openDatabase } from './database.ts';
-import { migrateToLatest } from './migrate.ts';
-import { seedDemo } from './seed/index.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seedDemo } from './index.ts';
 import { loadPayKeys } from '../modules/payment/pay-keys.ts';
 import { PayPasswords } from '../modules/payment/pay-password-hash.ts';
 
