@@ -15,6 +15,24 @@ export async function skuOf(shop: Shop, name: string): Promise<string> {
   }
 }
 
+/** The odds version a box's detail shows now, as a box line of the order form names it; '' for goods. */
+export async function shownOddsVersion(shop: Shop, skuId: string): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  let configId: string | undefined;
+  try {
+    const { rows } = await sql<{ config_id: string }>`select c.id as config_id from goods_skus s
+      join blind_box_configs c on c.goods_id = s.goods_id where s.id = ${skuId}`.execute(database.db);
+    configId = rows[0]?.config_id;
+  } finally {
+    await database.close();
+  }
+  if (!configId) return '';
+  const config = await callAs<{ odds_version: { _id: string } }>(shop, 'client/blindBox.getBlindBoxConfig', {
+    config_id: configId,
+  });
+  return config.odds_version._id;
+}
+
 /** The user's consumption points as the service tells them (fen). */
 export async function balanceOf(shop: Shop, token: string): Promise<number> {
   const me = await callAs<{ userInfo: { account_balance: { balance: number } } }>(

@@ -8,6 +8,7 @@ import {
   expectNoSeriousAxeViolations,
   measureContrast,
   payWithBalance,
+  shownOddsVersion,
   skuOf,
   shopTest as test,
   signInAs,
@@ -578,11 +579,15 @@ describe('accessibility', () => {
     const saved = await callAs(shop, 'client/address.addUpdate', ADDRESS, token);
     expect(saved.code).toBe(0);
     const order = async (name: string, pay: boolean) => {
+      const skuId = await skuOf(shop, name);
+      const odds = await shownOddsVersion(shop, skuId);
       const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
         shop,
         'client/order.createOrder',
         {
-          cart_list: [{ mode: 'buy', sku_id: await skuOf(shop, name), buy_num: '1' }],
+          cart_list: [
+            { mode: 'buy', sku_id: skuId, buy_num: '1', ...(odds ? { odds_version_id: odds } : {}) },
+          ],
           add_key: true,
           calc_optimal: true,
           mode: 'buy',
