@@ -1,5 +1,5 @@
 import type { ExpressStep } from '@tovalen/contract';
-import type { ExpressProvider } from './index.ts';
+import type { ExpressProvider } from './provider.ts';
 import '../../modules/shipment/tables.ts';
 
 /** Answers from the steps that the shop recorded for its shipments. */

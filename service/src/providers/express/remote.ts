@@ -1,6 +1,6 @@
 import type { ExpressStep } from '@tovalen/contract';
 import type { Config } from '../../config.ts';
-import type { ExpressProvider } from './index.ts';
+import type { ExpressProvider } from './provider.ts';
 
 const TIMEOUT_MS = 5000;
 

@@ -1,0 +1,15 @@
+import type { ExpressStep } from '@tovalen/contract';
+import type { Db } from '../../db/database.ts';
+
+/** A parcel of ours to track: the service checked already that the caller may see it. */
+export interface TrackedParcel {
+  shipmentId: string;
+  code: string;
+  no: string;
+}
+
+export interface ExpressProvider {
+  readonly name: string;
+  /** The parcel's steps, newest first; empty when the carrier knows none. */
+  track(db: Db, parcel: TrackedParcel): Promise<ExpressStep[]>;
+}
