@@ -13,7 +13,7 @@ async function pad() {
   const key = (text: string) =>
     [...root().querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === text)!;
   const count = () => root().querySelector('[aria-live="polite"]')!.textContent;
-  const filled = () => (wrapper.emitted('whenFullfilled') ?? []).map(([d]) => d);
+  const filled = () => (wrapper.emitted('filled') ?? []).map(([d]) => d);
   return { root, key, count, filled };
 }
 
