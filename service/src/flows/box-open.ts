@@ -6,8 +6,7 @@ import { recyclePrice } from '../domain/box-rules.ts';
 import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { findOrder, notFoundOrder, orderRecord, toOrderRecord } from '../modules/order/records.ts';
-import { newOrderRow } from '../modules/order/new-order.ts';
-import type { OrderLineRow } from '../modules/order/tables.ts';
+import { freeOrderLine, newOrderRow } from '../modules/order/new-order.ts';
 import { latestVersion, type OddsVersion } from '../modules/blind-box/odds.ts';
 import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from '../modules/blind-box/records.ts';
 import { bindBoxDraw } from '../modules/blind-box/sale.ts';
@@ -410,7 +409,7 @@ function trialRecord(
     auto_cancel_time: 0,
     pay_time: now,
   });
-  const line: OrderLineRow = {
+  const line = freeOrderLine({
     id: '',
     order_id: '',
     goods_id: config.goods_id,
@@ -420,19 +419,8 @@ function trialRecord(
     sku_name: '试玩',
     image: prize.image,
     price: 0,
-    buy_num: 1,
-    real_price: 0,
-    should_payment_amount: 0,
-    refund_num: 0,
-    refund_amount: 0,
-    verify_num: 0,
-    verify_start_time: 0,
-    verify_exp_time: 0,
-    give_integral: 0,
-    send_num: 0,
-    is_comment: 0,
     sort: 0,
-  };
+  });
   return withBox(toOrderRecord(row, [line], { nickname: '', avatar: '' }), BlindBoxStatus.WAITING, {
     config_id: config.id,
     odds_version_id: versionId,

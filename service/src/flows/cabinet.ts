@@ -13,7 +13,7 @@ import { moveAccount } from '../modules/ledger/ledger.ts';
 import { tableAddressReader } from '../modules/order/address.ts';
 import { findOrder, notFoundOrder, orderRecord } from '../modules/order/records.ts';
 import type { OrderRow } from '../modules/order/tables.ts';
-import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
+import { freeOrderLine, insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
 import { boxStatusOf } from './box-open.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { boxRules } from '../modules/blind-box/settings.ts';
@@ -152,29 +152,20 @@ export async function pickUpPrizes(
     await tx
       .insertInto('order_lines')
       .values(
-        prizes.map((p, i) => ({
-          id: newId(now),
-          order_id: deliveryId,
-          goods_id: p.goods_id,
-          sku_id: p.goods_sku_id,
-          goods_type: 0,
-          goods_name: p.goods_name,
-          sku_name: p.sku_name,
-          image: p.image,
-          price: Number(p.price),
-          buy_num: 1,
-          real_price: 0,
-          should_payment_amount: 0,
-          refund_num: 0,
-          refund_amount: 0,
-          verify_num: 0,
-          verify_start_time: 0,
-          verify_exp_time: 0,
-          give_integral: 0,
-          send_num: 0,
-          is_comment: 0,
-          sort: i,
-        })),
+        prizes.map((p, i) =>
+          freeOrderLine({
+            id: newId(now),
+            order_id: deliveryId,
+            goods_id: p.goods_id,
+            sku_id: p.goods_sku_id,
+            goods_type: 0,
+            goods_name: p.goods_name,
+            sku_name: p.sku_name,
+            image: p.image,
+            price: Number(p.price),
+            sort: i,
+          }),
+        ),
       )
       .execute();
     if (freight > 0) {

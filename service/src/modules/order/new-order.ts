@@ -4,7 +4,7 @@ import { reusableQuery, type Db } from '../../db/database.ts';
 import { makeOrderNo } from '../../domain/order-rules.ts';
 import { newId } from '../../ids.ts';
 import { emptyExpressInfo } from './records.ts';
-import type { OrderRow } from './tables.ts';
+import type { OrderLineRow, OrderRow } from './tables.ts';
 
 /** What a new order must name; every other column starts empty (no amount, no time, no number). */
 export type OrderStart = Pick<OrderRow, 'user_id' | 'status' | 'order_type'> &
@@ -101,4 +101,37 @@ export async function insertNewOrder(tx: Db, row: OrderRow, now: number, zone: s
     stored.order_no = newOrderNo(now, zone);
   }
   return stored;
+}
+
+/** What a line handed over without a sale names (a trial's prize, a prize picked up); every figure starts at 0. */
+export type FreeLineStart = Pick<
+  OrderLineRow,
+  | 'id'
+  | 'order_id'
+  | 'goods_id'
+  | 'sku_id'
+  | 'goods_type'
+  | 'goods_name'
+  | 'sku_name'
+  | 'image'
+  | 'price'
+  | 'sort'
+>;
+
+/** One unit at no charge: nothing paid, refunded, verified, sent or reviewed yet. */
+export function freeOrderLine(start: FreeLineStart): OrderLineRow {
+  return {
+    ...start,
+    buy_num: 1,
+    real_price: 0,
+    should_payment_amount: 0,
+    refund_num: 0,
+    refund_amount: 0,
+    verify_num: 0,
+    verify_start_time: 0,
+    verify_exp_time: 0,
+    give_integral: 0,
+    send_num: 0,
+    is_comment: 0,
+  };
 }
