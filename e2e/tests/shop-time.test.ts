@@ -134,8 +134,9 @@ describe('times on the shop’s clock in a phone of another zone', () => {
 
     // Yesterday is the shop's day, from its 00:00:00 to 23:59:59, which holds the late order only.
     await expect.poll(() => searches.at(-1)?._add_time).toEqual([todayStart - DAY, todayStart - 1000]);
-    await expect.poll(() => card(lateOrder.order_no).count()).toBe(1);
-    expect(await card(nowOrder.order_no).count()).toBe(0);
+    // Both orders stand in the list before the filtered answer arrives: wait for the other to leave.
+    await expect.poll(() => card(nowOrder.order_no).count()).toBe(0);
+    expect(await card(lateOrder.order_no).count()).toBe(1);
     await expect.poll(() => filter.count()).toBe(0);
     await screenshot(page, 'shop-time-order-list');
     expect(phone.errors).toEqual([]);
