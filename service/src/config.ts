@@ -51,6 +51,12 @@ export interface Config {
    */
   payPasswordKeys: string;
   payPasswordKeyFile: string;
+  /**
+   * The key of the audit log's MAC chain, base64 (AUDIT_KEY), or the file that holds it (AUDIT_KEY_FILE; in
+   * development `audit.key` of the data folder, made on first start). Kept outside the database.
+   */
+  auditKey: string;
+  auditKeyFile: string;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -109,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
     payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
     payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
+    auditKey: env.AUDIT_KEY ?? '',
+    auditKeyFile: env.AUDIT_KEY_FILE ?? (dev ? path.join(dataDir, 'audit.key') : ''),
   };
 }
 

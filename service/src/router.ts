@@ -8,6 +8,8 @@ import {
   NUL_MSG,
   IDEMPOTENCY_FIELD,
   IDEMPOTENCY_HEADER,
+  isShopFn,
+  roleMayCall,
   type Access,
   type FnName,
 } from '@tovalen/contract';
@@ -31,7 +33,8 @@ import {
 } from './modules/session/sessions.ts';
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
-import { isOperator } from './modules/user/operators.ts';
+import type { Act } from './modules/audit/audit.ts';
+import type { AuditKey } from './modules/audit/audit-key.ts';
 import { requestOrigin } from './modules/settings/public-address.ts';
 import { CALLS_OUTSIDE } from './functions/outside-callers.ts';
 
@@ -114,7 +117,7 @@ const refusalAnswer = (err: unknown): Answer | null =>
 
 export function registerFunctionRoutes(
   app: FastifyInstance,
-  deps: { db: Db; config: Config; providers: Providers; services: Services },
+  deps: { db: Db; config: Config; providers: Providers; services: Services; auditKey: AuditKey },
 ): void {
   async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
     if (req.caller.foreign) {
@@ -127,12 +130,24 @@ export function registerFunctionRoutes(
     const token = req.caller.token;
 
     let user: Caller | null = null;
+    let act: Act | null = null;
     const access = def.access as Access;
     if (access === 'user' || access === 'operator') {
       const signedIn = await req.caller.signedIn(reply, now, sessionReads[name]);
       if (isRefusal(signedIn)) return sendAnswer(reply, signedIn);
-      if (access === 'operator' && !(await isOperator(deps.db, signedIn.id))) {
-        return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+      if (access === 'operator') {
+        // Every shop function names its roles; a function outside the table is nobody's.
+        if (!isShopFn(name) || !signedIn.role || !roleMayCall(signedIn.role, name)) {
+          return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+        }
+        act = {
+          operatorId: signedIn.id,
+          role: signedIn.role,
+          fn: name,
+          ip: req.ip,
+          at: now,
+          key: deps.auditKey,
+        };
       }
       user = signedIn;
     } else {
@@ -162,6 +177,7 @@ export function registerFunctionRoutes(
       origin: requestOrigin(req),
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
+      act: act as never,
     };
     const key = def.idempotent && user ? idempotencyKey(req, data) : null;
     if (key && user) {

@@ -19,6 +19,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './jobs.ts';
 import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
 import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
+import { loadAuditKey, type AuditKey } from './modules/audit/audit-key.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
   'default-src': ["'self'"],
@@ -86,6 +87,8 @@ export interface AppDeps {
   jobs?: boolean;
   /** The pay password keys; read from the configuration when not given. */
   payKeys?: PayKeyRing;
+  /** The audit chain's key; read from the configuration when not given. */
+  auditKey?: AuditKey;
 }
 
 declare module 'fastify' {
@@ -150,7 +153,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const note of await payKeyNotes(database.db, services.payPasswords)) app.log[note.level](note.text);
   app.decorate('services', services);
   registerCaller(app, database.db);
-  registerFunctionRoutes(app, { db: database.db, config, providers, services });
+  const auditKey = deps.auditKey ?? loadAuditKey(config);
+  registerFunctionRoutes(app, { db: database.db, config, providers, services, auditKey });
   if (deps.jobs !== false) {
     const stopJobs = startJobs({ db: database.db, config, providers, services }, app.log);
     app.addHook('onClose', async () => stopJobs());

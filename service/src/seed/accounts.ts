@@ -72,7 +72,7 @@ export async function seedOperator(db: Db, { now }: SeedOptions): Promise<void> 
       mobile: OPERATOR_MOBILE,
       nickname: '店铺运营',
       password_hash: await hashSecret(process.env.DEMO_OPERATOR_PASSWORD ?? 'tovalen123'),
-      is_operator: 1,
+      operator_role: 'owner',
     })
     .onConflict((oc) => oc.doNothing())
     .execute();
