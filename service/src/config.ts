@@ -17,6 +17,8 @@ export interface Config {
   dev: boolean;
   /** Folder of the built app; empty to serve no app. */
   clientDir: string;
+  /** The built shop console, served under /admin/ (CONSOLE_DIR); empty: no console. */
+  consoleDir: string;
   sessionDays: number;
   /** SMS provider name; "outbox" writes codes to a local file (development only). */
   smsProvider: string;
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     dev,
     clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(root, 'console/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsProvider: env.SMS_PROVIDER ?? (dev ? 'outbox' : ''),
     paymentProvider: env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : ''),

@@ -98,6 +98,41 @@ declare module 'fastify' {
   }
 }
 
+/** Files under assets/ carry their hash in their name and never change; the rest is asked again. */
+const cacheControlOf = (root: string, file: string) =>
+  path.relative(root, file).startsWith(`assets${path.sep}`)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+
+/**
+ * The shop's console under /admin/: its built files, and its own start page for every page path of it
+ * (history mode), never the buyer app's page. Same origin, so the same cookie, CSRF and CSP rules hold.
+ */
+async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
+  const indexFile = path.join(root, 'index.html');
+  if (!root || !fs.existsSync(indexFile)) return;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply, file) => void reply.header('cache-control', cacheControlOf(root, file)),
+  });
+  const page = fs.readFileSync(indexFile);
+  const sendPage = (reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
+  app.get('/admin/', (_req, reply) => sendPage(reply));
+  app.get('/admin/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] ?? '';
+    // A missing built file is a 404; a page path gets the console.
+    if (path.extname(rel) || rel.startsWith('assets/')) return reply.code(404).send('Not Found');
+    return sendPage(reply);
+  });
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
   rememberDialect(database.db, database.dialect);
@@ -160,6 +195,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => stopJobs());
   }
   await registerAppRoutes(app, { db: database.db, config, providers, services });
+
+  await serveConsole(app, config.consoleDir);
 
   const index = path.join(config.clientDir, 'index.html');
   if (config.clientDir && fs.existsSync(index)) {

@@ -1,0 +1,21 @@
+import { ref } from 'vue';
+import { defineStore } from 'pinia';
+import type { ConsoleOperator } from '@tovalen/contract';
+import { roleMayCall, type ShopFnName } from '@tovalen/contract/shop-roles';
+import { consolePages, type ConsolePage } from '@/app/routes';
+
+/** The operator signed in to the console, and what the role may open. */
+export const useSession = defineStore('session', () => {
+  const operator = ref<ConsoleOperator | null>(null);
+
+  const mayCall = (fn: ShopFnName) => roleMayCall(operator.value?.role, fn);
+  const menu = (): ConsolePage[] => consolePages.filter((p) => p.menu !== false && mayCall(p.fn));
+
+  function signedIn(who: ConsoleOperator) {
+    operator.value = who;
+  }
+  function clear() {
+    operator.value = null;
+  }
+  return { operator, mayCall, menu, signedIn, clear };
+});
