@@ -8,6 +8,7 @@ import { createConsoleRouter } from './app/router';
 import { CALL } from './app/inject';
 import { createCall } from './platform/api';
 import { useSession } from './store/session';
+import { sessionMark } from './platform/session-mark';
 
 const app = createApp(App);
 const pinia = createPinia();
@@ -18,6 +19,7 @@ let asked: Promise<void> | null = null;
 const router = createConsoleRouter({
   async operator() {
     if (session.operator) return session.operator;
+    if (!sessionMark.present()) return null;
     asked ??= call('shop/console.me', {}, { quiet: true })
       .then((a) => session.signedIn(a.operator))
       .catch(() => session.clear())

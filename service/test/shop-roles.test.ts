@@ -9,6 +9,7 @@ import {
   type ShopFnName,
 } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
+import { hashSecret } from '../src/modules/user/passwords.ts';
 
 let t: TestApp;
 const tokens = {} as Record<OperatorRole | 'buyer', string>;
@@ -76,10 +77,23 @@ describe('the router', () => {
     });
   });
 
-  it('ends the sessions of a disabled account at once', async () => {
-    const { id, token } = await t.user({ operator_role: 'clerk' });
+  it('ends the sessions of a disabled account at once, and its sign-in says why', async () => {
+    const password = 'console123';
+    const { id, token } = await t.user({
+      operator_role: 'clerk',
+      username: 'disabled-clerk',
+      password_hash: await hashSecret(password),
+    });
     expect((await t.call('shop/console.me', {}, { token })).code).toBe(0);
     await t.db.updateTable('users').set({ disabled: 1 }).where('id', '=', id).execute();
     expect((await t.call('shop/console.me', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
+    expect(await t.call('user/pub/login', { username: 'disabled-clerk', password })).toMatchObject({
+      code: Codes.REFUSED,
+      msg: '该账号已被停用，请联系客服',
+    });
+    // A wrong password tells nothing of the account.
+    expect((await t.call('user/pub/login', { username: 'disabled-clerk', password: 'wrong1234' })).msg).toBe(
+      '账号或密码错误',
+    );
   });
 });

@@ -3,6 +3,7 @@ import { defineStore } from 'pinia';
 import type { ConsoleOperator } from '@tovalen/contract';
 import { roleMayCall, type ShopFnName } from '@tovalen/contract/shop-roles';
 import { consolePages, type ConsolePage } from '@/app/routes';
+import { sessionMark } from '@/platform/session-mark';
 
 /** The operator signed in to the console, and what the role may open. */
 export const useSession = defineStore('session', () => {
@@ -11,11 +12,13 @@ export const useSession = defineStore('session', () => {
   const mayCall = (fn: ShopFnName) => roleMayCall(operator.value?.role, fn);
   const menu = (): ConsolePage[] => consolePages.filter((p) => p.menu !== false && mayCall(p.fn));
 
-  function signedIn(who: ConsoleOperator) {
+  function signedIn(who: ConsoleOperator, expiresAt?: number) {
     operator.value = who;
+    if (expiresAt) sessionMark.set(expiresAt);
   }
   function clear() {
     operator.value = null;
+    sessionMark.clear();
   }
   return { operator, mayCall, menu, signedIn, clear };
 });
