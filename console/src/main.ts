@@ -21,7 +21,8 @@ const router = createConsoleRouter({
     if (session.operator) return session.operator;
     if (!sessionMark.present()) return null;
     asked ??= call('shop/console.me', {}, { quiet: true })
-      .then((a) => session.signedIn(a.operator))
+      // A session that still owes its SMS step signs in on the sign-in page.
+      .then((a) => (a.operator.step_needed ? session.forget() : session.signedIn(a.operator)))
       .catch(() => session.clear())
       .finally(() => (asked = null));
     await asked;

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect } from 'vitest';
 import {
   callAs,
@@ -48,6 +50,44 @@ describe("the shop's console", () => {
       cookies.find((c) => c.name === 'tovalen_session')?.value,
     );
     expect(res.code).not.toBe(0);
+  });
+
+  test('finance confirms an SMS code after the password when the shop asks for it', async ({
+    desk,
+    shop,
+  }) => {
+    const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+    const setting = { key: 'consoleSignIn', value: JSON.stringify({ sms_step: true }) };
+    try {
+      await database.db.insertInto('settings').values(setting).execute();
+    } finally {
+      await database.close();
+    }
+    const { page } = desk;
+    try {
+      await page.goto('/admin/');
+      await page.getByLabel('账号').fill(CONSOLE_USERS.finance.mobile);
+      await page.getByLabel('密码').fill(CONSOLE_PASSWORD);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText('验证码已发送至绑定的手机').waitFor();
+      await expectNoSeriousAxeViolations(page, 'the SMS step');
+      const sent = fs
+        .readFileSync(path.join(shop.dataDir, 'outbox', 'sms.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { to: string; code: string })
+        .filter((m) => m.to === CONSOLE_USERS.finance.mobile);
+      await page.getByLabel('短信验证码').fill(sent.at(-1)!.code);
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.getByRole('button', { name: '退出登录' }).waitFor();
+      await expect.poll(() => page.locator('header').innerText()).toContain('财务');
+      expect(desk.errors).toEqual([]);
+    } finally {
+      const db = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+      await db.db.deleteFrom('settings').where('key', '=', 'consoleSignIn').execute();
+      await db.close();
+    }
   });
 
   test('a session ended elsewhere returns to the sign-in page on the next call', async ({ desk, shop }) => {

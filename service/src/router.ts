@@ -8,6 +8,7 @@ import {
   NUL_MSG,
   IDEMPOTENCY_FIELD,
   IDEMPOTENCY_HEADER,
+  BEFORE_STEP,
   isShopFn,
   roleMayCall,
   type Access,
@@ -27,6 +28,7 @@ import { sessionReads } from './functions/session-reads.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
   createSession,
+  markSessionStep,
   revokeOtherSessions,
   revokeSession,
   SESSION_COOKIE,
@@ -34,6 +36,7 @@ import {
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 import type { Act } from './modules/audit/audit.ts';
+import { stepNeeded } from './modules/console/sign-in-step.ts';
 import type { AuditKey } from './modules/audit/audit-key.ts';
 import { requestOrigin } from './modules/settings/public-address.ts';
 import { CALLS_OUTSIDE } from './functions/outside-callers.ts';
@@ -104,6 +107,10 @@ class RequestSession implements SessionControl {
   async endOthers(userId: string): Promise<void> {
     await revokeOtherSessions(this.deps.db, userId, this.token);
   }
+
+  async markStep(userId: string, now: number): Promise<void> {
+    if (this.token) await markSessionStep(this.deps.db, this.token, userId, now);
+  }
 }
 
 /** The answer of a function; refusals and faults are thrown. */
@@ -139,6 +146,9 @@ export function registerFunctionRoutes(
         // Every shop function names its roles; a function outside the table is nobody's.
         if (!isShopFn(name) || !signedIn.role || !roleMayCall(signedIn.role, name)) {
           return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+        }
+        if (!BEFORE_STEP.has(name) && (await stepNeeded(deps.db, signedIn.role, signedIn.stepAt))) {
+          return sendAnswer(reply, { code: Codes.STEP_NEEDED, msg: Messages.STEP_NEEDED });
         }
         act = {
           operatorId: signedIn.id,

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { ConsoleOperator, OperatorRole } from '@tovalen/contract';
 import { safeRedirect, whereTo } from './access';
 
-const as = (role: OperatorRole): ConsoleOperator => ({ _id: 'u', nickname: 'n', mobile: '', role });
+const as = (role: OperatorRole): ConsoleOperator => ({
+  _id: 'u',
+  nickname: 'n',
+  mobile: '',
+  role,
+  step_needed: false,
+});
 
 describe('where a console navigation ends', () => {
   it.each([

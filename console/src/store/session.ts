@@ -16,9 +16,13 @@ export const useSession = defineStore('session', () => {
     operator.value = who;
     if (expiresAt) sessionMark.set(expiresAt);
   }
+  /** Not signed in here yet, though the session stays (it owes its SMS step). */
+  function forget() {
+    operator.value = null;
+  }
   function clear() {
     operator.value = null;
     sessionMark.clear();
   }
-  return { operator, mayCall, menu, signedIn, clear };
+  return { operator, mayCall, menu, signedIn, forget, clear };
 });

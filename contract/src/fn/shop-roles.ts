@@ -18,6 +18,8 @@ const FINANCE: readonly OperatorRole[] = ['owner', 'finance'];
  */
 export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] } = {
   'shop/console.me': EVERY,
+  'shop/console.sendStepCode': EVERY,
+  'shop/console.confirmStep': EVERY,
 
   'shop/order.send': CLERK,
   'shop/order.addExpressStep': CLERK,
@@ -34,6 +36,13 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
 
   'shop/blindBox.setOdds': OWNER,
 };
+
+/** The functions a session may call before its second step: the step itself. */
+export const BEFORE_STEP: ReadonlySet<ShopFnName> = new Set<ShopFnName>([
+  'shop/console.me',
+  'shop/console.sendStepCode',
+  'shop/console.confirmStep',
+]);
 
 export const isShopFn = (name: string): name is ShopFnName =>
   Object.prototype.hasOwnProperty.call(SHOP_ROLES, name);

@@ -10,6 +10,8 @@ export interface Caller {
   id: string;
   /** The console role of an operator; null (or absent) for a buyer. */
   role?: OperatorRole | null;
+  /** When the session confirmed the console's second step; null before. */
+  stepAt?: number | null;
   /** What the function's session read (see session-reads.ts) fetched together with the session. */
   read?: string;
 }
@@ -21,6 +23,8 @@ export interface SessionControl {
   end(): Promise<void>;
   /** Revokes every other session of the signed-in user. */
   endOthers(userId: string): Promise<void>;
+  /** Marks this session as having confirmed the console's second step. */
+  markStep(userId: string, now: number): Promise<void>;
 }
 
 export interface FnContext<N extends FnName> {

@@ -123,3 +123,13 @@ export async function revokeOtherSessions(db: Db, userId: string, keepToken: str
   if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
   await query.execute();
 }
+
+/** Marks the session of `token` as having confirmed the console's second step. */
+export async function markSessionStep(db: Db, token: string, userId: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ step_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('user_id', '=', userId)
+    .execute();
+}

@@ -25,7 +25,12 @@ export async function operatorRole(db: Db, userId: string): Promise<OperatorRole
 }
 
 /** The operator as the console shows it in its header. */
-export async function consoleOperator(db: Db, userId: string, role: OperatorRole): Promise<ConsoleOperator> {
+export async function consoleOperator(
+  db: Db,
+  userId: string,
+  role: OperatorRole,
+  stepNeeded: boolean,
+): Promise<ConsoleOperator> {
   const row = await db
     .selectFrom('users')
     .select(['id', 'nickname', 'username', 'mobile'])
@@ -36,5 +41,6 @@ export async function consoleOperator(db: Db, userId: string, role: OperatorRole
     nickname: row.nickname || row.username || '',
     mobile: maskMobile(row.mobile ?? ''),
     role,
+    step_needed: stepNeeded,
   };
 }
