@@ -19,3 +19,6 @@ export * from './fn/shop.ts';
 export * from './fn/salesman.ts';
 export * from './fn/care.ts';
 export * from './text.ts';
+export * from './operator-roles.ts';
+export * from './fn/console.ts';
+export * from './fn/shop-roles.ts';

@@ -6,3 +6,13 @@ export { shopTest } from './fixture';
 export { axeViolations, expectNoSeriousAxeViolations, type AxeFinding } from './axe';
 export { pickArea } from './area';
 export { measureContrast, type MeasuredContrast } from './contrast';
+export {
+  consoleTest,
+  openConsoleAs,
+  openDesk,
+  CONSOLE_USERS,
+  CONSOLE_PASSWORD,
+  DESK_VIEWPORT,
+  type ConsoleRole,
+  type Desk,
+} from './console';

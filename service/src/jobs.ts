@@ -13,6 +13,7 @@ import { JOB_GRACE_MS, releaseDueRewards } from './flows/rewards.ts';
 import { payWelfare } from './modules/salesman/welfare.ts';
 import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
 import { paymentDeliveries } from './modules/payment/outside-calls.ts';
+import { auditHead } from './modules/audit/audit.ts';
 
 export interface JobDeps {
   db: Db;
@@ -24,7 +25,7 @@ export interface JobDeps {
 export interface Job {
   name: string;
   everyMs: number;
-  run(deps: JobDeps, now: number): Promise<unknown>;
+  run(deps: JobDeps, now: number, log: FastifyBaseLogger): Promise<unknown>;
 }
 
 const HOUR_MS = 3600_000;
@@ -63,6 +64,12 @@ export const jobs: Job[] = [
     everyMs: 60_000,
     run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs + JOB_GRACE_MS),
   },
+  // The audit chain's head in the service log, so that a tail cut off the database is found against it.
+  {
+    name: 'log-audit-head',
+    everyMs: HOUR_MS,
+    run: async ({ db }, _now, log) => log.info({ auditHead: await auditHead(db) }, 'audit head'),
+  },
   {
     name: 'pay-welfare',
     everyMs: 10 * 60_000,
@@ -78,7 +85,7 @@ export function startJobs(deps: JobDeps, log: FastifyBaseLogger, list: Job[] = j
       if (running) return;
       running = true;
       job
-        .run(deps, Date.now())
+        .run(deps, Date.now(), log)
         .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
         .finally(() => (running = false));
     }, job.everyMs);
