@@ -5,6 +5,7 @@ import { MOBILE_RE } from '../constants.ts';
 import type { GoodsListRecord } from './mall.ts';
 import type { OrderLineRecord, OrderRecord } from './order.ts';
 import { idText, text } from '../text.ts';
+import { guardianLimitsSchema } from './box-limits.ts';
 
 /** A grade of a box configuration with its published odds. */
 export interface BoxGradeRecord {
@@ -348,6 +349,8 @@ export const boxFunctions = {
       code: text()
         .trim()
         .regex(/^\d{6}$/, '验证码为6位数字'),
+      /** Limits the guardian sets for the minor with the consent. */
+      limits: guardianLimitsSchema.optional(),
     }),
     'user',
   ),

@@ -18,6 +18,7 @@ import { shopSendHandlers } from './shop/order-send.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
+import { boxLimitHandlers } from './client/box-limits.ts';
 import { shopCareHandlers } from './shop/care.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
@@ -41,5 +42,6 @@ export const handlers: HandlerMap = {
   ...walletHandlers,
   ...shopSalesmanHandlers,
   ...careHandlers,
+  ...boxLimitHandlers,
   ...shopCareHandlers,
 };

@@ -81,6 +81,21 @@ export interface BlindBoxGuardiansTable {
   guardian_mobile: string;
   birthday: string;
   confirmed_at: number;
+  /** The guardian's limits for the minor; null: none. */
+  daily_fen: number | null;
+  monthly_fen: number | null;
+  daily_draws: number | null;
+}
+
+export interface BoxLimitsTable {
+  user_id: string;
+  daily_fen: number | null;
+  monthly_fen: number | null;
+  daily_draws: number | null;
+  pause_until: number | null;
+  /** JSON text: looser values waiting for their day. */
+  pending: string;
+  updated_at: number;
 }
 
 declare module '../../db/schema.ts' {
@@ -90,6 +105,7 @@ declare module '../../db/schema.ts' {
     blind_box_orders: BlindBoxOrdersTable;
     blind_box_prizes: BlindBoxPrizesTable;
     blind_box_guardians: BlindBoxGuardiansTable;
+    box_limits: BoxLimitsTable;
   }
 }
 
