@@ -188,6 +188,12 @@ export const pages: readonly PageEntry[] = [
     needLogin: true,
   },
   {
+    path: 'pages/user/setting/box-limits',
+    navigationBarTitleText: '盲盒消费限额',
+    navigationBarBackgroundColor: '#ffffff',
+    needLogin: true,
+  },
+  {
     path: 'pages/user/setting/update-mailbox',
     navigationBarTitleText: '绑定邮箱',
     navigationBarBackgroundColor: '#ffffff',
