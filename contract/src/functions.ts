@@ -15,6 +15,7 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -33,6 +34,7 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...boxLimitFunctions,
+  ...boxLuckFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -19,4 +19,5 @@ export * from './fn/shop.ts';
 export * from './fn/salesman.ts';
 export * from './fn/care.ts';
 export * from './fn/box-limits.ts';
+export * from './fn/box-luck.ts';
 export * from './text.ts';

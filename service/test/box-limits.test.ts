@@ -89,14 +89,14 @@ describe('a buyer’s own box limits', () => {
     ['a field left out', { daily_fen: 1000 }],
   ])('refuses a limit %s', async (_, data) => {
     const b = await boxBuyer(t);
-    expect((await t.call('client/blindBox.setLimits', data, { token: b.token })).code).toBe(
+    expect((await t.call('client/blindBox.setLimits', data as never, { token: b.token })).code).toBe(
       Codes.INVALID_DATA,
     );
   });
 
   it('refuses a pause of another length', async () => {
     const b = await boxBuyer(t);
-    expect((await t.call('client/blindBox.pause', { days: 10 }, { token: b.token })).code).toBe(
+    expect((await t.call('client/blindBox.pause', { days: 10 } as never, { token: b.token })).code).toBe(
       Codes.INVALID_DATA,
     );
   });

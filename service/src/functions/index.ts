@@ -19,6 +19,7 @@ import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
 import { boxLimitHandlers } from './client/box-limits.ts';
+import { boxLuckHandlers } from './client/box-luck.ts';
 import { shopCareHandlers } from './shop/care.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
@@ -43,5 +44,6 @@ export const handlers: HandlerMap = {
   ...shopSalesmanHandlers,
   ...careHandlers,
   ...boxLimitHandlers,
+  ...boxLuckHandlers,
   ...shopCareHandlers,
 };
