@@ -1,52 +1,17 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sql } from 'kysely';
-import { openDatabase } from '../../service/src/db/database.ts';
 import {
-  callAs,
   expectNoSeriousAxeViolations,
-  payWithBalance,
+  payCheapestBox,
   screenshot,
   shopTest as test,
   signInAs,
-  type Shop,
 } from '../support';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 const notice = (page: Page) => page.locator('.van-dialog:visible, .van-toast:visible');
-
-/** Buys and pays one box of the demo shop over HTTP, under the odds its detail shows. */
-async function payOneBox(shop: Shop, token: string): Promise<void> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  const { rows } = await sql<{ sku_id: string; config_id: string }>`select s.id as sku_id, g.config_id
-    from goods g join goods_skus s on s.goods_id = g.id
-    where g.type = 2 and g.is_on_sale = 1 and g.config_id != '' order by s.price limit 1`
-    .execute(database.db)
-    .finally(() => database.close());
-  const box = rows[0]!;
-  const config = await callAs<{ odds_version: { _id: string } }>(
-    shop,
-    'client/blindBox.getBlindBoxConfig',
-    { config_id: box.config_id },
-    token,
-  );
-  const created = await callAs<{ orderInfo: { _id: string } }>(
-    shop,
-    'client/order.createOrder',
-    {
-      cart_list: [
-        { sku_id: box.sku_id, buy_num: '1', mode: 'buy', odds_version_id: config.odds_version._id },
-      ],
-      add_key: true,
-      mode: 'buy',
-    },
-    token,
-  );
-  expect(created.code).toBe(0);
-  expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
-}
 
 describe("the buyer's own box limits", () => {
   test('a draw limit set on the settings page refuses the next box with its message; raising it waits a day; a pause starts at once', async ({
@@ -68,7 +33,7 @@ describe("the buyer's own box limits", () => {
     await expect.poll(() => toastText(page).innerText()).toContain('已保存，立即生效');
 
     // one box today is the limit: the next one is refused when the order is placed
-    await payOneBox(shop, token);
+    await payCheapestBox(shop, token);
     await page.goto('/');
     await topFrame(page).locator('.home__main').click();
     await expect.poll(() => topPage(page)).toBe('pages/blind-box/detail');
