@@ -16,6 +16,7 @@ import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -35,6 +36,7 @@ export const functions = {
   ...careFunctions,
   ...boxLimitFunctions,
   ...boxLuckFunctions,
+  ...boxGiftFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

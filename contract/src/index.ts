@@ -20,4 +20,5 @@ export * from './fn/salesman.ts';
 export * from './fn/care.ts';
 export * from './fn/box-limits.ts';
 export * from './fn/box-luck.ts';
+export * from './fn/box-gift.ts';
 export * from './text.ts';

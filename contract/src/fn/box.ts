@@ -118,6 +118,10 @@ export interface BoxPrizeRecord {
   subsidy_due_at: number | null;
   /** The delivery order of a picked-up prize; empty otherwise. */
   delivery_order_id: string;
+  /** Offered to a friend and waiting for the answer: it cannot be recycled, picked up or offered again. */
+  gift_offered: boolean;
+  /** When the prize came as a friend's gift (ms); null when drawn by its owner. */
+  received_at: number | null;
   draw: DrawProof;
 }
 

@@ -20,6 +20,7 @@ import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
 import { boxLimitHandlers } from './client/box-limits.ts';
 import { boxLuckHandlers } from './client/box-luck.ts';
+import { boxGiftHandlers } from './client/box-gift.ts';
 import { shopCareHandlers } from './shop/care.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
@@ -45,5 +46,6 @@ export const handlers: HandlerMap = {
   ...careHandlers,
   ...boxLimitHandlers,
   ...boxLuckHandlers,
+  ...boxGiftHandlers,
   ...shopCareHandlers,
 };

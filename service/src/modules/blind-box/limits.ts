@@ -67,6 +67,8 @@ async function paidSince(db: Db, userId: string, since: number): Promise<{ fen: 
     .where('o.user_id', '=', userId)
     .where('o.order_type', '=', OrderType.BLIND_BOX)
     .where('o.pay_time', '>=', since)
+    // A gift accepted is no purchase.
+    .where('b.gift_id', 'is', null)
     .executeTakeFirstOrThrow();
   return { fen: Number(row.fen), boxes: Number(row.boxes) };
 }

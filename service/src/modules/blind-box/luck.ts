@@ -46,6 +46,8 @@ export async function myLuck(db: Db, userId: string, now: number, zone: string):
       .where('o.user_id', '=', userId)
       .where('o.order_type', '=', OrderType.BLIND_BOX)
       .where('o.pay_time', 'is not', null)
+      // An order made by accepting a gift bought no box.
+      .where('b.gift_id', 'is', null)
       .execute(),
     db
       .selectFrom('blind_box_prizes')
@@ -59,6 +61,8 @@ export async function myLuck(db: Db, userId: string, now: number, zone: string):
         'recycle_status',
       ])
       .where('user_id', '=', userId)
+      // The record is of the buyer's own draws: a gift received was another's draw.
+      .where('received_at', 'is', null)
       .execute(),
   ]);
   const configIds = [...new Set([...orders.map((o) => o.config_id), ...prizes.map((p) => p.config_id)])];
@@ -77,6 +81,7 @@ export async function myLuck(db: Db, userId: string, now: number, zone: string):
           .selectFrom('blind_box_prizes')
           .select(['config_id', 'user_id', (eb) => eb.fn.avg<number>('price').as('mean')])
           .where('config_id', 'in', configIds)
+          .where('received_at', 'is', null)
           .groupBy(['config_id', 'user_id'])
           .execute()
       : [],
@@ -147,6 +152,7 @@ export async function bestDraws(db: Db, now: number): Promise<{ rows: BestDrawRo
     .leftJoin('users as u', 'u.id', 'p.user_id')
     .select(['p.grade_name', 'p.goods_name', 'p.image', 'p.price', 'p.open_time', 'u.nickname'])
     .where('p.open_time', '>=', now - HOUR_MS)
+    .where('p.received_at', 'is', null)
     .where('p.config_id', '!=', rules.trial_config_id)
     .orderBy('p.price', 'desc')
     .orderBy('p.open_time', 'desc')
