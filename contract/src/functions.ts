@@ -15,6 +15,9 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { consoleFunctions } from './fn/console.ts';
+import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -33,6 +36,9 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...consoleFunctions,
+  ...boxLimitFunctions,
+  ...boxLuckFunctions,
+  ...boxGiftFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;
