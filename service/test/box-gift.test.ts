@@ -29,7 +29,7 @@ const offer = async (from: Buyer, to: Buyer, order_no: string, prize_id: string)
   t.call(
     'client/blindBox.offerGift',
     { order_no, prize_id, to_user_id: to.id, pay_ticket: await payTicket(t, from) },
-    { token: from.token, idempotencyKey: `gift-${prize_id}-${Math.random()}` },
+    { token: from.token },
   );
 const recycle = (b: Buyer, order_no: string, prize: string) =>
   t.call('client/blindBox.recycle', { order_no, goods_sku_ids: [prize] }, { token: b.token });
@@ -147,7 +147,7 @@ describe('a prize given to a friend', () => {
         to_user_id: await to(giver, friend),
         pay_ticket: await payTicket(t, giver),
       },
-      { token: giver.token, idempotencyKey: `refused-${Math.random()}` },
+      { token: giver.token },
     );
     expect(answer.msg).toBe(msg);
   });
@@ -159,7 +159,7 @@ describe('a prize given to a friend', () => {
     const noTicket = await t.call(
       'client/blindBox.offerGift',
       { order_no, prize_id: prizes[0]!, to_user_id: friend.id, pay_ticket: 'forged' },
-      { token: giver.token, idempotencyKey: `forged-${Math.random()}` },
+      { token: giver.token },
     );
     expect(noTicket.code).not.toBe(0);
     expect((await prizeRow(prizes[0]!)).gift_id).toBeNull();
