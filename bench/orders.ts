@@ -56,6 +56,12 @@ const CREATE_PAY_MAIN_MS = 2.5;
 const GOODS_ID = 'bench-order-goods';
 const COUPON_ID = 'bench-order-coupon';
 export const SPREAD_RUN = `real sequence, ${BUYERS} buyers over ${SPECS} specifications`;
+/**
+ * The goods' price: far enough above the free-delivery threshold (99 yuan) that a coupon of up to 5 yuan
+ * keeps the delivery free, so the pricing's best choice takes one (at 99 yuan none pays: it would cost the
+ * 10 yuan delivery).
+ */
+const GOODS_PRICE = 19_900;
 const sku = (i: number) => `bench-order-sku-${String(i).padStart(3, '0')}`;
 
 export interface Buyer {
@@ -101,7 +107,7 @@ export async function prepareOrders(db: Db, tickets = TICKETS): Promise<Prepared
         goods_tags: '[]',
         goods_services: '[]',
         keywords: '',
-        price: 9900,
+        price: GOODS_PRICE,
         market_price: 0,
         is_on_sale: 1,
         sort: 0,
@@ -125,7 +131,7 @@ export async function prepareOrders(db: Db, tickets = TICKETS): Promise<Prepared
           goods_id: GOODS_ID,
           sku_name: `规格${i}`,
           dimension_values: JSON.stringify([`规格${i}`]),
-          price: 9900,
+          price: GOODS_PRICE,
           market_price: 0,
           stock: 10_000_000,
           image: '',
@@ -392,7 +398,7 @@ export async function writeFloor(svc: { url: string; token: string }): Promise<L
       {
         sku_id: sku(0),
         buy_num: 1,
-        price: 9900,
+        price: GOODS_PRICE,
         stock: 100,
         goods_id: GOODS_ID,
         goods_name: '压测下单商品 [<n>]',
@@ -500,6 +506,12 @@ const orders: Benchmark = async () => {
         value: share(hot),
         unit: '×',
         budget: { kind: 'min', limit: FLOOR_SHARE, text: `at least ${FLOOR_SHARE}× the write floor` },
+      },
+      {
+        label: `${spread.name}: orders whose pricing chose a category coupon (of ${spread.paid})`,
+        value: spread.withCoupon,
+        unit: 'orders',
+        budget: { kind: 'min', limit: 1, text: 'the best-price choice takes the coupons held' },
       },
       {
         label: `${spread.name}: p99 per call (pricing, create, encryptPwd, balancePay)`,
