@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import { chooseEncoding, compressedForm, MIN_COMPRESSED_BYTES } from '../service/src/answer-encoding.ts';
-import { openDatabase, type Db } from '../service/src/db/database.ts';
+import { openDatabase, refreshStatistics, type Db } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
 import { DEMO_USER_ID } from '../service/src/seed/shell.ts';
@@ -139,6 +139,8 @@ export async function startCompiledService<P = undefined>(
     const payKeys = loadPayKeys(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...opts.env }));
     await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
     prepared = (opts.prepare ? await opts.prepare(database.db) : undefined) as P;
+    // As the service does after seeding.
+    await refreshStatistics(database.db, { full: true });
     token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
   } finally {
     await database.close();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
+import { refreshStatistics, type Db } from './db/database.ts';
 import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
 import { pruneSignInAttempts } from './modules/account/lockout.ts';
@@ -63,6 +63,8 @@ export const jobs: Job[] = [
     everyMs: 60_000,
     run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs + JOB_GRACE_MS),
   },
+  // The planner's statistics follow the tables as they grow.
+  { name: 'refresh-statistics', everyMs: 6 * HOUR_MS, run: ({ db }) => refreshStatistics(db) },
   {
     name: 'pay-welfare',
     everyMs: 10 * 60_000,

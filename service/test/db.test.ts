@@ -4,7 +4,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { isPostgres, isUniqueViolation, openDatabase, writeTx } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import {
+  isPostgres,
+  isUniqueViolation,
+  openDatabase,
+  refreshStatistics,
+  writeTx,
+} from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { DEMO_USER_ID } from '../src/seed/shell.ts';
@@ -139,6 +146,20 @@ describe('database layer', () => {
       }
     },
   );
+
+  it('gathers the planner statistics of the seeded tables, on either database', async () => {
+    await refreshStatistics(t.db, { full: true });
+    const counted = onSqlite
+      ? await sql<{
+          n: number;
+        }>`select count(*) as n from sqlite_stat1 where tbl in ('users', 'goods')`.execute(t.db)
+      : await sql<{ n: number }>`select count(*) as n from pg_class
+          where relname in ('users', 'goods') and relnamespace = current_schema()::regnamespace
+            and reltuples > 0`.execute(t.db);
+    expect(Number(counted.rows[0]!.n)).toBeGreaterThanOrEqual(2);
+    // The light refresh of a running service answers quickly and leaves them in place.
+    await refreshStatistics(t.db);
+  });
 
   it('migrates and seeds again without change', async () => {
     await putSetting(t.app.services.mchInfo, t.db, 'mchInfo', {

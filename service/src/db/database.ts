@@ -47,6 +47,8 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Statistics for the planner where they are missing or stale, kept short by SQLite's own analysis limit.
+  sqlite.pragma('optimize = 0x10002');
   const connection = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   rememberDialect(db, 'sqlite');
@@ -89,6 +91,16 @@ export async function readRows<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>
   const direct = directReaders.get(db);
   if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
   return (await db.executeQuery(query)).rows;
+}
+
+/**
+ * Refreshes the planner's statistics: `full` analyses every table (after seeding or a bulk import, on either
+ * database); otherwise SQLite's `PRAGMA optimize` analyses only what changed enough, and PostgreSQL's own
+ * autovacuum keeps them.
+ */
+export async function refreshStatistics(db: Db, opts: { full?: boolean } = {}): Promise<void> {
+  if (opts.full) await sql`analyze`.execute(db);
+  else if (!isPostgres(db)) await sql`pragma optimize`.execute(db);
 }
 
 export function rememberDialect(db: Db, dialect: Dialect): void {

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+
+// Frozen: a migration never changes once it has shipped, and imports no app code.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  // Whether a buyer has paid for a box (the birthday lock of the user record, read with every answer that
+  // carries it): the buyer's orders of one type, paid, without a walk through all of the buyer's orders.
+  await db.schema
+    .createIndex('orders_user_type_paid')
+    .on('orders')
+    .columns(['user_id', 'order_type', 'pay_time'])
+    .execute();
+}
