@@ -112,6 +112,31 @@ export async function createOrder(
   });
 }
 
+/** What a submitted order keeps with its idempotency key: the order and the pricing's choices. */
+export type SubmittedOrder = Omit<CreateOrderFields, 'orderInfo' | 'couponList' | 'shopInfo'> & {
+  order_id: string;
+};
+
+export function submittedOrder(answer: CreateOrderFields): SubmittedOrder {
+  const { orderInfo, couponList: _coupons, shopInfo: _shop, ...choices } = answer;
+  return { ...choices, order_id: orderInfo._id };
+}
+
+/**
+ * The answer of a submission again, from what it kept: the order as it stands now and the pricing's choices
+ * of the moment it was made (the coupons the buyer held then are not shown again).
+ */
+export async function submittedAnswer(
+  db: Db,
+  userId: string,
+  kept: SubmittedOrder,
+): Promise<CreateOrderFields> {
+  const { order_id, ...choices } = kept;
+  const row = await findOrder(db, { _id: order_id });
+  if (!row || row.user_id !== userId) throw notFoundOrder();
+  return { ...choices, couponList: [], shopInfo: {}, orderInfo: await orderRecord(db, row) };
+}
+
 /** The odds version the buyer was shown for the box line of a form. */
 const shownOddsVersion = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
   form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id)?.odds_version_id ?? '';
@@ -374,10 +399,17 @@ export interface PayAnswer {
   userInfo: UserInfo;
 }
 
+/** What a payment by points keeps: its message and the order, from which its answer is made. */
+export interface PaidWithPoints {
+  msg: string;
+  order_id: string;
+}
+
 /**
  * Pays an unpaid order with the buyer's own points, after the pay ticket of the pay password: in one
  * transaction the ticket is used, the order moves 0 → paid, the account falls only where it suffices and
- * its ledger row is written. An order already paid answers "订单已支付" and debits nothing.
+ * its ledger row is written. An order already paid answers "订单已支付" and debits nothing. The answer is
+ * made after (paidAnswer), with no write lock held.
  */
 export async function payWithPoints(
   db: Db,
@@ -385,13 +417,12 @@ export async function payWithPoints(
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
   zone: string,
-  users: UserReaders,
-): Promise<PayAnswer> {
+): Promise<PaidWithPoints> {
   const how = POINTS[input.account];
-  const result = await writeTx(db, async (tx) => {
+  return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input.orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
+    if (row.pay_time !== null) return { msg: '订单已支付', order_id: row.id };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayRefusal(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
@@ -418,14 +449,24 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
-    return { msg: '支付成功', ...paid };
+    return { msg: '支付成功', order_id: row.id };
   });
+}
+
+/** The answer of a payment by points: the order and the buyer's record as they stand now. */
+export async function paidAnswer(
+  db: Db,
+  users: UserReaders,
+  userId: string,
+  paid: PaidWithPoints,
+): Promise<PayAnswer> {
   // One read of the buyer serves the order's buyer and the answer's user record.
-  const buyer = await findUser(db, userId);
+  const [row, buyer] = await Promise.all([findOrder(db, { _id: paid.order_id }), findUser(db, userId)]);
+  if (!row || row.user_id !== userId) throw notFoundOrder();
   if (!buyer) throw notFound('用户不存在');
   return {
-    msg: result.msg,
-    orderInfo: await orderRecord(db, result.row, { lines: result.lines, buyer }),
+    msg: paid.msg,
+    orderInfo: await orderRecord(db, row, { buyer }),
     userInfo: await userInfoOf(users, db, buyer),
   };
 }
