@@ -98,15 +98,16 @@ export async function createOrder(
         : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now, zone);
     if (box) await recordBoxOrder(tx, row, box, now);
+    if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
+      throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
+    }
+    // Last, so that the rows every buyer of a goods shares are held for the commit only.
     await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
     for (const line of priced.lines) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
       if (Number(taken.numAffectedRows) !== 1) {
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
       }
-    }
-    if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
-      throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
     }
     return { ...priced.answer, orderInfo: toOrderRecord(row, lines, priced.buyer) };
   });
@@ -331,9 +332,9 @@ const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
 );
 
 /**
- * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0), credits its
- * integral reward with its ledger row and counts the sales. Answers the paid row and its lines; null when it
- * was not unpaid any more.
+ * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0) and credits its
+ * integral reward with its ledger row. Answers the paid row and its lines; null when it was not unpaid any
+ * more. The caller counts the sales (countSales) as the last write of its transaction.
  */
 export async function markPaid(
   tx: Db,
@@ -375,7 +376,14 @@ export async function markPaid(
       now,
     });
   }
-  const lines = await orderLines(tx, row.id);
+  return { row: moved, lines: await orderLines(tx, row.id) };
+}
+
+/**
+ * Counts the sales of paid lines on their specifications and goods. Every buyer of a goods writes its row,
+ * so this comes last in the transaction: on PostgreSQL the row is then held for the commit only.
+ */
+export async function countSales(tx: Db, lines: readonly OrderLineRow[]): Promise<void> {
   const bySku = new Map<string, number>();
   const byGoods = new Map<string, number>();
   for (const line of lines) {
@@ -385,7 +393,6 @@ export async function markPaid(
   await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] });
   for (const [id, num] of bySku) await countSkuSales(tx, { id, num });
   for (const [id, num] of byGoods) await countGoodsSales(tx, { id, num });
-  return { row: moved, lines };
 }
 
 const POINTS = {
@@ -449,6 +456,7 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
+    await countSales(tx, paid.lines);
     return { msg: '支付成功', order_id: row.id };
   });
 }

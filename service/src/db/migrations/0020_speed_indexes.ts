@@ -4,10 +4,11 @@ import type { Kysely } from 'kysely';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // Whether a buyer has paid for a box (the birthday lock of the user record, read with every answer that
-  // carries it): the buyer's orders of one type, paid, without a walk through all of the buyer's orders.
+  // carries it): the buyer's orders of one type, without a walk through all of the buyer's orders. Not on
+  // the pay time, which changes with every payment (one index fewer to write then).
   await db.schema
-    .createIndex('orders_user_type_paid')
+    .createIndex('orders_user_type')
     .on('orders')
-    .columns(['user_id', 'order_type', 'pay_time'])
+    .columns(['user_id', 'order_type'])
     .execute();
 }
