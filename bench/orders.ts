@@ -245,7 +245,7 @@ export const hotLine: LineOf = () => ({ sku_id: sku(0), goods_id: GOODS_ID });
  * opened).
  */
 export async function runBuyers(
-  svc: { url: string; pid: number },
+  instances: { url: string; pid: number } | readonly { url: string; pid: number }[],
   buyers: Buyer[],
   opts: {
     name: string;
@@ -257,10 +257,12 @@ export async function runBuyers(
   },
 ): Promise<Run> {
   console.log(`running: ${opts.name}`);
+  // Buyer i calls instance i mod n, as a balancer spreading its clients would.
+  const services = 'url' in instances ? [instances] : instances;
   const byCall = new Map<string, number[]>();
   const refused = new Map<string, number>();
   const call = async (name: string, token: string, body: unknown, key?: string): Promise<Answer> => {
-    const url = `${svc.url}/fn/${name}`;
+    const url = `${services[buyerOf.get(token)! % services.length]!.url}/fn/${name}`;
     const t0 = performance.now();
     const res = await fetch(url, {
       method: 'POST',
@@ -281,7 +283,9 @@ export async function runBuyers(
   let withCoupon = 0;
   let lockedOut = 0;
   const paidOrders = buyers.map((): string[] => []);
-  const cpu0 = mainThreadMs(svc.pid);
+  const buyerOf = new Map(buyers.map((b, i) => [b.token, i]));
+  const mainMsOfAll = () => services.reduce((sum, svc) => sum + mainThreadMs(svc.pid), 0);
+  const cpu0 = mainMsOfAll();
   const started = performance.now();
   const until = started + (opts.seconds ?? SECONDS) * 1000;
   await Promise.all(
@@ -351,7 +355,7 @@ export async function runBuyers(
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  const mainMs = mainThreadMs(svc.pid) - cpu0;
+  const mainMs = mainMsOfAll() - cpu0;
   return {
     name: opts.name,
     paid,
