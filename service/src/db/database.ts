@@ -47,6 +47,10 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The hot pages of a busy shop stay in memory: a page cache of up to 32 MiB (SQLite's default is 2 MiB)
+  // and the file read through a memory map, without a copy per page read.
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma('mmap_size = 268435456');
   // Statistics for the planner where they are missing or stale, kept short by SQLite's own analysis limit.
   sqlite.pragma('optimize = 0x10002');
   const connection = reusingStatements(sqlite);

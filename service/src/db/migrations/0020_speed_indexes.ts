@@ -11,4 +11,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('orders')
     .columns(['user_id', 'order_type'])
     .execute();
+  // A box's pool in draw order, read by every opening: no sort of the pool per opening.
+  await db.schema
+    .createIndex('blind_box_pool_draw')
+    .on('blind_box_pool')
+    .columns(['config_id', 'sort', 'id'])
+    .execute();
 }
