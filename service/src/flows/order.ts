@@ -27,7 +27,7 @@ import type { Providers } from '../providers/index.ts';
 import { findUser, userInfoOf, type UserReaders } from '../modules/user/user-info.ts';
 import { bindBoxDraw, boxPayRefusal, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
-import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pricing.ts';
+import { priceForm, type OrderForm, type PricedOrder, type PricingBuyer } from '../modules/order/pricing.ts';
 import {
   findOrder,
   notFoundOrder,
@@ -65,9 +65,11 @@ export async function createOrder(
   form: OrderForm,
   now: number,
   zone: string,
+  /** The buyer's row when the caller has read it already (with the session). */
+  buyer?: PricingBuyer,
 ): Promise<CreateOrderFields> {
   if (!form.add_key) {
-    const priced = await priceForm(db, userId, form, now);
+    const priced = await priceForm(db, userId, form, now, buyer);
     if (priced.orderType === OrderType.BLIND_BOX) {
       await checkBoxSale(db, userId, priced.lines, priced.price.should_payment_amount, now, {
         submit: false,
@@ -80,7 +82,7 @@ export async function createOrder(
   return writeTx(db, async (tx) => {
     // One user's submissions one at a time.
     await lockKeys(tx, `order:${userId}`);
-    const priced = await priceForm(tx, userId, form, now);
+    const priced = await priceForm(tx, userId, form, now, buyer);
     const unpaid = (await countUnpaid(tx, { userId, unpaid: OrderStatus.UNPAID })).rows[0]!;
     if (Number(unpaid.n) >= priced.rules.max_unpaid) {
       throw new AppError(

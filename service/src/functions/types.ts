@@ -4,11 +4,14 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Services } from '../services.ts';
+import type { SessionUserRow } from './session-reads.ts';
 
 export interface Caller {
   id: string;
   /** What the function's session read (see session-reads.ts) fetched together with the session. */
   read?: string;
+  /** The columns of the user's row that the function's session read fetched with the session. */
+  row?: SessionUserRow;
 }
 
 export interface SessionControl {

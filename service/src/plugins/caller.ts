@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, Messages } from '@tovalen/contract';
 import type { Db } from '../db/database.ts';
-import type { SessionRead } from '../functions/session-reads.ts';
+import type { SessionRead, SessionUserRow } from '../functions/session-reads.ts';
 import { findSession, SESSION_COOKIE, type SessionLookup } from '../modules/session/sessions.ts';
 
 export type Refusal = {
@@ -53,6 +53,7 @@ export class RequestCaller {
   private lookup?: Promise<SessionLookup>;
   /** What a session read of the function fetched beside the session (see sessionReads). */
   private preread?: string;
+  private prerow?: SessionUserRow;
 
   constructor(
     private readonly db: Db,
@@ -78,6 +79,7 @@ export class RequestCaller {
     return (this.lookup ??= read
       ? read(this.db, token, now).then((r) => {
           this.preread = r.read;
+          this.prerow = r.row;
           return r.session;
         })
       : findSession(this.db, token, now));
@@ -91,7 +93,7 @@ export class RequestCaller {
     reply: FastifyReply,
     now = Date.now(),
     read?: SessionRead,
-  ): Promise<{ id: string; read?: string } | Refusal> {
+  ): Promise<{ id: string; read?: string; row?: SessionUserRow } | Refusal> {
     if (this.foreign) return { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN };
     const found = await this.session(now, read);
     if (found === 'expired') {
@@ -99,7 +101,10 @@ export class RequestCaller {
       return { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED };
     }
     if (!found) return { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN };
-    return this.preread === undefined ? { id: found.userId } : { id: found.userId, read: this.preread };
+    const caller: { id: string; read?: string; row?: SessionUserRow } = { id: found.userId };
+    if (this.preread !== undefined) caller.read = this.preread;
+    if (this.prerow !== undefined) caller.row = this.prerow;
+    return caller;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FnContext, HandlerMap } from '../types.ts';
 import { keptAnswer, wholeHandler, type KeptAnswerMap } from '../kept-answers.ts';
+import { knownColumns, PRICING_BUYER } from '../session-reads.ts';
 import { cartAnswer, setCart } from '../../modules/cart/cart.ts';
 import {
   cancelOrder,
@@ -34,7 +35,8 @@ type Order = Pick<
 /** A submission keeps its order and the pricing's choices; a price calculation keeps nothing and runs again. */
 const createOrderKept = keptAnswer<'client/order.createOrder', Partial<SubmittedOrder>>({
   write: async ({ db, user, data, now, config }) => {
-    const answer = await createOrder(db, user.id, data, now, config.shopTimeZone);
+    const buyer = knownColumns(user.row, PRICING_BUYER);
+    const answer = await createOrder(db, user.id, data, now, config.shopTimeZone, buyer);
     return { kept: data.add_key ? submittedOrder(answer) : {}, answer };
   },
   answer: ({ db, user, data, now, config }, kept) =>

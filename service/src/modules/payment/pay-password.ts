@@ -70,13 +70,17 @@ export async function issuePayTicket(
   typed: string,
   now: number,
   zone: string,
+  /** The user's stored pay password when the caller has read it already (with the session). */
+  known?: { pay_password_hash: string | null; pay_password_key: number | null },
 ): Promise<{ ticket: string; expires_at: number }> {
-  const user = await db
-    .selectFrom('users')
-    .select(['pay_password_hash', 'pay_password_key'])
-    .where('id', '=', userId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+  const user =
+    known ??
+    (await db
+      .selectFrom('users')
+      .select(['pay_password_hash', 'pay_password_key'])
+      .where('id', '=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst());
   if (!user?.pay_password_hash) {
     throw new AppError(OrderCodes.NO_PAY_PASSWORD, '未设置支付密码', { set_url: SET_PAY_PASSWORD_URL });
   }

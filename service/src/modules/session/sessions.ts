@@ -69,6 +69,43 @@ function sessionQuery(db: Db) {
   return query;
 }
 
+type UserRowOf<C extends string> = { [K in C]: unknown };
+
+// Built once per handle and set of columns, as the session lookup is.
+const sessionUserQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
+
+/**
+ * The session of a token and, in the same statement, the columns `columns` of its user's row (undefined
+ * for a session that is not live). The session is judged as findSession judges it.
+ */
+export async function findSessionWithUser<C extends string>(
+  db: Db,
+  token: string,
+  now: number,
+  columns: readonly C[],
+): Promise<{ session: SessionLookup; row?: UserRowOf<C> }> {
+  let byColumns = sessionUserQueries.get(db);
+  if (!byColumns) sessionUserQueries.set(db, (byColumns = new Map()));
+  const name = columns.join(',');
+  let query = byColumns.get(name);
+  if (!query) {
+    query = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted'])
+      .select(columns.map((c) => `users.${c}` as 'users.id'))
+      .where('sessions.token_hash', '=', '')
+      .compile();
+    byColumns.set(name, query);
+  }
+  const [row] = await readRows<{ user_id: string; expires_at: number; deleted: number } & UserRowOf<C>>(db, {
+    ...query,
+    parameters: [hashToken(token)],
+  } as CompiledQuery<{ user_id: string; expires_at: number; deleted: number } & UserRowOf<C>>);
+  const session = sessionOfRow(row, now);
+  return session === 'expired' || !row ? { session } : { session, row };
+}
+
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
