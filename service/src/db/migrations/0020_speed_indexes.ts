@@ -17,4 +17,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('blind_box_pool')
     .columns(['config_id', 'sort', 'id'])
     .execute();
+  // A name or keyword search may match thousands of goods: whether each is on sale and where it stands in the
+  // usual orders, read from this index alone (not sales, which every payment changes).
+  await db.schema
+    .createIndex('goods_search_order')
+    .on('goods')
+    .columns(['id', 'is_on_sale', 'sort', 'price', 'created_at'])
+    .execute();
 }
