@@ -21,7 +21,7 @@ export type SessionRead = (
 export const withUserColumns =
   (columns: readonly (keyof UserRow)[]): SessionRead =>
   (db, token, now) =>
-    findSessionWithUser(db, token, now, columns) as Promise<{ session: SessionLookup; row?: SessionUserRow }>;
+    findSessionWithUser(db, token, now, columns);
 
 /** What the pricing of an order reads of its buyer (see priceForm). */
 export const PRICING_BUYER = [

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import { readRows, type Db } from '../../db/database.ts';
+import type { UserRow } from '../user/user-info.ts';
 
 export const SESSION_COOKIE = 'tovalen_session';
 
@@ -69,7 +70,7 @@ function sessionQuery(db: Db) {
   return query;
 }
 
-type UserRowOf<C extends string> = { [K in C]: unknown };
+type UserRowOf<C extends keyof UserRow> = Pick<UserRow, C>;
 
 // Built once per handle and set of columns, as the session lookup is.
 const sessionUserQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
@@ -78,7 +79,7 @@ const sessionUserQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
  * The session of a token and, in the same statement, the columns `columns` of its user's row (undefined
  * for a session that is not live). The session is judged as findSession judges it.
  */
-export async function findSessionWithUser<C extends string>(
+export async function findSessionWithUser<C extends keyof UserRow>(
   db: Db,
   token: string,
   now: number,
