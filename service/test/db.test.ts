@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import {
   isPostgres,
   isUniqueViolation,
+  lockInOrder,
   openDatabase,
   refreshStatistics,
   writeTx,
@@ -60,6 +61,60 @@ describe('database layer', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.balance).toBe(100);
+  });
+
+  it('keeps each of many write operations at once whole: one that throws is undone alone', async () => {
+    const users = await Promise.all(Array.from({ length: 12 }, () => t.user({ balance: 100 })));
+    const outcomes = await Promise.allSettled(
+      users.map(({ id }, i) =>
+        writeTx(t.db, async (tx) => {
+          // Each takes its locks in the global order from the start, whatever the others took.
+          await lockInOrder(tx, { order: [`order-${i}`], user: [id] });
+          await tx
+            .updateTable('users')
+            .set({ balance: 100 + i })
+            .where('id', '=', id)
+            .execute();
+          if (i % 4 === 1) throw new Error(`stop ${i}`);
+          return i;
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : String(o.reason)))).toEqual(
+      users.map((_, i) => (i % 4 === 1 ? `Error: stop ${i}` : i)),
+    );
+    const rows = await t.db
+      .selectFrom('users')
+      .select(['id', 'balance'])
+      .where(
+        'id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
+    const balance = new Map(rows.map((r) => [r.id, r.balance]));
+    expect(users.map((u) => balance.get(u.id))).toEqual(users.map((_, i) => (i % 4 === 1 ? 100 : 100 + i)));
+  });
+
+  it.runIf(onSqlite)('answers a write operation only once it is committed', async () => {
+    const other = new SQLite(path.join(t.dataDir, 'tovalen.sqlite'), { readonly: true });
+    try {
+      const users = await Promise.all(Array.from({ length: 6 }, () => t.user({ balance: 1 })));
+      const seen = await Promise.all(
+        users.map(({ id }) =>
+          writeTx(t.db, (tx) =>
+            tx.updateTable('users').set({ balance: 7 }).where('id', '=', id).execute(),
+          ).then(
+            () =>
+              (other.prepare('select balance from users where id = ?').get(id) as { balance: number })
+                .balance,
+          ),
+        ),
+      );
+      expect(seen).toEqual(users.map(() => 7));
+    } finally {
+      other.close();
+    }
   });
 
   it('tells a unique index violation from other errors, on either database', async () => {
