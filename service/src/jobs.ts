@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
+import { refreshStatistics, type Db } from './db/database.ts';
 import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
 import { pruneSignInAttempts } from './modules/account/lockout.ts';
@@ -72,6 +72,8 @@ export const jobs: Job[] = [
     everyMs: HOUR_MS,
     run: async ({ db }, _now, log) => log.info({ auditHead: await auditHead(db) }, 'audit head'),
   },
+  // The planner's statistics follow the tables as they grow.
+  { name: 'refresh-statistics', everyMs: 6 * HOUR_MS, run: ({ db }) => refreshStatistics(db) },
   {
     name: 'pay-welfare',
     everyMs: 10 * 60_000,

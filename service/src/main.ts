@@ -1,5 +1,5 @@
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, refreshStatistics } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/index.ts';
 import { buildApp } from './server.ts';
@@ -18,6 +18,7 @@ if (config.seedDemo) {
     zone: config.shopTimeZone,
     payPasswords: new PayPasswords(payKeys),
   });
+  await refreshStatistics(database.db, { full: true });
 }
 const app = await buildApp({ config, database, payKeys });
 

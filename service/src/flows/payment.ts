@@ -11,7 +11,7 @@ import { newId } from '../ids.ts';
 import type { PaymentNotice, PaymentProvider } from '../providers/payment.ts';
 import type { Providers } from '../providers/index.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
-import { markPaid } from './order.ts';
+import { countSales, markPaid } from './order.ts';
 import { findOrder, orderRecord } from '../modules/order/records.ts';
 import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
 import { loadUserInfo, type UserReaders } from '../modules/user/user-info.ts';
@@ -283,6 +283,7 @@ async function applyNotice(
     return 'refunded';
   }
   await settle(PaymentStatus.PAID);
+  await countSales(tx, paid.lines);
   return 'paid';
 }
 

@@ -1,6 +1,7 @@
 import type { HandlerMap } from './types.ts';
 import { pubHandlers } from './client/pub.ts';
-import { orderHandlers } from './client/order.ts';
+import { orderHandlers, orderKeptAnswers } from './client/order.ts';
+import type { KeptAnswerMap } from './kept-answers.ts';
 import { salesmanHandlers } from './client/salesman.ts';
 import { userHandlers } from './client/user.ts';
 import { mallHandlers } from './client/goods.ts';
@@ -51,3 +52,6 @@ export const handlers: HandlerMap = {
   ...shopCareHandlers,
   ...shopConsoleHandlers,
 };
+
+/** Keyed functions whose key keeps a compact answer, the whole one made after the commit. */
+export const keptAnswers: KeptAnswerMap = { ...orderKeptAnswers };

@@ -21,6 +21,7 @@ import * as m0021 from './0021_console_access.ts';
 import * as m0026 from './0026_box_limits.ts';
 import * as m0027 from './0027_box_luck.ts';
 import * as m0028 from './0028_prize_gifts.ts';
+import * as m0020 from './0020_speed_indexes.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0026_box_limits': m0026,
   '0027_box_luck': m0027,
   '0028_prize_gifts': m0028,
+  '0020_speed_indexes': m0020,
 };
