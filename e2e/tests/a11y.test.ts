@@ -761,7 +761,7 @@ describe('accessibility', () => {
       '余额',
       '',
     );
-    expect(await records.locator('.amount-header__value').innerText()).toBe(`￥${newest}`);
+    expect(await records.locator('.amount-header__value').innerText()).toBe(`￥${newest}元`);
   });
 
   test('with reduced motion the mall banner and the notice bars stand still; each has a named pause control', async ({
