@@ -90,7 +90,7 @@ function preloadTabIcons(): Plugin {
     name: 'tovalen-tab-icons',
     transformIndexHtml: (html) => {
       const content = JSON.stringify(icons).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-      const boot = '<script src="/static/boot.js"></script>';
+      const boot = '<script defer src="/static/boot.js"></script>';
       return html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`);
     },
   };
@@ -180,6 +180,34 @@ const vantCore = {
 };
 
 /**
+ * The toasts and dialogs with their toolkit parts, which travel together: one chunk instead of eight
+ * files (the dialogs' buttons are the action bar's).
+ */
+const feedback = {
+  name: 'feedback',
+  priority: 3,
+  // what they import from the layers below stays where it was
+  includeDependenciesRecursively: false,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](toast|dialog|action-sheet|action-bar|action-bar-button)[\\/])|([\\/]src[\\/]platform[\\/](feedback-ui\.ts|FeedbackHost\.vue))/,
+};
+
+/** The goods card of every goods list (the mall, the box detail's prizes) with its toolkit parts. */
+const goodsCards = {
+  name: 'goods-cards',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](checkbox|checkbox-group|tag)[\\/])|([\\/]src[\\/](components[\\/](GoodsCell|GoodsListItem)\.vue|common[\\/]function[\\/]goods[\\/]price\.ts))/,
+};
+
+/** The order lines of the box road (the cabinet, the order pages, the confirmation, the open page). */
+const orderLines = {
+  name: 'order-lines',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](collapse|collapse-item)[\\/])|([\\/]src[\\/](components[\\/](OrderGoodsList\.vue|BlindBoxDrawBinding\.vue|PriceText\.vue|order-card\.css)|common[\\/]function[\\/](box[\\/]cabinet|order[\\/]amounts)\.ts))/,
+};
+
+/**
  * The app's own helpers that many pages share, in one chunk: split by the set of pages using each, they
  * would be dozens of files of a few hundred bytes.
  */
@@ -219,7 +247,11 @@ export default defineConfig({
     rollupOptions: {
       // The shared contract only defines values: what the app does not use (the schemas) stays out.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
-      output: { codeSplitting: { groups: [vueRuntime, vantCore, shellShared, appShared] } },
+      output: {
+        codeSplitting: {
+          groups: [vueRuntime, vantCore, feedback, goodsCards, orderLines, shellShared, appShared],
+        },
+      },
     },
   },
 });

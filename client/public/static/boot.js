@@ -1,5 +1,6 @@
 // Start-up guard: when the app's own scripts cannot load (offline, before they were kept), the start-up
-// screen says so and offers to try again, instead of waiting for ever.
+// screen says so and offers to try again, instead of waiting for ever. Loaded with `defer`: it blocks no
+// paint and still runs before the app's module (deferred scripts run in order).
 (function () {
   var MESSAGE = '网络异常，请检查网络后重试';
 
