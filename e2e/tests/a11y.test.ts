@@ -412,13 +412,20 @@ describe('accessibility', () => {
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
     expect(slides.length).toBeGreaterThan(1);
     expect(mall.filter((name) => slides.includes(name))).toHaveLength(1);
+    const onScreen = () =>
+      topFrame(page)
+        .locator('.dynamic-page__swiper .van-swipe-item:not([inert]) .dynamic-page__slide-button')
+        .first()
+        .getAttribute('aria-label');
     await tabTo(page, '.dynamic-page__step', '下一张');
+    const before = await onScreen(); // the focus inside: it stands still
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    const shownName = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    expect(slides.indexOf(shownName ?? '')).toBeGreaterThanOrEqual(0);
+    await expect.poll(onScreen).not.toBe(before);
+    // back over "上一张" and the pause control to the slide on screen
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      await onScreen(),
+    );
     // a banner that holds the focus shows that slide and stands still
     const slideShown = () =>
       page.evaluate(() => {
