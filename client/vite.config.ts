@@ -96,6 +96,64 @@ function preloadTabIcons(): Plugin {
   };
 }
 
+/**
+ * Pages a buyer often lands on from a link or a tab: the files of such a page are asked for with the page
+ * itself, beside the app's script, instead of after the shell has started. The start-up script reads the
+ * lists by page address and adds the preloads; the shell's own files are left out (the page asks for them).
+ */
+const landingPages = [
+  ...tabBar.list.map((tab) => tab.pagePath),
+  'pages/blind-box/detail',
+  'pages/blind-box/order-detail',
+  'pages/blind-box/open',
+  'pages/goods/goods-detail',
+  'pages/goods/goods-order-confirm',
+];
+
+/** The files of each landing page that the entry does not load itself, by page address. */
+export function landingFiles(bundle: Rollup.OutputBundle, root: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const shell = new Set<string>();
+  const walk = (name: string) => {
+    const chunk = byName.get(name);
+    if (!chunk || shell.has(name)) return;
+    shell.add(name);
+    chunk.viteMetadata?.importedCss.forEach((css) => shell.add(css));
+    chunk.imports.forEach(walk);
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName));
+  const files: Record<string, string[]> = {};
+  for (const page of landingPages) {
+    const own = chunkFiles(bundle, [path.join(root, 'src', `${page}.vue`)]).filter((f) => !shell.has(f));
+    if (own.length) files[page] = own;
+  }
+  files[''] = files[appSettings.entryPage] ?? [];
+  return files;
+}
+
+function preloadPageFiles(): Plugin {
+  let root = '';
+  return {
+    name: 'tovalen-page-files',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const content = JSON.stringify(landingFiles(ctx.bundle, root))
+          .replace(/&/g, '&amp;')
+          .replace(/"/g, '&quot;');
+        const boot = '<script defer src="/static/boot.js"></script>';
+        return html.replace(boot, `<meta name="tovalen-page-files" content="${content}" />\n    ${boot}`);
+      },
+    },
+  };
+}
+
 /** What the shell loads after its start, that it needs offline too: the dialogs and toasts, the text layer. */
 const laterShell = [
   'src/platform/feedback-ui.ts',
@@ -232,6 +290,7 @@ export default defineConfig({
     vantStyles(),
     ownFontFiles(),
     preloadTabIcons(),
+    preloadPageFiles(),
     stampServiceWorker(),
     precompress(),
   ],

@@ -60,3 +60,32 @@
     document.head.appendChild(link);
   });
 })();
+
+// The files of the page asked for (a page that the build lists: a tab, the box road), asked for now beside
+// the app's script instead of after the shell has started.
+(function () {
+  var meta = document.querySelector('meta[name="tovalen-page-files"]');
+  var files;
+  try {
+    files = JSON.parse(meta.getAttribute('content'));
+  } catch (e) {
+    return;
+  }
+  var own = files[location.pathname.replace(/^\/+|\/+$/g, '')];
+  if (!Array.isArray(own)) return;
+  own.forEach(function (file) {
+    if (typeof file !== 'string') return;
+    var link = document.createElement('link');
+    if (/\.css$/.test(file)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    // as the app's loader asks for them, so that the same request serves both
+    link.crossOrigin = '';
+    link.href = '/' + file;
+    link.setAttribute('data-page-file', '');
+    document.head.appendChild(link);
+  });
+})();
