@@ -767,7 +767,7 @@ describe('accessibility', () => {
       await page.waitForLoadState('networkidle');
       const cut = await page.evaluate(() => {
         const shown = (el: Element) =>
-          el.getClientRects().length > 0 && !el.closest('.visually-hidden, [inert]');
+          el.getClientRects().length > 0 && !el.closest('.visually-hidden, [inert], [class*="--folded"]');
         const clips = (el: Element) => /hidden|clip|auto|scroll/.test(getComputedStyle(el).overflowY);
         const scope = document.querySelectorAll<HTMLElement>(
           '.page-frame:not([hidden]) main *, .van-popup:not([style*="display: none"]) *, nav *',
@@ -785,7 +785,8 @@ describe('accessibility', () => {
             if (el.clientHeight < size * 1.15)
               out.push(`${el.className} "${text.slice(0, 12)}" ${el.clientHeight}px for ${size}px text`);
           }
-          // text cut by a box around it that clips (a horizontal ellipsis is by design)
+          // text cut by a box around it that clips (a horizontal ellipsis and a folded preview with its
+          // unfold control are by design)
           for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
             if (!clips(up)) continue;
             const outer = up.getBoundingClientRect();
