@@ -154,6 +154,34 @@ function preloadPageFiles(): Plugin {
   };
 }
 
+/**
+ * The shell's own style sheet (a few kilobytes) stands in the page itself: the start-up screen and the shell
+ * paint without waiting for one more file.
+ */
+function inlineShellStyles(): Plugin {
+  return {
+    name: 'tovalen-inline-shell-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            const css =
+              typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
+            return css.includes('url(') ? tag : `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** What the shell loads after its start, that it needs offline too: the dialogs and toasts, the text layer. */
 const laterShell = [
   'src/platform/feedback-ui.ts',
@@ -291,6 +319,7 @@ export default defineConfig({
     ownFontFiles(),
     preloadTabIcons(),
     preloadPageFiles(),
+    inlineShellStyles(),
     stampServiceWorker(),
     precompress(),
   ],
