@@ -2,7 +2,7 @@ import type { FnAnswer, FnData, FnName, UserInfo } from '@tovalen/contract';
 import { SESSION_CODES } from '@tovalen/contract/codes';
 import { setPath } from '@/platform/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
-import { CART_TAB_INDEX } from '@/app/pages';
+import { CART_TAB_INDEX } from '@/config/pages';
 import { nav, removeTabBarBadge } from '@/platform/navigation';
 import { accountSink } from './account-sink';
 import { clientLog } from './log';
