@@ -7,11 +7,7 @@ import { share } from '@/platform/share';
 import { storage } from '@/platform/storage';
 import { useAppStore } from '@/store/modules/app';
 import { useUserStore } from '@/store/modules/user';
-import { box } from './modules/box';
-import { cart } from './modules/cart';
-import { goods } from './modules/goods';
-import { salesman } from './modules/salesman';
-import { user } from './modules/user';
+import { getDefaultShare, getH5RootPath } from './modules/salesman';
 
 export interface CachedCallOptions<N extends FnName> {
   url: N;
@@ -83,7 +79,7 @@ export function onShareAppMessage(
   input: { options?: unknown; path?: string; title?: string; imageUrl?: string } = {},
 ): ShareMessage {
   const path = withInviteCode(input.path || currentPagePath(), useUserStore().userInfo.my_invite_code);
-  const defaults = salesman.getDefaultShare();
+  const defaults = getDefaultShare();
   return {
     title: input.title || defaults?.title || '',
     path,
@@ -115,8 +111,8 @@ export interface AppShareRecord {
 /** The system share record; the web address is formed before the invitation code goes onto the page path. */
 export function appShareRecord(input: AppShareInput): AppShareRecord {
   const { userInfo } = useUserStore();
-  const defaults = salesman.getDefaultShare();
-  const href = `${salesman.getH5RootPath()}${input.pagePath}`;
+  const defaults = getDefaultShare();
+  const href = `${getH5RootPath()}${input.pagePath}`;
   const pagePath = withInviteCode(input.pagePath, userInfo.my_invite_code);
   return {
     provider: input.provider ?? 'weixin',
@@ -151,18 +147,3 @@ export async function appShare(input: AppShareInput): Promise<void> {
 export function urlTo(address: string): void {
   nav.openWeb(address);
 }
-
-const pub = {
-  callFunctionForCache,
-  onShareAppMessage,
-  appShare,
-  urlTo,
-  cart,
-  box,
-  user,
-  goods,
-  salesman,
-};
-
-export type PubFunctions = typeof pub;
-export default pub;
