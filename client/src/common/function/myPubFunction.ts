@@ -1,6 +1,11 @@
 import type { FnAnswer, FnData, FnName } from '@tovalen/contract';
 import { setPath } from '@/platform/path';
-import { callFunction, type CallFailure, type LoadingField } from '@/platform/cloud/call';
+import {
+  callReadFunction,
+  type CallFailure,
+  type LoadingField,
+  type ReadFnName,
+} from '@/platform/cloud/call';
 import { clientLog } from '@/platform/cloud/log';
 import { nav } from '@/platform/navigation';
 import { share } from '@/platform/share';
@@ -29,7 +34,7 @@ export function cacheKey(url: string, data: unknown): string {
  * A call that shows the last answer for the same function and data at once, then calls the function in
  * every case and hands the fresh answer over as well (and keeps it for next time).
  */
-export function callFunctionForCache<N extends FnName>(opts: CachedCallOptions<N>): void {
+export function callFunctionForCache<N extends ReadFnName>(opts: CachedCallOptions<N>): void {
   const data = (opts.data ?? {}) as FnData<N>;
   const key = cacheKey(opts.url, data);
   const setLoading = (value: boolean) => {
@@ -42,7 +47,7 @@ export function callFunctionForCache<N extends FnName>(opts: CachedCallOptions<N
   } else {
     setLoading(true);
   }
-  void callFunction({
+  void callReadFunction({
     name: opts.url,
     data,
     needAlert: opts.needAlert,

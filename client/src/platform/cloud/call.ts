@@ -1,4 +1,4 @@
-import type { FnAnswer, FnData, FnName, UserInfo } from '@tovalen/contract';
+import type { FnAnswer, FnData, FnName, IdempotentFnName, UserInfo } from '@tovalen/contract';
 import { SESSION_CODES } from '@tovalen/contract/codes';
 import { setPath } from '@/platform/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
@@ -32,7 +32,7 @@ export interface LoadingField {
   path: string;
 }
 
-export interface CallOptions<N extends FnName> {
+interface BaseCallOptions<N extends FnName> {
   name: N;
   data?: FnData<N>;
   /** true: the loading indicator; or a page field that is true during the call only. */
@@ -43,15 +43,22 @@ export interface CallOptions<N extends FnName> {
   needAlert?: boolean;
   /** false: the call is not logged. */
   debug?: boolean;
-  /**
-   * The key of the user action this call belongs to (`newActionKey`), for the functions that create or pay:
-   * a repeat with the same key is answered with the first answer and changes nothing.
-   */
-  idempotencyKey?: string;
   success?(answer: FnAnswer<N>): void;
   fail?(err: CallFailure): void;
   complete?(): void;
 }
+
+/**
+ * The key of the user action a call belongs to (`newActionKey`): required by the functions that create or pay,
+ * where a repeat with the same key is answered with the first answer and changes nothing.
+ */
+type ActionKeyOption<N extends FnName> = N extends IdempotentFnName
+  ? { idempotencyKey: string }
+  : { idempotencyKey?: never };
+
+export type CallOptions<N extends FnName> = BaseCallOptions<N> & ActionKeyOption<N>;
+/** The functions that create and pay nothing: lists, reads and the cached calls. */
+export type ReadFnName = Exclude<FnName, IdempotentFnName>;
 
 let indicatorCount = 0;
 function indicatorOn(text?: string) {
@@ -124,7 +131,9 @@ function safely(handler: () => void) {
   }
 }
 
-async function run<N extends FnName>(opts: CallOptions<N>): Promise<FnAnswer<N>> {
+async function run<N extends FnName>(
+  opts: BaseCallOptions<N> & { idempotencyKey?: string },
+): Promise<FnAnswer<N>> {
   const started = Date.now();
   const field = typeof opts.loading === 'object' && opts.loading ? opts.loading : null;
   const indicator = opts.loading === true || !!opts.title;
@@ -168,4 +177,9 @@ export function callFunction<N extends FnName>(opts: CallOptions<N>): Promise<Fn
   // With handlers, the failure has been handed over: a caller that ignores the promise is fine.
   if (opts.success || opts.fail || opts.complete) promise.catch(() => {});
   return promise;
+}
+
+/** `callFunction` for a wrapper that is generic in the name of a function that needs no action key. */
+export function callReadFunction<N extends ReadFnName>(opts: BaseCallOptions<N>): Promise<FnAnswer<N>> {
+  return callFunction(opts as CallOptions<N>);
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { FnData, FnFields, FnName, ListQuery } from '@tovalen/contract';
-import { callFunction, type CallFailure } from './call';
+import { callReadFunction, type CallFailure, type ReadFnName } from './call';
 
 /** A row of a list function's answer. */
 export type ListRow<N extends FnName> =
@@ -53,7 +53,7 @@ export interface PagedList<N extends FnName> extends PagedListView<ListRow<N>> {
  * The paged list of a list page: query form, rows, total and the footer state, one state machine for all.
  * An answer that arrives after a newer request started is dropped.
  */
-export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}): PagedList<N> {
+export function usePagedList<N extends ReadFnName>(name: N, form: PagedListForm = {}): PagedList<N> {
   const queryForm = reactive({
     pagination: { pageIndex: 1, pageSize: form.pageSize ?? 20 },
     formData: { ...(form.formData ?? {}) },
@@ -75,7 +75,7 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
       : { ...queryForm, pagination: { ...queryForm.pagination, pageIndex } };
     const sent = JSON.parse(JSON.stringify(query));
     try {
-      const answer = (await callFunction({
+      const answer = (await callReadFunction({
         name,
         data: sent as FnData<N>,
         loading: form.loading,

@@ -42,7 +42,10 @@ export type ShownLine = Partial<OrderLineRecord> & { buy_num: number };
 
 export interface ConfirmDeps {
   /** `client/order.createOrder`: resolves with the answer, rejects with the service's `{ code, msg }`. */
-  createOrder(form: OrderForm, opts: { submit: boolean; key?: string }): Promise<CreateOrderFields>;
+  createOrder(
+    form: OrderForm,
+    opts: { submit: false } | { submit: true; key: string },
+  ): Promise<CreateOrderFields>;
   newKey(): string;
   alert(msg: string): Promise<void>;
   confirm(opts: {
