@@ -1,7 +1,8 @@
 import type { FnAnswer, FnData, FnName } from '@tovalen/contract';
 import { setPath } from '@/platform/path';
 import {
-  callReadFunction,
+  callFunction,
+  readCall,
   type CallFailure,
   type LoadingField,
   type ReadFnName,
@@ -47,20 +48,22 @@ export function callFunctionForCache<N extends ReadFnName>(opts: CachedCallOptio
   } else {
     setLoading(true);
   }
-  void callReadFunction({
-    name: opts.url,
-    data,
-    needAlert: opts.needAlert,
-    success: (answer) => {
-      storage.set(key, answer);
-      opts.success?.(answer);
-    },
-    fail: opts.fail,
-    complete: () => {
-      setLoading(false);
-      opts.complete?.();
-    },
-  });
+  void callFunction(
+    readCall({
+      name: opts.url,
+      data,
+      needAlert: opts.needAlert,
+      success: (answer) => {
+        storage.set(key, answer);
+        opts.success?.(answer);
+      },
+      fail: opts.fail,
+      complete: () => {
+        setLoading(false);
+        opts.complete?.();
+      },
+    }),
+  );
 }
 
 /** Appends `inviteCode=` with "?" or "&". */

@@ -179,7 +179,6 @@ export function callFunction<N extends FnName>(opts: CallOptions<N>): Promise<Fn
   return promise;
 }
 
-/** `callFunction` for a wrapper that is generic in the name of a function that needs no action key. */
-export function callReadFunction<N extends ReadFnName>(opts: BaseCallOptions<N>): Promise<FnAnswer<N>> {
-  return callFunction(opts as CallOptions<N>);
-}
+/** The options of a call to a function that takes no action key, for a wrapper generic in its name. */
+export const readCall = <N extends ReadFnName>(opts: BaseCallOptions<N>): CallOptions<N> =>
+  opts as CallOptions<N>;

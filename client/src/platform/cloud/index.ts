@@ -1,6 +1,6 @@
 export {
   callFunction,
-  callReadFunction,
+  readCall,
   ClientCodes,
   CALL_TIMEOUT_MS,
   NETWORK_MSG,
