@@ -43,6 +43,10 @@ export const functions = {
 
 export type Functions = typeof functions;
 export type FnName = keyof Functions;
+/** The functions that create or pay: every call carries the key of its user action. */
+export type IdempotentFnName = {
+  [N in FnName]: NonNullable<Functions[N]['idempotent']> extends true ? N : never;
+}[FnName];
 /** The data record a caller sends. */
 export type FnData<N extends FnName> = z.input<Functions[N]['data']>;
 /** The data record after validation, as a handler gets it. */
