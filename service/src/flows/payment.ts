@@ -8,7 +8,7 @@ import {
 import { inWriteTx, lockInOrder, writeTx, type Db } from '../db/database.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
-import type { PaymentNotice, PaymentProvider } from '../providers/payment.ts';
+import type { PayDevice, PaymentNotice, PaymentProvider, RawNotification } from '../providers/payment.ts';
 import type { Providers } from '../providers/index.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { markPaid } from './order.ts';
@@ -30,6 +30,16 @@ function providerOf(providers: Providers, name: PayProvider): PaymentProvider {
 
 const tradeNo = (now: number) => `P${newId(now)}`;
 
+/** Who asks to pay: the address and browser of the request, which choose the provider's cashier. */
+export interface PayingBuyer {
+  ip: string;
+  userAgent: string;
+}
+
+/** A phone's browser opens the provider's mobile cashier; any other a desktop one (a QR code or a page). */
+export const deviceOf = (userAgent: string): PayDevice =>
+  /Mobile|Android|iPhone|iPad|iPod|HarmonyOS|MicroMessenger/i.test(userAgent) ? 'phone' : 'desktop';
+
 /**
  * Writes the waiting payment in its own short transaction, then asks the provider with no transaction open
  * (a provider that takes its time holds no write lock). A payment the provider could not start is closed.
@@ -46,6 +56,7 @@ async function startPayment(
     amount: number;
   },
   subject: string,
+  buyer: PayingBuyer,
   now: number,
 ): Promise<PaymentCreated> {
   if (inWriteTx(db)) throw new Error('a provider payment is started with no write transaction open');
@@ -61,6 +72,8 @@ async function startPayment(
       out_trade_no: row.out_trade_no,
       amount: row.amount,
       subject,
+      device: deviceOf(buyer.userAgent),
+      client_ip: buyer.ip,
     }));
   } catch (err) {
     await writeTx(db, (tx) =>
@@ -76,13 +89,15 @@ async function startPayment(
   return { out_trade_no: row.out_trade_no, provider: row.provider, cashier_url };
 }
 
+const NO_BUYER: PayingBuyer = { ip: '', userAgent: '' };
+
 /** Starts a provider payment of the buyer's unpaid order; only its verified notification marks it paid. */
 export async function createOrderPayment(
   kept: MchInfoKeeper,
   db: Db,
   providers: Providers,
   userId: string,
-  input: { orderId: string; provider: PayProvider },
+  input: { orderId: string; provider: PayProvider; buyer?: PayingBuyer },
   now: number,
 ): Promise<PaymentCreated> {
   const provider = providerOf(providers, input.provider);
@@ -105,6 +120,7 @@ export async function createOrderPayment(
       amount: order.should_payment_amount,
     },
     `${shop}订单${order.order_no}`,
+    input.buyer ?? NO_BUYER,
     now,
   );
 }
@@ -115,7 +131,7 @@ export async function createRecharge(
   db: Db,
   providers: Providers,
   userId: string,
-  input: { provider: PayProvider; total_fee: number },
+  input: { provider: PayProvider; total_fee: number; buyer?: PayingBuyer },
   now: number,
 ): Promise<PaymentCreated> {
   const provider = providerOf(providers, input.provider);
@@ -132,6 +148,7 @@ export async function createRecharge(
       amount: input.total_fee,
     },
     `${shop}消费积分充值`,
+    input.buyer ?? NO_BUYER,
     now,
   );
 }
@@ -149,28 +166,62 @@ export type NoticeOutcome =
   | 'forged'
   | 'unknown'
   | 'amount_mismatch'
-  | 'already_settled';
+  | 'already_settled'
+  | 'refund_noted'
+  | 'ignored';
 
 /** The event's outcome while its refund waits in the outbox. */
 const REFUND_DUE = 'refund_due';
 
 /**
- * A provider's notification: the signature and the amount are checked, the event is recorded once by its id,
- * and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
- * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back with
- * its refund in the outbox, which is tried at once after the commit: 'refunded', or 'refund_due' while the
- * outbox job retries it. A replay changes nothing.
+ * A provider's notification, as it came: the signature (and its time) checked by the provider, then a payment
+ * is applied once by its event id (see applyPaidNotice). A refund's result is recorded once; a notice of an
+ * unpaid state changes nothing.
  */
 export async function handleNotification(
   db: Db,
   provider: PaymentProvider,
   providers: Pick<Providers, 'payments'>,
-  body: unknown,
+  raw: RawNotification,
   now: number,
   zone: string,
 ): Promise<NoticeOutcome> {
-  const notice = provider.verifyNotification(body);
-  if (!notice || !notice.paid) return 'forged';
+  const verified = await provider.verifyNotification(raw);
+  if (!verified) return 'forged';
+  if (verified.kind === 'refund') {
+    const recorded = await writeTx(db, (tx) =>
+      tx
+        .insertInto('payment_events')
+        .values({
+          event_id: verified.event_id,
+          out_trade_no: verified.out_refund_no,
+          outcome: verified.succeeded ? 'refund_noted' : 'refund_failed',
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('event_id').doNothing())
+        .returning('event_id')
+        .executeTakeFirst(),
+    );
+    return recorded ? 'refund_noted' : 'replayed';
+  }
+  if (!verified.notice.paid) return 'ignored';
+  return applyPaidNotice(db, providers, verified.notice, now, zone);
+}
+
+/**
+ * A payment the provider took (by its notification, or found by a query): the event is recorded once by its
+ * id, and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
+ * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back with
+ * its refund in the outbox, which is tried at once after the commit: 'refunded', or 'refund_due' while the
+ * outbox job retries it. A replay changes nothing.
+ */
+export async function applyPaidNotice(
+  db: Db,
+  providers: Pick<Providers, 'payments'>,
+  notice: PaymentNotice,
+  now: number,
+  zone: string,
+): Promise<NoticeOutcome> {
   const outcome = await writeTx(db, async (tx) => {
     // Recorded once by its event id; a replay finds the row and changes nothing.
     const recorded = await tx
@@ -214,6 +265,7 @@ function owedRefund(notice: PaymentNotice, provider: string) {
     out_trade_no: notice.out_trade_no,
     transaction_id: notice.transaction_id,
     amount: notice.amount,
+    total: notice.amount,
     reason: '订单已取消或已支付，退回本次付款',
     out_refund_no: `R${notice.out_trade_no}`,
     event_id: notice.event_id,

@@ -55,15 +55,23 @@ export const orderHandlers: Order = {
       config.shopTimeZone,
       services.readers.user,
     ),
-  'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
+  'client/order.createPayment': ({ services, db, providers, user, data, now, ip, userAgent }) =>
     createOrderPayment(
       services.mchInfo,
       db,
       providers,
       user.id,
-      { orderId: data._id, provider: data.provider },
+      { orderId: data._id, provider: data.provider, buyer: { ip, userAgent } },
       now,
     ),
-  'client/order.createPaymentForBalanceRecharge': ({ services, db, providers, user, data, now }) =>
-    createRecharge(services.mchInfo, db, providers, user.id, data, now),
+  'client/order.createPaymentForBalanceRecharge': ({
+    services,
+    db,
+    providers,
+    user,
+    data,
+    now,
+    ip,
+    userAgent,
+  }) => createRecharge(services.mchInfo, db, providers, user.id, { ...data, buyer: { ip, userAgent } }, now),
 };
