@@ -11,7 +11,7 @@ import { newId } from '../ids.ts';
 import type { PayDevice, PaymentNotice, PaymentProvider, RawNotification } from '../providers/payment.ts';
 import type { Providers } from '../providers/index.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
-import { markPaid } from './order.ts';
+import { cancelOrder, markPaid } from './order.ts';
 import { findOrder, orderRecord } from '../modules/order/records.ts';
 import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
 import { loadUserInfo, type UserReaders } from '../modules/user/user-info.ts';
@@ -19,6 +19,7 @@ import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close
 import { deliverSoon, enqueueCall, isDelivered } from '../modules/outbox/outbox.ts';
 import { paymentDeliveries, refundCall } from '../modules/payment/outside-calls.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
+import { cashierPath, saveCashier } from '../modules/payment/cashier.ts';
 
 const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
 
@@ -85,6 +86,11 @@ async function startPayment(
         .execute(),
     );
     throw err;
+  }
+  // A real provider's cashier is reached through this service, which keeps the page to come back to.
+  if (provider.name !== 'sandbox') {
+    await saveCashier(db, row.out_trade_no, cashier_url, now);
+    cashier_url = cashierPath(row.out_trade_no);
   }
   return { out_trade_no: row.out_trade_no, provider: row.provider, cashier_url };
 }
@@ -353,6 +359,57 @@ export async function closePayment(
   const closed = await writeTx(db, (tx) => closeWaitingPayments(tx, { outTradeNo }, now));
   await closeAtProviders(db, providers, closed, now, log);
   return closed.length > 0;
+}
+
+/**
+ * Before an order is cancelled: each of its waiting provider payments is closed at the provider first, so
+ * that the buyer who left the cashier can cancel at once. A payment the provider says was paid goes the way
+ * of its notification (the order is then paid, and stays so); a provider that cannot be reached leaves the
+ * payment to be closed here with the order and told later by the outbox.
+ */
+export async function closeAtProvidersFirst(
+  db: Db,
+  providers: Pick<Providers, 'payments'>,
+  userId: string,
+  orderId: string,
+  now: number,
+  zone: string,
+): Promise<void> {
+  const waiting = await db
+    .selectFrom('payments')
+    .select(['out_trade_no', 'provider'])
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', PaymentStatus.WAITING)
+    .execute();
+  for (const p of waiting) {
+    const provider = providers.payments?.[p.provider as PayProvider];
+    if (!provider) continue;
+    const closed = await provider.close({ out_trade_no: p.out_trade_no }).catch(() => null);
+    if (closed !== 'paid') continue;
+    const state = await provider.query({ out_trade_no: p.out_trade_no }).catch(() => null);
+    if (state?.state === 'paid') await applyPaidNotice(db, providers, state.notice, now, zone);
+  }
+}
+
+/**
+ * The buyer cancels an unpaid order, also one whose provider cashier was left: its provider payments are
+ * closed at the providers first, then the order is cancelled at once (see cancelOrder).
+ */
+export async function cancelAfterCashier(
+  db: Db,
+  providers: Providers,
+  userId: string,
+  ref: { _id: string; order_no: string },
+  now: number,
+  zone: string,
+  log: (err: unknown, outTradeNo: string) => void,
+): Promise<OrderRecord> {
+  const order = await findOrder(db, ref);
+  if (order?.user_id === userId && order.status === OrderStatus.UNPAID) {
+    await closeAtProvidersFirst(db, providers, userId, order.id, now, zone);
+  }
+  return cancelOrder(db, providers, userId, ref, now, log);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

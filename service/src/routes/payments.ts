@@ -4,6 +4,7 @@ import { PAY_PROVIDERS, type PayProvider } from '@tovalen/contract';
 import { SANDBOX_CASHIER_PATH, type SandboxProvider } from '../providers/payment.ts';
 import { cashierView, closePayment, handleNotification } from '../flows/payment.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
+import { backPath, leaveForCashier, returnPath } from '../modules/payment/cashier.ts';
 import type { RouteDeps } from './deps.ts';
 
 export const NOTIFY_PATH = '/pay/notify';
@@ -15,9 +16,6 @@ const escape = (text: string) =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-
-/** Only a path of this site: never an address elsewhere. */
-const backPath = (value: unknown) => (typeof value === 'string' && /^\/(?![/\\])/.test(value) ? value : '/');
 
 /** What the cashier says of a payment that no longer waits. */
 const settledText = (status: number) =>
@@ -76,6 +74,19 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       },
     );
   });
+
+  // A real provider's cashier: the way back is kept here, then the buyer goes on to the provider.
+  app.get<{ Params: { no: string }; Querystring: { back?: string } }>(
+    '/pay/cashier/:no',
+    async (req, reply) => {
+      const url = await leaveForCashier(deps.db, req.params.no, backPath(req.query.back));
+      if (!url) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
+      return reply.header('cache-control', 'no-store').redirect(url, 303);
+    },
+  );
+  app.get<{ Params: { no: string } }>('/pay/return/:no', async (req, reply) =>
+    reply.header('cache-control', 'no-store').redirect(await returnPath(deps.db, req.params.no), 303),
+  );
 
   app.get<{ Querystring: { out_trade_no?: string; code?: string } }>(WXPAY_QR_PATH, async (req, reply) => {
     const code = String(req.query.code ?? '');

@@ -1,7 +1,7 @@
 import type { HandlerMap } from '../types.ts';
 import { cartAnswer, setCart } from '../../modules/cart/cart.ts';
-import { cancelOrder, createOrder, getOrderInfo, payWithPoints, verifyOrder } from '../../flows/order.ts';
-import { createOrderPayment, createRecharge } from '../../flows/payment.ts';
+import { createOrder, getOrderInfo, payWithPoints, verifyOrder } from '../../flows/order.ts';
+import { cancelAfterCashier, createOrderPayment, createRecharge } from '../../flows/payment.ts';
 import { withBoxParts } from '../../modules/blind-box/records.ts';
 import '../../modules/order/readers.ts';
 
@@ -31,9 +31,15 @@ export const orderHandlers: Order = {
   'client/order.getInfo': async ({ db, user, data }) => ({
     orderInfo: (await withBoxParts(db, [await getOrderInfo(db, user.id, data)]))[0]!,
   }),
-  'client/order.cancel': async ({ db, providers, user, data, now, log }) => ({
-    orderInfo: await cancelOrder(db, providers, user.id, data, now, (err, out_trade_no) =>
-      log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
+  'client/order.cancel': async ({ db, providers, user, data, now, log, config }) => ({
+    orderInfo: await cancelAfterCashier(
+      db,
+      providers,
+      user.id,
+      data,
+      now,
+      config.shopTimeZone,
+      (err, out_trade_no) => log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
     ),
   }),
   'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),

@@ -16,9 +16,8 @@ export interface AlipaySettings {
   /** ...or the three certificates (PEM) of the certificate mode. */
   certs: { app: string; alipay: string; root: string } | null;
   gateway: string;
+  /** This service's public address: notifications go there, and the buyer comes back to it. */
   notifyBase: string;
-  /** Where the cashier returns the buyer; the shop's own address. */
-  returnUrl: string;
 }
 
 type Answer = Record<string, unknown> & { code?: string; sub_code?: string };
@@ -51,7 +50,8 @@ export function alipayPayments(s: AlipaySettings): PaymentProvider {
       : { alipayPublicKey: s.alipayPublicKey }),
   };
   const sdk = new AlipaySdk(config);
-  const notifyUrl = `${s.notifyBase.replace(/\/+$/, '')}/pay/notify/alipay`;
+  const base = s.notifyBase.replace(/\/+$/, '');
+  const notifyUrl = `${base}/pay/notify/alipay`;
   const exec = async (method: string, bizContent: Record<string, unknown>) =>
     (await sdk.exec(method, { bizContent }, { validateSign: true })) as unknown as Answer;
 
@@ -76,15 +76,16 @@ export function alipayPayments(s: AlipaySettings): PaymentProvider {
     name: 'alipay',
     async createPayment({ out_trade_no, amount, subject, device }) {
       const phone = device === 'phone';
+      const returnUrl = `${base}/pay/return/${encodeURIComponent(out_trade_no)}`;
       const url = sdk.pageExecute(phone ? 'alipay.trade.wap.pay' : 'alipay.trade.page.pay', 'GET', {
         notifyUrl,
-        returnUrl: s.returnUrl,
+        returnUrl,
         bizContent: {
           out_trade_no,
           total_amount: yuanText(amount),
           subject: subject.slice(0, 256),
           product_code: phone ? 'QUICK_WAP_WAY' : 'FAST_INSTANT_TRADE_PAY',
-          ...(phone ? { quit_url: s.returnUrl } : {}),
+          ...(phone ? { quit_url: returnUrl } : {}),
         },
       });
       return { cashier_url: url };

@@ -7,7 +7,6 @@ export interface PaymentEnv {
   /** `sandbox`, or the real providers: `wechatpay`, `alipay` or both, comma separated. */
   providers: string[];
   notifyBase: string;
-  returnUrl: string;
   values: Record<string, string>;
 }
 
@@ -36,7 +35,7 @@ const OPTIONAL = [
 
 export const REAL_PAYMENT_PROVIDERS = ['wechatpay', 'alipay'] as const;
 
-/** Reads the payment settings of the environment; `publicUrl` is the default notify and return address. */
+/** Reads the payment settings of the environment; `publicUrl` is the default notify address. */
 export function paymentEnv(
   env: NodeJS.ProcessEnv,
   fallback: { provider: string; publicUrl: string },
@@ -50,7 +49,6 @@ export function paymentEnv(
       .map((p) => p.trim())
       .filter(Boolean),
     notifyBase: env.PAY_NOTIFY_BASE_URL?.trim() || fallback.publicUrl,
-    returnUrl: env.PAY_RETURN_URL?.trim() || fallback.publicUrl,
     values,
   };
 }
@@ -144,6 +142,5 @@ export function alipaySettings(p: PaymentEnv): AlipaySettings {
       : null,
     gateway: v.ALIPAY_GATEWAY || (v.ALIPAY_SANDBOX === '1' ? ALIPAY_SANDBOX_GATEWAY : ALIPAY_GATEWAY),
     notifyBase: p.notifyBase,
-    returnUrl: p.returnUrl,
   };
 }

@@ -87,7 +87,8 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
     // The answers come signed by the platform public key of this id.
     headers: { 'Wechatpay-Serial': s.publicKeyId },
   });
-  const notifyUrl = `${s.notifyBase.replace(/\/+$/, '')}/pay/notify/wxpay`;
+  const base = s.notifyBase.replace(/\/+$/, '');
+  const notifyUrl = `${base}/pay/notify/wxpay`;
   const api = (path: string) => client.chain(path);
 
   async function query(out_trade_no: string): Promise<PaymentState> {
@@ -124,7 +125,8 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
         });
         const url = (data as { h5_url?: unknown }).h5_url;
         if (typeof url !== 'string') throw new Error('WeChat Pay answered no h5_url');
-        return { cashier_url: url };
+        const back = encodeURIComponent(`${base}/pay/return/${encodeURIComponent(out_trade_no)}`);
+        return { cashier_url: `${url}${url.includes('?') ? '&' : '?'}redirect_url=${back}` };
       }
       const { data } = await api('v3/pay/transactions/native').post(order);
       const code = (data as { code_url?: unknown }).code_url;
