@@ -5,8 +5,12 @@ import type { Bill, BillLine } from './provider.ts';
 
 const fail = (reason: string): Bill => ({ ok: false, reason });
 
-/** The cells of one line of WeChat Pay's bill: comma separated, each value after a backtick. */
-const wechatCells = (line: string) => line.split(',').map((c) => c.replace(/^`/, '').trim());
+/** The cells of one line of WeChat Pay's bill: each value after a backtick, so a comma inside one is kept. */
+const wechatCells = (line: string) =>
+  line
+    .replace(/^`/, '')
+    .split(',`')
+    .map((c) => c.trim());
 
 /**
  * WeChat Pay's trade bill: a header line, one backtick-prefixed line per payment or refund, then a summary
