@@ -46,21 +46,29 @@ describe('the payment settings', () => {
     ]);
   });
 
-  it.each([
-    ['an unknown provider', { PAYMENT_PROVIDER: 'paypal' }, 'PAYMENT_PROVIDER names "paypal"'],
+  const short = () => {
+    const file = path.join(dir, 'short.key');
+    fs.writeFileSync(file, 'too short');
+    return file;
+  };
+  it.each<[string, (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv, string]>([
+    ['an unknown provider', () => ({ PAYMENT_PROVIDER: 'paypal' }), 'PAYMENT_PROVIDER names "paypal"'],
     [
       'a key file that is not there',
-      { WECHATPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' },
+      () => ({ WECHATPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }),
       'WECHATPAY_PRIVATE_KEY_FILE names a file',
     ],
     [
       'part of the certificate mode',
-      { ALIPAY_APP_CERT_FILE: 'x', ALIPAY_PUBLIC_KEY_FILE: '' },
+      (env) => ({
+        ALIPAY_APP_CERT_FILE: env.ALIPAY_PRIVATE_KEY_FILE,
+        ALIPAY_PUBLIC_CERT_FILE: env.ALIPAY_PRIVATE_KEY_FILE,
+      }),
       'ALIPAY_ROOT_CERT_FILE is not set',
     ],
     [
       'an APIv3 key of the wrong length',
-      { WECHATPAY_APIV3_KEY_FILE: 'short' },
+      () => ({ WECHATPAY_APIV3_KEY_FILE: short() }),
       'WECHATPAY_APIV3_KEY_FILE must hold a key of 32 bytes',
     ],
   ])('refuses %s', (_name, over, line) => {
@@ -70,15 +78,7 @@ describe('the payment settings', () => {
       ...wx.env(dir),
       ...ali.env(dir),
     };
-    if (over.WECHATPAY_APIV3_KEY_FILE === 'short') {
-      over = { WECHATPAY_APIV3_KEY_FILE: path.join(dir, 'short.key') };
-      fs.writeFileSync(over.WECHATPAY_APIV3_KEY_FILE!, 'too short');
-    }
-    if ('ALIPAY_APP_CERT_FILE' in over) {
-      const file = env.ALIPAY_PRIVATE_KEY_FILE;
-      over = { ...over, ALIPAY_APP_CERT_FILE: file, ALIPAY_PUBLIC_CERT_FILE: file };
-    }
-    const found = problems({ ...env, ...over });
+    const found = problems({ ...env, ...over(env) });
     expect(found).toHaveLength(1);
     expect(found[0]).toContain(line);
   });
