@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FnData } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { wechatStandIn, type WechatStandIn } from './stand-ins/wechatpay.ts';
 import { alipayStandIn, type AlipayStandIn } from './stand-ins/alipay.ts';
@@ -35,7 +36,8 @@ afterAll(async () => {
 const post = (url: string, headers: Record<string, string>, payload: string) =>
   t.app.inject({ method: 'POST', url, headers, payload }).then((r) => r.statusCode);
 
-const create = async (b: Buyer, name: string, data: Record<string, unknown>) => {
+type Start = 'client/order.createPayment' | 'client/order.createPaymentForBalanceRecharge';
+const create = async <N extends Start>(b: Buyer, name: N, data: FnData<N>) => {
   const a = await t.call(name, data, { token: b.token, headers: { 'user-agent': PHONE } });
   expect(a.code).toBe(0);
   // The buyer's browser opens the cashier (Alipay knows the trade from then on).
@@ -50,7 +52,7 @@ describe('a burst of notifications, queries and cancels', () => {
     const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(t)));
     const orders = await Promise.all(buyers.map((b) => submitOrder(t, b)));
     const nos = await Promise.all(
-      buyers.map((b, i) => create(b, 'client/order.createPayment', { _id: orders[i], provider: 'wxpay' })),
+      buyers.map((b, i) => create(b, 'client/order.createPayment', { _id: orders[i]!, provider: 'wxpay' })),
     );
     const later = Date.now() + 3 * 60_000;
     const work = nos.flatMap((no, i) => {
