@@ -263,6 +263,25 @@ describe("WeChat Pay's trade bill", () => {
     expect(await reconcile(rows.join('\r\n'))).toBe('differences');
     const found = await t.db.selectFrom('pay_differences').selectAll().execute();
     expect(found).toMatchObject([{ kind: 'amount', out_trade_no: no, bill_amount: 1, provider: 'wxpay' }]);
+    // The console's dashboard reads them; a buyer cannot.
+    const operator = await t.user({ is_operator: 1 });
+    const read = await t.call(
+      'shop/reconcile.getDifferences',
+      { from: date, to: date },
+      { token: operator.token },
+    );
+    expect(read).toMatchObject({
+      code: 0,
+      checks: [{ provider: 'wxpay', bill_date: date, result: 'differences' }],
+      differences: [{ kind: 'amount', out_trade_no: no, shop_amount: 3000, bill_amount: 1 }],
+    });
+    const b = await buyer(t);
+    const refused = await t.call(
+      'shop/reconcile.getDifferences',
+      { from: date, to: date },
+      { token: b.token },
+    );
+    expect(refused.code).not.toBe(0);
 
     // A bill whose summary does not count its lines, or that is no bill at all, is never "no difference".
     const short = text

@@ -212,25 +212,3 @@ export async function reconcileDay(
   }
   return results;
 }
-
-/** The recorded bill checks and their differences between two dates (inclusive), newest first. */
-export async function getDifferences(db: Db, range: { from: string; to: string }) {
-  const checks = await db
-    .selectFrom('pay_bill_checks')
-    .selectAll()
-    .where('bill_date', '>=', range.from)
-    .where('bill_date', '<=', range.to)
-    .orderBy('bill_date', 'desc')
-    .orderBy('provider')
-    .execute();
-  const differences = await db
-    .selectFrom('pay_differences')
-    .selectAll()
-    .where('bill_date', '>=', range.from)
-    .where('bill_date', '<=', range.to)
-    .orderBy('bill_date', 'desc')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return { checks, differences };
-}
