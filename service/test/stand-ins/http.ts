@@ -68,6 +68,7 @@ export const html = (title: string, body: string): StandInAnswer => ({
   body:
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+    `<link rel="icon" href="data:,">` +
     `<style>body{font:16px/1.5 system-ui,sans-serif;margin:0;background:#f5f5f5;color:#222}` +
     `main{max-width:420px;margin:0 auto;padding:24px 16px}.amount{font-size:32px;font-weight:600}` +
     `button,a{display:block;width:100%;box-sizing:border-box;padding:12px;margin:12px 0;font-size:16px;` +
