@@ -95,11 +95,13 @@ describe('paying by WeChat Pay', () => {
     const b = await buyer(t);
     const id = await submitOrder(t, b);
     const { cashier_url } = await startPayment(b, id, DESKTOP);
-    const go = await t.app.inject({ method: 'GET', url: cashier_url });
-    expect(String(go.headers.location)).toMatch(/^\/pay\/wxpay\/qr\?/);
-    const qr = await t.app.inject({ method: 'GET', url: String(go.headers.location) });
+    const qr = await t.app.inject({
+      method: 'GET',
+      url: `${cashier_url}?back=%2Fpages%2Fuser%2Forder%2Flist`,
+    });
     expect(qr.statusCode).toBe(200);
     expect(qr.body).toContain('<svg');
+    expect(qr.body).toContain('href="/pages/user/order/list"');
     expect(qr.body).toContain('微信扫码支付');
   });
 

@@ -8,8 +8,6 @@ import { backPath, leaveForCashier, returnPath } from '../modules/payment/cashie
 import type { RouteDeps } from './deps.ts';
 
 export const NOTIFY_PATH = '/pay/notify';
-/** The page of a desktop's WeChat Pay code (Native payment). */
-export const WXPAY_QR_PATH = '/pay/wxpay/qr';
 
 const escape = (text: string) =>
   text.replace(
@@ -81,26 +79,22 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     async (req, reply) => {
       const url = await leaveForCashier(deps.db, req.params.no, backPath(req.query.back));
       if (!url) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
-      return reply.header('cache-control', 'no-store').redirect(url, 303);
+      if (/^https?:\/\//.test(url)) return reply.header('cache-control', 'no-store').redirect(url, 303);
+      // A code to scan (WeChat Pay's Native payment on a desktop), kept by this service: shown as a QR image.
+      const svg = await QRCode.toString(url, { type: 'svg', margin: 1 });
+      return page(
+        reply,
+        '微信支付',
+        `<h1>微信扫码支付</h1><div class="card"><div role="img" aria-label="微信支付二维码">${svg}</div>` +
+          `<div class="note">订单号 ${escape(req.params.no)}</div></div>` +
+          `<p class="note">请用微信扫一扫完成支付，支付后返回商户查看订单。</p>` +
+          `<a class="button" href="${escape(backPath(req.query.back))}">返回商户</a>`,
+      );
     },
   );
   app.get<{ Params: { no: string } }>('/pay/return/:no', async (req, reply) =>
     reply.header('cache-control', 'no-store').redirect(await returnPath(deps.db, req.params.no), 303),
   );
-
-  app.get<{ Querystring: { out_trade_no?: string; code?: string } }>(WXPAY_QR_PATH, async (req, reply) => {
-    const code = String(req.query.code ?? '');
-    if (!/^(weixin|https?):\/\/\S{1,500}$/.test(code)) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
-    const svg = await QRCode.toString(code, { type: 'svg', margin: 1 });
-    return page(
-      reply,
-      '微信支付',
-      `<h1>微信扫码支付</h1><div class="card"><div role="img" aria-label="微信支付二维码">${svg}</div>` +
-        `<div class="note">订单号 ${escape(String(req.query.out_trade_no ?? ''))}</div></div>` +
-        `<p class="note">请用微信扫一扫完成支付，支付后返回商户查看订单。</p>` +
-        `<a class="button" href="/">返回商户</a>`,
-    );
-  });
 
   const sandbox = Object.values(payments).find((p) => p.name === 'sandbox') as SandboxProvider | undefined;
   if (!sandbox) return;

@@ -131,10 +131,8 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
       const { data } = await api('v3/pay/transactions/native').post(order);
       const code = (data as { code_url?: unknown }).code_url;
       if (typeof code !== 'string') throw new Error('WeChat Pay answered no code_url');
-      // A desktop shows the code as a QR image on the service's own page.
-      return {
-        cashier_url: `/pay/wxpay/qr?out_trade_no=${encodeURIComponent(out_trade_no)}&code=${encodeURIComponent(code)}`,
-      };
+      // A desktop shows the code (weixin://...) as a QR image on the service's own cashier page.
+      return { cashier_url: code };
     },
 
     async verifyNotification(n): Promise<VerifiedNotification | null> {
