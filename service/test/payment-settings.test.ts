@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { paymentProviders, paymentSettingsProblems } from '../src/providers/payment.ts';
-import { paymentEnv } from '../src/providers/payment/settings.ts';
 import { wechatBill } from '../src/providers/payment/bills.ts';
 import { fenOf } from '../src/providers/payment/money-text.ts';
 import { wechatStandIn, type WechatStandIn } from './stand-ins/wechatpay.ts';
@@ -22,10 +21,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const problems = (env: NodeJS.ProcessEnv) =>
-  paymentSettingsProblems(
-    paymentEnv(env, { provider: env.PAYMENT_PROVIDER ?? '', publicUrl: env.PUBLIC_URL ?? '' }),
-  );
+const problems = paymentSettingsProblems;
 
 describe('the payment settings', () => {
   it('names every missing setting of each provider chosen, one line each', () => {

@@ -1,7 +1,7 @@
 import type { PaymentProviders } from './provider.ts';
 import { alipayPayments } from './alipay.ts';
 import { sandboxPayments } from './sandbox.ts';
-import { alipaySettings, paymentSettingsProblems, wechatPaySettings, type PaymentEnv } from './settings.ts';
+import { alipaySettings, paymentProblems, wechatPaySettings, type PaymentEnv } from './settings.ts';
 import { wechatPayments } from './wechatpay.ts';
 
 /**
@@ -14,7 +14,7 @@ export function paymentProviders(p: PaymentEnv, dataDir: string): PaymentProvide
     return { alipay: sandbox, wxpay: sandbox };
   }
   if (p.providers.length === 0) return null;
-  const problems = paymentSettingsProblems(p);
+  const problems = paymentProblems(p);
   if (problems.length) throw new Error(problems.join('\n'));
   return {
     ...(p.providers.includes('wechatpay') ? { wxpay: wechatPayments(wechatPaySettings(p)) } : {}),

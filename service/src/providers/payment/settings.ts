@@ -63,7 +63,7 @@ const readable = (file: string) => {
 };
 
 /** One line per setting that the chosen payment providers lack; empty when they can start. */
-export function paymentSettingsProblems(p: PaymentEnv): string[] {
+export function paymentProblems(p: PaymentEnv): string[] {
   const problems: string[] = [];
   const v = p.values;
   const need = (key: string, what: string) => {
@@ -106,6 +106,16 @@ export function paymentSettingsProblems(p: PaymentEnv): string[] {
     }
   }
   return problems;
+}
+
+/**
+ * The production check's view: one line per missing payment setting of the environment (PAYMENT_PROVIDER,
+ * PUBLIC_URL or PAY_NOTIFY_BASE_URL, and each chosen provider's keys); empty when they can start.
+ */
+export function paymentSettingsProblems(env: NodeJS.ProcessEnv): string[] {
+  return paymentProblems(
+    paymentEnv(env, { provider: env.PAYMENT_PROVIDER ?? '', publicUrl: env.PUBLIC_URL?.trim() ?? '' }),
+  );
 }
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
