@@ -223,6 +223,13 @@ describe('when a notification is lost or comes late', () => {
     // WeChat Pay's refund notification is verified and recorded once.
     const rn = wx.refundNotification(`R${out_trade_no}`);
     expect([(await notify(rn)).status, (await notify(rn)).status]).toEqual([204, 204]);
+    const noted = await t.db
+      .selectFrom('payment_events')
+      .select('outcome')
+      .where('out_trade_no', '=', out_trade_no)
+      .orderBy('created_at')
+      .execute();
+    expect(noted.map((e) => e.outcome).sort()).toEqual(['refund_noted', 'refunded']);
     expect((await orderOf(b, id)).status).toBe(-1);
   });
 });

@@ -200,7 +200,7 @@ export async function handleNotification(
         .insertInto('payment_events')
         .values({
           event_id: verified.event_id,
-          out_trade_no: verified.out_refund_no,
+          out_trade_no: verified.out_trade_no,
           outcome: verified.succeeded ? 'refund_noted' : 'refund_failed',
           created_at: now,
         })

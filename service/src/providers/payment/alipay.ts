@@ -102,7 +102,13 @@ export function alipayPayments(s: AlipaySettings): PaymentProvider {
       }
       if (!signed || !form.notify_id || !form.out_trade_no) return null;
       if (form.out_biz_no && form.refund_fee) {
-        return { kind: 'refund', event_id: form.notify_id, out_refund_no: form.out_biz_no, succeeded: true };
+        return {
+          kind: 'refund',
+          event_id: form.notify_id,
+          out_trade_no: form.out_trade_no,
+          out_refund_no: form.out_biz_no,
+          succeeded: true,
+        };
       }
       const amount = fenOf(form.total_amount ?? '');
       if (amount === null) return null;

@@ -18,7 +18,7 @@ export interface RawNotification {
 /** A verified notification: a payment, or the result of a refund. */
 export type VerifiedNotification =
   | { kind: 'payment'; notice: PaymentNotice }
-  | { kind: 'refund'; event_id: string; out_refund_no: string; succeeded: boolean };
+  | { kind: 'refund'; event_id: string; out_trade_no: string; out_refund_no: string; succeeded: boolean };
 
 /** What the provider says of a payment when asked. */
 export type PaymentState =

@@ -161,10 +161,12 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
       }
       if (typeof event.id !== 'string' || typeof event.event_type !== 'string') return null;
       if (event.event_type.startsWith('REFUND.')) {
-        if (typeof resource.out_refund_no !== 'string') return null;
+        if (typeof resource.out_refund_no !== 'string' || typeof resource.out_trade_no !== 'string')
+          return null;
         return {
           kind: 'refund',
           event_id: event.id,
+          out_trade_no: resource.out_trade_no,
           out_refund_no: resource.out_refund_no,
           succeeded: resource.refund_status === 'SUCCESS',
         };
