@@ -131,6 +131,11 @@ describe('when an Alipay notification is lost or comes late', () => {
     const a = await t.call('client/order.cancel', { _id: opened }, { token: b.token });
     expect([a.code, a.orderInfo?.status]).toEqual([0, -1]);
     expect(ali.trades.get(out_trade_no)!.state).toBe('TRADE_CLOSED');
+    // Closed once: no second call is left for the outbox.
+    expect(ali.requests.filter((r) => r.method === 'alipay.trade.close')).toHaveLength(1);
+    expect(
+      await t.db.selectFrom('outbox_calls').select('id').where('id', '=', `close:${out_trade_no}`).execute(),
+    ).toEqual([]);
     const never = await submitOrder(t, b);
     await t.call('client/order.createPayment', { _id: never, provider: 'alipay' }, { token: b.token });
     expect((await t.call('client/order.cancel', { _id: never }, { token: b.token })).orderInfo.status).toBe(

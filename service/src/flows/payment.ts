@@ -386,6 +386,17 @@ export async function closeAtProvidersFirst(
     const provider = providers.payments?.[p.provider as PayProvider];
     if (!provider) continue;
     const closed = await provider.close({ out_trade_no: p.out_trade_no }).catch(() => null);
+    if (closed === 'closed') {
+      // Closed there already: closed here without another call to tell it.
+      await writeTx(db, (tx) =>
+        tx
+          .updateTable('payments')
+          .set({ status: PaymentStatus.CLOSED })
+          .where('out_trade_no', '=', p.out_trade_no)
+          .where('status', '=', PaymentStatus.WAITING)
+          .execute(),
+      );
+    }
     if (closed !== 'paid') continue;
     const state = await provider.query({ out_trade_no: p.out_trade_no }).catch(() => null);
     if (state?.state === 'paid') await applyPaidNotice(db, providers, state.notice, now, zone);
