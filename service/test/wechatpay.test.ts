@@ -191,6 +191,30 @@ describe('when a notification is lost or comes late', () => {
     expect((await orderOf(b, id)).status).toBe(1);
   });
 
+  it('refunds a payment taken just before its order timed out, even when its notification is lost', async () => {
+    const b = await buyer(t);
+    const id = await submitOrder(t, b);
+    const { out_trade_no } = await startPayment(b, id);
+    wx.pay(out_trade_no); // never notified
+    const due = (
+      await t.db
+        .selectFrom('orders')
+        .select('auto_cancel_time')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).auto_cancel_time;
+    // The auto-cancel closes it here, and WeChat Pay answers the close that it was paid.
+    await cancelDueOrders(t.db, due, payments());
+    expect((await orderOf(b, id)).status).toBe(-1);
+    await queryWaitingPayments(t.db, payments(), Date.now() + 3 * 60_000, t.config.shopTimeZone);
+    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toMatchObject([
+      { out_refund_no: `R${out_trade_no}`, amount: 3000 },
+    ]);
+    // Asked once: a later run finds its event and leaves it.
+    await queryWaitingPayments(t.db, payments(), Date.now() + 4 * 60_000, t.config.shopTimeZone);
+    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toHaveLength(1);
+  });
+
   it('refunds once through the outbox a payment that arrives after the close, the provider failing twice first', async () => {
     const b = await buyer(t);
     const id = await submitOrder(t, b);
@@ -206,7 +230,7 @@ describe('when a notification is lost or comes late', () => {
     await cancelDueOrders(t.db, due);
     wx.state.failRefunds = 2;
     expect((await notify(n)).status).toBe(204);
-    expect(wx.refunds.size).toBe(0);
+    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toEqual([]);
     const deliveries = paymentDeliveries(payments());
     let at = Date.now();
     for (let i = 0; i < 4; i++) await deliverDue(t.db, deliveries, (at += 60_000));

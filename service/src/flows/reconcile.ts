@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { PayProvider } from '@tovalen/contract';
 import { writeTx, type Db } from '../db/database.ts';
 import { shopDay, shopDateStart, shopTimeText } from '../domain/shop-time.ts';
@@ -20,7 +21,8 @@ export const UNREADABLE_BILL = '对账单无法解析';
 /**
  * Asks the provider about every payment waiting longer than two minutes and applies the answer: paid goes
  * the way of a notification (once, by the same checks), closed releases the payment here. A provider that
- * cannot be reached is asked again on the next run.
+ * cannot be reached is asked again on the next run. A payment closed here that the provider says was paid
+ * first goes the way of its notification too: it is refunded.
  */
 export async function queryWaitingPayments(
   db: Db,
@@ -38,7 +40,34 @@ export async function queryWaitingPayments(
     .orderBy('created_at')
     .limit(limit)
     .execute();
+  // Closed here while the provider had taken the money (its close answered 'paid'), with no notification
+  // seen since: asked too, so that the money goes back even when that notification is lost.
+  const paidAfterClose = await db
+    .selectFrom('payments as p')
+    .innerJoin('outbox_calls as o', (j) => j.on(sql<boolean>`o.id = 'close:' || p.out_trade_no`))
+    .select(['p.out_trade_no', 'p.provider'])
+    .where('p.status', '=', PaymentStatus.CLOSED)
+    .where('p.created_at', '<=', now - QUERY_AFTER_MS)
+    .where('p.created_at', '>', now - QUERY_UNTIL_MS)
+    .where('o.state', '=', 'done')
+    .where('o.answer', 'like', '%"state":"paid"%')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('payment_events as e')
+            .select('e.event_id')
+            .whereRef('e.out_trade_no', '=', 'p.out_trade_no'),
+        ),
+      ),
+    )
+    .limit(limit)
+    .execute();
   const done = { paid: 0, closed: 0 };
+  for (const p of paidAfterClose) {
+    const provider = providers.payments?.[p.provider as PayProvider];
+    const answer = await provider?.query({ out_trade_no: p.out_trade_no }).catch(() => null);
+    if (answer?.state === 'paid') await applyPaidNotice(db, providers, answer.notice, now, zone);
+  }
   for (const p of waiting) {
     const provider = providers.payments?.[p.provider as PayProvider];
     if (!provider) continue;
