@@ -160,6 +160,34 @@ describe('paying through the real providers', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  liveTest(
+    'leaving the WeChat Pay cashier, the order cancels at once and the payment is closed there',
+    async ({ live, phone }) => {
+      const { page } = phone;
+      page.setDefaultTimeout(15000);
+      const { shop, wx } = live;
+      const token = await signInAs(page.context(), shop);
+      const info = await order(shop, token, await skuOf(shop, CANDY));
+
+      await page.goto(`/pages/goods/goods-order-pay?order_no=${info.order_no}&pay=1`);
+      await toCashier(page, 'wxpay', wx.url);
+      await page.getByRole('link', { name: '取消支付' }).click();
+      await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
+      // The payment still waits there (the page may say so); the buyer cancels the order.
+      await expect.poll(() => sentence(page)).toBe('等待买家付款');
+      await screenshot(page, 'live-wechatpay-left');
+      const dialog = page.locator('.van-dialog:visible');
+      if (await dialog.count()) await dialog.getByRole('button').last().click();
+      await topFrame(page).getByRole('button', { name: '取消订单' }).click();
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定取消' }).click();
+      await expect.poll(() => sentence(page)).toBe('订单已取消');
+      expect(await page.locator('body').innerText()).not.toContain('正在支付中');
+      expect([...wx.trades.values()].at(-1)).toMatchObject({ state: 'CLOSED' });
+      await screenshot(page, 'live-wechatpay-left-cancelled');
+      expect(phone.errors).toEqual([]);
+    },
+  );
+
   liveTest('a box paid on the Alipay cashier, then opened', async ({ live, phone }) => {
     const { page } = phone;
     page.setDefaultTimeout(15000);
