@@ -173,11 +173,13 @@ describe('paying through the real providers', () => {
       await toCashier(page, 'wxpay', wx.url);
       await page.getByRole('link', { name: '取消支付' }).click();
       await expect.poll(() => topPage(page)).toBe('pages/goods/goods-order-pay');
-      // The payment still waits there (the page may say so); the buyer cancels the order.
-      await expect.poll(() => sentence(page)).toBe('等待买家付款');
-      await screenshot(page, 'live-wechatpay-left');
+      // The payment still waits there: once its wait for a notification is over the page says so.
       const dialog = page.locator('.van-dialog:visible');
-      if (await dialog.count()) await dialog.getByRole('button').last().click();
+      await expect.poll(() => dialog.count(), { timeout: 12000 }).toBe(1);
+      expect(await dialog.innerText()).toContain('支付未完成，请稍后查询');
+      await screenshot(page, 'live-wechatpay-left');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => sentence(page)).toBe('等待买家付款');
       await topFrame(page).getByRole('button', { name: '取消订单' }).click();
       await page.locator('.van-dialog:visible').getByRole('button', { name: '确定取消' }).click();
       await expect.poll(() => sentence(page)).toBe('订单已取消');
