@@ -275,10 +275,10 @@ describe("WeChat Pay's trade bill", () => {
 
   it('matches the shop, lists a changed amount, and reports a broken bill as unreadable', async () => {
     const date = today();
-    const reconcile = async (text: string) => {
+    const reconcile = async (text: string, hashOf = text) => {
       await t.db.deleteFrom('pay_differences').execute();
       await t.db.deleteFrom('pay_bill_checks').execute();
-      wx.writeBill(date, text);
+      wx.writeBill(date, text, hashOf);
       return (await reconcileDay(t.db, payments(), date, Date.now(), zone())).wxpay;
     };
     const text = wx.billText(date, inToday);
@@ -321,6 +321,8 @@ describe("WeChat Pay's trade bill", () => {
       .split('\r\n')
       .filter((_r, i) => i !== paidRow)
       .join('\r\n');
+    // A bill whose hash is not the one WeChat Pay gave (changed on the way) is not read at all.
+    expect(await reconcile(text, `${text} `)).toBe('unreadable');
     for (const broken of [short, 'not a bill', '']) {
       expect(await reconcile(broken)).toBe('unreadable');
       expect(await checkOf(date)).toMatchObject({ result: 'unreadable', note: UNREADABLE_BILL });

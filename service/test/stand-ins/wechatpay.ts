@@ -59,6 +59,7 @@ export async function wechatStandIn(now: () => number = Date.now) {
   const refunds = new Map<string, WxRefund>();
   const requests: { method: string; path: string; signed: boolean }[] = [];
   const bills = new Map<string, string>();
+  const hashes = new Map<string, string>();
   const state = { failRefunds: 0 };
 
   const answer = (status: number, data?: unknown): StandInAnswer => {
@@ -342,7 +343,7 @@ export async function wechatStandIn(now: () => number = Date.now) {
       if (text === undefined) return error(400, 'NO_STATEMENT_EXIST', '账单文件不存在');
       return answer(200, {
         hash_type: 'SHA1',
-        hash_value: createHash('sha1').update(text).digest('hex'),
+        hash_value: hashes.get(date),
         download_url: `${base}/v3/billdownload/file?token=${encodeURIComponent(date)}`,
       });
     }
@@ -396,9 +397,10 @@ export async function wechatStandIn(now: () => number = Date.now) {
     otherKey: rsaPair().privateKey,
     /** The bill of `date` as laid out from the stand-in's own records. */
     billText: billOf,
-    /** Serves `text` as the bill of `date`. */
-    writeBill(date: string, text: string) {
+    /** Serves `text` as the bill of `date`; `hashOf` names other text for the hash the answer gives. */
+    writeBill(date: string, text: string, hashOf = text) {
       bills.set(date, text);
+      hashes.set(date, createHash('sha1').update(hashOf).digest('hex'));
     },
     settings(notifyBase: string): WechatPaySettings {
       return {
