@@ -75,7 +75,8 @@ describe('paying by WeChat Pay', () => {
     const back = await t.app.inject({ method: 'GET', url: `/pay/return/${out_trade_no}` });
     expect(back.headers.location).toBe('/pages/goods/goods-order-pay?id=1');
     // Every request the adapter made carried the merchant's valid signature.
-    expect(wx.requests.every((r) => r.signed)).toBe(true);
+    expect(wx.requests.length).toBeGreaterThan(0);
+    expect(wx.requests.every((r) => r.signed && r.serial.startsWith('PUB_KEY_ID_'))).toBe(true);
 
     const n = wx.pay(out_trade_no);
     const answers = await Promise.all([notify(n), notify(n), notify(n)]);

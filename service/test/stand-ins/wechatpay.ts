@@ -57,7 +57,8 @@ export async function wechatStandIn(now: () => number = Date.now) {
   const apiV3Key = randomBytes(16).toString('hex');
   const trades = new Map<string, WxTrade>();
   const refunds = new Map<string, WxRefund>();
-  const requests: { method: string; path: string; signed: boolean }[] = [];
+  /** Each API request: signed by the merchant, and naming the public key it wants answers signed by. */
+  const requests: { method: string; path: string; signed: boolean; serial: string }[] = [];
   const bills = new Map<string, string>();
   const hashes = new Map<string, string>();
   const state = { failRefunds: 0 };
@@ -273,7 +274,12 @@ export async function wechatStandIn(now: () => number = Date.now) {
   async function handle(req: StandInRequest): Promise<StandInAnswer> {
     if (req.path.startsWith('/cashier')) return cashier(req);
     const signed = signedByMerchant(req);
-    requests.push({ method: req.method, path: req.path, signed });
+    requests.push({
+      method: req.method,
+      path: req.path,
+      signed,
+      serial: String(req.headers['wechatpay-serial'] ?? ''),
+    });
     if (!signed) return error(401, 'SIGN_ERROR', '签名错误');
     const body = (req.body ? JSON.parse(req.body) : {}) as Record<string, unknown>;
     const m = /^\/v3\/pay\/transactions\/(h5|native)$/.exec(req.path);
