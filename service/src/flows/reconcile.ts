@@ -5,7 +5,7 @@ import { shopDay, shopDateStart, shopTimeText } from '../domain/shop-time.ts';
 import { newId } from '../ids.ts';
 import type { Providers } from '../providers/index.ts';
 import type { BillLine } from '../providers/payment.ts';
-import { PROVIDER_REFUND, type ProviderRefund } from '../modules/payment/outside-calls.ts';
+import { PROVIDER_REFUND, refundCallId, type ProviderRefund } from '../modules/payment/outside-calls.ts';
 import type { DifferenceKind, PayDifferencesTable } from '../modules/payment/reconcile-tables.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
 import { applyPaidNotice } from './payment.ts';
@@ -161,9 +161,15 @@ export async function compareBill(
     if (!billPaid.has(p.out_trade_no))
       out.push(diff('missing_in_bill', p, p.amount, null, '本店已收款，账单无此笔'));
   }
-  const shopRefunds = new Map(refunds.map((r) => [r.out_refund_no, r]));
   for (const line of billRefunds.values()) {
-    const shop = shopRefunds.get(line.out_refund_no);
+    // Made on any day: a refund made here just before midnight may be billed the next day.
+    const made = await db
+      .selectFrom('outbox_calls')
+      .select('payload')
+      .where('id', '=', refundCallId(line.out_refund_no))
+      .where('state', '=', 'done')
+      .executeTakeFirst();
+    const shop = made ? (JSON.parse(made.payload) as ProviderRefund) : undefined;
     if (!shop) out.push(diff('missing_in_shop', line, null, line.amount, '账单有退款，本店无此笔'));
     else if (shop.amount !== line.amount)
       out.push(diff('amount', line, shop.amount, line.amount, '退款金额不一致'));
