@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { paymentProviders, paymentSettingsProblems } from '../src/providers/payment.ts';
 import { wechatBill } from '../src/providers/payment/bills.ts';
 import { fenOf } from '../src/providers/payment/money-text.ts';
+import { deviceOf } from '../src/flows/payment.ts';
 import { wechatStandIn, type WechatStandIn } from './stand-ins/wechatpay.ts';
 import { alipayStandIn, type AlipayStandIn } from './stand-ins/alipay.ts';
 
@@ -100,6 +101,17 @@ describe('the payment settings', () => {
     const config = loadConfig({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'alipay', DATA_DIR: dir });
     expect(() => paymentProviders(config)).toThrow(/^PAY_NOTIFY_BASE_URL .*\nALIPAY_APP_ID is not set/);
   });
+});
+
+describe("the buyer's cashier", () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148', 'phone'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131.0 Mobile Safari/537.36', 'phone'],
+    ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', 'phone'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130.0 Safari/537.36', 'desktop'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) Safari/605.1.15', 'desktop'],
+    ['', 'desktop'],
+  ])('is chosen by the browser: %s', (ua, device) => expect(deviceOf(ua)).toBe(device));
 });
 
 describe('reading amounts and bills', () => {
