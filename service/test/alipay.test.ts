@@ -164,6 +164,15 @@ describe('when an Alipay notification is lost or comes late', () => {
       { out_request_no: `R${out_trade_no}`, amount: 3000 },
     ]);
     expect(ali.state.failRefunds).toBe(0);
+    // Alipay's notice of the refund is verified and recorded once, under the payment's number.
+    const notice = ali.refundNotification(`R${out_trade_no}`);
+    expect([(await notify(notice)).body, (await notify(notice)).body]).toEqual(['success', 'success']);
+    const noted = await t.db
+      .selectFrom('payment_events')
+      .select('outcome')
+      .where('out_trade_no', '=', out_trade_no)
+      .execute();
+    expect(noted.map((e) => e.outcome).sort()).toEqual(['refund_noted', 'refunded']);
   });
 });
 

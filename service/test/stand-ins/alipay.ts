@@ -105,6 +105,22 @@ export async function alipayStandIn(now: () => number = Date.now) {
     return new URLSearchParams(params).toString();
   }
 
+  /** The notification Alipay posts after a refund: the trade's fields with the refund's number and amount. */
+  function refundNotification(outRequestNo: string): string {
+    const r = refunds.get(outRequestNo);
+    if (!r) throw new Error(`no refund ${outRequestNo}`);
+    const params = Object.fromEntries(new URLSearchParams(notification(r.out_trade_no)));
+    Object.assign(params, {
+      out_biz_no: r.out_request_no,
+      refund_fee: yuan(r.amount),
+      gmt_refund: stamp(r.at),
+      notify_id: randomBytes(16).toString('hex'),
+    });
+    delete params.sign;
+    params.sign = signByAlipay(signText(params));
+    return new URLSearchParams(params).toString();
+  }
+
   /** The buyer pays on the cashier: the trade is paid; its notification is answered for the caller to post. */
   function pay(no: string, o: { key?: string } = {}): string {
     const t = trade(no);
@@ -345,6 +361,7 @@ export async function alipayStandIn(now: () => number = Date.now) {
     state,
     pay,
     notification,
+    refundNotification,
     otherKey: rsaPair().privateKey,
     billCsv,
     /** Serves the zip of `detail` (or other bytes) as the bill of `date`. */
