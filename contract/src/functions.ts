@@ -18,6 +18,7 @@ import { consoleFunctions } from './fn/console.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
 import { boxGiftFunctions } from './fn/box-gift.ts';
+import { reconcileFunctions } from './fn/reconcile.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -39,6 +40,7 @@ export const functions = {
   ...boxLimitFunctions,
   ...boxLuckFunctions,
   ...boxGiftFunctions,
+  ...reconcileFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -15,6 +15,7 @@ import { payWelfare } from './modules/salesman/welfare.ts';
 import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
 import { paymentDeliveries } from './modules/payment/outside-calls.ts';
 import { auditHead } from './modules/audit/audit.ts';
+import { queryWaitingPayments, reconcileDay, yesterday } from './flows/reconcile.ts';
 
 export interface JobDeps {
   db: Db;
@@ -48,6 +49,18 @@ export const jobs: Job[] = [
     name: 'deliver-outbox',
     everyMs: 2_000,
     run: ({ db, providers }, now) => deliverDue(db, paymentDeliveries(providers), now),
+  },
+  // Provider payments whose notification may be lost; the providers' bills of the day before.
+  {
+    name: 'query-waiting-payments',
+    everyMs: 60_000,
+    run: ({ db, providers, config }, now) => queryWaitingPayments(db, providers, now, config.shopTimeZone),
+  },
+  {
+    name: 'reconcile-bills',
+    everyMs: HOUR_MS,
+    run: ({ db, providers, config }, now) =>
+      reconcileDay(db, providers, yesterday(now, config.shopTimeZone), now, config.shopTimeZone),
   },
   { name: 'prune-outbox', everyMs: HOUR_MS, run: ({ db }, now) => pruneDoneCalls(db, now) },
   { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },

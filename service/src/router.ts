@@ -185,6 +185,7 @@ export function registerFunctionRoutes(
       services: deps.services,
       now,
       ip: req.ip,
+      userAgent: req.headers['user-agent'] ?? '',
       origin: requestOrigin(req),
       log: req.log,
       session: new RequestSession(deps, req, reply, token),

@@ -35,6 +35,8 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/care.answer': CLERK,
 
   'shop/blindBox.setOdds': OWNER,
+
+  'shop/reconcile.getDifferences': FINANCE,
 };
 
 /** The functions a session may call before its second step: the step itself. */

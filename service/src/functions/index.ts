@@ -24,6 +24,7 @@ import { boxLuckHandlers } from './client/box-luck.ts';
 import { boxGiftHandlers } from './client/box-gift.ts';
 import { shopCareHandlers } from './shop/care.ts';
 import { shopConsoleHandlers } from './shop/console.ts';
+import { shopReconcileHandlers } from './shop/reconcile.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -51,6 +52,7 @@ export const handlers: HandlerMap = {
   ...boxGiftHandlers,
   ...shopCareHandlers,
   ...shopConsoleHandlers,
+  ...shopReconcileHandlers,
 };
 
 /** Keyed functions whose key keeps a compact answer, the whole one made after the commit. */

@@ -43,6 +43,8 @@ export interface FnContext<N extends FnName> {
   /** Time of the request, ms since the epoch. */
   now: number;
   ip: string;
+  /** The browser's User-Agent header; empty when none was sent. */
+  userAgent: string;
   /** The origin the request was made to (see requestOrigin); empty when its Host is not a plain host. */
   origin: string;
   session: SessionControl;

@@ -14,7 +14,7 @@ import {
   type PaidWithPoints,
   type SubmittedOrder,
 } from '../../flows/order.ts';
-import { createOrderPayment, createRecharge } from '../../flows/payment.ts';
+import { cancelAfterCashier, createOrderPayment, createRecharge } from '../../flows/payment.ts';
 import { withBoxParts } from '../../modules/blind-box/records.ts';
 import '../../modules/order/readers.ts';
 
@@ -81,23 +81,37 @@ export const orderHandlers: Order = {
   'client/order.getInfo': async ({ db, user, data }) => ({
     orderInfo: (await withBoxParts(db, [await getOrderInfo(db, user.id, data)]))[0]!,
   }),
-  'client/order.cancel': async ({ db, providers, user, data, now, log }) => ({
-    orderInfo: await cancelOrder(db, providers, user.id, data, now, (err, out_trade_no) =>
-      log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
+  'client/order.cancel': async ({ db, providers, user, data, now, log, config }) => ({
+    orderInfo: await cancelAfterCashier(
+      db,
+      providers,
+      user.id,
+      data,
+      now,
+      config.shopTimeZone,
+      (err, out_trade_no) => log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
     ),
   }),
   'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),
   'client/order.balancePay': wholeHandler(orderKeptAnswers['client/order.balancePay']),
   'client/order.rewardPay': wholeHandler(orderKeptAnswers['client/order.rewardPay']),
-  'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
+  'client/order.createPayment': ({ services, db, providers, user, data, now, ip, userAgent }) =>
     createOrderPayment(
       services.mchInfo,
       db,
       providers,
       user.id,
-      { orderId: data._id, provider: data.provider },
+      { orderId: data._id, provider: data.provider, buyer: { ip, userAgent } },
       now,
     ),
-  'client/order.createPaymentForBalanceRecharge': ({ services, db, providers, user, data, now }) =>
-    createRecharge(services.mchInfo, db, providers, user.id, data, now),
+  'client/order.createPaymentForBalanceRecharge': ({
+    services,
+    db,
+    providers,
+    user,
+    data,
+    now,
+    ip,
+    userAgent,
+  }) => createRecharge(services.mchInfo, db, providers, user.id, { ...data, buyer: { ip, userAgent } }, now),
 };
