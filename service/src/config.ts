@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SHOP_TIME_ZONE } from '@tovalen/contract';
 import { isTimeZone } from './domain/shop-time.ts';
+import { loadLiveSettings, type LiveSettings } from './providers/live-settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -51,6 +52,8 @@ export interface Config {
    */
   payPasswordKeys: string;
   payPasswordKeyFile: string;
+  /** Settings of the real SMS, object storage and tracking services. */
+  live: LiveSettings;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -109,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
     payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
     payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
+    live: loadLiveSettings(env),
   };
 }
 
