@@ -52,6 +52,8 @@ export interface Config {
    */
   payPasswordKeys: string;
   payPasswordKeyFile: string;
+  /** Where uploads go: "local" (`data/uploads`, one machine) or "s3" (a bucket every instance shares). */
+  storageProvider: string;
   /** Settings of the real SMS, object storage and tracking services. */
   live: LiveSettings;
 }
@@ -112,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
     payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
     payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
+    storageProvider: env.STORAGE_PROVIDER || 'local',
     live: loadLiveSettings(env),
   };
 }
