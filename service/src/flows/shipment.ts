@@ -116,6 +116,7 @@ export async function sendOrder(
       express_no: input.express_no,
       lines: JSON.stringify([...merged].map(([_id, num]) => ({ _id, num }))),
       created_at: now,
+      signed_at: null,
     };
     await tx.insertInto('shipments').values(shipment).execute();
     await tx

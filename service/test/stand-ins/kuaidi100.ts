@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import { startStandIn } from './http-stand-in.ts';
+
+const md5Upper = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
+
+export interface ParcelTrace {
+  state: string;
+  ischeck: '0' | '1';
+  /** Newest first, as kuaidi100 answers. */
+  data: { time: string; ftime: string; context: string }[];
+}
+
+/**
+ * kuaidi100's real-time query (`poll/query.do`) as documented: a form of customer, param (JSON with com and
+ * num) and sign = MD5(param + key + customer) in upper case; answers `status: "200"` with the steps, or
+ * `result: false` with `returnCode` 503 (bad signature), 400 (bad request), 500 (nothing found).
+ */
+export async function kuaidi100StandIn(account: { customer: string; key: string }) {
+  const parcels = new Map<string, ParcelTrace>();
+  let queries = 0;
+  const refuse = (returnCode: string, message: string) => ({
+    body: JSON.stringify({ result: false, returnCode, message }),
+  });
+  const server = await startStandIn(({ method, url, headers, body }) => {
+    if (method !== 'POST' || url.pathname !== '/poll/query.do') return { status: 404, body: 'Not Found' };
+    if (!String(headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
+      return refuse('400', '请求参数错误');
+    }
+    const form = new URLSearchParams(body.toString('utf8'));
+    const param = form.get('param') ?? '';
+    if (form.get('customer') !== account.customer) return refuse('503', '验证签名失败');
+    if (form.get('sign') !== md5Upper(param + account.key + account.customer))
+      return refuse('503', '验证签名失败');
+    let asked: { com?: string; num?: string };
+    try {
+      asked = JSON.parse(param) as { com?: string; num?: string };
+    } catch {
+      return refuse('400', '请求参数错误');
+    }
+    queries++;
+    const trace = parcels.get(`${asked.com}:${asked.num}`);
+    if (!trace) return refuse('500', '查询无结果，请隔段时间再查');
+    return {
+      body: JSON.stringify({
+        message: 'ok',
+        nu: asked.num,
+        ischeck: trace.ischeck,
+        condition: 'F00',
+        com: asked.com,
+        status: '200',
+        state: trace.state,
+        data: trace.data,
+      }),
+    };
+  });
+  return {
+    ...server,
+    queryUrl: `${server.origin}/poll/query.do`,
+    parcels,
+    queries: () => queries,
+  };
+}
+
+/** A subscription push as kuaidi100 sends it: a form of param and sign = MD5(param + salt), upper case. */
+export function kuaidi100Push(
+  salt: string,
+  last: { com: string; nu: string } & ParcelTrace,
+): { param: string; sign: string } {
+  const param = JSON.stringify({
+    status: last.ischeck === '1' ? 'shutdown' : 'polling',
+    billstatus: 'check',
+    message: '',
+    lastResult: { message: 'ok', status: '200', condition: 'F00', ...last },
+  });
+  return { param, sign: md5Upper(param + salt) };
+}
