@@ -13,6 +13,7 @@ import { JOB_GRACE_MS, releaseDueRewards } from './flows/rewards.ts';
 import { payWelfare } from './modules/salesman/welfare.ts';
 import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
 import { paymentDeliveries } from './modules/payment/outside-calls.ts';
+import { expressDeliveries } from './modules/shipment/outside-calls.ts';
 
 export interface JobDeps {
   db: Db;
@@ -41,11 +42,12 @@ export const jobs: Job[] = [
     everyMs: HOUR_MS,
     run: async ({ db }, now) => [await receiveDueOrders(db, now), await completeDueOrders(db, now)],
   },
-  // Outside calls written by committed work: refunds and closings at the payment providers.
+  // Outside calls written by committed work: refunds and closings at the payment providers, parcel subscriptions.
   {
     name: 'deliver-outbox',
     everyMs: 2_000,
-    run: ({ db, providers }, now) => deliverDue(db, paymentDeliveries(providers), now),
+    run: ({ db, providers }, now) =>
+      deliverDue(db, { ...paymentDeliveries(providers), ...expressDeliveries(providers) }, now),
   },
   { name: 'prune-outbox', everyMs: HOUR_MS, run: ({ db }, now) => pruneDoneCalls(db, now) },
   { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderStatus } from '@tovalen/contract';
-import { KEEP_ANSWER_MS, kuaidi100Express, mapSteps } from '../src/providers/express/kuaidi100.ts';
-import { KUAIDI100_PUSH_PATH } from '../src/routes/express-push.ts';
+import {
+  KEEP_ANSWER_MS,
+  KUAIDI100_PUSH_PATH,
+  kuaidi100Express,
+  mapSteps,
+} from '../src/providers/express/kuaidi100.ts';
 import { loadLiveSettings } from '../src/providers/live-settings.ts';
+import { expressProvider } from '../src/providers/express/index.ts';
+import { expressDeliveries } from '../src/modules/shipment/outside-calls.ts';
+import { deliverDue } from '../src/modules/outbox/outbox.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, SKU, type Buyer } from './money-helpers.ts';
 import { operator, paidOrder, ship } from './after-sale-helpers.ts';
@@ -58,7 +65,9 @@ describe('parcel tracking through kuaidi100', () => {
         KUAIDI100_CUSTOMER: ACCOUNT.customer,
         KUAIDI100_KEY: ACCOUNT.key,
         KUAIDI100_QUERY_URL: far.queryUrl,
+        KUAIDI100_SUBSCRIBE_URL: far.subscribeUrl,
         KUAIDI100_PUSH_SALT: SALT,
+        PUBLIC_URL: 'https://shop.example',
       },
     });
     await moneyShop(t);
@@ -100,6 +109,28 @@ describe('parcel tracking through kuaidi100', () => {
     });
     await track(no);
     expect(far.queries() - before).toBe(1);
+  });
+
+  it('subscribes each shipped parcel once through the outbox, the provider failing twice first', async () => {
+    const no = 'SF1000000000006';
+    const deliveries = expressDeliveries({ express: expressProvider(t.config) });
+    let now = Date.now();
+    // The parcels of the tests before are subscribed first.
+    await deliverDue(t.db, deliveries, now);
+    far.outages.subscribe = 2;
+    await shipped(no);
+    for (let i = 0; i < 4; i++, now += 31 * 60_000) await deliverDue(t.db, deliveries, now);
+    expect(far.subscriptions.get(`shunfeng:${no}`)).toEqual({
+      callbackurl: `https://shop.example${KUAIDI100_PUSH_PATH}`,
+      salt: SALT,
+    });
+    const call = await t.db
+      .selectFrom('outbox_calls')
+      .selectAll()
+      .where('kind', '=', 'express.subscribe')
+      .where('payload', 'like', `%${no}%`)
+      .executeTakeFirstOrThrow();
+    expect(call).toMatchObject({ state: 'done', attempts: 3 });
   });
 
   it('shows the steps recorded here while the carrier knows nothing of the number', async () => {
@@ -175,7 +206,7 @@ describe('the kept answers', () => {
         KUAIDI100_KEY: ACCOUNT.key,
         KUAIDI100_QUERY_URL: far.queryUrl,
       }).kuaidi100;
-      const express = kuaidi100Express(settings, () => now);
+      const express = kuaidi100Express(settings, { clock: () => now });
       const parcel = { shipmentId: 'none', code: 'yunda', no: '4300000000001' };
       const db = null as never;
       expect(await express.track(db, parcel)).toHaveLength(2);

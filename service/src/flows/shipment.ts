@@ -16,6 +16,8 @@ import type { ExpressProvider } from '../providers/express/index.ts';
 import { findOrder, notFoundOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
 import type { ShipmentRow } from '../modules/shipment/tables.ts';
 import '../modules/shipment/tables.ts';
+import { enqueueCall } from '../modules/outbox/outbox.ts';
+import { subscribeCall } from '../modules/shipment/outside-calls.ts';
 
 const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
@@ -60,6 +62,7 @@ export async function sendOrder(
   db: Db,
   input: SendInput,
   now: number,
+  opts: { subscribe?: boolean } = {},
 ): Promise<{ orderInfo: OrderRecord; shipment: ShipmentRecord }> {
   return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input._id }, { lock: true });
@@ -119,6 +122,10 @@ export async function sendOrder(
       signed_at: null,
     };
     await tx.insertInto('shipments').values(shipment).execute();
+    if (opts.subscribe) {
+      const call = { shipmentId: shipment.id, code: shipment.express_code, no: shipment.express_no };
+      await enqueueCall(tx, subscribeCall(call), now);
+    }
     await tx
       .insertInto('shipment_steps')
       .values({ id: newId(now), shipment_id: shipment.id, context: `商家已发货，${name}揽收中`, time: now })

@@ -41,7 +41,9 @@ export interface Kuaidi100Settings {
   key: string;
   /** The real-time query address; kuaidi100's own when unset. */
   queryUrl: string;
-  /** Salt of the subscription pushes' signature (empty: pushes are refused). */
+  /** The subscription address; kuaidi100's own when unset. */
+  subscribeUrl: string;
+  /** Salt of the subscription pushes' signature (empty: no subscription, pushes are refused). */
   pushSalt: string;
 }
 
@@ -93,6 +95,7 @@ export function loadLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
       customer: read('KUAIDI100_CUSTOMER'),
       key: read('KUAIDI100_KEY'),
       queryUrl: read('KUAIDI100_QUERY_URL', 'https://poll.kuaidi100.com/poll/query.do'),
+      subscribeUrl: read('KUAIDI100_SUBSCRIBE_URL', 'https://poll.kuaidi100.com/poll'),
       pushSalt: read('KUAIDI100_PUSH_SALT'),
     },
   };

@@ -1,10 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { recordCarrierPush } from '../flows/carrier-push.ts';
-import { mapSteps, pushSign, type Kuaidi100Step } from '../providers/express/kuaidi100.ts';
+import {
+  KUAIDI100_PUSH_PATH,
+  mapSteps,
+  pushSign,
+  type Kuaidi100Step,
+} from '../providers/express/kuaidi100.ts';
 import type { RouteDeps } from './deps.ts';
-
-export const KUAIDI100_PUSH_PATH = '/express/kuaidi100/push';
 
 /** kuaidi100's state of a parcel signed for. */
 const SIGNED_STATE = '3';

@@ -17,11 +17,17 @@ export interface ParcelTrace {
  */
 export async function kuaidi100StandIn(account: { customer: string; key: string }) {
   const parcels = new Map<string, ParcelTrace>();
+  /** Subscriptions by `com:num`: where to push and the salt to sign with. */
+  const subscriptions = new Map<string, { callbackurl: string; salt: string }>();
+  /** Subscriptions to fail with HTTP 503 before one is taken. */
+  const outages = { subscribe: 0 };
   let queries = 0;
   const refuse = (returnCode: string, message: string) => ({
     body: JSON.stringify({ result: false, returnCode, message }),
   });
   const server = await startStandIn(({ method, url, headers, body }) => {
+    if (method === 'POST' && url.pathname === '/poll')
+      return subscribe(new URLSearchParams(body.toString('utf8')));
     if (method !== 'POST' || url.pathname !== '/poll/query.do') return { status: 404, body: 'Not Found' };
     if (!String(headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
       return refuse('400', '请求参数错误');
@@ -53,9 +59,34 @@ export async function kuaidi100StandIn(account: { customer: string; key: string 
       }),
     };
   });
+  /** `poll`: schema=json and param { company, number, key, parameters: { callbackurl, salt } }. */
+  function subscribe(form: URLSearchParams) {
+    if (outages.subscribe > 0) {
+      outages.subscribe--;
+      return { status: 503, body: 'Service Unavailable' };
+    }
+    if (form.get('schema') !== 'json') return refuse('700', '订阅方的订阅数据存在错误');
+    const param = JSON.parse(form.get('param') ?? '{}') as {
+      company?: string;
+      number?: string;
+      key?: string;
+      parameters?: { callbackurl?: string; salt?: string };
+    };
+    if (param.key !== account.key) return refuse('600', '您不是合法的订阅者（即授权Key出错）');
+    if (!param.company || !param.number || !param.parameters?.callbackurl)
+      return refuse('700', '订阅方的订阅数据存在错误');
+    const id = `${param.company}:${param.number}`;
+    if (subscriptions.has(id)) return refuse('501', '重复订阅');
+    subscriptions.set(id, { callbackurl: param.parameters.callbackurl, salt: param.parameters.salt ?? '' });
+    return { body: JSON.stringify({ result: true, returnCode: '200', message: '提交成功' }) };
+  }
+
   return {
     ...server,
     queryUrl: `${server.origin}/poll/query.do`,
+    subscribeUrl: `${server.origin}/poll`,
+    subscriptions,
+    outages,
     parcels,
     queries: () => queries,
   };

@@ -15,6 +15,7 @@ declare module '../index.ts' {
 export function expressProvider(config: Config): ExpressProvider {
   if (config.expressProvider === 'local') return localExpress;
   if (config.expressProvider === 'remote') return remoteExpress(config);
-  if (config.expressProvider === 'kuaidi100') return kuaidi100Express(config.live.kuaidi100);
+  if (config.expressProvider === 'kuaidi100')
+    return kuaidi100Express(config.live.kuaidi100, { publicUrl: config.publicUrl });
   throw new Error(`Unknown tracking provider "${config.expressProvider}"`);
 }

@@ -5,6 +5,8 @@ import { localExpress } from './local.ts';
 import type { ExpressProvider } from './provider.ts';
 
 const TIMEOUT_MS = 5000;
+/** Where kuaidi100 pushes the steps of the parcels we subscribed to. */
+export const KUAIDI100_PUSH_PATH = '/express/kuaidi100/push';
 /** A number's answer is asked again at most every ten minutes. */
 export const KEEP_ANSWER_MS = 10 * 60_000;
 
@@ -52,8 +54,9 @@ interface QueryAnswer {
  */
 export function kuaidi100Express(
   settings: Kuaidi100Settings,
-  clock: () => number = Date.now,
+  opts: { clock?: () => number; publicUrl?: string } = {},
 ): ExpressProvider & { queries(): number } {
+  const clock = opts.clock ?? Date.now;
   if (!settings.customer || !settings.key) {
     throw new Error('EXPRESS_PROVIDER=kuaidi100 needs KUAIDI100_CUSTOMER and KUAIDI100_KEY.');
   }
@@ -62,20 +65,12 @@ export function kuaidi100Express(
 
   async function query(code: string, no: string): Promise<ExpressStep[]> {
     const param = JSON.stringify({ com: code, num: no, resultv2: '0' });
-    const body = new URLSearchParams({
+    queries++;
+    const answer = await post(settings.queryUrl, {
       customer: settings.customer,
       param,
       sign: querySign(param, settings.key, settings.customer),
     });
-    queries++;
-    const res = await fetch(settings.queryUrl, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    if (!res.ok) throw new Error(`kuaidi100 answered HTTP ${res.status}`);
-    const answer = (await res.json()) as QueryAnswer;
     if (answer.status === '200' && answer.message === 'ok') return mapSteps(answer.data);
     // 500: nothing known of the number yet (a parcel just handed over).
     if (answer.returnCode === '500') return [];
@@ -84,9 +79,41 @@ export function kuaidi100Express(
     );
   }
 
+  async function post(url: string, form: Record<string, string>): Promise<QueryAnswer> {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`kuaidi100 answered HTTP ${res.status}`);
+    return (await res.json()) as QueryAnswer;
+  }
+
+  /** Subscribes a parcel to pushes (`poll`): the push address and its salt go with it. */
+  async function subscribe(parcel: { code: string; no: string }): Promise<void> {
+    const param = JSON.stringify({
+      company: parcel.code,
+      number: parcel.no,
+      key: settings.key,
+      parameters: {
+        callbackurl: `${opts.publicUrl}${KUAIDI100_PUSH_PATH}`,
+        salt: settings.pushSalt,
+        resultv2: '0',
+      },
+    });
+    const answer = await post(settings.subscribeUrl, { schema: 'json', param });
+    // 501: the parcel is subscribed already.
+    if (answer.result === true || answer.returnCode === '501') return;
+    throw new Error(
+      `kuaidi100 refused the subscription: ${answer.returnCode ?? '?'} ${answer.message ?? ''}`,
+    );
+  }
+
   return {
     name: 'kuaidi100',
     queries: () => queries,
+    ...(settings.pushSalt && opts.publicUrl ? { subscribe } : {}),
     async track(db, parcel) {
       const cacheKey = `${parcel.code}:${parcel.no}`;
       const now = clock();

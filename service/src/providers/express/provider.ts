@@ -12,4 +12,6 @@ export interface ExpressProvider {
   readonly name: string;
   /** The parcel's steps, newest first; empty when the carrier knows none. */
   track(db: Db, parcel: TrackedParcel): Promise<ExpressStep[]>;
+  /** Asks the service to push the parcel's steps as they come; absent where it pushes nothing. */
+  subscribe?(parcel: { code: string; no: string }): Promise<void>;
 }
