@@ -5,6 +5,7 @@ import { registerUploadRoutes } from './uploads.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { registerInviteRoute } from './invite.ts';
 import { registerExpressPushRoute } from './express-push.ts';
+import { registerHealthRoute } from './health.ts';
 
 /** Plain HTTP routes beside the function endpoint (agreement text, uploads, payment notifications). */
 export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -13,4 +14,5 @@ export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): 
   registerPaymentRoutes(app, deps);
   registerInviteRoute(app, deps);
   registerExpressPushRoute(app, deps);
+  registerHealthRoute(app, deps);
 }

@@ -1,10 +1,13 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { AliyunSmsSettings } from '../live-settings.ts';
 import type { SmsProvider } from '../sms.ts';
 import { templateFor } from './templates.ts';
 
 const TIMEOUT_MS = 5000;
+
+// A CommonJS package: plain Node hands its whole exports as the default, bundlers and tsx the class.
+const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
 
 /** Aliyun SMS (`SendSms`); the client signs each request (ACS3-HMAC-SHA256). */
 export function aliyunSms(settings: AliyunSmsSettings, templates: Record<string, string>): SmsProvider {
