@@ -18,9 +18,7 @@ const TEMPLATES = {
 
 interface Case {
   name: string;
-  start(
-    secret: string,
-  ): Promise<{
+  start(secret: string): Promise<{
     app: TestApp;
     sentCodes(mobile: string): string[];
     refuse(code: string): void;
