@@ -19,6 +19,8 @@ export async function kuaidi100StandIn(account: { customer: string; key: string 
   const parcels = new Map<string, ParcelTrace>();
   /** Subscriptions by `com:num`: where to push and the salt to sign with. */
   const subscriptions = new Map<string, { callbackurl: string; salt: string }>();
+  /** Subscription requests by `com:num`, duplicates included. */
+  const subscribeRequests = new Map<string, number>();
   /** Subscriptions to fail with HTTP 503 before one is taken. */
   const outages = { subscribe: 0 };
   let queries = 0;
@@ -76,6 +78,7 @@ export async function kuaidi100StandIn(account: { customer: string; key: string 
     if (!param.company || !param.number || !param.parameters?.callbackurl)
       return refuse('700', '订阅方的订阅数据存在错误');
     const id = `${param.company}:${param.number}`;
+    subscribeRequests.set(id, (subscribeRequests.get(id) ?? 0) + 1);
     if (subscriptions.has(id)) return refuse('501', '重复订阅');
     subscriptions.set(id, { callbackurl: param.parameters.callbackurl, salt: param.parameters.salt ?? '' });
     return { body: JSON.stringify({ result: true, returnCode: '200', message: '提交成功' }) };
@@ -86,6 +89,7 @@ export async function kuaidi100StandIn(account: { customer: string; key: string 
     queryUrl: `${server.origin}/poll/query.do`,
     subscribeUrl: `${server.origin}/poll`,
     subscriptions,
+    subscribeRequests,
     outages,
     parcels,
     queries: () => queries,
