@@ -118,20 +118,20 @@ const twoInstances: Benchmark = async () => {
       const queued = Date.now();
       await writeTx(database.db, async (tx) => {
         for (const no of numbers) {
-          await enqueueCall(tx, subscribeCall({ shipmentId: `b-${no}`, code: 'shunfeng', no }), Date.now());
+          await enqueueCall(tx, subscribeCall({ shipmentId: `b-${no}`, code: 'zhongtong', no }), Date.now());
         }
       });
       while (
-        numbers.some((no) => !kuaidi100.subscriptions.has(`shunfeng:${no}`)) &&
+        numbers.some((no) => !kuaidi100.subscriptions.has(`zhongtong:${no}`)) &&
         Date.now() - queued < 60_000
       ) {
         await new Promise((r) => setTimeout(r, 50));
       }
       const drainedMs = Date.now() - queued;
       const twice = numbers.filter(
-        (no) => (kuaidi100.subscribeRequests.get(`shunfeng:${no}`) ?? 0) > 1,
+        (no) => (kuaidi100.subscribeRequests.get(`zhongtong:${no}`) ?? 0) > 1,
       ).length;
-      const missing = numbers.filter((no) => !kuaidi100.subscriptions.has(`shunfeng:${no}`)).length;
+      const missing = numbers.filter((no) => !kuaidi100.subscriptions.has(`zhongtong:${no}`)).length;
 
       // Uploads: made on one, served by the other.
       const { token } = await createSession(database.db, DEMO_USER_ID, Date.now(), 1);

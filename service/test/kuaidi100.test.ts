@@ -90,6 +90,18 @@ describe('parcel tracking through kuaidi100', () => {
     });
   const shipped = async (no: string) => {
     const { id } = await paidOrder(t, b, [{ sku: SKU.goods, goods: 'g-goods', num: 1 }]);
+    // The receiver's number, which SF Express asks for.
+    const row = await t.db
+      .selectFrom('orders')
+      .select('express_info')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const info = { ...(JSON.parse(row.express_info) as object), receiver_mobile: '13900000000' };
+    await t.db
+      .updateTable('orders')
+      .set({ express_info: JSON.stringify(info) })
+      .where('id', '=', id)
+      .execute();
     expect((await ship(t, op, id, { express_code: 'shunfeng', express_no: no })).code).toBe(0);
     return id;
   };
@@ -123,6 +135,7 @@ describe('parcel tracking through kuaidi100', () => {
     expect(far.subscriptions.get(`shunfeng:${no}`)).toEqual({
       callbackurl: `https://shop.example${KUAIDI100_PUSH_PATH}`,
       salt: SALT,
+      phone: '13900000000',
     });
     const call = await t.db
       .selectFrom('outbox_calls')

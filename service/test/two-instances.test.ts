@@ -129,14 +129,14 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     const numbers = Array.from({ length: 120 }, (_, i) => `SF2000000000${String(i).padStart(3, '0')}`);
     await writeTx(t.db, async (tx) => {
       for (const no of numbers) {
-        await enqueueCall(tx, subscribeCall({ shipmentId: `s-${no}`, code: 'shunfeng', no }), Date.now());
+        await enqueueCall(tx, subscribeCall({ shipmentId: `s-${no}`, code: 'zhongtong', no }), Date.now());
       }
     });
     const until = Date.now() + 15_000;
-    while (numbers.some((no) => !kuaidi100.subscriptions.has(`shunfeng:${no}`)) && Date.now() < until) {
+    while (numbers.some((no) => !kuaidi100.subscriptions.has(`zhongtong:${no}`)) && Date.now() < until) {
       await new Promise((r) => setTimeout(r, 100));
     }
-    expect(numbers.map((no) => kuaidi100.subscribeRequests.get(`shunfeng:${no}`))).toEqual(
+    expect(numbers.map((no) => kuaidi100.subscribeRequests.get(`zhongtong:${no}`))).toEqual(
       numbers.map(() => 1),
     );
     const left = await t.db

@@ -24,6 +24,12 @@ const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatu
 /** Per user: thirty tracking lookups a minute. */
 export const EXPRESS_LIMITS = { perMinute: 30, windowMs: 60_000 } as const;
 
+/** The receiver's mobile of an order's delivery record; empty when it has none. */
+const receiverMobile = (expressInfo: string): string => {
+  const info = JSON.parse(expressInfo) as { receiver_mobile?: unknown };
+  return typeof info.receiver_mobile === 'string' ? info.receiver_mobile : '';
+};
+
 const carrierName = (code: string) => EXPRESS_CARRIERS.find((c) => c.code === code)?.name ?? '';
 
 async function shipmentRecord(db: Db, row: ShipmentRow): Promise<ShipmentRecord> {
@@ -123,7 +129,12 @@ export async function sendOrder(
     };
     await tx.insertInto('shipments').values(shipment).execute();
     if (opts.subscribe) {
-      const call = { shipmentId: shipment.id, code: shipment.express_code, no: shipment.express_no };
+      const call = {
+        shipmentId: shipment.id,
+        code: shipment.express_code,
+        no: shipment.express_no,
+        phone: receiverMobile(row.express_info),
+      };
       await enqueueCall(tx, subscribeCall(call), now);
     }
     await tx
@@ -213,7 +224,13 @@ export async function trackParcel(
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
   if (!shipment) return nothing;
-  const steps = await provider.track(db, { shipmentId: shipment.id, code, no: shipment.express_no });
+  const order = await db
+    .selectFrom('orders')
+    .select('express_info')
+    .where('id', '=', shipment.order_id)
+    .executeTakeFirst();
+  const phone = order ? receiverMobile(order.express_info) : '';
+  const steps = await provider.track(db, { shipmentId: shipment.id, code, no: shipment.express_no, phone });
   return {
     dataSize: steps.length,
     expTextName: shipment.express_name,

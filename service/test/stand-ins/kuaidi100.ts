@@ -18,7 +18,7 @@ export interface ParcelTrace {
 export async function kuaidi100StandIn(account: { customer: string; key: string }) {
   const parcels = new Map<string, ParcelTrace>();
   /** Subscriptions by `com:num`: where to push and the salt to sign with. */
-  const subscriptions = new Map<string, { callbackurl: string; salt: string }>();
+  const subscriptions = new Map<string, { callbackurl: string; salt: string; phone: string }>();
   /** Subscription requests by `com:num`, duplicates included. */
   const subscribeRequests = new Map<string, number>();
   /** Subscriptions to fail with HTTP 503 before one is taken. */
@@ -39,12 +39,14 @@ export async function kuaidi100StandIn(account: { customer: string; key: string 
     if (form.get('customer') !== account.customer) return refuse('503', '验证签名失败');
     if (form.get('sign') !== md5Upper(param + account.key + account.customer))
       return refuse('503', '验证签名失败');
-    let asked: { com?: string; num?: string };
+    let asked: { com?: string; num?: string; phone?: string };
     try {
-      asked = JSON.parse(param) as { com?: string; num?: string };
+      asked = JSON.parse(param) as { com?: string; num?: string; phone?: string };
     } catch {
       return refuse('400', '请求参数错误');
     }
+    // SF Express answers only with the receiver's or sender's phone number.
+    if (asked.com === 'shunfeng' && !asked.phone) return refuse('400', '请求参数错误：顺丰需提供电话号码');
     queries++;
     const trace = parcels.get(`${asked.com}:${asked.num}`);
     if (!trace) return refuse('500', '查询无结果，请隔段时间再查');
@@ -72,15 +74,21 @@ export async function kuaidi100StandIn(account: { customer: string; key: string 
       company?: string;
       number?: string;
       key?: string;
-      parameters?: { callbackurl?: string; salt?: string };
+      parameters?: { callbackurl?: string; salt?: string; phone?: string };
     };
     if (param.key !== account.key) return refuse('600', '您不是合法的订阅者（即授权Key出错）');
     if (!param.company || !param.number || !param.parameters?.callbackurl)
       return refuse('700', '订阅方的订阅数据存在错误');
+    if (param.company === 'shunfeng' && !param.parameters.phone)
+      return refuse('700', '订阅方的订阅数据存在错误');
     const id = `${param.company}:${param.number}`;
     subscribeRequests.set(id, (subscribeRequests.get(id) ?? 0) + 1);
     if (subscriptions.has(id)) return refuse('501', '重复订阅');
-    subscriptions.set(id, { callbackurl: param.parameters.callbackurl, salt: param.parameters.salt ?? '' });
+    subscriptions.set(id, {
+      callbackurl: param.parameters.callbackurl,
+      salt: param.parameters.salt ?? '',
+      phone: param.parameters.phone ?? '',
+    });
     return { body: JSON.stringify({ result: true, returnCode: '200', message: '提交成功' }) };
   }
 

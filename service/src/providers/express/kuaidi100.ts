@@ -63,8 +63,8 @@ export function kuaidi100Express(
   const kept = new Map<string, { at: number; steps: ExpressStep[] }>();
   let queries = 0;
 
-  async function query(code: string, no: string): Promise<ExpressStep[]> {
-    const param = JSON.stringify({ com: code, num: no, resultv2: '0' });
+  async function query(code: string, no: string, phone: string): Promise<ExpressStep[]> {
+    const param = JSON.stringify({ com: code, num: no, ...(phone ? { phone } : {}), resultv2: '0' });
     queries++;
     const answer = await post(settings.queryUrl, {
       customer: settings.customer,
@@ -91,7 +91,7 @@ export function kuaidi100Express(
   }
 
   /** Subscribes a parcel to pushes (`poll`): the push address and its salt go with it. */
-  async function subscribe(parcel: { code: string; no: string }): Promise<void> {
+  async function subscribe(parcel: { code: string; no: string; phone?: string }): Promise<void> {
     const param = JSON.stringify({
       company: parcel.code,
       number: parcel.no,
@@ -100,6 +100,7 @@ export function kuaidi100Express(
         callbackurl: `${opts.publicUrl}${KUAIDI100_PUSH_PATH}`,
         salt: settings.pushSalt,
         resultv2: '0',
+        ...(parcel.phone ? { phone: parcel.phone } : {}),
       },
     });
     const answer = await post(settings.subscribeUrl, { schema: 'json', param });
@@ -121,7 +122,7 @@ export function kuaidi100Express(
       let steps = hit && now - hit.at < KEEP_ANSWER_MS ? hit.steps : null;
       if (!steps) {
         try {
-          steps = await query(parcel.code, parcel.no);
+          steps = await query(parcel.code, parcel.no, parcel.phone ?? '');
           kept.set(cacheKey, { at: now, steps });
           for (const [k, v] of kept) if (now - v.at >= KEEP_ANSWER_MS) kept.delete(k);
         } catch {
