@@ -4,7 +4,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/index.ts';
 import { buildApp } from './server.ts';
 import { logProcessWarnings } from './logging.ts';
-import { productionProblems } from './providers/checks.ts';
+import { productionNotes, productionProblems } from './providers/checks.ts';
 import { loadPayKeys } from './modules/payment/pay-keys.ts';
 import { PayPasswords } from './modules/payment/pay-password-hash.ts';
 
@@ -44,6 +44,7 @@ if (config.seedDemo) {
 const warnings = logProcessWarnings();
 const app = await buildApp({ config, database, payKeys });
 warnings.to(app.log);
+for (const note of productionNotes(config)) app.log.warn(note);
 
 const stop = async () => {
   await app.close();

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/modules/session/sessions.ts';
 import { compileService, runService, startInstance } from './compiled.ts';
 import { makeApp } from './helpers.ts';
+import { loadConfig } from '../src/config.ts';
+import { productionNotes } from '../src/providers/checks.ts';
 import { DEMO_INVITE_CODE, newMobile, outbox } from './account-helpers.ts';
 import { aliyunSmsStandIn } from './stand-ins/aliyun-sms.ts';
 import { kuaidi100StandIn } from './stand-ins/kuaidi100.ts';
@@ -192,5 +194,20 @@ describe('the session cookie behind an https proxy', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('what a production start warns of', () => {
+  it.each([
+    { env: { DATABASE_URL: 'postgres://db/shop' }, notes: [/STORAGE_PROVIDER=s3/, /TRUST_PROXY/] },
+    {
+      env: { DATABASE_URL: 'postgres://db/shop', STORAGE_PROVIDER: 's3', TRUST_PROXY: 'loopback' },
+      notes: [],
+    },
+    { env: { TRUST_PROXY: '1' }, notes: [] },
+  ])('$env', ({ env, notes }) => {
+    const found = productionNotes(loadConfig({ NODE_ENV: 'production', ...env }));
+    expect(found).toHaveLength(notes.length);
+    notes.forEach((note, i) => expect(found[i]).toMatch(note));
   });
 });

@@ -119,3 +119,20 @@ export function assertProductionReady(config: Config): void {
   const problems = standInProblems(config);
   if (problems.length) throw new Error(problems.join('\n'));
 }
+
+/** Settings that production allows but that a shop of several instances gets wrong; logged at start. */
+export function productionNotes(config: Config): string[] {
+  if (config.dev) return [];
+  const notes: string[] = [];
+  if (config.databaseUrl && config.storageProvider === 'local') {
+    notes.push(
+      "Uploads stay in this machine's data folder: with more than one instance set STORAGE_PROVIDER=s3, or pictures uploaded through one are missing on the others.",
+    );
+  }
+  if (config.trustProxy === false) {
+    notes.push(
+      'TRUST_PROXY is off: behind an https proxy, set it so that cookies are Secure and client addresses count.',
+    );
+  }
+  return notes;
+}
