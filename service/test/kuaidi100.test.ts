@@ -158,10 +158,10 @@ describe('parcel tracking through kuaidi100', () => {
     const no = 'SF1000000000003';
     const id = await shipped(no);
     const push = kuaidi100Push(SALT, { com: 'shunfeng', nu: no, ...signed });
-    for (let i = 0; i < 2; i++) {
-      const res = await pushed(push);
+    // kuaidi100 pushes again until answered, sometimes twice at once.
+    const answers = await Promise.all([pushed(push), pushed(push), pushed(push)]);
+    for (const res of answers)
       expect(res.json()).toEqual({ result: true, returnCode: '200', message: '成功' });
-    }
     const steps = await t.db
       .selectFrom('shipment_steps')
       .innerJoin('shipments', 'shipments.id', 'shipment_steps.shipment_id')

@@ -1,5 +1,5 @@
 import type { ExpressStep } from '@tovalen/contract';
-import { writeTx, type Db } from '../db/database.ts';
+import { lockKeys, writeTx, type Db } from '../db/database.ts';
 import { newId } from '../ids.ts';
 import { receiveSignedOrder } from '../modules/order/receipt.ts';
 import '../modules/shipment/tables.ts';
@@ -19,6 +19,8 @@ export interface CarrierPush {
  */
 export async function recordCarrierPush(db: Db, push: CarrierPush, now: number): Promise<number> {
   const orders = await writeTx(db, async (tx) => {
+    // Pushes of one number at once record each step once.
+    await lockKeys(tx, `express-push:${push.code}:${push.no}`);
     const shipments = await tx
       .selectFrom('shipments')
       .select(['id', 'order_id'])
