@@ -15,6 +15,9 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { consoleFunctions } from './fn/console.ts';
+import { shopUserFunctions } from './fn/shop-users.ts';
+import { shopOperatorFunctions } from './fn/shop-operators.ts';
+import { shopAuditFunctions } from './fn/shop-audit.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -33,6 +36,9 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...consoleFunctions,
+  ...shopUserFunctions,
+  ...shopOperatorFunctions,
+  ...shopAuditFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

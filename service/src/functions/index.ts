@@ -20,6 +20,9 @@ import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
 import { shopCareHandlers } from './shop/care.ts';
 import { shopConsoleHandlers } from './shop/console.ts';
+import { shopUserHandlers } from './shop/users.ts';
+import { shopOperatorHandlers } from './shop/operators.ts';
+import { shopAuditHandlers } from './shop/audit.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -44,4 +47,7 @@ export const handlers: HandlerMap = {
   ...careHandlers,
   ...shopCareHandlers,
   ...shopConsoleHandlers,
+  ...shopUserHandlers,
+  ...shopOperatorHandlers,
+  ...shopAuditHandlers,
 };
