@@ -18,6 +18,7 @@ import { consoleFunctions } from './fn/console.ts';
 import { shopUserFunctions } from './fn/shop-users.ts';
 import { shopOperatorFunctions } from './fn/shop-operators.ts';
 import { shopAuditFunctions } from './fn/shop-audit.ts';
+import { shopDashboardFunctions } from './fn/shop-dashboard.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -39,6 +40,7 @@ export const functions = {
   ...shopUserFunctions,
   ...shopOperatorFunctions,
   ...shopAuditFunctions,
+  ...shopDashboardFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -25,3 +25,4 @@ export * from './fn/shop-roles.ts';
 export * from './fn/shop-users.ts';
 export * from './fn/shop-operators.ts';
 export * from './fn/shop-audit.ts';
+export * from './fn/shop-dashboard.ts';

@@ -51,6 +51,8 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/audit.list': OWNER,
   'shop/audit.check': OWNER,
   'shop/audit.head': OWNER,
+
+  'shop/dashboard.figures': EVERY,
 };
 
 /** The functions a session may call before its second step: the step itself. */

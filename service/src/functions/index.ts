@@ -23,6 +23,7 @@ import { shopConsoleHandlers } from './shop/console.ts';
 import { shopUserHandlers } from './shop/users.ts';
 import { shopOperatorHandlers } from './shop/operators.ts';
 import { shopAuditHandlers } from './shop/audit.ts';
+import { shopDashboardHandlers } from './shop/dashboard.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -50,4 +51,5 @@ export const handlers: HandlerMap = {
   ...shopUserHandlers,
   ...shopOperatorHandlers,
   ...shopAuditHandlers,
+  ...shopDashboardHandlers,
 };

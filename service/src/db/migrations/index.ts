@@ -18,6 +18,7 @@ import * as m0017 from './0017_service_messages.ts';
 import * as m0018 from './0018_pay_password_keys.ts';
 import * as m0019 from './0019_outbox.ts';
 import * as m0021 from './0021_console_access.ts';
+import * as m0021f from './0021_console_figures.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0018_pay_password_keys': m0018,
   '0019_outbox': m0019,
   '0021_console_access': m0021,
+  '0021_console_figures': m0021f,
 };
