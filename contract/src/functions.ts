@@ -19,6 +19,9 @@ import { shopUserFunctions } from './fn/shop-users.ts';
 import { shopOperatorFunctions } from './fn/shop-operators.ts';
 import { shopAuditFunctions } from './fn/shop-audit.ts';
 import { shopDashboardFunctions } from './fn/shop-dashboard.ts';
+import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -41,6 +44,9 @@ export const functions = {
   ...shopOperatorFunctions,
   ...shopAuditFunctions,
   ...shopDashboardFunctions,
+  ...boxLimitFunctions,
+  ...boxLuckFunctions,
+  ...boxGiftFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

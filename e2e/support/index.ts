@@ -1,7 +1,14 @@
 export { startShop, repoRoot, type Shop } from './shop';
 export { openPhone, screenshot, PHONE_VIEWPORT, type Phone } from './phone';
 export { signInAs, callAs, tokenOf, DEMO_USER_ID, OPERATOR_USER_ID } from './session';
-export { balanceOf, skuOf, payWithBalance, shownOddsVersion, DEMO_PAY_PASSWORD } from './orders';
+export {
+  balanceOf,
+  skuOf,
+  payWithBalance,
+  payCheapestBox,
+  shownOddsVersion,
+  DEMO_PAY_PASSWORD,
+} from './orders';
 export { shopTest } from './fixture';
 export { axeViolations, expectNoSeriousAxeViolations, type AxeFinding } from './axe';
 export { pickArea } from './area';

@@ -9,6 +9,7 @@ import { cancelDueOrders } from './flows/order.ts';
 import { completeDueOrders, receiveDueOrders } from './modules/order/receipt.ts';
 import { sweepUnusedUploads } from './modules/upload/uploads.ts';
 import { paySubsidies } from './flows/cabinet.ts';
+import { expireGifts } from './flows/gift.ts';
 import { JOB_GRACE_MS, releaseDueRewards } from './flows/rewards.ts';
 import { payWelfare } from './modules/salesman/welfare.ts';
 import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
@@ -58,6 +59,7 @@ export const jobs: Job[] = [
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
   { name: 'recycle-subsidies', everyMs: 60_000, run: ({ db }, now) => paySubsidies(db, now) },
+  { name: 'expire-gifts', everyMs: 60_000, run: ({ db }, now) => expireGifts(db, now) },
   // Rewards an hour past their refund window that nobody unlocked; one welfare credit per user and day.
   {
     name: 'release-rewards',
