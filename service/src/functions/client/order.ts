@@ -3,7 +3,6 @@ import { keptAnswer, wholeHandler, type KeptAnswerMap } from '../kept-answers.ts
 import { knownColumns, PRICING_BUYER } from '../session-reads.ts';
 import { cartAnswer, setCart } from '../../modules/cart/cart.ts';
 import {
-  cancelOrder,
   createOrder,
   getOrderInfo,
   paidAnswer,
