@@ -15,6 +15,7 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { shopBoxFunctions } from './fn/shop-box.ts';
+import { shopGoodsFunctions } from './fn/shop-goods.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -33,6 +34,7 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...shopBoxFunctions,
+  ...shopGoodsFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

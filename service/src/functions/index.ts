@@ -10,6 +10,7 @@ import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
 import { shopBlindBoxHandlers } from './shop/blindBox.ts';
+import { shopGoodsHandlers } from './shop/goods.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -33,6 +34,7 @@ export const handlers: HandlerMap = {
   ...couponHandlers,
   ...blindBoxHandlers,
   ...shopBlindBoxHandlers,
+  ...shopGoodsHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,
