@@ -16,6 +16,7 @@ import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { shopBoxFunctions } from './fn/shop-box.ts';
 import { shopGoodsFunctions } from './fn/shop-goods.ts';
+import { shopSettingsFunctions } from './fn/shop-settings.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -35,6 +36,7 @@ export const functions = {
   ...careFunctions,
   ...shopBoxFunctions,
   ...shopGoodsFunctions,
+  ...shopSettingsFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -1,8 +1,10 @@
 import type { SkuDimension } from './fn/mall.ts';
 
-/** Every combination of the dimensions' values, first dimension slowest: the rows of the spec table. */
+/**
+ * Every combination of the dimensions' values, first dimension slowest: the rows of the spec table. A goods
+ * without dimensions has one specification, of no values.
+ */
 export function skuCombinations(dimensions: readonly SkuDimension[]): string[][] {
-  if (!dimensions.length) return [];
   return dimensions.reduce<string[][]>(
     (rows, d) => rows.flatMap((row) => d.values.map((v) => [...row, v])),
     [[]],
@@ -26,7 +28,7 @@ function agrees(
     shared++;
     if (oldValues[j] !== newValues[i]) return false;
   }
-  return shared > 0;
+  return shared > 0 || (oldDims.length === 0 && newDims.length === 0);
 }
 
 /**

@@ -15,7 +15,7 @@ describe('the specification table', () => {
       ['蓝', 'S'],
       ['蓝', 'M'],
     ]);
-    expect(skuCombinations([])).toEqual([]);
+    expect(skuCombinations([])).toEqual([[]]);
   });
 
   const color = dims(['颜色', ['红', '蓝']]);

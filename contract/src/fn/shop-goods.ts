@@ -87,7 +87,7 @@ export const goodsFormSchema = z
     sort: z.number().int('排序须为整数').min(-1_000_000).max(1_000_000).optional().default(0),
     category_ids: z.array(id).max(10, '最多10个分类').optional().default([]),
     is_on_sale: z.boolean().optional().default(false),
-    sku_dimensions: z.array(dimensionSchema).min(1, '请至少添加一个规格').max(6, '最多6个规格'),
+    sku_dimensions: z.array(dimensionSchema).max(6, '最多6个规格'),
     sku_list: z.array(shopSkuSchema).min(1, '请填写规格表').max(MAX_SKUS, `规格最多${MAX_SKUS}个`),
     cart_rule: cartRuleSchema.optional().default({ min: 1, max: 99999, step: 1 }),
     integral_rule: integralRuleSchema.optional().default({

@@ -11,6 +11,7 @@ import { couponHandlers } from './client/coupon.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
 import { shopBlindBoxHandlers } from './shop/blindBox.ts';
 import { shopGoodsHandlers } from './shop/goods.ts';
+import { shopSettingsHandlers } from './shop/settings.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -35,6 +36,7 @@ export const handlers: HandlerMap = {
   ...blindBoxHandlers,
   ...shopBlindBoxHandlers,
   ...shopGoodsHandlers,
+  ...shopSettingsHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,

@@ -211,14 +211,6 @@ export async function saveGoods(db: Db, form: GoodsForm, operatorId: string, now
         .executeTakeFirst();
       if (taken) throw refuse(`商品编码 ${form.goods_code} 已被其他商品使用`);
     }
-    if (form.category_ids.length) {
-      const known = await tx
-        .selectFrom('categories')
-        .select('id')
-        .where('id', 'in', form.category_ids)
-        .execute();
-      if (known.length !== new Set(form.category_ids).size) throw refuse('分类不存在');
-    }
     const prices = form.sku_list.map((s) => s.price);
     const fields = {
       name: form.name,
@@ -308,6 +300,11 @@ export async function saveGoods(db: Db, form: GoodsForm, operatorId: string, now
       .execute();
     const had = new Set(categories.map((c) => c.category_id));
     const wanted = new Set(form.category_ids);
+    const added = [...wanted].filter((c) => !had.has(c));
+    if (added.length) {
+      const known = await tx.selectFrom('categories').select('id').where('id', 'in', added).execute();
+      if (known.length !== added.length) throw refuse('分类不存在');
+    }
     const dropped = [...had].filter((c) => !wanted.has(c));
     if (dropped.length) {
       await tx
