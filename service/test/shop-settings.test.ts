@@ -24,9 +24,10 @@ afterAll(async () => {
 
 const shop = <N extends Parameters<TestApp['call']>[0]>(name: N, data: FnData<N>) =>
   t.call(name, data, { token: owner });
-const { fx: _fx, vip_level_rule: _vip, ...form } = demoMchInfo;
-const mchOn = async (call: (n: 'client/pub.getMchInfo') => Promise<{ mchInfo?: unknown }>) =>
-  (await call('client/pub.getMchInfo')).mchInfo as MchInfo;
+const { fx: _fx, vip_level_rule: _vip, ...demoForm } = demoMchInfo;
+const form = demoForm as FnData<'shop/settings.saveMchInfo'>;
+const mchOn = async (call: (n: 'client/pub.getMchInfo') => Promise<object>) =>
+  ((await call('client/pub.getMchInfo')) as { mchInfo: MchInfo }).mchInfo;
 
 describe('the shop settings', () => {
   it('reach this instance at once and another within 2 s; the agreements sanitised, the levels kept', async () => {
