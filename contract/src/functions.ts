@@ -17,6 +17,7 @@ import { careFunctions } from './fn/care.ts';
 import { shopBoxFunctions } from './fn/shop-box.ts';
 import { shopGoodsFunctions } from './fn/shop-goods.ts';
 import { shopSettingsFunctions } from './fn/shop-settings.ts';
+import { shopCouponFunctions } from './fn/shop-coupon.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -37,6 +38,7 @@ export const functions = {
   ...shopBoxFunctions,
   ...shopGoodsFunctions,
   ...shopSettingsFunctions,
+  ...shopCouponFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -12,6 +12,7 @@ import { blindBoxHandlers } from './client/blindBox.ts';
 import { shopBlindBoxHandlers } from './shop/blindBox.ts';
 import { shopGoodsHandlers } from './shop/goods.ts';
 import { shopSettingsHandlers } from './shop/settings.ts';
+import { shopCouponHandlers } from './shop/coupon.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -37,6 +38,7 @@ export const handlers: HandlerMap = {
   ...shopBlindBoxHandlers,
   ...shopGoodsHandlers,
   ...shopSettingsHandlers,
+  ...shopCouponHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,
