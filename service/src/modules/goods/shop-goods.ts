@@ -1,4 +1,6 @@
 import type { z } from 'zod';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import {
   OrderStatus,
   type goodsFormSchema,
@@ -12,7 +14,7 @@ import { isPostgres, writeTx, type Db } from '../../db/database.ts';
 import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
-import { contains } from '../list/text-match.ts';
+import { textFilter } from './goods-list.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import './tables.ts';
 import '../category/tables.ts';
@@ -39,6 +41,10 @@ const json = <T>(text: string | null | undefined, fallback: T): T => {
   }
 };
 
+type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
+/** Goods ids of a filter through another table that are read whole rather than probed goods by goods. */
+const SMALL_SET = 5000;
+
 type Filter = 'category_id' | 'is_on_sale' | 'type' | 'name' | 'stock_below';
 type Sort = 'sort' | 'updated_at' | 'sales';
 const declaration: ListDeclaration<Filter, Sort> = {
@@ -57,42 +63,72 @@ const declaration: ListDeclaration<Filter, Sort> = {
 export async function shopGoodsList(db: Db, query: ListQueryInput): Promise<ListAnswer<ShopGoodsRow>> {
   const plan = planListQuery(query, declaration);
   const postgres = isPostgres(db);
-  let q = db.selectFrom('goods as g');
+  // A filter through another table is a set of goods ids (`in`): the count reads that set from its index.
+  // A page of a large set walks the goods in the sort's order probing each one (`exists`) and stops when
+  // the page is full; a small set is read whole and sorted.
+  const throughs: { set: (q: GoodsQuery) => GoodsQuery; probe: (q: GoodsQuery) => GoodsQuery }[] = [];
+  let q: GoodsQuery = db.selectFrom('goods');
   for (const f of plan.filters) {
     if (f.key === 'category_id' && typeof f.value === 'string') {
       const category = f.value;
-      q = q.where('g.id', 'in', (eb) =>
-        eb.selectFrom('category_goods').select('goods_id').where('category_id', '=', category),
-      );
+      throughs.push({
+        set: (x) =>
+          x.where('goods.id', 'in', (eb) =>
+            eb.selectFrom('category_goods').select('goods_id').where('category_id', '=', category),
+          ),
+        probe: (x) =>
+          x.where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('category_goods as cg')
+                .select('cg.goods_id')
+                .where('cg.category_id', '=', category)
+                .whereRef('cg.goods_id', '=', 'goods.id'),
+            ),
+          ),
+      });
     }
     if (f.key === 'is_on_sale' && typeof f.value === 'boolean')
-      q = q.where('g.is_on_sale', '=', f.value ? 1 : 0);
-    if (f.key === 'type' && typeof f.value === 'number') q = q.where('g.type', '=', f.value);
-    if (f.key === 'name' && typeof f.value === 'string') q = q.where(contains('g.name', f.value, postgres));
+      q = q.where('goods.is_on_sale', '=', f.value ? 1 : 0);
+    if (f.key === 'type' && typeof f.value === 'number') q = q.where('goods.type', '=', f.value);
+    if (f.key === 'name' && typeof f.value === 'string') q = q.where(textFilter('name', f.value, postgres));
     if (f.key === 'stock_below' && typeof f.value === 'number') {
       const below = f.value;
-      q = q.where('g.id', 'in', (eb) =>
-        eb.selectFrom('goods_skus').select('goods_id').where('stock', '<', below),
-      );
+      throughs.push({
+        set: (x) =>
+          x.where('goods.id', 'in', (eb) =>
+            eb.selectFrom('goods_skus').select('goods_id').where('stock', '<', below),
+          ),
+        probe: (x) =>
+          x.where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('goods_skus as s')
+                .select('s.id')
+                .whereRef('s.goods_id', '=', 'goods.id')
+                .where('s.stock', '<', below),
+            ),
+          ),
+      });
     }
   }
-  let rows = q.select([
-    'g.id',
-    'g.name',
-    'g.type',
-    'g.goods_code',
-    'g.goods_thumb',
-    'g.price',
-    'g.sales',
-    'g.is_on_sale',
-    'g.sort',
-    'g.updated_at',
+  const counted = throughs.reduce((x, t) => t.set(x), q);
+  const total = Number(
+    (await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  );
+  const paged = total <= SMALL_SET ? counted : throughs.reduce((x, t) => t.probe(x), q);
+  let rows = paged.select([
+    'goods.id',
+    'goods.name',
+    'goods.type',
+    'goods.goods_code',
+    'goods.goods_thumb',
+    'goods.price',
+    'goods.sales',
+    'goods.is_on_sale',
+    'goods.sort',
+    'goods.updated_at',
   ]);
-  for (const s of plan.sort) rows = rows.orderBy(`g.${s.name}`, s.type);
-  const [page, total] = await Promise.all([
-    rows.orderBy('g.id', 'desc').limit(plan.pageSize).offset(plan.offset).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  for (const s of plan.sort) rows = rows.orderBy(`goods.${s.name}`, s.type);
+  const page = await rows.orderBy('goods.id', 'desc').limit(plan.pageSize).offset(plan.offset).execute();
   const stock = page.length
     ? await db
         .selectFrom('goods_skus')
@@ -120,7 +156,7 @@ export async function shopGoodsList(db: Db, query: ListQueryInput): Promise<List
       sort: Number(r.sort),
       updated_at: Number(r.updated_at),
     })),
-    Number(total.n),
+    total,
     plan,
   );
 }
