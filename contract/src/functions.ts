@@ -18,6 +18,7 @@ import { shopBoxFunctions } from './fn/shop-box.ts';
 import { shopGoodsFunctions } from './fn/shop-goods.ts';
 import { shopSettingsFunctions } from './fn/shop-settings.ts';
 import { shopCouponFunctions } from './fn/shop-coupon.ts';
+import { shopCategoryFunctions } from './fn/shop-category.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -39,6 +40,7 @@ export const functions = {
   ...shopGoodsFunctions,
   ...shopSettingsFunctions,
   ...shopCouponFunctions,
+  ...shopCategoryFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -22,5 +22,6 @@ export * from './fn/shop-box.ts';
 export * from './fn/shop-goods.ts';
 export * from './fn/shop-settings.ts';
 export * from './fn/shop-coupon.ts';
+export * from './fn/shop-category.ts';
 export * from './sku-table.ts';
 export * from './text.ts';

@@ -13,6 +13,7 @@ import { shopBlindBoxHandlers } from './shop/blindBox.ts';
 import { shopGoodsHandlers } from './shop/goods.ts';
 import { shopSettingsHandlers } from './shop/settings.ts';
 import { shopCouponHandlers } from './shop/coupon.ts';
+import { shopCategoryHandlers } from './shop/category.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -39,6 +40,7 @@ export const handlers: HandlerMap = {
   ...shopGoodsHandlers,
   ...shopSettingsHandlers,
   ...shopCouponHandlers,
+  ...shopCategoryHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,
