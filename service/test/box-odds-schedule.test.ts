@@ -153,6 +153,23 @@ describe('scheduling odds', () => {
   });
 });
 
+describe('a burst of schedules at once', () => {
+  it('leaves the version in force untouched and exactly one announced version', async () => {
+    const box = await newBox();
+    const [v1] = await versions(box.configId);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => schedule(box.configId, [1000 + i * 100, 9000 - i * 100])),
+    );
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    const rows = await versions(box.configId);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toEqual(v1);
+    // The one left is the last one written, numbered after every one it replaced.
+    expect(Number(rows[1]!.version)).toBe(11);
+    expect(new Set(answers.map((a) => a.odds_version.version)).size).toBe(10);
+  });
+});
+
 describe('the first odds of a box not yet published', () => {
   it('wait for the publication and then take effect at once', async () => {
     const box = await newBox();
