@@ -19,6 +19,7 @@ import { shopGoodsFunctions } from './fn/shop-goods.ts';
 import { shopSettingsFunctions } from './fn/shop-settings.ts';
 import { shopCouponFunctions } from './fn/shop-coupon.ts';
 import { shopCategoryFunctions } from './fn/shop-category.ts';
+import { shopFrontFunctions } from './fn/shop-front.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -41,6 +42,7 @@ export const functions = {
   ...shopSettingsFunctions,
   ...shopCouponFunctions,
   ...shopCategoryFunctions,
+  ...shopFrontFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

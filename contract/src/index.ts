@@ -23,5 +23,6 @@ export * from './fn/shop-goods.ts';
 export * from './fn/shop-settings.ts';
 export * from './fn/shop-coupon.ts';
 export * from './fn/shop-category.ts';
+export * from './fn/shop-front.ts';
 export * from './sku-table.ts';
 export * from './text.ts';

@@ -14,6 +14,7 @@ import { shopGoodsHandlers } from './shop/goods.ts';
 import { shopSettingsHandlers } from './shop/settings.ts';
 import { shopCouponHandlers } from './shop/coupon.ts';
 import { shopCategoryHandlers } from './shop/category.ts';
+import { shopFrontHandlers } from './shop/front.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -41,6 +42,7 @@ export const handlers: HandlerMap = {
   ...shopSettingsHandlers,
   ...shopCouponHandlers,
   ...shopCategoryHandlers,
+  ...shopFrontHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,
