@@ -14,6 +14,10 @@ import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
+import { consoleFunctions } from './fn/console.ts';
+import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 import { shopBoxFunctions } from './fn/shop-box.ts';
 import { shopGoodsFunctions } from './fn/shop-goods.ts';
 import { shopSettingsFunctions } from './fn/shop-settings.ts';
@@ -37,6 +41,10 @@ export const functions = {
   ...commentFunctions,
   ...salesmanFunctions,
   ...careFunctions,
+  ...consoleFunctions,
+  ...boxLimitFunctions,
+  ...boxLuckFunctions,
+  ...boxGiftFunctions,
   ...shopBoxFunctions,
   ...shopGoodsFunctions,
   ...shopSettingsFunctions,

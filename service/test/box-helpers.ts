@@ -196,7 +196,7 @@ export const poolStock = async (t: TestApp, configId: string) =>
  * version is in force when this answers it.
  */
 export async function oddsInForce(t: TestApp, configId: string, odds: number[]): Promise<OddsVersionRecord> {
-  const operator = await t.user({ is_operator: 1 });
+  const operator = await t.user({ operator_role: 'owner' });
   const a = await t.call(
     'shop/blindBox.setOdds',
     { config_id: configId, grades: odds.map((odds_bp, i) => ({ _id: `${configId}-g${i + 1}`, odds_bp })) },

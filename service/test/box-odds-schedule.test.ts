@@ -14,7 +14,7 @@ let operator: string;
 beforeAll(async () => {
   t = await makeApp();
   await moneyShop(t);
-  operator = (await t.user({ is_operator: 1 })).token;
+  operator = (await t.user({ operator_role: 'owner' })).token;
 });
 afterAll(() => t.close());
 afterEach(async () => {

@@ -9,7 +9,7 @@ let owner: string;
 beforeAll(async () => {
   t = await makeApp();
   await moneyShop(t);
-  owner = (await t.user({ is_operator: 1 })).token;
+  owner = (await t.user({ operator_role: 'owner' })).token;
 });
 afterAll(() => t.close());
 

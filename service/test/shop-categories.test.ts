@@ -6,7 +6,7 @@ let t: TestApp;
 let owner: string;
 beforeAll(async () => {
   t = await makeApp();
-  owner = (await t.user({ is_operator: 1 })).token;
+  owner = (await t.user({ operator_role: 'owner' })).token;
 });
 afterAll(() => t.close());
 

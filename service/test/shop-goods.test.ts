@@ -14,7 +14,7 @@ let owner: { id: string; token: string };
 beforeAll(async () => {
   t = await makeApp();
   await moneyShop(t);
-  owner = await t.user({ is_operator: 1 });
+  owner = await t.user({ operator_role: 'owner' });
 });
 afterAll(() => t.close());
 

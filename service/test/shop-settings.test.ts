@@ -15,7 +15,7 @@ beforeAll(async () => {
   await moneyShop(t);
   await putMchInfo(null, t.db, demoMchInfo);
   other = await secondInstance(t);
-  owner = (await t.user({ is_operator: 1 })).token;
+  owner = (await t.user({ operator_role: 'owner' })).token;
 });
 afterAll(async () => {
   await other.app.close();

@@ -80,7 +80,7 @@ describe('removal of unused uploads', () => {
 
 describe('uploads the shop uses', () => {
   it('a goods picture and a store picture outlive the sweep; an unused one goes', async () => {
-    const operator = await t.user({ is_operator: 1 });
+    const operator = await t.user({ operator_role: 'owner' });
     const url = async () => (await uploadImage(t, operator.token, PNG, 'a.png')).json().url as string;
     const [thumb, store, unused] = [await url(), await url(), await url()];
     const saved = await t.call(

@@ -16,6 +16,8 @@ export interface BoxRules {
   minor_daily_limit: number;
   /** Hours that new odds are announced before they take effect. */
   odds_notice_hours: number;
+  /** Whether the home page shows the best prizes of the last hour. */
+  best_draws_ticker: boolean;
 }
 
 export const defaultBoxRules: BoxRules = {
@@ -25,6 +27,7 @@ export const defaultBoxRules: BoxRules = {
   pickup_freight: 0,
   minor_daily_limit: 30000,
   odds_notice_hours: 24,
+  best_draws_ticker: true,
 };
 
 /** The shortest and longest notice for new odds, hours. */
@@ -48,6 +51,7 @@ export async function boxRules(db: Db): Promise<BoxRules> {
     notice <= ODDS_NOTICE_HOURS.max
   )
     rules.odds_notice_hours = notice;
+  if (typeof stored.best_draws_ticker === 'boolean') rules.best_draws_ticker = stored.best_draws_ticker;
   const rate = stored.recycle_rate_bp;
   if (typeof rate === 'number' && Number.isInteger(rate) && rate >= 0 && rate <= 10000)
     rules.recycle_rate_bp = rate;
