@@ -140,9 +140,15 @@ describe('a box made in the console', () => {
     expect(refused.msg).toMatch(/^不能上架：每个奖品须可发货/);
   });
 
-  it('is for operators only', async () => {
+  it('is for the owner only', async () => {
     const b = await t.user();
-    const a = await t.call('shop/blindBox.createBox', threeGrades(1), { token: b.token });
-    expect(a.code).toBe(Codes.FORBIDDEN);
+    expect((await t.call('shop/blindBox.createBox', threeGrades(1), { token: b.token })).code).toBe(
+      Codes.FORBIDDEN,
+    );
+    const clerk = await t.user({ operator_role: 'clerk' });
+    const a = await t.call('shop/blindBox.createBox', threeGrades(1), { token: clerk.token });
+    expect([a.code, a.msg]).toEqual([Codes.FORBIDDEN, '无权操作']);
+    // The clerk keeps the goods.
+    expect((await t.call('shop/goods.getList', {}, { token: clerk.token })).code).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, buyForm, moneyShop, payTicket, SKU } from './money-helpers.ts';
+import '../src/modules/audit/tables.ts';
 
 let t: TestApp;
 let owner: { id: string; token: string };
@@ -175,6 +176,15 @@ describe('stock adjustments', () => {
     expect(all.move.stock_after).toBe(0);
     const moves = (await shop('shop/goods.getStockMoves', { sku_id: sku })).rows as { delta: number }[];
     expect(moves.map((m) => m.delta)).toEqual([-11, 5, 10]);
+    // Each adjustment is in the audit log with its reason; the refused one is not.
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select('summary')
+      .where('fn', '=', 'shop/goods.adjustStock')
+      .where('target_id', '=', sku)
+      .orderBy('seq')
+      .execute();
+    expect(audit.map((a) => a.summary)).toEqual(['库存 10 → 15（到货）', '库存 11 → 0（盘点）']);
 
     // A goods with an open order comes off sale but is not deleted.
     const removed = await shop('shop/goods.remove', { _id: g._id });

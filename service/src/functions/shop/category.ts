@@ -5,6 +5,7 @@ import {
   shopCategoryTree,
   sortCategories,
 } from '../../modules/category/shop-categories.ts';
+import { audited } from '../../modules/audit/audit.ts';
 
 type ShopCategory = Pick<
   HandlerMap,
@@ -16,18 +17,33 @@ const find = (rows: Awaited<ReturnType<typeof shopCategoryTree>>['rows'], id: st
 
 export const shopCategoryHandlers: ShopCategory = {
   'shop/category.getTree': ({ db }) => shopCategoryTree(db),
-  'shop/category.save': async ({ db, data, now, services }) => {
-    const id = await saveCategory(db, data, now);
+  'shop/category.save': async ({ db, data, now, services, act }) => {
+    const id = await audited(
+      db,
+      act,
+      (tx) => saveCategory(tx, data, now),
+      (c) => ({ targetId: c, summary: `${data._id ? '编辑' : '新建'}分类 ${data.name}` }),
+    );
     services.catalogue.clear();
     return { category: find((await shopCategoryTree(db)).rows, id) };
   },
-  'shop/category.sort': async ({ db, data, services }) => {
-    await sortCategories(db, data.parent_id, data.ids);
+  'shop/category.sort': async ({ db, data, services, act }) => {
+    await audited(
+      db,
+      act,
+      (tx) => sortCategories(tx, data.parent_id, data.ids),
+      () => ({ targetId: data.parent_id || 'top', summary: `分类排序：${data.ids.length} 个` }),
+    );
     services.catalogue.clear();
     return shopCategoryTree(db);
   },
-  'shop/category.remove': async ({ db, data, services }) => {
-    await removeCategory(db, data._id);
+  'shop/category.remove': async ({ db, data, services, act }) => {
+    await audited(
+      db,
+      act,
+      (tx) => removeCategory(tx, data._id),
+      () => ({ targetId: data._id, summary: '删除分类' }),
+    );
     services.catalogue.clear();
     return { removed: true };
   },
