@@ -19,4 +19,18 @@ export interface ConsolePage {
 
 export const consolePages: ConsolePage[] = [
   { path: '', name: 'home', title: '概览', fn: 'shop/console.me', load: () => import('@/pages/home.vue') },
+  {
+    path: 'goods',
+    name: 'goods',
+    title: '商品',
+    fn: 'shop/goods.getList',
+    load: () => import('@/pages/catalog/goods.vue'),
+  },
+  {
+    path: 'boxes',
+    name: 'boxes',
+    title: '盲盒',
+    fn: 'shop/blindBox.getBoxList',
+    load: () => import('@/pages/catalog/boxes.vue'),
+  },
 ];
