@@ -40,4 +40,18 @@ export const consolePages: ConsolePage[] = [
     fn: 'shop/audit.list',
     load: () => import('@/pages/audit/index.vue'),
   },
+  {
+    path: 'goods',
+    name: 'goods',
+    title: '商品',
+    fn: 'shop/goods.getList',
+    load: () => import('@/pages/catalog/goods.vue'),
+  },
+  {
+    path: 'boxes',
+    name: 'boxes',
+    title: '盲盒',
+    fn: 'shop/blindBox.getBoxList',
+    load: () => import('@/pages/catalog/boxes.vue'),
+  },
 ];

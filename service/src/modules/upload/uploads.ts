@@ -111,6 +111,34 @@ const references: UploadReference[] = [
     Boolean(
       await db.selectFrom('care_posts').select('id').where('images', 'like', `%${url}%`).executeTakeFirst(),
     ),
+  // The shop's catalogue, front and settings.
+  async (db, url) =>
+    Boolean(
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('goods_thumb', '=', url),
+            eb('goods_banner_imgs', 'like', `%${url}%`),
+            eb('goods_detail_imgs', 'like', `%${url}%`),
+            eb('goods_detail_body', 'like', `%${url}%`),
+          ]),
+        )
+        .executeTakeFirst(),
+    ),
+  async (db, url) =>
+    Boolean(await db.selectFrom('goods_skus').select('id').where('image', '=', url).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(await db.selectFrom('blind_box_grades').select('id').where('image', '=', url).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(await db.selectFrom('categories').select('id').where('image', '=', url).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(await db.selectFrom('shops').select('id').where('images', 'like', `%${url}%`).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(
+      await db.selectFrom('settings').select('key').where('value', 'like', `%${url}%`).executeTakeFirst(),
+    ),
 ];
 /** Areas that keep upload addresses name them here, so their files are not removed as unused. */
 export function onUploadReference(reference: UploadReference): void {

@@ -1,0 +1,221 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  callAs,
+  consoleTest as test,
+  expectNoSeriousAxeViolations,
+  openConsoleAs,
+  openPhone,
+  payWithBalance,
+  screenshot,
+  signInAs,
+  type Shop,
+} from '../support';
+import { openDatabase } from '../../service/src/db/database.ts';
+import '../../service/src/modules/blind-box/tables.ts';
+
+const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+async function goodsIdByName(shop: Shop, name: string): Promise<string> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    const row = await database.db
+      .selectFrom('goods')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } finally {
+    await database.close();
+  }
+}
+
+describe('the catalogue in the console', () => {
+  test('the owner creates a goods of two dimensions and four specifications; the buyer sees its spec sheet', async ({
+    desk,
+    shop,
+  }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    await openConsoleAs(desk, shop, 'owner', '/admin/goods');
+    await page.getByRole('heading', { name: '商品' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the goods page');
+    await page.getByRole('button', { name: '新建商品' }).click();
+    const form = dialog(page, '新建商品');
+    await form.getByLabel('商品名称').fill('双规格卫衣');
+    for (const [i, name, values] of [
+      [1, '颜色', '灰,黑'],
+      [2, '尺码', 'M,L'],
+    ] as const) {
+      await form.getByRole('button', { name: '添加规格' }).click();
+      await form.getByLabel(`规格${i}名称`).fill(name);
+      await form.getByLabel(`规格${i}的值`).fill(values);
+    }
+    await form.getByRole('button', { name: '生成规格表' }).click();
+    for (const [spec, price, stock] of [
+      ['灰 M', '99', '5'],
+      ['灰 L', '99', '6'],
+      ['黑 M', '109', '7'],
+      ['黑 L', '109', '8'],
+    ]) {
+      await form.getByLabel(`${spec}价格`).fill(price);
+      await form.getByLabel(`${spec}库存`).fill(stock);
+    }
+    await form.getByRole('textbox', { name: '商品详情' }).fill('加绒加厚，秋冬必备');
+    await expectNoSeriousAxeViolations(page, 'the goods form');
+    await screenshot(page, 'console goods form');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('双规格卫衣');
+    await screenshot(page, 'console goods table');
+
+    const goodsId = await goodsIdByName(shop, '双规格卫衣');
+    const phone = await openPhone({ baseURL: shop.url });
+    try {
+      await phone.page.goto(`/pages/goods/goods-detail?_id=${goodsId}`);
+      const detail = topFrame(phone.page);
+      await expect.poll(() => detail.locator('.goods-detail__name').innerText()).toBe('双规格卫衣');
+      await detail.getByText('加入购物车', { exact: true }).click();
+      const chooser = phone.page.locator('.sku-popup:visible');
+      for (const v of ['灰', '黑', 'M', 'L']) {
+        await expect
+          .poll(() => chooser.locator('.sku-popup__value', { hasText: v }).count())
+          .toBeGreaterThan(0);
+      }
+      await chooser.locator('.sku-popup__value', { hasText: '黑' }).click();
+      await chooser.locator('.sku-popup__value', { hasText: 'L' }).click();
+      await expect.poll(() => chooser.locator('.sku-popup__stock').innerText()).toBe('库存 8 件');
+      await screenshot(phone.page, 'buyer goods from the console');
+    } finally {
+      await phone.close();
+    }
+    expect(desk.errors).toEqual([]);
+  });
+
+  test('a box of three grades is refused on sale until every grade has stock; on sale, a buyer buys and opens it; new odds are announced to the buyer', async ({
+    desk,
+    shop,
+  }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    await openConsoleAs(desk, shop, 'owner', '/admin/boxes');
+    await page.getByRole('heading', { name: '盲盒' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the boxes page');
+    await page.getByRole('button', { name: '新建盲盒' }).click();
+    const form = dialog(page, '新建盲盒');
+    await form.getByLabel('盲盒名称').fill('三等级测试盒');
+    await form.getByLabel('售价（元）').fill('39');
+    await form.getByRole('button', { name: '添加等级' }).click();
+    const grades: [string, string, string][] = [
+      ['普通款', '80', '数据线'],
+      ['隐藏款', '15', '蓝牙音箱'],
+      ['等级3', '5', '围巾'],
+    ];
+    for (const [name, odds, prize] of grades) {
+      await form.getByLabel(`${name}概率（%）`).fill(odds);
+      const picker = form.getByLabel(`为${name}添加奖品`);
+      await picker.click();
+      await picker.fill(prize);
+      await page.locator('.el-select-dropdown__item:visible').first().click();
+    }
+    // The third grade's prizes hold no stock yet.
+    const third = form.getByRole('region', { name: '等级3' });
+    for (const input of await third.getByLabel(/库存$/).all()) await input.fill('0');
+    await expect.poll(() => form.getByText('概率合计 100%').count()).toBe(1);
+    await screenshot(page, 'console box form');
+    await form.getByRole('button', { name: '创建' }).click();
+
+    const drawer = page.getByRole('dialog', { name: '三等级测试盒' });
+    const checklist = drawer.locator('[data-checklist]');
+    await expect.poll(() => checklist.innerText()).toContain('✗ 每个等级至少有一个奖品库存，缺少：等级3');
+    await expectNoSeriousAxeViolations(page, 'the box drawer');
+    await screenshot(page, 'console box checklist refusing');
+    await drawer.getByRole('button', { name: '上架' }).click();
+    await expect.poll(() => page.locator('.el-message--error').innerText()).toContain('不能上架');
+
+    const grade3 = drawer.getByRole('region', { name: '等级3' });
+    await grade3
+      .getByLabel(/补货数量$/)
+      .first()
+      .fill('3');
+    await grade3.getByRole('button', { name: '补货' }).first().click();
+    await expect.poll(() => grade3.locator('[data-left]').innerText()).toBe('3');
+    await expect.poll(() => checklist.innerText()).toContain('✓ 每个等级至少有一个奖品库存');
+    await drawer.getByRole('button', { name: '上架' }).click();
+    await drawer.getByRole('button', { name: '下架' }).waitFor();
+    await screenshot(page, 'console box on sale');
+
+    // a buyer buys and opens it
+    const goodsId = await goodsIdByName(shop, '三等级测试盒');
+    const info = await callAs<{ info: { config_id: string; sku_list: { _id: string }[] } }>(
+      shop,
+      'client/pub.getGoodsInfo',
+      { _id: goodsId },
+    );
+    const phone = await openPhone({ baseURL: shop.url });
+    try {
+      const token = await signInAs(phone.context, shop);
+      const config = await callAs<{ odds_version: { _id: string } }>(
+        shop,
+        'client/blindBox.getBlindBoxConfig',
+        { config_id: info.info.config_id },
+        token,
+      );
+      const created = await callAs<{ orderInfo: { _id: string } }>(
+        shop,
+        'client/order.createOrder',
+        {
+          address_id: '',
+          buyer_remark: '',
+          cart_list: [
+            {
+              mode: 'buy',
+              sku_id: info.info.sku_list[0]!._id,
+              goods_id: goodsId,
+              buy_num: '1',
+              odds_version_id: config.odds_version._id,
+            },
+          ],
+          used_coupon_id: '',
+          used_vip: true,
+          delivery_mode: 0,
+          add_key: true,
+          calc_optimal: true,
+          used_balance: 0,
+          delivery_shop_id: '',
+          location: '',
+          mobile: '',
+        },
+        token,
+      );
+      await payWithBalance(shop, token, created.orderInfo._id);
+      const opened = await callAs<{ info: { goods_sku_list: { opened_box: unknown[] }[] } }>(
+        shop,
+        'client/blindBox.kh_open',
+        { _id: created.orderInfo._id },
+        token,
+      );
+      expect(opened.info.goods_sku_list[0]!.opened_box).toHaveLength(1);
+
+      // new odds announced in the console show on the buyer's box detail beside the current ones
+      for (const [name, odds] of [
+        ['普通款', '70'],
+        ['隐藏款', '20'],
+        ['等级3', '10'],
+      ]) {
+        await drawer.getByLabel(`${name}新概率`).fill(odds);
+      }
+      await drawer.getByRole('button', { name: '公示新概率' }).click();
+      await expect.poll(() => drawer.locator('[data-coming]').innerText()).toContain('新概率（第2版）将于');
+      await screenshot(page, 'console box odds announced');
+      await phone.page.goto(`/pages/blind-box/detail?_id=${goodsId}`);
+      const coming = topFrame(phone.page).locator('[data-coming-odds]');
+      await expect.poll(() => coming.innerText()).toMatch(/概率将于 .* 更新/);
+      expect(await coming.locator('[data-next-odds]').allInnerTexts()).toEqual(['70%', '20%', '10%']);
+      await screenshot(phone.page, 'buyer box from the console with coming odds');
+    } finally {
+      await phone.close();
+    }
+    expect(desk.errors).toEqual([]);
+  });
+});
