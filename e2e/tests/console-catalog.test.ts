@@ -219,3 +219,69 @@ describe('the catalogue in the console', () => {
     expect(desk.errors).toEqual([]);
   });
 });
+
+describe('coupons, levels and settings in the console', () => {
+  test('a coupon for listed goods lists them under "去使用"; a level shows what it earns; the agreement edited shows in the app', async ({
+    desk,
+    shop,
+  }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    await openConsoleAs(desk, shop, 'owner', '/admin/coupons');
+    await page.getByRole('heading', { name: '优惠券' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the coupons page');
+    await page.getByRole('button', { name: '新建优惠券' }).click();
+    const form = dialog(page, '新建优惠券');
+    await form.getByLabel('名称').fill('卫衣专享券');
+    await form.locator('.el-select:has(input[aria-label="适用商品"])').click();
+    await page.keyboard.type('卫衣');
+    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await form.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('卫衣专享券');
+    await screenshot(page, 'console coupons');
+    const coupons = await callAs<{ rows: { _id: string; name: string }[] }>(
+      shop,
+      'client/coupon.getCouponList',
+      {},
+    );
+    const coupon = coupons.rows.find((c) => c.name === '卫衣专享券')!;
+    const listed = await callAs<{ rows: { name: string }[] }>(shop, 'client/pub.getGoodsList', {
+      formData: { coupon_id: coupon._id },
+      columns: [{ key: 'coupon_id', mode: 'custom' }],
+    });
+    expect(listed.rows.map((r) => r.name)).toEqual(['加绒连帽卫衣']);
+
+    await page.getByRole('link', { name: '等级', exact: true }).click();
+    await page.getByRole('heading', { name: '等级', exact: true }).waitFor();
+    await page.getByLabel('推广等级1分成').fill('6.5');
+    await page.getByLabel('推广等级1名称').click();
+    await expect.poll(() => page.locator('[data-preview]').first().innerText()).toBe('¥6.50');
+    await expectNoSeriousAxeViolations(page, 'the levels page');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await screenshot(page, 'console levels');
+
+    await page.getByRole('link', { name: '店铺设置' }).click();
+    await page.getByRole('heading', { name: '店铺设置' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the settings page');
+    const agreement = page.getByRole('textbox', { name: '服务协议' });
+    await agreement.fill('新版服务协议：开盒结果以服务端记录为准。');
+    await page.getByRole('button', { name: '保存店铺设置' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await screenshot(page, 'console settings');
+    await page.getByRole('tab', { name: '盲盒规则' }).click();
+    await expectNoSeriousAxeViolations(page, 'the box rules');
+
+    const phone = await openPhone({ baseURL: shop.url });
+    try {
+      await phone.page.goto('/pages/user/about/service-agreement');
+      await expect
+        .poll(() => topFrame(phone.page).innerText())
+        .toContain('新版服务协议：开盒结果以服务端记录为准。');
+      await screenshot(phone.page, 'buyer agreement from the console');
+    } finally {
+      await phone.close();
+    }
+    expect(desk.errors).toEqual([]);
+  });
+});

@@ -33,4 +33,25 @@ export const consolePages: ConsolePage[] = [
     fn: 'shop/blindBox.getBoxList',
     load: () => import('@/pages/catalog/boxes.vue'),
   },
+  {
+    path: 'coupons',
+    name: 'coupons',
+    title: '优惠券',
+    fn: 'shop/coupon.getList',
+    load: () => import('@/pages/catalog/coupons.vue'),
+  },
+  {
+    path: 'levels',
+    name: 'levels',
+    title: '等级',
+    fn: 'shop/settings.saveLevels',
+    load: () => import('@/pages/catalog/levels.vue'),
+  },
+  {
+    path: 'settings',
+    name: 'settings',
+    title: '店铺设置',
+    fn: 'shop/settings.saveMchInfo',
+    load: () => import('@/pages/catalog/settings.vue'),
+  },
 ];
