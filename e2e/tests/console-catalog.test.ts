@@ -234,7 +234,7 @@ describe('coupons, levels and settings in the console', () => {
     const form = dialog(page, '新建优惠券');
     await form.getByLabel('名称').fill('卫衣专享券');
     await form.locator('.el-select:has(input[aria-label="适用商品"])').click();
-    await page.keyboard.type('卫衣');
+    await page.keyboard.type('加绒连帽');
     await page.locator('.el-select-dropdown__item:visible').first().click();
     await form.getByRole('button', { name: '创建' }).click();
     await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('卫衣专享券');
@@ -282,6 +282,58 @@ describe('coupons, levels and settings in the console', () => {
     } finally {
       await phone.close();
     }
+    expect(desk.errors).toEqual([]);
+  });
+});
+
+describe('categories and the shop front in the console', () => {
+  test('a category added and moved first shows first in the app; a store with a pasted position and a notice show too', async ({
+    desk,
+    shop,
+  }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    await openConsoleAs(desk, shop, 'owner', '/admin/categories');
+    await page.getByRole('heading', { name: '分类', exact: true }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the categories page');
+    await page.getByRole('button', { name: '新建一级分类' }).click();
+    await dialog(page, '新建分类').getByLabel('名称').fill('新品专区');
+    await dialog(page, '新建分类').getByRole('button', { name: '保存' }).click();
+    const moveUp = page.getByRole('button', { name: '上移新品专区' });
+    await moveUp.waitFor();
+    const tops = async () =>
+      (
+        await callAs<{ category: { name: string }[] }>(shop, 'client/pub.getCategoryIndexShow', {})
+      ).category.map((c) => c.name);
+    while ((await tops())[0] !== '新品专区') {
+      const before = (await tops()).indexOf('新品专区');
+      await moveUp.click();
+      await expect.poll(async () => (await tops()).indexOf('新品专区')).toBe(before - 1);
+    }
+    await screenshot(page, 'console categories');
+
+    await page.getByRole('link', { name: '门店与公告' }).click();
+    await page.getByRole('heading', { name: '门店与公告' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the stores page');
+    await page.getByRole('button', { name: '新建门店' }).click();
+    const form = dialog(page, '新建门店');
+    await form.getByLabel('名称').fill('前海体验店');
+    await form.getByLabel('地址').fill('深圳市南山区前海路1号');
+    await form.getByLabel('粘贴位置').fill('22.53, 113.89');
+    await form.getByRole('button', { name: '读取' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('22.53, 113.89');
+    await page.getByRole('button', { name: '新建公告' }).click();
+    const notice = dialog(page, '新建公告');
+    await notice.getByLabel('标题').fill('新品上架');
+    await notice.getByRole('textbox', { name: '公告内容' }).fill('本周新盒已上架');
+    await notice.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-table').nth(1).innerText()).toContain('新品上架');
+    await screenshot(page, 'console stores and notices');
+    const stores = await callAs<{ rows: { name: string }[] }>(shop, 'client/pub.getShopList', {});
+    expect(stores.rows.map((s) => s.name)).toContain('前海体验店');
+    const notices = await callAs<{ rows: { title: string }[] }>(shop, 'client/pub.getIndexNotice', {});
+    expect(notices.rows.map((n) => n.title)).toContain('新品上架');
     expect(desk.errors).toEqual([]);
   });
 });

@@ -55,6 +55,20 @@ export const consolePages: ConsolePage[] = [
     load: () => import('@/pages/catalog/boxes.vue'),
   },
   {
+    path: 'categories',
+    name: 'categories',
+    title: '分类',
+    fn: 'shop/category.getTree',
+    load: () => import('@/pages/catalog/categories.vue'),
+  },
+  {
+    path: 'front',
+    name: 'front',
+    title: '门店与公告',
+    fn: 'shop/store.getList',
+    load: () => import('@/pages/catalog/stores.vue'),
+  },
+  {
     path: 'coupons',
     name: 'coupons',
     title: '优惠券',
