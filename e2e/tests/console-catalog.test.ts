@@ -14,6 +14,11 @@ import {
 import { openDatabase } from '../../service/src/db/database.ts';
 import '../../service/src/modules/blind-box/tables.ts';
 
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
@@ -63,6 +68,11 @@ describe('the catalogue in the console', () => {
       await form.getByLabel(`${spec}库存`).fill(stock);
     }
     await form.getByRole('textbox', { name: '商品详情' }).fill('加绒加厚，秋冬必备');
+    // a picture through the upload route
+    await form
+      .getByLabel('上传商品图片')
+      .setInputFiles({ name: 'hoodie.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => form.getByRole('img', { name: '商品图片1' }).count()).toBe(1);
     await expectNoSeriousAxeViolations(page, 'the goods form');
     await screenshot(page, 'console goods form');
     await form.getByRole('button', { name: '保存' }).click();
@@ -75,6 +85,7 @@ describe('the catalogue in the console', () => {
       await phone.page.goto(`/pages/goods/goods-detail?_id=${goodsId}`);
       const detail = topFrame(phone.page);
       await expect.poll(() => detail.locator('.goods-detail__name').innerText()).toBe('双规格卫衣');
+      expect(await detail.locator('img[src^="/uploads/"]').count()).toBeGreaterThan(0);
       await detail.getByText('加入购物车', { exact: true }).click();
       const chooser = phone.page.locator('.sku-popup:visible');
       for (const v of ['灰', '黑', 'M', 'L']) {
