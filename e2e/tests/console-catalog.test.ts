@@ -14,6 +14,11 @@ import {
 import { openDatabase } from '../../service/src/db/database.ts';
 import '../../service/src/modules/blind-box/tables.ts';
 
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
@@ -63,6 +68,11 @@ describe('the catalogue in the console', () => {
       await form.getByLabel(`${spec}库存`).fill(stock);
     }
     await form.getByRole('textbox', { name: '商品详情' }).fill('加绒加厚，秋冬必备');
+    // a picture through the upload route
+    await form
+      .getByLabel('上传商品图片')
+      .setInputFiles({ name: 'hoodie.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => form.getByRole('img', { name: '商品图片1' }).count()).toBe(1);
     await expectNoSeriousAxeViolations(page, 'the goods form');
     await screenshot(page, 'console goods form');
     await form.getByRole('button', { name: '保存' }).click();
@@ -75,6 +85,7 @@ describe('the catalogue in the console', () => {
       await phone.page.goto(`/pages/goods/goods-detail?_id=${goodsId}`);
       const detail = topFrame(phone.page);
       await expect.poll(() => detail.locator('.goods-detail__name').innerText()).toBe('双规格卫衣');
+      expect(await detail.locator('img[src^="/uploads/"]').count()).toBeGreaterThan(0);
       await detail.getByText('加入购物车', { exact: true }).click();
       const chooser = phone.page.locator('.sku-popup:visible');
       for (const v of ['灰', '黑', 'M', 'L']) {
@@ -216,6 +227,124 @@ describe('the catalogue in the console', () => {
     } finally {
       await phone.close();
     }
+    expect(desk.errors).toEqual([]);
+  });
+});
+
+describe('coupons, levels and settings in the console', () => {
+  test('a coupon for listed goods lists them under "去使用"; a level shows what it earns; the agreement edited shows in the app', async ({
+    desk,
+    shop,
+  }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    await openConsoleAs(desk, shop, 'owner', '/admin/coupons');
+    await page.getByRole('heading', { name: '优惠券' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the coupons page');
+    await page.getByRole('button', { name: '新建优惠券' }).click();
+    const form = dialog(page, '新建优惠券');
+    await form.getByLabel('名称').fill('卫衣专享券');
+    await form.locator('.el-select:has(input[aria-label="适用商品"])').click();
+    await page.keyboard.type('加绒连帽');
+    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await form.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('卫衣专享券');
+    await screenshot(page, 'console coupons');
+    const coupons = await callAs<{ rows: { _id: string; name: string }[] }>(
+      shop,
+      'client/coupon.getCouponList',
+      {},
+    );
+    const coupon = coupons.rows.find((c) => c.name === '卫衣专享券')!;
+    const listed = await callAs<{ rows: { name: string }[] }>(shop, 'client/pub.getGoodsList', {
+      formData: { coupon_id: coupon._id },
+      columns: [{ key: 'coupon_id', mode: 'custom' }],
+    });
+    expect(listed.rows.map((r) => r.name)).toEqual(['加绒连帽卫衣']);
+
+    await page.getByRole('link', { name: '等级', exact: true }).click();
+    await page.getByRole('heading', { name: '等级', exact: true }).waitFor();
+    await page.getByLabel('推广等级1分成').fill('6.5');
+    await page.getByLabel('推广等级1名称').click();
+    await expect.poll(() => page.locator('[data-preview]').first().innerText()).toBe('¥6.50');
+    await expectNoSeriousAxeViolations(page, 'the levels page');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await screenshot(page, 'console levels');
+
+    await page.getByRole('link', { name: '店铺设置' }).click();
+    await page.getByRole('heading', { name: '店铺设置' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the settings page');
+    const agreement = page.getByRole('textbox', { name: '服务协议' });
+    await agreement.fill('新版服务协议：开盒结果以服务端记录为准。');
+    await page.getByRole('button', { name: '保存店铺设置' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await screenshot(page, 'console settings');
+    await page.getByRole('tab', { name: '盲盒规则' }).click();
+    await expectNoSeriousAxeViolations(page, 'the box rules');
+
+    const phone = await openPhone({ baseURL: shop.url });
+    try {
+      await phone.page.goto('/pages/user/about/service-agreement');
+      await expect
+        .poll(() => topFrame(phone.page).innerText())
+        .toContain('新版服务协议：开盒结果以服务端记录为准。');
+      await screenshot(phone.page, 'buyer agreement from the console');
+    } finally {
+      await phone.close();
+    }
+    expect(desk.errors).toEqual([]);
+  });
+});
+
+describe('categories and the shop front in the console', () => {
+  test('a category added and moved first shows first in the app; a store with a pasted position and a notice show too', async ({
+    desk,
+    shop,
+  }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    await openConsoleAs(desk, shop, 'owner', '/admin/categories');
+    await page.getByRole('heading', { name: '分类', exact: true }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the categories page');
+    await page.getByRole('button', { name: '新建一级分类' }).click();
+    await dialog(page, '新建分类').getByLabel('名称').fill('新品专区');
+    await dialog(page, '新建分类').getByRole('button', { name: '保存' }).click();
+    const moveUp = page.getByRole('button', { name: '上移新品专区' });
+    await moveUp.waitFor();
+    const tops = async () =>
+      (
+        await callAs<{ category: { name: string }[] }>(shop, 'client/pub.getCategoryIndexShow', {})
+      ).category.map((c) => c.name);
+    while ((await tops())[0] !== '新品专区') {
+      const before = (await tops()).indexOf('新品专区');
+      await moveUp.click();
+      await expect.poll(async () => (await tops()).indexOf('新品专区')).toBe(before - 1);
+    }
+    await screenshot(page, 'console categories');
+
+    await page.getByRole('link', { name: '门店与公告' }).click();
+    await page.getByRole('heading', { name: '门店与公告' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the stores page');
+    await page.getByRole('button', { name: '新建门店' }).click();
+    const form = dialog(page, '新建门店');
+    await form.getByLabel('名称').fill('前海体验店');
+    await form.getByLabel('地址').fill('深圳市南山区前海路1号');
+    await form.getByLabel('粘贴位置').fill('22.53, 113.89');
+    await form.getByRole('button', { name: '读取' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('22.53, 113.89');
+    await page.getByRole('button', { name: '新建公告' }).click();
+    const notice = dialog(page, '新建公告');
+    await notice.getByLabel('标题').fill('新品上架');
+    await notice.getByRole('textbox', { name: '公告内容' }).fill('本周新盒已上架');
+    await notice.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-table').nth(1).innerText()).toContain('新品上架');
+    await screenshot(page, 'console stores and notices');
+    const stores = await callAs<{ rows: { name: string }[] }>(shop, 'client/pub.getShopList', {});
+    expect(stores.rows.map((s) => s.name)).toContain('前海体验店');
+    const notices = await callAs<{ rows: { title: string }[] }>(shop, 'client/pub.getIndexNotice', {});
+    expect(notices.rows.map((n) => n.title)).toContain('新品上架');
     expect(desk.errors).toEqual([]);
   });
 });

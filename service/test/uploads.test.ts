@@ -79,6 +79,16 @@ describe('removal of unused uploads', () => {
 });
 
 describe('uploads the shop uses', () => {
+  it('an operator has the console’s quota: more than a buyer’s twenty an hour', async () => {
+    const operator = await t.user({ operator_role: 'clerk' });
+    const answers = await Promise.all(
+      Array.from({ length: UPLOAD_LIMITS.perHour + 5 }, () =>
+        uploadImage(t, operator.token, PNG, 'a.png').then((r) => r.json()),
+      ),
+    );
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+  });
+
   it('a goods picture and a store picture outlive the sweep; an unused one goes', async () => {
     const operator = await t.user({ operator_role: 'owner' });
     const url = async () => (await uploadImage(t, operator.token, PNG, 'a.png')).json().url as string;

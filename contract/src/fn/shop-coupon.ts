@@ -13,7 +13,7 @@ export const couponFormSchema = z
     name: personText('优惠券名称', { max: 30, required: '请填写优惠券名称' }),
     kind: z.union([z.literal(1), z.literal(2)], '请选择优惠方式'),
     amount: fenAmount('优惠金额').optional().default(0),
-    pay_bp: z.number().int('折扣须为整数基点').min(0).max(9999, '折扣须低于原价').optional().default(10000),
+    pay_bp: z.number().int('折扣须为整数基点').min(0).max(10000).optional().default(10000),
     min_amount: fenAmount('使用门槛'),
     start_time: time,
     /** 0: no end. */

@@ -30,6 +30,8 @@ export interface GoodsFormState {
   name: string;
   goods_code: string;
   goods_thumb: string;
+  /** The pictures of the detail's carousel, in order; the first is the thumb when none is set. */
+  banners: string[];
   goods_desc: string;
   sort: number;
   category_ids: string[];
@@ -76,6 +78,7 @@ export const emptyGoodsForm = (): GoodsFormState => ({
   name: '',
   goods_code: '',
   goods_thumb: '',
+  banners: [],
   goods_desc: '',
   sort: 0,
   category_ids: [],
@@ -95,6 +98,7 @@ export function fromGoods(g: ShopGoodsRecord): GoodsFormState {
     name: g.name,
     goods_code: g.goods_code,
     goods_thumb: g.goods_thumb,
+    banners: g.goods_banner_imgs,
     goods_desc: g.goods_desc,
     sort: g.sort,
     category_ids: g.category_ids,
@@ -123,8 +127,8 @@ export function toSave(state: GoodsFormState): FnData<'shop/goods.save'> {
     ...(state._id ? { _id: state._id } : {}),
     name: state.name,
     goods_code: state.goods_code,
-    goods_thumb: state.goods_thumb,
-    goods_banner_imgs: state.goods_thumb ? [state.goods_thumb] : [],
+    goods_thumb: state.goods_thumb || state.banners[0] || '',
+    goods_banner_imgs: state.banners.length ? state.banners : state.goods_thumb ? [state.goods_thumb] : [],
     goods_desc: state.goods_desc,
     sort: state.sort,
     category_ids: state.category_ids,

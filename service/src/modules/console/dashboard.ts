@@ -7,7 +7,7 @@ import {
 } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { shopDateStart, shopDay, shopTimeText } from '../../domain/shop-time.ts';
-import { latestVersion } from '../blind-box/odds.ts';
+import { versionInForce } from '../blind-box/odds.ts';
 import { boxesLeft } from '../blind-box/sale.ts';
 import '../order/tables.ts';
 import '../refund/tables.ts';
@@ -89,7 +89,7 @@ async function waiting(db: Db): Promise<DashboardFigures['waiting']> {
 }
 
 /** Boxes on sale whose pool runs low, as the sale check counts what it can still honour. */
-async function lowPools(db: Db): Promise<DashboardFigures['low_pools']> {
+async function lowPools(db: Db, now: number): Promise<DashboardFigures['low_pools']> {
   const configs = await db
     .selectFrom('blind_box_configs as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -99,7 +99,7 @@ async function lowPools(db: Db): Promise<DashboardFigures['low_pools']> {
     .execute();
   const pools = await Promise.all(
     configs.map(async (c) => {
-      const version = await latestVersion(db, c.id);
+      const version = await versionInForce(db, c.id, now);
       const left = version ? Math.max(0, await boxesLeft(db, version)) : 0;
       return { config_id: c.id, name: c.name, boxes_left: left, refused: left < 1 };
     }),
@@ -130,7 +130,7 @@ export async function dashboardFigures(db: Db, now: number, zone: string): Promi
   const [paid, wait, pools, joined] = await Promise.all([
     paidIn(db, from, now),
     waiting(db),
-    lowPools(db),
+    lowPools(db, now),
     newUsers(db, monthStart),
   ]);
 
