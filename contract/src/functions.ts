@@ -14,6 +14,7 @@ import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
+import { shopOrderFunctions } from './fn/shop-orders.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -31,6 +32,7 @@ export const functions = {
   ...commentFunctions,
   ...salesmanFunctions,
   ...careFunctions,
+  ...shopOrderFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

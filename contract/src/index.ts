@@ -18,4 +18,5 @@ export * from './fn/comment.ts';
 export * from './fn/shop.ts';
 export * from './fn/salesman.ts';
 export * from './fn/care.ts';
+export * from './fn/shop-orders.ts';
 export * from './text.ts';

@@ -15,7 +15,7 @@ import { newId } from '../ids.ts';
 import type { ExpressProvider } from '../providers/express/index.ts';
 import { findOrder, notFoundOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
 import type { ShipmentRow } from '../modules/shipment/tables.ts';
-import '../modules/shipment/tables.ts';
+import { shipmentRecord } from '../modules/shipment/records.ts';
 
 const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
@@ -23,26 +23,6 @@ const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatu
 export const EXPRESS_LIMITS = { perMinute: 30, windowMs: 60_000 } as const;
 
 const carrierName = (code: string) => EXPRESS_CARRIERS.find((c) => c.code === code)?.name ?? '';
-
-async function shipmentRecord(db: Db, row: ShipmentRow): Promise<ShipmentRecord> {
-  const steps = await db
-    .selectFrom('shipment_steps')
-    .select(['time', 'context'])
-    .where('shipment_id', '=', row.id)
-    .orderBy('time', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return {
-    _id: row.id,
-    order_id: row.order_id,
-    express_code: row.express_code,
-    express_name: row.express_name,
-    express_no: row.express_no,
-    lines: JSON.parse(row.lines) as ShipmentRecord['lines'],
-    steps: steps.map((s) => ({ time: Number(s.time), context: s.context })),
-    _add_time: Number(row.created_at),
-  };
-}
 
 export interface SendInput {
   _id: string;

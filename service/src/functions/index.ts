@@ -19,6 +19,7 @@ import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
 import { shopCareHandlers } from './shop/care.ts';
+import { shopOrderHandlers } from './shop/orders.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -42,4 +43,5 @@ export const handlers: HandlerMap = {
   ...shopSalesmanHandlers,
   ...careHandlers,
   ...shopCareHandlers,
+  ...shopOrderHandlers,
 };

@@ -4,6 +4,7 @@ import { registerPrivacyRoute } from './privacy.ts';
 import { registerUploadRoutes } from './uploads.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { registerInviteRoute } from './invite.ts';
+import { registerSheetRoutes } from './sheets.ts';
 
 /** Plain HTTP routes beside the function endpoint (agreement text, uploads, payment notifications). */
 export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -11,4 +12,5 @@ export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): 
   await registerUploadRoutes(app, deps);
   registerPaymentRoutes(app, deps);
   registerInviteRoute(app, deps);
+  await registerSheetRoutes(app, deps);
 }

@@ -17,6 +17,7 @@ import * as m0016 from './0016_coupon_return.ts';
 import * as m0017 from './0017_service_messages.ts';
 import * as m0018 from './0018_pay_password_keys.ts';
 import * as m0019 from './0019_outbox.ts';
+import * as m0022 from './0022_ops_orders.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0017_service_messages': m0017,
   '0018_pay_password_keys': m0018,
   '0019_outbox': m0019,
+  '0022_ops_orders': m0022,
 };

@@ -1,0 +1,166 @@
+import { z } from 'zod';
+import { fn } from '../define.ts';
+import { listQuerySchema, type ListAnswer } from '../list.ts';
+import { idText, text } from '../text.ts';
+import type { OrderRecord } from './order.ts';
+import type { ShipmentRecord } from './shop.ts';
+
+/** The state groups of the console's order list (`status_group`). */
+export const SHOP_ORDER_GROUPS = {
+  unpaid: { name: '待付款', statuses: [0] },
+  to_ship: { name: '待发货', statuses: [1, 2, 3] },
+  shipped: { name: '已发货', statuses: [4] },
+  done: { name: '已完成', statuses: [5, 6] },
+  after_sale: { name: '售后', statuses: [-2, -3] },
+  closed: { name: '已关闭', statuses: [-1, -4] },
+} as const;
+export type ShopOrderGroup = keyof typeof SHOP_ORDER_GROUPS;
+
+/** How the console names a pay type. */
+export const PAY_TYPE_NAMES: Record<string, string> = {
+  balance: '消费积分',
+  reward: '奖励积分',
+  wxpay: '微信支付',
+  alipay: '支付宝',
+  none: '无需支付',
+};
+
+/** One row of the console's order list. */
+export interface ShopOrderRow {
+  _id: string;
+  order_no: string;
+  status: number;
+  order_type: number;
+  pay_type: string;
+  payment_amount: number;
+  goods_summary: string;
+  goods_num: number;
+  buyer: { _id: string; nickname: string; mobile: string };
+  receiver_name: string;
+  blind_box_order_id: string;
+  _add_time: number;
+  pay_time: number | null;
+}
+
+/** A payment of an order as the console shows it. */
+export interface ShopPaymentRecord {
+  _id: string;
+  provider: string;
+  amount: number;
+  status: string;
+  transaction_id: string;
+  _add_time: number;
+  paid_at: number | null;
+}
+
+/** A refund application of an order. */
+export interface ShopRefundRecord {
+  _id: string;
+  order_id: string;
+  order_no: string;
+  status: string;
+  refund_amount: number;
+  refund_express_amount: number;
+  refund_reason: string;
+  refuse_reason: string;
+  refund_balance_amount: number;
+  refund_cash_amount: number;
+  lines: {
+    line_id: string;
+    goods_name: string;
+    sku_name: string;
+    image: string;
+    refund_num: number;
+    refund_amount: number;
+  }[];
+  buyer: { _id: string; nickname: string; mobile: string };
+  /** What was paid for the order. */
+  order_payment_amount: number;
+  _add_time: number;
+  answered_at: number | null;
+}
+
+export interface ShopOrderDetail {
+  orderInfo: OrderRecord;
+  buyer: { _id: string; nickname: string; mobile: string };
+  payments: ShopPaymentRecord[];
+  shipments: ShipmentRecord[];
+  refunds: ShopRefundRecord[];
+}
+
+/** One line of a filled shipping sheet. */
+export const shipSheetLineSchema = z.object({
+  /** The line's row in the sheet, for the report. */
+  line: z.number().int().min(1).max(1_000_000),
+  order_no: text().trim().max(100),
+  /** The carrier's name as the to-ship sheet lists it, or its code. */
+  carrier: text().trim().max(40),
+  express_no: text().trim().max(100),
+});
+export type ShipSheetLine = z.input<typeof shipSheetLineSchema>;
+
+/** At most this many lines in one shipping sheet. */
+export const MAX_SHIP_SHEET_LINES = 5000;
+
+export type ShipSheetOutcome = 'shipped' | 'refused' | 'already';
+export interface ShipSheetReportLine {
+  line: number;
+  order_no: string;
+  carrier: string;
+  express_no: string;
+  outcome: ShipSheetOutcome;
+  msg: string;
+}
+export interface ShipSheetReport {
+  shipped: number;
+  refused: number;
+  already: number;
+  lines: ShipSheetReportLine[];
+}
+
+/** One order waiting to be shipped, as the to-ship sheet lists it. */
+export interface ToShipRow {
+  order_no: string;
+  receiver_name: string;
+  receiver_mobile: string;
+  address: string;
+  /** "name 规格 ×n；..." */
+  goods: string;
+  goods_num: number;
+  buyer_nickname: string;
+  buyer_remark: string;
+  pay_time: number | null;
+}
+
+export const SHEET_FORMATS = ['xlsx', 'csv'] as const;
+/** Where the console downloads the to-ship sheet and uploads a filled one (multipart, field `file`). */
+export const SHEET_PATHS = {
+  toShip: '/sheet/shop/order.toShip',
+  shipSheet: '/sheet/shop/order.shipSheet',
+} as const;
+
+/** The console's reads and batch work on orders. */
+export const shopOrderFunctions = {
+  /**
+   * Every order, paged: `status_group` (=, a key of SHOP_ORDER_GROUPS), `order_type` (=), `pay_type` (=),
+   * `_add_time` ([]), `order_no` (= or %% as a prefix), `mobile` (prefix), `goods_name` (prefix);
+   * sorts `_add_time`, `pay_time`, `payment_amount`.
+   */
+  'shop/order.list': fn<ListAnswer<ShopOrderRow>>()(listQuerySchema, 'operator'),
+  'shop/order.detail': fn<ShopOrderDetail>()(z.object({ _id: idText() }), 'operator'),
+  /** The orders waiting for shipment, oldest paid first (also as a file at SHEET_PATHS.toShip). */
+  'shop/order.toShip': fn<{ rows: ToShipRow[]; total: number }>()(
+    z.object({ format: z.enum(SHEET_FORMATS).optional().default('xlsx') }),
+    'operator',
+  ),
+  /** Ships each line of a filled sheet once (also from a file at SHEET_PATHS.shipSheet). */
+  'shop/order.shipSheet': fn<{ msg: string; report: ShipSheetReport }>()(
+    z.object({
+      lines: z
+        .array(shipSheetLineSchema)
+        .min(1, '表格中没有要发货的行')
+        .max(MAX_SHIP_SHEET_LINES, `一次最多导入${MAX_SHIP_SHEET_LINES}行`),
+    }),
+    'operator',
+  ),
+};
