@@ -7,14 +7,17 @@ import {
   type ShipSheetReport,
   type ShipSheetReportLine,
 } from '@tovalen/contract';
-import type { Db } from '../db/database.ts';
+import { lockOrders, withSavepoint, writeTx, type Db } from '../db/database.ts';
 import { AppError } from '../errors.ts';
-import { sendOrder } from './shipment.ts';
+import { sendOrder, type SendInput } from './shipment.ts';
 import '../modules/order/tables.ts';
 import '../modules/shipment/tables.ts';
 
 const ORDER_NO_RE = /^[0-9A-Za-z]{6,40}$/;
 const SHIPPED_OR_LATER: number[] = [OrderStatus.SHIPPED, OrderStatus.RECEIVED, OrderStatus.COMPLETED];
+/** Lines shipped in one transaction, each under a savepoint of its own. */
+const LINES_PER_TX = 100;
+const LOOKUP_CHUNK = 500;
 
 /** A carrier named in a sheet, by its name or its code; "其他" names none. */
 export function carrierCode(named: string): string | null {
@@ -22,95 +25,119 @@ export function carrierCode(named: string): string | null {
   return carrier?.code ?? null;
 }
 
+type Outcome = Pick<ShipSheetReportLine, 'outcome' | 'msg'>;
+const refused = (msg: string): Outcome => ({ outcome: 'refused', msg });
+
+interface Candidate {
+  at: number;
+  orderNo: string;
+  input: Omit<SendInput, '_id'>;
+}
+
+/** What can be told of a line without the database: a refusal, or what it would ship. */
+function checkLine(line: ShipSheetLine, at: number, firstLine: Map<string, number>): Outcome | Candidate {
+  if (!ORDER_NO_RE.test(line.order_no)) return refused(line.order_no ? '订单号格式错误' : '缺少订单号');
+  const first = firstLine.get(line.order_no);
+  if (first !== undefined) return refused(`与第${first}行订单号重复`);
+  firstLine.set(line.order_no, line.line);
+  const code = carrierCode(line.carrier);
+  if (!code) return refused(line.carrier ? `快递公司“${line.carrier}”不在可选列表中` : '缺少快递公司');
+  // The rules of a single shipment, once: the number's form among them.
+  const checked = functions['shop/order.send'].data.safeParse({
+    _id: line.order_no,
+    express_code: code,
+    express_no: line.express_no,
+  });
+  if (!checked.success) return refused(checked.error.issues[0]?.message ?? '快递单号格式错误');
+  const { express_code, express_no } = checked.data;
+  return { at, orderNo: line.order_no, input: { express_code, express_no } };
+}
+
 /** Why the order needs no shipment of this line any more, or null when it may still be shipped. */
-async function alreadyShipped(
-  db: Db,
-  orderId: string,
-  status: number,
-  expressNo: string,
-): Promise<string | null> {
-  const same = await db
-    .selectFrom('shipments')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('express_no', '=', expressNo)
-    .executeTakeFirst();
+async function alreadyShipped(tx: Db, orderId: string, expressNo: string): Promise<string | null> {
+  const [same, order] = await Promise.all([
+    tx
+      .selectFrom('shipments')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('express_no', '=', expressNo)
+      .executeTakeFirst(),
+    tx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst(),
+  ]);
   if (same) return '该快递单号已发过货';
-  return SHIPPED_OR_LATER.includes(status) ? '订单已发货' : null;
+  return order && SHIPPED_OR_LATER.includes(order.status) ? '订单已发货' : null;
+}
+
+/** The goods orders by their numbers. */
+async function ordersByNo(db: Db, numbers: string[]): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  for (let i = 0; i < numbers.length; i += LOOKUP_CHUNK) {
+    const rows = await db
+      .selectFrom('orders')
+      .select(['id', 'order_no'])
+      .where('order_no', 'in', numbers.slice(i, i + LOOKUP_CHUNK))
+      .where('order_type', '=', OrderType.GOODS)
+      .execute();
+    for (const r of rows) found.set(r.order_no, r.id);
+  }
+  return found;
 }
 
 /**
- * Ships every line of a filled sheet once, each in a transaction of its own through the one shipping
- * operation: a line with a malformed, duplicated or unknown order number, an unknown carrier or a bad
- * number is refused with its reason and the others ship; a line whose order has shipped (by this
- * number, or whole) reports it, so a sheet imported twice, or two at once, ships nothing twice.
+ * Ships every line of a filled sheet once, through the one shipping operation. A line with a malformed,
+ * duplicated or unknown order number, an unknown carrier or a bad number is refused with its reason and
+ * the others ship; each line ships under a savepoint of its own, so a refused line leaves nothing behind.
+ * The orders of a batch are locked (by id) before it writes, and a line whose order has shipped (by this
+ * number, or whole) says so: a sheet imported twice, or two at once, ships nothing twice.
  */
 export async function shipBySheet(
   db: Db,
   lines: readonly ShipSheetLine[],
   now: number,
-  ship: typeof sendOrder = sendOrder,
 ): Promise<ShipSheetReport> {
+  const outcomes: Outcome[] = [];
+  const candidates: Candidate[] = [];
   const firstLine = new Map<string, number>();
-  const report: ShipSheetReportLine[] = [];
-  const sendSchema = functions['shop/order.send'].data;
-  for (const line of lines) {
-    const out = (outcome: ShipSheetReportLine['outcome'], msg: string) =>
-      report.push({ ...line, outcome, msg });
-    if (!ORDER_NO_RE.test(line.order_no)) {
-      out('refused', line.order_no ? '订单号格式错误' : '缺少订单号');
-      continue;
-    }
-    const first = firstLine.get(line.order_no);
-    if (first !== undefined) {
-      out('refused', `与第${first}行订单号重复`);
-      continue;
-    }
-    firstLine.set(line.order_no, line.line);
-    const code = carrierCode(line.carrier);
-    if (!code) {
-      out('refused', line.carrier ? `快递公司“${line.carrier}”不在可选列表中` : '缺少快递公司');
-      continue;
-    }
-    const order = await db
-      .selectFrom('orders')
-      .select(['id', 'status', 'order_type'])
-      .where('order_no', '=', line.order_no)
-      .executeTakeFirst();
-    if (!order || order.order_type !== OrderType.GOODS) {
-      out('refused', '订单不存在');
-      continue;
-    }
-    const input = sendSchema.safeParse({ _id: order.id, express_code: code, express_no: line.express_no });
-    if (!input.success) {
-      out('refused', input.error.issues[0]?.message ?? '快递单号格式错误');
-      continue;
-    }
-    const before = await alreadyShipped(db, order.id, order.status, input.data.express_no);
-    if (before) {
-      out('already', before);
-      continue;
-    }
-    try {
-      await ship(db, input.data, now);
-      out('shipped', '已发货');
-    } catch (err) {
-      if (!(err instanceof AppError)) throw err;
-      const current = await db
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', order.id)
-        .executeTakeFirst();
-      const after = await alreadyShipped(
-        db,
-        order.id,
-        current?.status ?? order.status,
-        input.data.express_no,
-      );
-      if (after) out('already', after);
-      else out('refused', err.message);
-    }
+  lines.forEach((line, at) => {
+    const checked = checkLine(line, at, firstLine);
+    if ('outcome' in checked) outcomes[at] = checked;
+    else candidates.push(checked);
+  });
+  const ids = await ordersByNo(
+    db,
+    candidates.map((c) => c.orderNo),
+  );
+  const known = candidates.filter((c) => {
+    if (ids.has(c.orderNo)) return true;
+    outcomes[c.at] = refused('订单不存在');
+    return false;
+  });
+  for (let i = 0; i < known.length; i += LINES_PER_TX) {
+    const batch = known.slice(i, i + LINES_PER_TX);
+    // Built anew on each attempt: a transaction retried on PostgreSQL runs this again.
+    const decided = await writeTx(db, async (tx) => {
+      await lockOrders(tx, ...batch.map((c) => ids.get(c.orderNo)!));
+      const out: [number, Outcome][] = [];
+      for (const c of batch) {
+        const orderId = ids.get(c.orderNo)!;
+        const before = await alreadyShipped(tx, orderId, c.input.express_no);
+        if (before) {
+          out.push([c.at, { outcome: 'already', msg: before }]);
+          continue;
+        }
+        try {
+          await withSavepoint(tx, 'sheet_line', () => sendOrder(tx, { _id: orderId, ...c.input }, now));
+          out.push([c.at, { outcome: 'shipped', msg: '已发货' }]);
+        } catch (err) {
+          if (!(err instanceof AppError)) throw err;
+          out.push([c.at, refused(err.message)]);
+        }
+      }
+      return out;
+    });
+    for (const [at, outcome] of decided) outcomes[at] = outcome;
   }
+  const report = lines.map((line, at) => ({ ...line, ...outcomes[at]! }));
   const count = (o: ShipSheetReportLine['outcome']) => report.filter((r) => r.outcome === o).length;
   return { shipped: count('shipped'), refused: count('refused'), already: count('already'), lines: report };
 }

@@ -13,6 +13,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   ];
   for (const [name, columns] of byTime)
     await db.schema.createIndex(name).on('orders').columns(columns).execute();
+  // One small index per state group of the list, newest first within it. Its condition is written exactly as
+  // the list's query writes it (literals, and `+ 0` so that no index on the status alone looks better).
+  const groups: [string, string][] = [
+    ['unpaid', '0'],
+    ['to_ship', '1, 2, 3'],
+    ['shipped', '4'],
+    ['done', '5, 6'],
+    ['after_sale', '-2, -3'],
+    ['closed', '-1, -4'],
+  ];
+  for (const [group, statuses] of groups) {
+    await sql
+      .raw(`create index orders_group_${group} on orders (created_at, id) where status + 0 in (${statuses})`)
+      .execute(db);
+  }
   if (postgres) {
     // A prefix match (like 'x%') uses a btree only under the pattern operator class.
     await sql`create index order_lines_goods_name on order_lines (goods_name text_pattern_ops, order_id)`.execute(

@@ -6,7 +6,7 @@ import {
   type ShopOrderGroup,
   type ShopOrderRow,
 } from '@tovalen/contract';
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { AppError } from '../../errors.ts';
@@ -56,7 +56,9 @@ function whereFilter(db: Db, q: OrdersQuery, f: PlannedFilter<Filter>): OrdersQu
     case 'status_group': {
       const group = String(f.value);
       if (!isGroup(group)) throw invalid('查询条件 status_group 的值不正确');
-      return q.where('orders.status', 'in', [...SHOP_ORDER_GROUPS[group].statuses]);
+      // Exactly as the group's partial index is conditioned (see the migration of the list's indexes).
+      const statuses = SHOP_ORDER_GROUPS[group].statuses.map((s) => sql.lit(s));
+      return q.where(sql<boolean>`${sql.ref('orders.status')} + 0 in (${sql.join(statuses)})`);
     }
     case 'order_type':
       return q.where('orders.order_type', '=', f.value as number);
