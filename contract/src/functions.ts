@@ -15,6 +15,9 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { shopOrderFunctions } from './fn/shop-orders.ts';
+import { shopAfterSaleFunctions } from './fn/shop-after-sale.ts';
+import { shopSalesmanFunctions } from './fn/shop-salesmen.ts';
+import { shopMessageFunctions } from './fn/shop-messages.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -33,6 +36,9 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...shopOrderFunctions,
+  ...shopAfterSaleFunctions,
+  ...shopSalesmanFunctions,
+  ...shopMessageFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

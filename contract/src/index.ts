@@ -19,4 +19,7 @@ export * from './fn/shop.ts';
 export * from './fn/salesman.ts';
 export * from './fn/care.ts';
 export * from './fn/shop-orders.ts';
+export * from './fn/shop-after-sale.ts';
+export * from './fn/shop-salesmen.ts';
+export * from './fn/shop-messages.ts';
 export * from './text.ts';

@@ -20,6 +20,9 @@ import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
 import { shopCareHandlers } from './shop/care.ts';
 import { shopOrderHandlers } from './shop/orders.ts';
+import { shopAfterSaleHandlers } from './shop/after-sale.ts';
+import { shopSalesmenHandlers } from './shop/salesmen.ts';
+import { shopMessageHandlers } from './shop/messages.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -44,4 +47,7 @@ export const handlers: HandlerMap = {
   ...careHandlers,
   ...shopCareHandlers,
   ...shopOrderHandlers,
+  ...shopAfterSaleHandlers,
+  ...shopSalesmenHandlers,
+  ...shopMessageHandlers,
 };

@@ -18,6 +18,7 @@ import * as m0017 from './0017_service_messages.ts';
 import * as m0018 from './0018_pay_password_keys.ts';
 import * as m0019 from './0019_outbox.ts';
 import * as m0022 from './0022_ops_orders.ts';
+import * as m0022t from './0022_ops_threads.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0018_pay_password_keys': m0018,
   '0019_outbox': m0019,
   '0022_ops_orders': m0022,
+  '0022_ops_threads': m0022t,
 };
