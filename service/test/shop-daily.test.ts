@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Codes, WithdrawalStatus, type FnData } from '@tovalen/contract';
+import { Codes, SHEET_PATHS, WithdrawalStatus, type FnData } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
 import { operator, paidOrder } from './after-sale-helpers.ts';
@@ -72,6 +72,35 @@ describe('refund decisions go by the application', () => {
     await expectLedgerSums(t, [b.id]);
   });
 
+  it('a burst of approvals and refusals of one application decides it once, and the ledger sums', async () => {
+    const { id } = await paidOrder(t, b);
+    const refundId = await applyRefund(id);
+    const calls = Array.from({ length: 12 }, (_, i) =>
+      i % 3 === 0
+        ? t.call('shop/refund.refuse', { refund_id: refundId, reason: '重复提交' }, as.op)
+        : t.call('shop/refund.approve', { refund_id: refundId }, as.op),
+    );
+    const answers = await Promise.all(calls);
+    const { order_no } = await t.db
+      .selectFrom('orders')
+      .select('order_no')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const [row] = (await t.call('shop/refund.list', { formData: { order_no } }, as.op)).rows;
+    const refunded = await t.db
+      .selectFrom('ledger')
+      .select('value')
+      .where('user_id', '=', b.id)
+      .where('account', '=', 'balance')
+      .where('title', '=', '订单退款')
+      .where('no', '=', order_no)
+      .execute();
+    expect(['approved', 'refused']).toContain(row.status);
+    expect(refunded).toHaveLength(row.status === 'approved' ? 1 : 0);
+    expect(answers.filter((a) => a.code === 0 && a.msg !== '该退款已同意')).toHaveLength(1);
+    await expectLedgerSums(t, [b.id]);
+  });
+
   it('refuses with the reason the buyer sees; an unknown id is not found', async () => {
     const { id } = await paidOrder(t, b);
     const refundId = await applyRefund(id);
@@ -136,6 +165,16 @@ describe('withdrawals in the console', () => {
     expect(payouts).toMatchObject({ total_money: 10000, total_fee: 100 });
     const earlier = await t.call('shop/withdrawal.payouts', { paid_at: [null, before - 1] }, as.op);
     expect(earlier.rows).toEqual([]);
+    const file = await t.app.inject({
+      method: 'POST',
+      url: SHEET_PATHS.payouts,
+      headers: { authorization: `Bearer ${op.token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ format: 'csv', paid_at: [before, null] }),
+    });
+    expect(file.headers['content-type']).toContain('text/csv');
+    expect(file.body).toContain(row.no);
+    expect(file.body).toContain('100,1,101');
+    expect(file.body).not.toContain('zhangsan@example.com');
   });
 
   it('is for operators only', async () => {

@@ -137,6 +137,8 @@ export const SHEET_FORMATS = ['xlsx', 'csv'] as const;
 export const SHEET_PATHS = {
   toShip: '/sheet/shop/order.toShip',
   shipSheet: '/sheet/shop/order.shipSheet',
+  /** JSON `{ format, paid_at: [from, to] }`. */
+  payouts: '/sheet/shop/withdrawal.payouts',
 } as const;
 
 /** The console's reads and batch work on orders. */

@@ -9,6 +9,8 @@ import { SHEET_LIMITS, SHEET_MIME, type SheetFormat } from '../modules/sheet/for
 import { toShipRows } from '../modules/order/console-detail.ts';
 import { shipSheetLines, toShipSheet } from '../modules/order/ship-sheet-file.ts';
 import { shipBySheet } from '../flows/ship-sheet.ts';
+import { payoutsOf } from '../modules/salesman/console-reads.ts';
+import { payoutsSheet } from '../modules/salesman/payouts-sheet.ts';
 import { dateStamp } from '../domain/shop-time.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -56,6 +58,23 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
     const zone = deps.config.shopTimeZone;
     const stamp = dateStamp(Date.now(), zone);
     return sendFile(reply, format, `待发货订单-${stamp}`, await toShipSheet(format, rows, zone));
+  });
+
+  app.post(SHEET_PATHS.payouts, async (req, reply) => {
+    const id = await operatorFor(deps, req, reply, 'shop/withdrawal.payouts');
+    if (!id) return reply;
+    const body = (req.body ?? {}) as { format?: unknown; paid_at?: unknown };
+    const parsed = functions['shop/withdrawal.payouts'].data.safeParse({ paid_at: body.paid_at });
+    if (!parsed.success) return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请选择时间段' });
+    const format = formatOf(body.format);
+    const zone = deps.config.shopTimeZone;
+    const { rows } = await payoutsOf(deps.db, parsed.data.paid_at);
+    return sendFile(
+      reply,
+      format,
+      `提现打款-${dateStamp(Date.now(), zone)}`,
+      await payoutsSheet(format, rows, zone),
+    );
   });
 
   await app.register(async (scope) => {

@@ -67,7 +67,7 @@ function isText(bytes: Buffer): boolean {
 /** The form of an uploaded sheet by its bytes (never by its name), or null when it is neither form. */
 export function sheetFormatOf(bytes: Buffer): SheetFormat | null {
   if (bytes.length === 0) return null;
-  if (bytes.readUInt32LE(0) === ZIP_LOCAL) return isSaneXlsx(bytes) ? 'xlsx' : null;
+  if (bytes.length >= 4 && bytes.readUInt32LE(0) === ZIP_LOCAL) return isSaneXlsx(bytes) ? 'xlsx' : null;
   return isText(bytes) ? 'csv' : null;
 }
 
