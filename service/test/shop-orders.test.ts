@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { Codes, OrderStatus, SHEET_PATHS, type ListQuery } from '@tovalen/contract';
+import {
+  Codes,
+  OrderStatus,
+  SHEET_PATHS,
+  type ListQuery,
+  type ShipSheetReport,
+  type ShipSheetUploadAnswer,
+} from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, SKU, submitOrder, type Buyer } from './money-helpers.ts';
 import { operator, paidOrder } from './after-sale-helpers.ts';
@@ -160,11 +167,7 @@ async function upload(bytes: Buffer, type = 'application/octet-stream', who = op
     },
     payload: Buffer.from(await request.arrayBuffer()),
   });
-  return res.json() as {
-    code: number;
-    msg: string;
-    report: { shipped: number; lines: { outcome: string; msg: string }[] };
-  };
+  return res.json() as ShipSheetUploadAnswer & { report: ShipSheetReport };
 }
 
 async function xlsx(rows: (string | number)[][]): Promise<Buffer> {
@@ -244,6 +247,13 @@ describe('batch shipping by sheet', () => {
       ['refused', '快递公司“火星快递”不在可选列表中'],
       ['refused', '与第7行订单号重复'],
     ]);
+    const reportBook = new ExcelJS.Workbook();
+    await reportBook.xlsx.load(Buffer.from(first.report_file!, 'base64') as unknown as ExcelJS.Buffer);
+    const reportRows: string[] = [];
+    reportBook.worksheets[0]!.eachRow((row) =>
+      reportRows.push(`${row.getCell(1).text} ${row.getCell(5).text}`),
+    );
+    expect(reportRows.slice(0, 3)).toEqual(['行号 结果', '2 已发货', '3 拒绝']);
     const again = await upload(sheet);
     expect(again.report.shipped).toBe(0);
     expect(again.report.lines[0]).toMatchObject({ outcome: 'already' });

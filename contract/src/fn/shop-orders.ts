@@ -118,6 +118,14 @@ export interface ShipSheetReport {
   lines: ShipSheetReportLine[];
 }
 
+/** What the upload of a filled sheet answers: the report, and the report as an XLSX file (base64). */
+export interface ShipSheetUploadAnswer {
+  code: number;
+  msg: string;
+  report?: ShipSheetReport;
+  report_file?: string;
+}
+
 /** One order waiting to be shipped, as the to-ship sheet lists it. */
 export interface ToShipRow {
   order_no: string;

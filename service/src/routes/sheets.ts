@@ -1,13 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { Codes, Messages, SHEET_FORMATS, SHEET_PATHS, functions, type FnName } from '@tovalen/contract';
+import {
+  Codes,
+  Messages,
+  SHEET_FORMATS,
+  SHEET_PATHS,
+  functions,
+  type FnName,
+  type ShipSheetUploadAnswer,
+} from '@tovalen/contract';
 import { AppError } from '../errors.ts';
 import { sendAnswer } from '../send-answer.ts';
 import { isRefusal } from '../plugins/caller.ts';
 import { isOperator } from '../modules/user/operators.ts';
 import { SHEET_LIMITS, SHEET_MIME, type SheetFormat } from '../modules/sheet/format.ts';
 import { toShipRows } from '../modules/order/console-detail.ts';
-import { shipSheetLines, toShipSheet } from '../modules/order/ship-sheet-file.ts';
+import { shipReportSheet, shipSheetLines, toShipSheet } from '../modules/order/ship-sheet-file.ts';
 import { shipBySheet } from '../flows/ship-sheet.ts';
 import { payoutsOf } from '../modules/salesman/console-reads.ts';
 import { payoutsSheet } from '../modules/salesman/payouts-sheet.ts';
@@ -108,11 +116,13 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
           });
         }
         const report = await shipBySheet(deps.db, parsed.data.lines, Date.now());
-        return sendAnswer(reply, {
+        const answer: ShipSheetUploadAnswer = {
           code: Codes.OK,
           msg: `发货${report.shipped}单，拒绝${report.refused}行，已发过${report.already}行`,
           report,
-        });
+          report_file: (await shipReportSheet('xlsx', report)).toString('base64'),
+        };
+        return sendAnswer(reply, { ...answer });
       } catch (err) {
         if (err instanceof AppError) return sendAnswer(reply, { code: err.code, msg: err.message });
         throw err;
