@@ -147,6 +147,7 @@ describe('the console order list', () => {
     const answer = await t.call('shop/order.detail', { _id: ids.bBoth }, { token: op.token });
     expect(answer.code).toBe(0);
     expect(answer.orderInfo.goods_sku_list).toHaveLength(2);
+    expect(answer.to_ship.map((l: { num: number }) => l.num)).toEqual([1, 1]);
     expect(answer.buyer.mobile).toBe('13722220002');
     expect(answer.shipments).toEqual([]);
     expect(answer.refunds).toEqual([]);

@@ -16,6 +16,24 @@ export const SHOP_ORDER_GROUPS = {
 } as const;
 export type ShopOrderGroup = keyof typeof SHOP_ORDER_GROUPS;
 
+/** How the console names an order's status. */
+export const SHOP_ORDER_STATUS_NAMES: Record<number, string> = {
+  [-4]: '已关闭',
+  [-3]: '已全额退款',
+  [-2]: '申请退款中',
+  [-1]: '已取消',
+  0: '待付款',
+  1: '待发货',
+  2: '准备发货中',
+  3: '部分发货',
+  4: '已发货',
+  5: '已收货',
+  6: '已完成',
+};
+
+/** How the console names an order's kind (`order_type`). */
+export const ORDER_TYPE_NAMES: Record<number, string> = { 0: '商品订单', 1: '卡券订单', 2: '盲盒订单' };
+
 /** How the console names a pay type. */
 export const PAY_TYPE_NAMES: Record<string, string> = {
   balance: '消费积分',
@@ -82,6 +100,8 @@ export interface ShopRefundRecord {
 
 export interface ShopOrderDetail {
   orderInfo: OrderRecord;
+  /** Units of each line still to ship (bought − refunded − shipped). */
+  to_ship: { _id: string; num: number }[];
   buyer: { _id: string; nickname: string; mobile: string };
   payments: ShopPaymentRecord[];
   shipments: ShipmentRecord[];

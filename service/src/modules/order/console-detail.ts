@@ -97,8 +97,18 @@ export async function shopOrderDetail(db: Db, orderId: string): Promise<ShopOrde
     orderShipments(db, row.id),
     db.selectFrom('refunds').selectAll().where('order_id', '=', row.id).orderBy('created_at').execute(),
   ]);
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['id', 'buy_num', 'refund_num', 'send_num'])
+    .where('order_id', '=', row.id)
+    .orderBy('sort')
+    .execute();
   return {
     orderInfo,
+    to_ship: lines.map((l) => ({
+      _id: l.id,
+      num: Math.max(0, Number(l.buy_num) - Number(l.refund_num) - Number(l.send_num)),
+    })),
     buyer,
     payments: payments.map((p) => ({
       _id: p.out_trade_no,
