@@ -11,6 +11,7 @@ import {
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, SKU, submitOrder, type Buyer } from './money-helpers.ts';
 import { operator, paidOrder } from './after-sale-helpers.ts';
+import { addBox, boxBuyer, paidBox } from './box-helpers.ts';
 
 let t: TestApp;
 let a: Buyer;
@@ -270,6 +271,31 @@ describe('batch shipping by sheet', () => {
       .where('id', '=', two.id)
       .executeTakeFirstOrThrow();
     expect(two_.status).toBe(OrderStatus.PAID);
+  });
+
+  it("a box prize's pick-up order is in the to-ship sheet and ships by it", async () => {
+    const box = await addBox(t, 'sheet-box', 990, [{ odds_bp: 10000, prizes: [{ price: 1000, stock: 5 }] }]);
+    const owner = await boxBuyer(t);
+    const order = await paidBox(t, owner, box.sku, 1);
+    const opened = await t.call('client/blindBox.kh_open', { _id: order.id }, { token: owner.token });
+    const prize = opened.info.goods_sku_list[0].opened_box[0]._id as string;
+    const pick = await t.call(
+      'client/blindBox.pickUpGoods',
+      { order_no: order.order_no, address_id: owner.addressId, goods_sku_ids: [prize] },
+      { token: owner.token },
+    );
+    const delivery = pick.deliveryOrder as { _id: string; order_no: string };
+    const listed = await t.call('shop/order.toShip', {}, { token: op.token });
+    expect(listed.rows.map((r: { order_no: string }) => r.order_no)).toContain(delivery.order_no);
+    expect(listed.rows.map((r: { order_no: string }) => r.order_no)).not.toContain(order.order_no);
+    const answer = await upload(await xlsx([HEADER, [delivery.order_no, '', '申通快递', 'ST400000000001']]));
+    expect(answer.report.lines[0]).toMatchObject({ outcome: 'shipped' });
+    const row = await t.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', delivery._id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe(OrderStatus.SHIPPED);
   });
 
   it('two sheets at once naming one order ship it once', async () => {
