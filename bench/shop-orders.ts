@@ -1,6 +1,7 @@
 // The console's order list at 100,000 orders on SQLite, in-process: each filter alone and none, pages 1 and
 // 100, p50 of repeated reads; then a filled shipping sheet of 5,000 lines shipped through the one shipping
 // operation. Run alone: npx tsx bench/shop-orders.ts
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,8 @@ import { newUserRow } from '../service/src/modules/user/users.ts';
 import { newOrderRow } from '../service/src/modules/order/new-order.ts';
 import { shopOrderList } from '../service/src/modules/order/console-list.ts';
 import { shipBySheet } from '../service/src/flows/ship-sheet.ts';
+import type { Act } from '../service/src/modules/audit/audit.ts';
+import { AuditKey } from '../service/src/modules/audit/audit-key.ts';
 import { percentile, printChecks, within, type Benchmark, type Check } from './lib.ts';
 
 const ORDERS = Number(process.env.BENCH_SHOP_ORDERS ?? 100_000);
@@ -165,7 +168,16 @@ const shopOrders: Benchmark = async () => {
       express_no: `SF${String(i).padStart(12, '0')}`,
     }));
     const s0 = performance.now();
-    const report = await shipBySheet(db, lines, Date.now());
+    const at = Date.now();
+    const act: Act = {
+      operatorId: 'bench-u-0',
+      role: 'owner',
+      fn: 'shop/order.shipSheet',
+      ip: '127.0.0.1',
+      at,
+      key: new AuditKey(randomBytes(32)),
+    };
+    const report = await shipBySheet(db, act, lines, at);
     const sheetMs = Math.round(performance.now() - s0);
     console.log(`sheet of ${lines.length} lines: ${report.shipped} shipped in ${sheetMs} ms`);
     checks.push({

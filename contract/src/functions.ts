@@ -14,6 +14,10 @@ import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
+import { consoleFunctions } from './fn/console.ts';
+import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 import { shopOrderFunctions } from './fn/shop-orders.ts';
 import { shopAfterSaleFunctions } from './fn/shop-after-sale.ts';
 import { shopSalesmanFunctions } from './fn/shop-salesmen.ts';
@@ -35,6 +39,10 @@ export const functions = {
   ...commentFunctions,
   ...salesmanFunctions,
   ...careFunctions,
+  ...consoleFunctions,
+  ...boxLimitFunctions,
+  ...boxLuckFunctions,
+  ...boxGiftFunctions,
   ...shopOrderFunctions,
   ...shopAfterSaleFunctions,
   ...shopSalesmanFunctions,

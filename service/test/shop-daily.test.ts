@@ -155,8 +155,21 @@ describe('withdrawals in the console', () => {
     );
     expect(row).toMatchObject({ withdrawal_money: 10000, service_fee: 100, user: { _id: s.id } });
     expect(row.way.account_no).not.toContain('zhangsan@example.com');
-    const clear = await t.call('shop/withdrawal.revealWay', { _id: id }, as.op);
+    // The whole number: to finance (and the owner), never to a clerk; every look is in the audit log.
+    const clerk = await t.user({ operator_role: 'clerk' });
+    expect((await t.call('shop/withdrawal.revealWay', { _id: id }, { token: clerk.token })).code).toBe(
+      Codes.FORBIDDEN,
+    );
+    const finance = await t.user({ operator_role: 'finance' });
+    const clear = await t.call('shop/withdrawal.revealWay', { _id: id }, { token: finance.token });
     expect(clear.way).toMatchObject({ account_no: 'zhangsan@example.com', name: '张三' });
+    const looked = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'role', 'summary'])
+      .where('fn', '=', 'shop/withdrawal.revealWay')
+      .where('target_id', '=', id)
+      .execute();
+    expect(looked).toEqual([{ operator_id: finance.id, role: 'finance', summary: '查看提现方式完整账号' }]);
 
     const before = Date.now();
     expect((await t.call('shop/salesman.approveWithdrawal', { _id: id }, as.op)).msg).toBe('已提现');

@@ -249,6 +249,18 @@ describe('batch shipping by sheet', () => {
       ['refused', '快递公司“火星快递”不在可选列表中'],
       ['refused', '与第7行订单号重复'],
     ]);
+    const audited = await t.db
+      .selectFrom('audit_log')
+      .select(['fn', 'target_id', 'summary'])
+      .where('target_id', 'in', [one.id, two.id])
+      .execute();
+    expect(audited).toEqual([
+      {
+        fn: 'shop/order.shipSheet',
+        target_id: one.id,
+        summary: expect.stringContaining('待发货 → 已发货，顺丰速运'),
+      },
+    ]);
     const reportBook = new ExcelJS.Workbook();
     await reportBook.xlsx.load(Buffer.from(first.report_file!, 'base64') as unknown as ExcelJS.Buffer);
     const reportRows: string[] = [];

@@ -9,6 +9,7 @@ import {
 } from '@tovalen/contract';
 import { lockOrders, withSavepoint, writeTx, type Db } from '../db/database.ts';
 import { AppError } from '../errors.ts';
+import { change, recordAudit, type Act } from '../modules/audit/audit.ts';
 import { sendOrder, type SendInput } from './shipment.ts';
 import '../modules/order/tables.ts';
 import '../modules/shipment/tables.ts';
@@ -86,12 +87,14 @@ async function ordersByNo(db: Db, numbers: string[]): Promise<Map<string, string
 /**
  * Ships every line of a filled sheet once, through the one shipping operation. A line with a malformed,
  * duplicated or unknown order number, an unknown carrier or a bad number is refused with its reason and
- * the others ship; each line ships under a savepoint of its own, so a refused line leaves nothing behind.
+ * the others ship; each line ships, with its audit entry, under a savepoint of its own, so a refused line
+ * leaves nothing behind.
  * The orders of a batch are locked (by id) before it writes, and a line whose order has shipped (by this
  * number, or whole) says so: a sheet imported twice, or two at once, ships nothing twice.
  */
 export async function shipBySheet(
   db: Db,
+  act: Act,
   lines: readonly ShipSheetLine[],
   now: number,
 ): Promise<ShipSheetReport> {
@@ -126,7 +129,14 @@ export async function shipBySheet(
           continue;
         }
         try {
-          await withSavepoint(tx, 'sheet_line', () => sendOrder(tx, { _id: orderId, ...c.input }, now));
+          await withSavepoint(tx, 'sheet_line', async () => {
+            const { orderInfo, shipment } = await sendOrder(tx, { _id: orderId, ...c.input }, now);
+            const after = orderInfo.status === OrderStatus.SHIPPED ? '已发货' : '部分发货';
+            await recordAudit(tx, act, {
+              targetId: orderId,
+              summary: `订单${orderInfo.order_no} ${change('待发货', after)}，${shipment.express_name} ${shipment.express_no}（表格发货）`,
+            });
+          });
           out.push([c.at, { outcome: 'shipped', msg: '已发货' }]);
         } catch (err) {
           if (!(err instanceof AppError)) throw err;

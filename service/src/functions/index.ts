@@ -18,7 +18,11 @@ import { shopSendHandlers } from './shop/order-send.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
+import { boxLimitHandlers } from './client/box-limits.ts';
+import { boxLuckHandlers } from './client/box-luck.ts';
+import { boxGiftHandlers } from './client/box-gift.ts';
 import { shopCareHandlers } from './shop/care.ts';
+import { shopConsoleHandlers } from './shop/console.ts';
 import { shopOrderHandlers } from './shop/orders.ts';
 import { shopAfterSaleHandlers } from './shop/after-sale.ts';
 import { shopSalesmenHandlers } from './shop/salesmen.ts';
@@ -45,7 +49,11 @@ export const handlers: HandlerMap = {
   ...walletHandlers,
   ...shopSalesmanHandlers,
   ...careHandlers,
+  ...boxLimitHandlers,
+  ...boxLuckHandlers,
+  ...boxGiftHandlers,
   ...shopCareHandlers,
+  ...shopConsoleHandlers,
   ...shopOrderHandlers,
   ...shopAfterSaleHandlers,
   ...shopSalesmenHandlers,

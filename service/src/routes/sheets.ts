@@ -12,7 +12,8 @@ import {
 import { AppError } from '../errors.ts';
 import { sendAnswer } from '../send-answer.ts';
 import { isRefusal } from '../plugins/caller.ts';
-import { isOperator } from '../modules/user/operators.ts';
+import { shopAct } from '../functions/shop-act.ts';
+import type { Act } from '../modules/audit/audit.ts';
 import { SHEET_LIMITS, SHEET_MIME, type SheetFormat } from '../modules/sheet/format.ts';
 import { toShipRows } from '../modules/order/console-detail.ts';
 import { shipReportSheet, shipSheetLines, toShipSheet } from '../modules/order/ship-sheet-file.ts';
@@ -22,23 +23,21 @@ import { payoutsSheet } from '../modules/salesman/payouts-sheet.ts';
 import { dateStamp } from '../domain/shop-time.ts';
 import type { RouteDeps } from './deps.ts';
 
-/** The caller's id when they may call the function whose file form this is, else the refusal was sent. */
-async function operatorFor(
+/** Who acts, when the caller may call the function whose file form this is; else the refusal was sent. */
+async function actFor(
   deps: RouteDeps,
   req: FastifyRequest,
   reply: FastifyReply,
   name: FnName,
-): Promise<string | null> {
-  const signedIn = await req.caller.signedIn(reply);
-  if (isRefusal(signedIn)) {
-    await sendAnswer(reply, signedIn);
+): Promise<Act | null> {
+  const now = Date.now();
+  const signedIn = await req.caller.signedIn(reply, now);
+  const allowed = isRefusal(signedIn) ? signedIn : await shopAct(deps, signedIn, name, req.ip, now);
+  if ('code' in allowed) {
+    await sendAnswer(reply, allowed);
     return null;
   }
-  if (functions[name].access === 'operator' && !(await isOperator(deps.db, signedIn.id))) {
-    await sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
-    return null;
-  }
-  return signedIn.id;
+  return allowed;
 }
 
 const formatOf = (v: unknown): SheetFormat =>
@@ -59,8 +58,8 @@ function sendFile(reply: FastifyReply, format: SheetFormat, name: string, bytes:
  */
 export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   app.post(SHEET_PATHS.toShip, async (req, reply) => {
-    const id = await operatorFor(deps, req, reply, 'shop/order.toShip');
-    if (!id) return reply;
+    const act = await actFor(deps, req, reply, 'shop/order.toShip');
+    if (!act) return reply;
     const format = formatOf((req.body as { format?: unknown } | null)?.format);
     const { rows } = await toShipRows(deps.db);
     const zone = deps.config.shopTimeZone;
@@ -69,8 +68,8 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
   });
 
   app.post(SHEET_PATHS.payouts, async (req, reply) => {
-    const id = await operatorFor(deps, req, reply, 'shop/withdrawal.payouts');
-    if (!id) return reply;
+    const act = await actFor(deps, req, reply, 'shop/withdrawal.payouts');
+    if (!act) return reply;
     const body = (req.body ?? {}) as { format?: unknown; paid_at?: unknown };
     const parsed = functions['shop/withdrawal.payouts'].data.safeParse({ paid_at: body.paid_at });
     if (!parsed.success) return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请选择时间段' });
@@ -88,8 +87,8 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: SHEET_LIMITS.bytes, files: 1, fields: 2 } });
     scope.post(SHEET_PATHS.shipSheet, async (req, reply) => {
-      const id = await operatorFor(deps, req, reply, 'shop/order.shipSheet');
-      if (!id) return reply;
+      const act = await actFor(deps, req, reply, 'shop/order.shipSheet');
+      if (!act) return reply;
       if (!req.isMultipart())
         return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '请选择要导入的表格' });
       let bytes: Buffer;
@@ -115,7 +114,7 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
             msg: parsed.error.issues[0]?.message ?? Messages.INVALID_DATA,
           });
         }
-        const report = await shipBySheet(deps.db, parsed.data.lines, Date.now());
+        const report = await shipBySheet(deps.db, act, parsed.data.lines, act.at);
         const answer: ShipSheetUploadAnswer = {
           code: Codes.OK,
           msg: `发货${report.shipped}单，拒绝${report.refused}行，已发过${report.already}行`,

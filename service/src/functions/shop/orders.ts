@@ -13,8 +13,8 @@ export const shopOrderHandlers: ShopOrders = {
   'shop/order.list': ({ db, data }) => shopOrderList(db, data),
   'shop/order.detail': ({ db, data }) => shopOrderDetail(db, data._id),
   'shop/order.toShip': ({ db }) => toShipRows(db),
-  'shop/order.shipSheet': async ({ db, data, now }) => {
-    const report = await shipBySheet(db, data.lines, now);
+  'shop/order.shipSheet': async ({ db, data, now, act }) => {
+    const report = await shipBySheet(db, act, data.lines, now);
     return { msg: `发货${report.shipped}单，拒绝${report.refused}行，已发过${report.already}行`, report };
   },
 };
