@@ -4,44 +4,9 @@ import { listQuerySchema, type ListAnswer } from '../list.ts';
 import { idText, text } from '../text.ts';
 import type { OrderRecord } from './order.ts';
 import type { ShipmentRecord } from './shop.ts';
+import { SHEET_FORMATS } from '../console-names.ts';
 
-/** The state groups of the console's order list (`status_group`). */
-export const SHOP_ORDER_GROUPS = {
-  unpaid: { name: '待付款', statuses: [0] },
-  to_ship: { name: '待发货', statuses: [1, 2, 3] },
-  shipped: { name: '已发货', statuses: [4] },
-  done: { name: '已完成', statuses: [5, 6] },
-  after_sale: { name: '售后', statuses: [-2, -3] },
-  closed: { name: '已关闭', statuses: [-1, -4] },
-} as const;
-export type ShopOrderGroup = keyof typeof SHOP_ORDER_GROUPS;
-
-/** How the console names an order's status. */
-export const SHOP_ORDER_STATUS_NAMES: Record<number, string> = {
-  [-4]: '已关闭',
-  [-3]: '已全额退款',
-  [-2]: '申请退款中',
-  [-1]: '已取消',
-  0: '待付款',
-  1: '待发货',
-  2: '准备发货中',
-  3: '部分发货',
-  4: '已发货',
-  5: '已收货',
-  6: '已完成',
-};
-
-/** How the console names an order's kind (`order_type`). */
-export const ORDER_TYPE_NAMES: Record<number, string> = { 0: '商品订单', 1: '卡券订单', 2: '盲盒订单' };
-
-/** How the console names a pay type. */
-export const PAY_TYPE_NAMES: Record<string, string> = {
-  balance: '消费积分',
-  reward: '奖励积分',
-  wxpay: '微信支付',
-  alipay: '支付宝',
-  none: '无需支付',
-};
+export * from '../console-names.ts';
 
 /** One row of the console's order list. */
 export interface ShopOrderRow {
@@ -159,15 +124,6 @@ export interface ToShipRow {
   buyer_remark: string;
   pay_time: number | null;
 }
-
-export const SHEET_FORMATS = ['xlsx', 'csv'] as const;
-/** Where the console downloads the to-ship sheet and uploads a filled one (multipart, field `file`). */
-export const SHEET_PATHS = {
-  toShip: '/sheet/shop/order.toShip',
-  shipSheet: '/sheet/shop/order.shipSheet',
-  /** JSON `{ format, paid_at: [from, to] }`. */
-  payouts: '/sheet/shop/withdrawal.payouts',
-} as const;
 
 /** The console's reads and batch work on orders. */
 export const shopOrderFunctions = {

@@ -4,9 +4,6 @@ import { listQuerySchema, type ListAnswer } from '../list.ts';
 import { idText } from '../text.ts';
 import type { MoneyRecord, SalesmanApply, WithdrawalRecord } from './salesman.ts';
 
-/** How the console names a withdrawal way's type. */
-export const WITHDRAWAL_WAY_NAMES: Record<number, string> = { 1: '支付宝', 3: '银行卡' };
-
 /** A user as the console names them beside a record. */
 export interface ShopUserRef {
   _id: string;
