@@ -268,6 +268,9 @@ describe('batch shipping by sheet', () => {
       reportRows.push(`${row.getCell(1).text} ${row.getCell(5).text}`),
     );
     expect(reportRows.slice(0, 3)).toEqual(['行号 结果', '2 已发货', '3 拒绝']);
+    const detail = await t.call('shop/order.detail', { _id: one.id }, { token: op.token });
+    expect(detail.audit).toEqual([expect.objectContaining({ fn: 'shop/order.shipSheet', role: 'owner' })]);
+    expect(detail.shipments.map((p: { express_no: string }) => p.express_no)).toEqual(['SF100000000001']);
     const again = await upload(sheet);
     expect(again.report.shipped).toBe(0);
     expect(again.report.lines[0]).toMatchObject({ outcome: 'already' });

@@ -71,6 +71,8 @@ export interface ShopOrderDetail {
   payments: ShopPaymentRecord[];
   shipments: ShipmentRecord[];
   refunds: ShopRefundRecord[];
+  /** The console's actions on this order, oldest first. */
+  audit: { seq: number; fn: string; role: string; operator: string; summary: string; at: number }[];
 }
 
 /** One line of a filled shipping sheet. */

@@ -12,6 +12,7 @@ import type { RefundRow } from '../refund/tables.ts';
 import { findOrder, notFoundOrder, orderRecord } from './records.ts';
 import '../payment/tables.ts';
 import '../refund/tables.ts';
+import '../audit/tables.ts';
 
 const buyerOf = (db: Db, userId: string) =>
   db
@@ -90,12 +91,27 @@ export async function shopRefundRecords(db: Db, rows: RefundRow[]): Promise<Shop
 export async function shopOrderDetail(db: Db, orderId: string): Promise<ShopOrderDetail> {
   const row = await findOrder(db, { _id: orderId });
   if (!row) throw notFoundOrder();
-  const [orderInfo, buyer, payments, shipments, refunds] = await Promise.all([
+  const [orderInfo, buyer, payments, shipments, refunds, audit] = await Promise.all([
     orderRecord(db, row),
     buyerOf(db, row.user_id),
     db.selectFrom('payments').selectAll().where('order_id', '=', row.id).orderBy('created_at').execute(),
     orderShipments(db, row.id),
     db.selectFrom('refunds').selectAll().where('order_id', '=', row.id).orderBy('created_at').execute(),
+    db
+      .selectFrom('audit_log')
+      .leftJoin('users', 'users.id', 'audit_log.operator_id')
+      .select([
+        'audit_log.seq',
+        'audit_log.fn',
+        'audit_log.role',
+        'audit_log.summary',
+        'audit_log.at',
+        'users.nickname',
+      ])
+      .where('audit_log.target_id', '=', row.id)
+      .orderBy('audit_log.seq')
+      .limit(200)
+      .execute(),
   ]);
   const lines = await db
     .selectFrom('order_lines')
@@ -121,6 +137,14 @@ export async function shopOrderDetail(db: Db, orderId: string): Promise<ShopOrde
     })),
     shipments,
     refunds: await shopRefundRecords(db, refunds),
+    audit: audit.map((a) => ({
+      seq: Number(a.seq),
+      fn: a.fn,
+      role: a.role,
+      operator: a.nickname ?? '',
+      summary: a.summary,
+      at: Number(a.at),
+    })),
   };
 }
 
