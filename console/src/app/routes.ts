@@ -61,4 +61,25 @@ export const consolePages: ConsolePage[] = [
     fn: 'shop/messages.threads',
     load: () => import('@/pages/messages.vue'),
   },
+  {
+    path: 'users',
+    name: 'users',
+    title: '用户',
+    fn: 'shop/user.list',
+    load: () => import('@/pages/users/index.vue'),
+  },
+  {
+    path: 'operators',
+    name: 'operators',
+    title: '操作员',
+    fn: 'shop/operator.list',
+    load: () => import('@/pages/operators/index.vue'),
+  },
+  {
+    path: 'audit',
+    name: 'audit',
+    title: '操作日志',
+    fn: 'shop/audit.list',
+    load: () => import('@/pages/audit/index.vue'),
+  },
 ];
