@@ -237,6 +237,7 @@ describe('batch shipping by sheet', () => {
       [noUnpaid, '丁', '顺丰速运', 'SF100000000004'],
       [noTwo, '戊', '火星快递', 'SF100000000005'],
       [noTwo, '', 'zhongtong', 'bad number!'],
+      ['', '庚', '', ''],
     ]);
     const first = await upload(sheet);
     expect(first.code).toBe(0);
@@ -248,6 +249,7 @@ describe('batch shipping by sheet', () => {
       ['refused', '订单当前状态不可发货'],
       ['refused', '快递公司“火星快递”不在可选列表中'],
       ['refused', '与第7行订单号重复'],
+      ['refused', '未填写快递公司和快递单号'],
     ]);
     const audited = await t.db
       .selectFrom('audit_log')

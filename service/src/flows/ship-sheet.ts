@@ -37,6 +37,7 @@ interface Candidate {
 
 /** What can be told of a line without the database: a refusal, or what it would ship. */
 function checkLine(line: ShipSheetLine, at: number, firstLine: Map<string, number>): Outcome | Candidate {
+  if (!line.carrier && !line.express_no) return refused('未填写快递公司和快递单号');
   if (!ORDER_NO_RE.test(line.order_no)) return refused(line.order_no ? '订单号格式错误' : '缺少订单号');
   const first = firstLine.get(line.order_no);
   if (first !== undefined) return refused(`与第${first}行订单号重复`);
