@@ -55,19 +55,19 @@ function checkLine(line: ShipSheetLine, at: number, firstLine: Map<string, numbe
   return { at, orderNo: line.order_no, input: { express_code, express_no } };
 }
 
-/** Why the order needs no shipment of this line any more, or null when it may still be shipped. */
-async function alreadyShipped(tx: Db, orderId: string, expressNo: string): Promise<string | null> {
-  const [same, order] = await Promise.all([
-    tx
-      .selectFrom('shipments')
-      .select('id')
-      .where('order_id', '=', orderId)
-      .where('express_no', '=', expressNo)
-      .executeTakeFirst(),
-    tx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst(),
+/** What the batch's orders hold already: their status, and the numbers they were shipped with. */
+async function shippedBefore(tx: Db, orderIds: string[]) {
+  const [orders, parcels] = await Promise.all([
+    tx.selectFrom('orders').select(['id', 'status']).where('id', 'in', orderIds).execute(),
+    tx.selectFrom('shipments').select(['order_id', 'express_no']).where('order_id', 'in', orderIds).execute(),
   ]);
-  if (same) return '该快递单号已发过货';
-  return order && SHIPPED_OR_LATER.includes(order.status) ? '订单已发货' : null;
+  const status = new Map(orders.map((o) => [o.id, o.status]));
+  const numbers = new Set(parcels.map((p) => `${p.order_id} ${p.express_no}`));
+  /** Why the order needs no shipment of this line any more, or null when it may still be shipped. */
+  return (orderId: string, expressNo: string): string | null => {
+    if (numbers.has(`${orderId} ${expressNo}`)) return '该快递单号已发过货';
+    return SHIPPED_OR_LATER.includes(status.get(orderId) ?? 0) ? '订单已发货' : null;
+  };
 }
 
 /** The goods orders by their numbers. */
@@ -120,11 +120,13 @@ export async function shipBySheet(
     const batch = known.slice(i, i + LINES_PER_TX);
     // Built anew on each attempt: a transaction retried on PostgreSQL runs this again.
     const decided = await writeTx(db, async (tx) => {
-      await lockOrders(tx, ...batch.map((c) => ids.get(c.orderNo)!));
+      const orderIds = batch.map((c) => ids.get(c.orderNo)!);
+      await lockOrders(tx, ...orderIds);
+      const already = await shippedBefore(tx, orderIds);
       const out: [number, Outcome][] = [];
       for (const c of batch) {
         const orderId = ids.get(c.orderNo)!;
-        const before = await alreadyShipped(tx, orderId, c.input.express_no);
+        const before = already(orderId, c.input.express_no);
         if (before) {
           out.push([c.at, { outcome: 'already', msg: before }]);
           continue;
