@@ -190,6 +190,8 @@ describe("the console's daily work", () => {
     await page.getByRole('button', { name: `拒绝订单${refused.order_no}的退款` }).click();
     const prompt = page.getByRole('dialog', { name: '拒绝退款' });
     await prompt.locator('textarea').fill('商品已拆封，不支持退款');
+    await expectNoSeriousAxeViolations(page, 'the refusal prompt');
+    await screenshot(page, 'console-refund-refuse-prompt');
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row(page, refused.order_no).count()).toBe(0);
     await screenshot(page, 'console-refunds');

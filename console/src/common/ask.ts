@@ -1,3 +1,4 @@
+import 'element-plus/es/components/message-box/style/css';
 import { ElMessageBox } from 'element-plus';
 
 /** A confirmation in the console's form; true when the operator confirmed. */
