@@ -171,6 +171,33 @@ describe("the console's daily work", () => {
     }
   });
 
+  test('a clerk ships one order from its detail and adds a tracking step', async ({ desk, shop }) => {
+    const { page } = desk;
+    page.setDefaultTimeout(15000);
+    const order = await paidOrder(shop, await tokenOf(shop, DEMO_USER_ID));
+    await openConsoleAs(desk, shop, 'clerk', '/admin/orders');
+    await row(page, order.order_no)
+      .getByRole('button', { name: `详情：订单${order.order_no}` })
+      .click();
+    const drawer = page.getByRole('dialog', { name: `订单 ${order.order_no}` });
+    await drawer.getByRole('button', { name: '发货' }).click();
+    const ship = page.getByRole('dialog', { name: '发货' });
+    await ship.getByLabel('快递公司').click({ force: true });
+    await page.getByRole('option', { name: '中通快递' }).click();
+    await ship.getByLabel('快递单号').fill('73100000000042');
+    await expectNoSeriousAxeViolations(page, 'the ship dialog');
+    await screenshot(page, 'console-ship-dialog');
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await drawer.getByText('中通快递 73100000000042').waitFor();
+    await drawer.getByLabel('73100000000042的物流信息').fill('快件已到达杭州转运中心');
+    await drawer.getByRole('button', { name: '添加物流信息' }).click();
+    await drawer.getByText('快件已到达杭州转运中心').first().waitFor();
+    await expect.poll(() => drawer.innerText()).toContain('操作日志');
+    await expect.poll(() => drawer.innerText()).toMatch(/运营）：订单.*已发货/);
+    await expectNoSeriousAxeViolations(page, 'the shipped order detail');
+    expect(desk.errors).toEqual([]);
+  });
+
   test('refunds: one approved, one refused with a reason', async ({ desk, shop }) => {
     const { page } = desk;
     page.setDefaultTimeout(15000);
@@ -274,9 +301,29 @@ describe("the console's daily work", () => {
     await expectNoSeriousAxeViolations(page, 'the salesman list');
     await screenshot(page, 'console-salesmen');
 
+    const sent = await callAs(
+      shop,
+      'client/care.sendMessage',
+      { subject: '发货时间', content: '请问什么时候发货？', order_id: '' },
+      applicant,
+    );
+    expect(sent.code).toBe(0);
     await page.getByRole('link', { name: '客户留言' }).click();
-    await page.getByText('只看等待回复的').waitFor();
+    await row(page, '发货时间').waitFor();
     await expectNoSeriousAxeViolations(page, 'the customer messages');
+    await page.getByRole('button', { name: '回复发货时间' }).click();
+    await page.getByLabel('回复内容').fill('今天下午发出');
+    await expectNoSeriousAxeViolations(page, 'the reply dialog');
+    await screenshot(page, 'console-messages-reply');
+    await page.getByRole('button', { name: '发送回复' }).click();
+    await expect.poll(() => row(page, '发货时间').innerText()).toContain('已回复');
+    const thread = await callAs<{ rows: { posts: { from: string; content: string }[] }[] }>(
+      shop,
+      'client/care.getMyMessages',
+      {},
+      applicant,
+    );
+    expect(thread.rows[0]!.posts.at(-1)).toMatchObject({ from: 'shop', content: '今天下午发出' });
     await screenshot(page, 'console-messages');
     expect(desk.errors).toEqual([]);
   });
