@@ -347,12 +347,15 @@ describe('batch shipping by sheet', () => {
     expect(answer.code).not.toBe(0);
   });
 
-  it('reads a CSV sheet and is for operators only', async () => {
+  it('reads a CSV sheet, for the roles that ship only', async () => {
     const { id } = await paidOrder(t, b);
     const csv = Buffer.from(
       `\ufeff订单号,快递公司,快递单号\r\n${await orderNo(id)},圆通快递,YT300000000001\r\n`,
     );
     expect((await upload(csv, 'text/csv', a)).code).toBe(Codes.FORBIDDEN);
+    // Shipping is the clerk's and the owner's work, not finance's.
+    const finance = await t.user({ operator_role: 'finance' });
+    expect((await upload(csv, 'text/csv', finance)).code).toBe(Codes.FORBIDDEN);
     const answer = await upload(csv, 'text/csv');
     expect(answer.report.shipped).toBe(1);
   });
