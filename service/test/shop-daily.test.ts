@@ -190,6 +190,20 @@ describe('withdrawals in the console', () => {
     expect(file.body).not.toContain('zhangsan@example.com');
   });
 
+  it('shows no whole number of a way edited after the application', async () => {
+    const s = await salesman(t, { balance: 100_000 });
+    const id = await withdrawal(s, 5000);
+    await t.db
+      .updateTable('withdrawal_ways')
+      .set({ account_no: 'someone.else@example.com' })
+      .where('user_id', '=', s.id)
+      .execute();
+    const finance = await t.user({ operator_role: 'finance' });
+    const answer = await t.call('shop/withdrawal.revealWay', { _id: id }, { token: finance.token });
+    expect(answer).toMatchObject({ code: Codes.REFUSED, msg: expect.stringContaining('已被修改') });
+    expect(answer.way).toBeUndefined();
+  });
+
   it('is for operators only', async () => {
     expect((await t.call('shop/withdrawal.revealWay', { _id: 'x' }, { token: b.token })).code).toBe(
       Codes.FORBIDDEN,

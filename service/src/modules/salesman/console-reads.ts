@@ -10,7 +10,8 @@ import {
 } from '@tovalen/contract';
 import type { Selectable } from 'kysely';
 import { isPostgres, type Db } from '../../db/database.ts';
-import { AppError, notFound } from '../../errors.ts';
+import { AppError, notFound, refuse } from '../../errors.ts';
+import { maskAccountNo } from './masks.ts';
 import { pageAnswer, planListQuery, type ListDeclaration, type Range } from '../list/list-query.ts';
 import { startsWith } from '../list/prefix-match.ts';
 import { rewardRecords } from './records.ts';
@@ -83,12 +84,17 @@ export async function shopWithdrawalList(db: Db, query: ListQueryInput) {
   return pageAnswer(await withdrawalRows(db, rows), Number(counted.n), plan);
 }
 
-/** The way a withdrawal is paid to, in clear, as it stands now. */
+/**
+ * The way a withdrawal is paid to, in clear. Only while it is still the way the salesman applied with: a way
+ * edited since (another number or payee than the application shows) is refused, so that nobody pays to an
+ * account the application never named.
+ */
 export async function withdrawalWayInClear(db: Db, withdrawalId: string): Promise<WithdrawalWayInClear> {
   const row = await db
     .selectFrom('withdrawals')
     .innerJoin('withdrawal_ways', 'withdrawal_ways.id', 'withdrawals.way_id')
     .select([
+      'withdrawals.way as applied',
       'withdrawal_ways.type',
       'withdrawal_ways.name',
       'withdrawal_ways.account_no',
@@ -98,7 +104,16 @@ export async function withdrawalWayInClear(db: Db, withdrawalId: string): Promis
     .where('withdrawals.id', '=', withdrawalId)
     .executeTakeFirst();
   if (!row) throw notFound('提现记录或其提现方式不存在');
-  return row;
+  const { applied, ...way } = row;
+  const shown = JSON.parse(applied) as { type: number; name: string; account_no: string };
+  if (
+    shown.type !== way.type ||
+    shown.name !== way.name ||
+    shown.account_no !== maskAccountNo(way.account_no)
+  ) {
+    throw refuse('该提现方式在申请后已被修改，请拒绝此申请，让业务员重新申请');
+  }
+  return way;
 }
 
 /** The withdrawals paid out within the period, by the time of the payout, oldest first. */
