@@ -13,6 +13,7 @@ import '../order/tables.ts';
 import '../refund/tables.ts';
 import '../salesman/tables.ts';
 import '../care/tables.ts';
+import { waitingThreads } from '../care/console-threads.ts';
 import '../blind-box/tables.ts';
 import '../goods/tables.ts';
 
@@ -77,13 +78,8 @@ async function waiting(db: Db): Promise<DashboardFigures['waiting']> {
         .where('status', '=', 0)
         .executeTakeFirstOrThrow(),
     ),
-    count(
-      db
-        .selectFrom('care_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'open')
-        .executeTakeFirstOrThrow(),
-    ),
+    // A thread the shop closed waits no more.
+    waitingThreads(db),
   ]);
   return { to_ship: toShip, refunds, withdrawals, salesman_applies: applies, messages };
 }
