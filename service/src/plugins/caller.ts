@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Codes, Messages } from '@tovalen/contract';
+import { Codes, Messages, type OperatorRole } from '@tovalen/contract';
 import type { Db } from '../db/database.ts';
 import type { SessionRead, SessionUserRow } from '../functions/session-reads.ts';
 import { findSession, SESSION_COOKIE, type SessionLookup } from '../modules/session/sessions.ts';
@@ -89,11 +89,7 @@ export class RequestCaller {
    * The signed-in user, or the refusal of a request that needs one: another site's page, no session,
    * or a session that ended (whose cookie is then cleared).
    */
-  async signedIn(
-    reply: FastifyReply,
-    now = Date.now(),
-    read?: SessionRead,
-  ): Promise<{ id: string; read?: string; row?: SessionUserRow } | Refusal> {
+  async signedIn(reply: FastifyReply, now = Date.now(), read?: SessionRead): Promise<SignedIn | Refusal> {
     if (this.foreign) return { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN };
     const found = await this.session(now, read);
     if (found === 'expired') {
@@ -101,11 +97,19 @@ export class RequestCaller {
       return { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED };
     }
     if (!found) return { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN };
-    const caller: { id: string; read?: string; row?: SessionUserRow } = { id: found.userId };
+    const caller: SignedIn = { id: found.userId, role: found.role, stepAt: found.stepAt };
     if (this.preread !== undefined) caller.read = this.preread;
     if (this.prerow !== undefined) caller.row = this.prerow;
     return caller;
   }
+}
+
+export interface SignedIn {
+  id: string;
+  role: OperatorRole | null;
+  stepAt: number | null;
+  read?: string;
+  row?: SessionUserRow;
 }
 
 export const isRefusal = (value: { id: string } | Refusal): value is Refusal => 'code' in value;
