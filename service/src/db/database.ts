@@ -205,7 +205,12 @@ class WriteBatches {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length) await this.db.connection().execute((conn) => this.batch(conn));
+      while (this.queue.length) {
+        // One turn of the event loop first: requests that have arrived meanwhile reach their writes and
+        // join this batch (the statements of a batch run without a turn in between).
+        await new Promise((resolve) => setImmediate(resolve));
+        await this.db.connection().execute((conn) => this.batch(conn));
+      }
     } finally {
       this.running = false;
     }
