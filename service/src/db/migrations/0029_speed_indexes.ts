@@ -6,11 +6,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Whether a buyer has paid for a box (the birthday lock of the user record, read with every answer that
   // carries it): the buyer's orders of one type, without a walk through all of the buyer's orders. Not on
   // the pay time, which changes with every payment (one index fewer to write then).
-  await db.schema
-    .createIndex('orders_user_type')
-    .on('orders')
-    .columns(['user_id', 'order_type'])
-    .execute();
+  await db.schema.createIndex('orders_user_type').on('orders').columns(['user_id', 'order_type']).execute();
   // A box's pool in draw order, read by every opening: no sort of the pool per opening.
   await db.schema
     .createIndex('blind_box_pool_draw')
