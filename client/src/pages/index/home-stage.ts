@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { BUBBLE_TICK_MS, chunksOfThree, nextBubbleRows } from './stage';
+import { BUBBLE_TICK_MS, chunksOfThree, nextBubbleRows } from '@/common/function/box/stage';
 
 export interface StageBox {
   _id: string;

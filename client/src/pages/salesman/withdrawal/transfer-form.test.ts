@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TransferFields } from '@tovalen/contract';
-import { useTransfer, type TransferDeps } from './transfer';
+import { useTransfer, type TransferDeps } from './transfer-form';
 
 const done = (msg = '转账成功') => ({ msg, tmplIds: [] }) as unknown as TransferFields;
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { CABINET_TABS, resetForm, tabCounts, type CabinetForm } from './cabinet';
+import { CABINET_TABS, resetForm, tabCounts, type CabinetForm } from '@/common/function/box/cabinet';
 
 export interface CabinetQueryDeps {
   /** The list's `formData`, changed in place. */

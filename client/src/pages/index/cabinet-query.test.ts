@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { resetForm } from './cabinet';
+import { resetForm } from '@/common/function/box/cabinet';
 import { useCabinetQuery } from './cabinet-query';
 
 function setup(signedIn = true) {

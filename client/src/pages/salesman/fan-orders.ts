@@ -1,5 +1,5 @@
 import type { FanOrder } from '@tovalen/contract';
-import { todayRange, type DateRange } from '../date-range';
+import { todayRange, type DateRange } from '@/common/function/date-range';
 
 export interface FanOrderFilters {
   _add_time: DateRange;

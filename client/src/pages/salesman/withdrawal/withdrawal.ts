@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { WithdrawalSettings, WithdrawalWay } from '@tovalen/contract';
-import { feePreview, rateToBasisPoints } from './fee';
-import { withdrawalRefusal } from './limits';
+import { feePreview, rateToBasisPoints } from '@/common/function/salesman/fee';
+import { withdrawalRefusal } from '@/common/function/salesman/limits';
 
 export interface WithdrawalDeps {
   settings(): Promise<WithdrawalSettings>;

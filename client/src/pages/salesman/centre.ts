@@ -1,6 +1,6 @@
 import { SalesmanCodes } from '@tovalen/contract/constants';
 import { reactive } from 'vue';
-import { inviteLink } from './texts';
+import { inviteLink } from '@/common/function/salesman/texts';
 
 export interface CentreStats {
   todayUser?: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropperOptions, dataUrlToFile } from './image-cropper';
+import { cropperOptions, dataUrlToFile } from './image-crop';
 
 describe('cropperOptions', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   verdictText,
   type CheckedDraw,
   type SeedEvidence,
-} from './fairness';
+} from './fairness-check';
 
 describe('the shared draw in the browser', () => {
   it.each(DRAW_VECTORS.map((v) => [v.client_seed, v.nonce, v.server_seed.slice(0, 8), v]))(

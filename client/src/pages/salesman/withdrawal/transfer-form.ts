@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { TransferFields, WithdrawalSettings } from '@tovalen/contract';
-import { feePreview, rateToBasisPoints } from './fee';
-import { transferMaximum, transferRefusal } from './limits';
+import { feePreview, rateToBasisPoints } from '@/common/function/salesman/fee';
+import { transferMaximum, transferRefusal } from '@/common/function/salesman/limits';
 import { useRecipient, type RecipientDeps } from './recipient';
 
 export type TransferSettings = Pick<WithdrawalSettings, 'fx' | 'serviceFeeK' | 'credit'> &

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CartLine, CreateOrderFields, OrderCouponChoice, OrderRecord } from '@tovalen/contract';
-import { amountFontSize, confirmAmounts, useOrderConfirm, type ConfirmDeps, type OrderForm } from './confirm';
+import {
+  amountFontSize,
+  confirmAmounts,
+  useOrderConfirm,
+  type ConfirmDeps,
+  type OrderForm,
+} from './order-confirm';
 
 interface Call {
   form: OrderForm;

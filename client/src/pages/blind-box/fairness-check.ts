@@ -1,6 +1,6 @@
 import type { BoxOrderRecord, OrderRecord, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
 import { checkDraw, webCryptoHmacSha256, type HmacSha256 } from '@tovalen/contract/draw';
-import type { ShownSeed } from './shown-seeds';
+import type { ShownSeed } from '@/common/function/box/shown-seeds';
 
 /** Why a draw failed its check, as the page names it. */
 export const DRAW_FAULTS = {

@@ -8,7 +8,7 @@ import {
   isPassword,
   PASSWORD_MESSAGE,
   type RegistrationForm,
-} from './rules';
+} from './account-rules';
 
 describe('rules', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BoxOrderRecord, BoxPoolRecord, BoxPrizeRecord } from '@tovalen/contract';
-import { BANNER_TICK_MS, nextBannerIndex } from './stage';
-import { defaultResults, reelEntries, rollResults, type ReelEntry } from './reels';
+import { BANNER_TICK_MS, nextBannerIndex } from '@/common/function/box/stage';
+import { defaultResults, reelEntries, rollResults, type ReelEntry } from '@/common/function/box/reels';
 
 export const OPENING_TITLE = '魔盒开启中...';
 export const OPENED_TITLE = '恭喜获得';
