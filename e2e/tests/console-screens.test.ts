@@ -8,6 +8,11 @@ describe("the console's screens", () => {
   }) => {
     const { page } = desk;
     await openConsoleAs(desk, shop, 'owner');
+    await page.getByRole('heading', { name: '近30天销售' }).waitFor();
+    await page.getByRole('link', { name: /待发货订单/ }).waitFor();
+    await page.locator('.chart canvas').waitFor();
+    await expectNoSeriousAxeViolations(page, 'the dashboard');
+    await screenshot(page, 'console-dashboard');
     await page.getByRole('link', { name: '用户' }).click();
     await page.getByLabel('搜索').fill('13800000000');
     await page.getByRole('button', { name: '查询' }).click();
