@@ -111,15 +111,15 @@ async function lowPools(db: Db): Promise<DashboardFigures['low_pools']> {
   return pools.filter((p) => p.boxes_left < LOW_POOL_BOXES);
 }
 
-async function newUsers(db: Db, from: number) {
-  const rows = await db
-    .selectFrom('users')
-    .select('created_at')
-    .where('created_at', '>=', from)
-    .where('deleted', '=', 0)
-    .execute();
-  return rows.map((r) => Number(r.created_at));
-}
+/** Accounts made since `from` (deleted ones too: they joined all the same), by the creation-time index. */
+const joinedSince = (db: Db, from: number) =>
+  count(
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', from)
+      .executeTakeFirstOrThrow(),
+  );
 
 /**
  * The dashboard's figures at `now` on the shop's clock: today's and this month's paid orders, what waits,
@@ -133,12 +133,13 @@ export async function dashboardFigures(db: Db, now: number, zone: string): Promi
   const chart = shopDaysBack(now, CHART_DAYS, zone);
   const starts = chart.map((d) => d.start);
   const ends = [...starts.slice(1), today.end + 1];
-  const [todayFigures, month, wait, pools, joined, ...days] = await Promise.all([
+  const [todayFigures, month, wait, pools, joinedToday, joinedMonth, ...days] = await Promise.all([
     paidIn(db, today.start, now + 1),
     paidIn(db, monthStart, now + 1),
     waiting(db),
     lowPools(db),
-    newUsers(db, monthStart),
+    joinedSince(db, today.start),
+    joinedSince(db, monthStart),
     ...starts.map((start, i) => paidIn(db, start, ends[i]!)),
   ]);
   return {
@@ -146,7 +147,7 @@ export async function dashboardFigures(db: Db, now: number, zone: string): Promi
     month,
     waiting: wait,
     low_pools: pools,
-    new_users: { today: joined.filter((t) => t >= today.start).length, month: joined.length },
+    new_users: { today: joinedToday, month: joinedMonth },
     days: chart.map((d, i) => ({ date: d.date, ...both(days[i]!) })),
   };
 }
