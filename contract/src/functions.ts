@@ -22,6 +22,7 @@ import { shopDashboardFunctions } from './fn/shop-dashboard.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
 import { boxGiftFunctions } from './fn/box-gift.ts';
+import { reconcileFunctions } from './fn/reconcile.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -47,10 +48,15 @@ export const functions = {
   ...boxLimitFunctions,
   ...boxLuckFunctions,
   ...boxGiftFunctions,
+  ...reconcileFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;
 export type FnName = keyof Functions;
+/** The functions that create or pay: every call carries the key of its user action. */
+export type IdempotentFnName = {
+  [N in FnName]: NonNullable<Functions[N]['idempotent']> extends true ? N : never;
+}[FnName];
 /** The data record a caller sends. */
 export type FnData<N extends FnName> = z.input<Functions[N]['data']>;
 /** The data record after validation, as a handler gets it. */

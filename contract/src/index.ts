@@ -21,6 +21,7 @@ export * from './fn/care.ts';
 export * from './fn/box-limits.ts';
 export * from './fn/box-luck.ts';
 export * from './fn/box-gift.ts';
+export * from './fn/reconcile.ts';
 export * from './text.ts';
 export * from './operator-roles.ts';
 export * from './fn/console.ts';

@@ -36,6 +36,8 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
 
   'shop/blindBox.setOdds': OWNER,
 
+  'shop/reconcile.getDifferences': FINANCE,
+
   'shop/user.list': EVERY,
   'shop/user.detail': EVERY,
   'shop/user.ledger': EVERY,

@@ -22,6 +22,9 @@ import * as m0021f from './0021_console_figures.ts';
 import * as m0026 from './0026_box_limits.ts';
 import * as m0027 from './0027_box_luck.ts';
 import * as m0028 from './0028_prize_gifts.ts';
+import * as m0020 from './0020_speed_indexes.ts';
+import * as m0024 from './0024_pay_reconcile.ts';
+import * as m0025 from './0025_live_shipment_signed.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +51,7 @@ export const migrations: Record<string, Migration> = {
   '0026_box_limits': m0026,
   '0027_box_luck': m0027,
   '0028_prize_gifts': m0028,
+  '0020_speed_indexes': m0020,
+  '0024_pay_reconcile': m0024,
+  '0025_live_shipment_signed': m0025,
 };
