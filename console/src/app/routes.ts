@@ -18,7 +18,13 @@ export interface ConsolePage {
 }
 
 export const consolePages: ConsolePage[] = [
-  { path: '', name: 'home', title: '概览', fn: 'shop/console.me', load: () => import('@/pages/home.vue') },
+  {
+    path: '',
+    name: 'home',
+    title: '概览',
+    fn: 'shop/dashboard.figures',
+    load: () => import('@/pages/dashboard/index.vue'),
+  },
   {
     path: 'orders',
     name: 'orders',
