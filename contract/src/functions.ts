@@ -14,6 +14,10 @@ import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
+import { consoleFunctions } from './fn/console.ts';
+import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 import { reconcileFunctions } from './fn/reconcile.ts';
 
 /** Every function of the service by its name. One spread per area. */
@@ -32,6 +36,10 @@ export const functions = {
   ...commentFunctions,
   ...salesmanFunctions,
   ...careFunctions,
+  ...consoleFunctions,
+  ...boxLimitFunctions,
+  ...boxLuckFunctions,
+  ...boxGiftFunctions,
   ...reconcileFunctions,
 } satisfies Record<string, FnDef>;
 
