@@ -180,6 +180,8 @@ describe('when a notification is lost or comes late', () => {
     expect(a.orderInfo.status).toBe(-1);
     expect(wx.trades.get(out_trade_no)!.state).toBe('CLOSED');
     expect(await paymentStatus(out_trade_no)).toBe(-1);
+    // A payment WeChat Pay never heard of has nothing to close there.
+    expect(await provider.close({ out_trade_no: 'P-never-started' })).toBe('closed');
   });
 
   it('keeps the order paid when the buyer paid at WeChat Pay just before cancelling', async () => {

@@ -194,8 +194,10 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
         });
         return 'closed';
       } catch (err) {
-        // A payment that was paid (or closed) first cannot be closed: its state decides.
-        if (!answerOf(err)) throw err;
+        // A payment WeChat Pay never took has nothing to close; one paid (or closed) first: its state decides.
+        const answer = answerOf(err);
+        if (!answer) throw err;
+        if (codeOf(answer) === 'ORDER_NOT_EXIST') return 'closed';
         const state = await query(out_trade_no);
         if (state.state === 'paid' || state.state === 'closed') return state.state;
         throw err;
