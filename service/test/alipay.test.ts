@@ -203,3 +203,37 @@ describe("Alipay's bill of the day", () => {
     }
   });
 });
+
+describe("Alipay's certificate mode", () => {
+  it('names the certificates on every call and verifies answers and notifications by the certificate', async () => {
+    const certAli = await alipayStandIn({ certs: true });
+    try {
+      const p = alipayPayments(certAli.settings(SHOP));
+      const { cashier_url } = await p.createPayment({
+        out_trade_no: 'PCERT1',
+        amount: 1200,
+        subject: '证书模式',
+        device: 'phone',
+        client_ip: '127.0.0.1',
+      });
+      const opened = await fetch(cashier_url);
+      expect(await opened.text()).toContain('确认付款');
+      expect(certAli.requests).toEqual([{ method: 'alipay.trade.wap.pay', signed: true }]);
+      expect(await p.query({ out_trade_no: 'PCERT1' })).toEqual({ state: 'waiting' });
+      const form = certAli.pay('PCERT1');
+      const verified = await p.verifyNotification({ headers: {}, rawBody: Buffer.from(form) });
+      expect(verified).toMatchObject({
+        kind: 'payment',
+        notice: { out_trade_no: 'PCERT1', amount: 1200, paid: true },
+      });
+      const changed = Buffer.from(form.replace('total_amount=12.00', 'total_amount=0.12'));
+      expect(await p.verifyNotification({ headers: {}, rawBody: changed })).toBeNull();
+      expect(await p.query({ out_trade_no: 'PCERT1' })).toMatchObject({
+        state: 'paid',
+        notice: { amount: 1200 },
+      });
+    } finally {
+      await certAli.close();
+    }
+  });
+});
