@@ -15,6 +15,10 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { consoleFunctions } from './fn/console.ts';
+import { shopUserFunctions } from './fn/shop-users.ts';
+import { shopOperatorFunctions } from './fn/shop-operators.ts';
+import { shopAuditFunctions } from './fn/shop-audit.ts';
+import { shopDashboardFunctions } from './fn/shop-dashboard.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
 import { boxGiftFunctions } from './fn/box-gift.ts';
@@ -37,6 +41,10 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...consoleFunctions,
+  ...shopUserFunctions,
+  ...shopOperatorFunctions,
+  ...shopAuditFunctions,
+  ...shopDashboardFunctions,
   ...boxLimitFunctions,
   ...boxLuckFunctions,
   ...boxGiftFunctions,
@@ -45,6 +53,10 @@ export const functions = {
 
 export type Functions = typeof functions;
 export type FnName = keyof Functions;
+/** The functions that create or pay: every call carries the key of its user action. */
+export type IdempotentFnName = {
+  [N in FnName]: NonNullable<Functions[N]['idempotent']> extends true ? N : never;
+}[FnName];
 /** The data record a caller sends. */
 export type FnData<N extends FnName> = z.input<Functions[N]['data']>;
 /** The data record after validation, as a handler gets it. */

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_SHOP_TIME_ZONE } from '@tovalen/contract';
 import { isTimeZone } from './domain/shop-time.ts';
 import { paymentEnv, type PaymentEnv } from './providers/payment/settings.ts';
+import { loadLiveSettings, type LiveSettings } from './providers/live-settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -62,6 +63,10 @@ export interface Config {
    */
   auditKey: string;
   auditKeyFile: string;
+  /** Where uploads go: "local" (`data/uploads`, one machine) or "s3" (a bucket every instance shares). */
+  storageProvider: string;
+  /** Settings of the real SMS, object storage and tracking services. */
+  live: LiveSettings;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -126,6 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
     auditKey: env.AUDIT_KEY ?? '',
     auditKeyFile: env.AUDIT_KEY_FILE ?? (dev ? path.join(dataDir, 'audit.key') : ''),
+    storageProvider: env.STORAGE_PROVIDER || 'local',
+    live: loadLiveSettings(env),
   };
 }
 

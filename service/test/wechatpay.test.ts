@@ -300,7 +300,7 @@ describe("WeChat Pay's trade bill", () => {
     const found = await t.db.selectFrom('pay_differences').selectAll().execute();
     expect(found).toMatchObject([{ kind: 'amount', out_trade_no: no, bill_amount: 1, provider: 'wxpay' }]);
     // The console's dashboard reads them; a buyer cannot.
-    const operator = await t.user({ operator_role: 'finance' });
+    const operator = await t.user({ operator_role: 'owner' });
     const read = await t.call(
       'shop/reconcile.getDifferences',
       { from: date, to: date },

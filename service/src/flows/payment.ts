@@ -11,7 +11,7 @@ import { newId } from '../ids.ts';
 import type { PayDevice, PaymentNotice, PaymentProvider, RawNotification } from '../providers/payment.ts';
 import type { Providers } from '../providers/index.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
-import { cancelOrder, markPaid } from './order.ts';
+import { cancelOrder, countSales, markPaid } from './order.ts';
 import { findOrder, orderRecord } from '../modules/order/records.ts';
 import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
 import { loadUserInfo, type UserReaders } from '../modules/user/user-info.ts';
@@ -341,6 +341,7 @@ async function applyNotice(
     return 'refunded';
   }
   await settle(PaymentStatus.PAID);
+  await countSales(tx, paid.lines);
   return 'paid';
 }
 
