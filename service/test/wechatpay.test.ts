@@ -278,11 +278,15 @@ describe("WeChat Pay's trade bill", () => {
 
   it('matches the shop, lists a changed amount, and reports a broken bill as unreadable', async () => {
     const date = today();
+    // Two schedulers (two instances) run the day's check at once: it is recorded once.
     const reconcile = async (text: string, hashOf = text) => {
       await t.db.deleteFrom('pay_differences').execute();
       await t.db.deleteFrom('pay_bill_checks').execute();
       wx.writeBill(date, text, hashOf);
-      return (await reconcileDay(t.db, payments(), date, Date.now(), zone())).wxpay;
+      const run = () => reconcileDay(t.db, payments(), date, Date.now(), zone());
+      const [a, b] = await Promise.all([run(), run()]);
+      expect(a).toEqual(b);
+      return a.wxpay;
     };
     const text = wx.billText(date, inToday);
     expect(text.split('\r\n')[1]).toMatch(/^`/);
