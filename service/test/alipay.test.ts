@@ -71,6 +71,17 @@ describe('paying by Alipay', () => {
       product_code: product,
     });
     expect(url.searchParams.get('return_url')).toBe(`${SHOP}/pay/return/${out_trade_no}`);
+    // Alipay stops taking money for it at the order's deadline, written on Beijing's clock.
+    const deadline = (
+      await t.db
+        .selectFrom('orders')
+        .select('auto_cancel_time')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).auto_cancel_time;
+    expect(Date.parse(`${ali.trades.get(out_trade_no)!.time_expire.replace(' ', 'T')}+08:00`)).toBe(
+      Math.floor(deadline / 1000) * 1000,
+    );
     expect(ali.requests.at(-1)).toEqual({ method, signed: true });
   });
 
@@ -213,6 +224,7 @@ describe("Alipay's certificate mode", () => {
         out_trade_no: 'PCERT1',
         amount: 1200,
         subject: '证书模式',
+        expires_at: Date.now() + 15 * 60_000,
         device: 'phone',
         client_ip: '127.0.0.1',
       });

@@ -92,6 +92,7 @@ describe('a production start with the real payment providers', () => {
         out_trade_no: 'PFOREIGN1',
         amount: 100,
         subject: 'x',
+        expires_at: Date.now() + 15 * 60_000,
         device: 'phone',
         client_ip: '127.0.0.1',
       });

@@ -78,6 +78,16 @@ describe('paying by WeChat Pay', () => {
     expect(wx.requests.length).toBeGreaterThan(0);
     expect(wx.requests.every((r) => r.signed && r.serial.startsWith('PUB_KEY_ID_'))).toBe(true);
 
+    // WeChat Pay stops taking money for it at the order's deadline.
+    const deadline = (
+      await t.db
+        .selectFrom('orders')
+        .select('auto_cancel_time')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).auto_cancel_time;
+    expect(Date.parse(wx.trades.get(out_trade_no)!.time_expire)).toBe(Math.floor(deadline / 1000) * 1000);
+
     const n = wx.pay(out_trade_no);
     const answers = await Promise.all([notify(n), notify(n), notify(n)]);
     // WeChat Pay takes 204 with no body as success.

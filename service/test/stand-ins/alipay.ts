@@ -12,6 +12,8 @@ export interface AliTrade {
   subject: string;
   notify_url: string;
   return_url: string;
+  /** When the trade stops taking money, on Beijing's clock. */
+  time_expire: string;
   state: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
   paid_at: number | null;
 }
@@ -251,6 +253,8 @@ export async function alipayStandIn(o: { certs?: boolean; now?: () => number } =
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
     if (method === 'alipay.trade.wap.pay' || method === 'alipay.trade.page.pay') {
       const no = biz.out_trade_no!;
+      if (biz.time_expire !== undefined && !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(biz.time_expire))
+        return fail(method, '40004', 'ACQ.INVALID_PARAMETER', 'time_expire格式错误');
       if (!trades.has(no)) {
         trades.set(no, {
           out_trade_no: no,
@@ -259,6 +263,7 @@ export async function alipayStandIn(o: { certs?: boolean; now?: () => number } =
           subject: biz.subject!,
           notify_url: params.notify_url ?? '',
           return_url: params.return_url ?? '',
+          time_expire: biz.time_expire ?? '',
           state: 'WAIT_BUYER_PAY',
           paid_at: null,
         });
