@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'service', 'client'],
+    projects: ['contract', 'service', 'client', 'console'],
   },
 });

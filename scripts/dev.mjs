@@ -1,5 +1,6 @@
 // Development: the service (tsx watch, restarts on change) and the Vite dev server of the app (hot reload),
-// which passes /fn, /api and /uploads through to the service. Ctrl-C stops both.
+// and of the shop's console (at /admin/), which pass /fn, /api and /uploads through to the service. Ctrl-C
+// stops them all.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const servicePort = process.env.PORT ?? '8080';
 const clientPort = process.env.CLIENT_PORT ?? '5173';
+const consolePort = process.env.CONSOLE_PORT ?? '5174';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const children = [
@@ -18,6 +20,11 @@ const children = [
   {
     name: 'client',
     args: ['run', 'dev', '-w', 'client', '--', '--port', clientPort, '--strictPort'],
+    env: { TOVALEN_SERVICE: `http://localhost:${servicePort}` },
+  },
+  {
+    name: 'console',
+    args: ['run', 'dev', '-w', 'console', '--', '--port', consolePort, '--strictPort'],
     env: { TOVALEN_SERVICE: `http://localhost:${servicePort}` },
   },
 ].map(({ name, args, env }) => {

@@ -9,6 +9,8 @@ export const Codes = {
   FORBIDDEN_ORIGIN: 40300,
   /** The caller may not act on this record. */
   FORBIDDEN: 40301,
+  /** A console session of the owner or finance that has not confirmed its SMS code yet. */
+  STEP_NEEDED: 40302,
   /** No session was sent to a function that needs a signed-in user. */
   NEED_LOGIN: 40100,
   /** The session sent is unknown, revoked or expired. */
@@ -37,6 +39,7 @@ export const Messages = {
   TOKEN_EXPIRED: '登录已过期，请重新登录',
   FORBIDDEN_ORIGIN: '请求来源不被允许',
   FORBIDDEN: '无权操作',
+  STEP_NEEDED: '请先完成短信验证',
   INTERNAL: '服务繁忙，请稍后再试',
   INVALID_DATA: '参数错误',
   RATE_LIMITED: '操作太频繁，请稍后再试',

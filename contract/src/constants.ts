@@ -81,6 +81,8 @@ export const BoxCodes = {
   DAILY_LIMIT: 40943,
   /** The box's odds are not the version the buyer was shown: show the new ones before buying. */
   ODDS_CHANGED: 40944,
+  /** The buyer's own (or a guardian's) limit or pause refuses the purchase. */
+  OWN_LIMIT: 40945,
 } as const;
 
 /** `blind_box_status` of a box order or of one prize in it. */

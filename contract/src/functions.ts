@@ -14,6 +14,10 @@ import { expressFunctions } from './fn/express.ts';
 import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
+import { consoleFunctions } from './fn/console.ts';
+import { boxLimitFunctions } from './fn/box-limits.ts';
+import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxGiftFunctions } from './fn/box-gift.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -31,6 +35,10 @@ export const functions = {
   ...commentFunctions,
   ...salesmanFunctions,
   ...careFunctions,
+  ...consoleFunctions,
+  ...boxLimitFunctions,
+  ...boxLuckFunctions,
+  ...boxGiftFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

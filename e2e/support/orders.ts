@@ -70,3 +70,43 @@ export async function payWithBalance(
     token,
   );
 }
+
+/**
+ * Buys and pays `num` boxes of the demo shop's cheapest box over HTTP, under the odds its detail shows, as
+ * another client would; answers the paid order.
+ */
+export async function payCheapestBox(shop: Shop, token: string, num = 1): Promise<{ _id: string }> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  let sku: string;
+  try {
+    const { rows } = await sql<{ sku_id: string }>`select s.id as sku_id from goods g
+      join goods_skus s on s.goods_id = g.id
+      where g.type = 2 and g.is_on_sale = 1 and g.config_id != '' order by s.price limit 1`.execute(
+      database.db,
+    );
+    sku = rows[0]!.sku_id;
+  } finally {
+    await database.close();
+  }
+  const created = await callAs<{ orderInfo: { _id: string } }>(
+    shop,
+    'client/order.createOrder',
+    {
+      cart_list: [
+        {
+          sku_id: sku,
+          buy_num: String(num),
+          mode: 'buy',
+          odds_version_id: await shownOddsVersion(shop, sku),
+        },
+      ],
+      add_key: true,
+      mode: 'buy',
+    },
+    token,
+  );
+  if (created.code !== 0) throw new Error(`createOrder: ${created.code} ${created.msg}`);
+  const paid = await payWithBalance(shop, token, created.orderInfo._id);
+  if (paid.code !== 0) throw new Error(`balancePay: ${paid.code} ${paid.msg}`);
+  return created.orderInfo;
+}

@@ -11,6 +11,7 @@ import {
   openPhone,
   shopTest as test,
   signInAs,
+  tokenOf,
   type Shop,
   DEMO_PAY_PASSWORD as PAY_PASSWORD,
 } from '../support';
@@ -304,8 +305,17 @@ describe('blind boxes', () => {
     let code: string | null = null;
     await expect.poll(() => (code = smsCode(shop, guardian, 'guardian')), { timeout: 10000 }).not.toBeNull();
     await age.getByLabel('验证码').fill(code!);
+    // the guardian may set limits the minor cannot raise
+    await age.getByLabel('每日抽盒上限（次）').fill('2');
     await age.getByRole('button', { name: '确认同意' }).click();
     await expect.poll(() => page.locator('.sku-popup:visible').count()).toBe(1);
+    const limits = await callAs<{ guardian: { daily_draws: number } | null }>(
+      shop,
+      'client/blindBox.getLimits',
+      {},
+      await tokenOf(shop, VIP_USER_ID),
+    );
+    expect(limits.guardian).toMatchObject({ daily_draws: 2 });
 
     await birthdayYearsAgo(shop, VIP_USER_ID, 7);
     await tapOpenOnDetail(page);

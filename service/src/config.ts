@@ -18,6 +18,8 @@ export interface Config {
   dev: boolean;
   /** Folder of the built app; empty to serve no app. */
   clientDir: string;
+  /** The built shop console, served under /admin/ (CONSOLE_DIR); empty: no console. */
+  consoleDir: string;
   sessionDays: number;
   /** SMS provider name; "outbox" writes codes to a local file (development only). */
   smsProvider: string;
@@ -52,6 +54,12 @@ export interface Config {
    */
   payPasswordKeys: string;
   payPasswordKeyFile: string;
+  /**
+   * The key of the audit log's MAC chain, base64 (AUDIT_KEY), or the file that holds it (AUDIT_KEY_FILE; in
+   * development `audit.key` of the data folder, made on first start). Kept outside the database.
+   */
+  auditKey: string;
+  auditKeyFile: string;
   /** Where uploads go: "local" (`data/uploads`, one machine) or "s3" (a bucket every instance shares). */
   storageProvider: string;
   /** Settings of the real SMS, object storage and tracking services. */
@@ -99,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     dev,
     clientDir: env.CLIENT_DIR ?? path.join(root, 'client/dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(root, 'console/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsProvider: env.SMS_PROVIDER ?? (dev ? 'outbox' : ''),
     paymentProvider: env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : ''),
@@ -114,6 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
     payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
     payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
+    auditKey: env.AUDIT_KEY ?? '',
+    auditKeyFile: env.AUDIT_KEY_FILE ?? (dev ? path.join(dataDir, 'audit.key') : ''),
     storageProvider: env.STORAGE_PROVIDER || 'local',
     live: loadLiveSettings(env),
   };

@@ -9,10 +9,12 @@ import { cancelDueOrders } from './flows/order.ts';
 import { completeDueOrders, receiveDueOrders } from './modules/order/receipt.ts';
 import { sweepUnusedUploads } from './modules/upload/uploads.ts';
 import { paySubsidies } from './flows/cabinet.ts';
+import { expireGifts } from './flows/gift.ts';
 import { JOB_GRACE_MS, releaseDueRewards } from './flows/rewards.ts';
 import { payWelfare } from './modules/salesman/welfare.ts';
 import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
 import { paymentDeliveries } from './modules/payment/outside-calls.ts';
+import { auditHead } from './modules/audit/audit.ts';
 import { expressDeliveries } from './modules/shipment/outside-calls.ts';
 
 export interface JobDeps {
@@ -25,7 +27,7 @@ export interface JobDeps {
 export interface Job {
   name: string;
   everyMs: number;
-  run(deps: JobDeps, now: number): Promise<unknown>;
+  run(deps: JobDeps, now: number, log: FastifyBaseLogger): Promise<unknown>;
 }
 
 const HOUR_MS = 3600_000;
@@ -59,11 +61,18 @@ export const jobs: Job[] = [
   },
   { name: 'prune-sign-in-attempts', everyMs: HOUR_MS, run: ({ db }, now) => pruneSignInAttempts(db, now) },
   { name: 'recycle-subsidies', everyMs: 60_000, run: ({ db }, now) => paySubsidies(db, now) },
+  { name: 'expire-gifts', everyMs: 60_000, run: ({ db }, now) => expireGifts(db, now) },
   // Rewards an hour past their refund window that nobody unlocked; one welfare credit per user and day.
   {
     name: 'release-rewards',
     everyMs: 60_000,
     run: ({ db, config }, now) => releaseDueRewards(db, now, config.rewardWindowMs + JOB_GRACE_MS),
+  },
+  // The audit chain's head in the service log, so that a tail cut off the database is found against it.
+  {
+    name: 'log-audit-head',
+    everyMs: HOUR_MS,
+    run: async ({ db }, _now, log) => log.info({ auditHead: await auditHead(db) }, 'audit head'),
   },
   {
     name: 'pay-welfare',
@@ -80,7 +89,7 @@ export function startJobs(deps: JobDeps, log: FastifyBaseLogger, list: Job[] = j
       if (running) return;
       running = true;
       job
-        .run(deps, Date.now())
+        .run(deps, Date.now(), log)
         .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
         .finally(() => (running = false));
     }, job.everyMs);

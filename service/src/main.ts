@@ -7,6 +7,7 @@ import { logProcessWarnings } from './logging.ts';
 import { productionNotes, productionProblems } from './providers/checks.ts';
 import { loadPayKeys } from './modules/payment/pay-keys.ts';
 import { PayPasswords } from './modules/payment/pay-password-hash.ts';
+import { loadAuditKey } from './modules/audit/audit-key.ts';
 
 /** A start that cannot go on: one plain line per reason, no stack trace. */
 function refuseStart(lines: readonly string[]): never {
@@ -22,13 +23,15 @@ try {
 } catch (err) {
   refuseStart([reason(err)]);
 }
-// Settings other parts check join here: the payment providers' and the audit key's missing settings.
+// The payment providers' missing settings join these as `more` once the providers list them.
 const problems = productionProblems(config);
 if (problems.length) refuseStart(problems);
 
 let payKeys: ReturnType<typeof loadPayKeys>;
+let auditKey: ReturnType<typeof loadAuditKey>;
 try {
   payKeys = loadPayKeys(config);
+  auditKey = loadAuditKey(config);
 } catch (err) {
   refuseStart([reason(err)]);
 }
@@ -42,7 +45,7 @@ if (config.seedDemo) {
   });
 }
 const warnings = logProcessWarnings();
-const app = await buildApp({ config, database, payKeys });
+const app = await buildApp({ config, database, payKeys, auditKey });
 warnings.to(app.log);
 for (const note of productionNotes(config)) app.log.warn(note);
 

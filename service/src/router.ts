@@ -8,6 +8,9 @@ import {
   NUL_MSG,
   IDEMPOTENCY_FIELD,
   IDEMPOTENCY_HEADER,
+  BEFORE_STEP,
+  isShopFn,
+  roleMayCall,
   type Access,
   type FnName,
 } from '@tovalen/contract';
@@ -25,13 +28,16 @@ import { sessionReads } from './functions/session-reads.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
   createSession,
+  markSessionStep,
   revokeOtherSessions,
   revokeSession,
   SESSION_COOKIE,
 } from './modules/session/sessions.ts';
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
-import { isOperator } from './modules/user/operators.ts';
+import type { Act } from './modules/audit/audit.ts';
+import { stepNeeded } from './modules/console/sign-in-step.ts';
+import type { AuditKey } from './modules/audit/audit-key.ts';
 import { requestOrigin } from './modules/settings/public-address.ts';
 import { CALLS_OUTSIDE } from './functions/outside-callers.ts';
 
@@ -101,6 +107,10 @@ class RequestSession implements SessionControl {
   async endOthers(userId: string): Promise<void> {
     await revokeOtherSessions(this.deps.db, userId, this.token);
   }
+
+  async markStep(userId: string, now: number): Promise<void> {
+    if (this.token) await markSessionStep(this.deps.db, this.token, userId, now);
+  }
 }
 
 /** The answer of a function; refusals and faults are thrown. */
@@ -114,7 +124,7 @@ const refusalAnswer = (err: unknown): Answer | null =>
 
 export function registerFunctionRoutes(
   app: FastifyInstance,
-  deps: { db: Db; config: Config; providers: Providers; services: Services },
+  deps: { db: Db; config: Config; providers: Providers; services: Services; auditKey: AuditKey },
 ): void {
   async function run(req: FastifyRequest, reply: FastifyReply, name: string, data: unknown) {
     if (req.caller.foreign) {
@@ -127,12 +137,27 @@ export function registerFunctionRoutes(
     const token = req.caller.token;
 
     let user: Caller | null = null;
+    let act: Act | null = null;
     const access = def.access as Access;
     if (access === 'user' || access === 'operator') {
       const signedIn = await req.caller.signedIn(reply, now, sessionReads[name]);
       if (isRefusal(signedIn)) return sendAnswer(reply, signedIn);
-      if (access === 'operator' && !(await isOperator(deps.db, signedIn.id))) {
-        return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+      if (access === 'operator') {
+        // Every shop function names its roles; a function outside the table is nobody's.
+        if (!isShopFn(name) || !signedIn.role || !roleMayCall(signedIn.role, name)) {
+          return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
+        }
+        if (!BEFORE_STEP.has(name) && (await stepNeeded(deps.db, signedIn.role, signedIn.stepAt))) {
+          return sendAnswer(reply, { code: Codes.STEP_NEEDED, msg: Messages.STEP_NEEDED });
+        }
+        act = {
+          operatorId: signedIn.id,
+          role: signedIn.role,
+          fn: name,
+          ip: req.ip,
+          at: now,
+          key: deps.auditKey,
+        };
       }
       user = signedIn;
     } else {
@@ -162,6 +187,7 @@ export function registerFunctionRoutes(
       origin: requestOrigin(req),
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
+      act: act as never,
     };
     const key = def.idempotent && user ? idempotencyKey(req, data) : null;
     if (key && user) {

@@ -20,6 +20,7 @@ import { startJobs } from './jobs.ts';
 import { loggerOptions } from './logging.ts';
 import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
 import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
+import { loadAuditKey, type AuditKey } from './modules/audit/audit-key.ts';
 
 const contentSecurityPolicy: Record<string, string[]> = {
   'default-src': ["'self'"],
@@ -87,6 +88,8 @@ export interface AppDeps {
   jobs?: boolean;
   /** The pay password keys; read from the configuration when not given. */
   payKeys?: PayKeyRing;
+  /** The audit chain's key; read from the configuration when not given. */
+  auditKey?: AuditKey;
 }
 
 declare module 'fastify' {
@@ -94,6 +97,41 @@ declare module 'fastify' {
     /** What this app keeps in memory between requests. */
     readonly services: Services;
   }
+}
+
+/** Files under assets/ carry their hash in their name and never change; the rest is asked again. */
+const cacheControlOf = (root: string, file: string) =>
+  path.relative(root, file).startsWith(`assets${path.sep}`)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+
+/**
+ * The shop's console under /admin/: its built files, and its own start page for every page path of it
+ * (history mode), never the buyer app's page. Same origin, so the same cookie, CSRF and CSP rules hold.
+ */
+async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
+  const indexFile = path.join(root, 'index.html');
+  if (!root || !fs.existsSync(indexFile)) return;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply, file) => void reply.header('cache-control', cacheControlOf(root, file)),
+  });
+  const page = fs.readFileSync(indexFile);
+  const sendPage = (reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
+  app.get('/admin/', (_req, reply) => sendPage(reply));
+  app.get('/admin/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] ?? '';
+    // A missing built file is a 404; a page path gets the console.
+    if (path.extname(rel) || rel.startsWith('assets/')) return reply.code(404).send('Not Found');
+    return sendPage(reply);
+  });
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -151,12 +189,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const note of await payKeyNotes(database.db, services.payPasswords)) app.log[note.level](note.text);
   app.decorate('services', services);
   registerCaller(app, database.db);
-  registerFunctionRoutes(app, { db: database.db, config, providers, services });
+  const auditKey = deps.auditKey ?? loadAuditKey(config);
+  registerFunctionRoutes(app, { db: database.db, config, providers, services, auditKey });
   if (deps.jobs !== false) {
     const stopJobs = startJobs({ db: database.db, config, providers, services }, app.log);
     app.addHook('onClose', async () => stopJobs());
   }
   await registerAppRoutes(app, { db: database.db, config, providers, services });
+
+  await serveConsole(app, config.consoleDir);
 
   const index = path.join(config.clientDir, 'index.html');
   if (config.clientDir && fs.existsSync(index)) {

@@ -31,7 +31,7 @@ export async function paidOrder(
 }
 
 /** A signed-in operator of the shop. */
-export const operator = (t: TestApp) => t.user({ is_operator: 1 });
+export const operator = (t: TestApp) => t.user({ operator_role: 'owner' });
 
 export const ship = (
   t: TestApp,

@@ -142,7 +142,7 @@ describe('the shop sets the odds', () => {
       { odds_bp: 2000, prizes: [{ price: 1, stock: 1 }] },
     ]);
     const ids = [`${box.configId}-g1`, `${box.configId}-g2`];
-    const operator = await t.user({ is_operator: 1 });
+    const operator = await t.user({ operator_role: 'owner' });
     const a = await t.call(
       'shop/blindBox.setOdds',
       { config_id: box.configId, grades: grades(ids) },
@@ -170,7 +170,7 @@ describe('the shop sets the odds', () => {
       { token: buyer.token },
     );
     expect(refused.code).toBe(Codes.FORBIDDEN);
-    const operator = await t.user({ is_operator: 1 });
+    const operator = await t.user({ operator_role: 'owner' });
     const a = await t.call(
       'shop/blindBox.setOdds',
       { config_id: box.configId, grades },

@@ -12,7 +12,7 @@ let operator: { id: string; token: string };
 beforeAll(async () => {
   t = await makeApp();
   await moneyShop(t);
-  operator = await t.user({ is_operator: 1 });
+  operator = await t.user({ operator_role: 'owner' });
 });
 afterAll(() => t.close());
 

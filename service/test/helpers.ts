@@ -52,6 +52,7 @@ export async function makeApp(
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     CLIENT_DIR: '',
+    CONSOLE_DIR: '',
     LOG_LEVEL: 'silent',
     ...opts.env,
   });

@@ -30,7 +30,7 @@ beforeAll(async () => {
   await moneyShop(t);
   await salesmanShop(t);
   await putSetting(null, t.db, 'orderRules', { max_unpaid: 50 });
-  operator = await t.user({ is_operator: 1 });
+  operator = await t.user({ operator_role: 'owner' });
 });
 afterAll(() => t.close());
 

@@ -96,7 +96,7 @@ const tokens: Partial<Record<Access, string>> = {};
 beforeAll(async () => {
   t = await makeApp();
   tokens.user = (await t.user()).token;
-  tokens.operator = (await t.user({ is_operator: 1 })).token;
+  tokens.operator = (await t.user({ operator_role: 'owner' })).token;
 });
 afterAll(() => t.close());
 

@@ -295,7 +295,12 @@ describe('the pay password keys', () => {
     const config = loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'real', PAYMENT_PROVIDER: '' });
     expect(() => assertProductionReady(config)).toThrow(/PAY_PASSWORD_KEYS.*PAY_PASSWORD_KEY_FILE/);
     expect(() => loadPayKeys(config)).toThrow(/PAY_PASSWORD_KEYS/);
-    const given = loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'real', PAY_PASSWORD_KEYS: KEYS });
+    const given = loadConfig({
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'real',
+      PAY_PASSWORD_KEYS: KEYS,
+      AUDIT_KEY: Buffer.alloc(32, 7).toString('base64'),
+    });
     expect(() => assertProductionReady(given)).not.toThrow();
     expect(loadPayKeys(given).versions).toEqual([2, 1]);
   });

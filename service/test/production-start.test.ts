@@ -14,6 +14,7 @@ import { kuaidi100StandIn } from './stand-ins/kuaidi100.ts';
 import { startS3 } from './stand-ins/s3.ts';
 
 const PAY_KEYS = `1:${randomBytes(32).toString('base64')}`;
+const AUDIT_KEY = randomBytes(32).toString('base64');
 const TEMPLATES = {
   SMS_TEMPLATE_LOGIN: 'SMS_1',
   SMS_TEMPLATE_REGISTER: 'SMS_2',
@@ -43,11 +44,11 @@ describe('a production start that lacks settings', () => {
     {
       why: 'nothing set',
       env: {},
-      names: ['SMS_PROVIDER', 'PAY_PASSWORD_KEYS'],
+      names: ['SMS_PROVIDER', 'PAY_PASSWORD_KEYS', 'AUDIT_KEY'],
     },
     {
       why: 'Aliyun SMS and S3 storage chosen without their settings',
-      env: { SMS_PROVIDER: 'aliyun', STORAGE_PROVIDER: 's3', PAY_PASSWORD_KEYS: PAY_KEYS },
+      env: { SMS_PROVIDER: 'aliyun', STORAGE_PROVIDER: 's3', PAY_PASSWORD_KEYS: PAY_KEYS, AUDIT_KEY },
       names: [
         'ALIYUN_SMS_ACCESS_KEY_ID',
         'ALIYUN_SMS_ACCESS_KEY_SECRET',
@@ -66,6 +67,7 @@ describe('a production start that lacks settings', () => {
         EXPRESS_PROVIDER: 'kuaidi100',
         KUAIDI100_PUSH_SALT: 'salt',
         PAY_PASSWORD_KEYS: PAY_KEYS,
+        AUDIT_KEY,
       },
       names: [
         'TENCENT_SMS_SECRET_ID',
@@ -104,6 +106,7 @@ describe('a production start against the stand-ins', () => {
       NODE_ENV: 'production',
       DATA_DIR: dataDir(),
       PAY_PASSWORD_KEYS: PAY_KEYS,
+      AUDIT_KEY,
       SMS_PROVIDER: 'aliyun',
       ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-prod',
       ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-prod-secret',
@@ -148,6 +151,7 @@ describe('a production start against the stand-ins', () => {
         'kuaidi100-prod-key',
         'S3RVER',
         PAY_KEYS,
+        AUDIT_KEY,
         sms.sent[0]!.params.code!,
       ]) {
         expect(shop.output()).not.toContain(secret);

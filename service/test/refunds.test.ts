@@ -35,7 +35,7 @@ beforeAll(async () => {
   };
   t = await makeApp({ providers: { payments: { alipay: sandbox, wxpay: sandbox } } });
   await moneyShop(t);
-  operator = await t.user({ is_operator: 1 });
+  operator = await t.user({ operator_role: 'owner' });
 });
 afterAll(() => t.close());
 

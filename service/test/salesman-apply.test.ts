@@ -17,7 +17,7 @@ const form = { real_name: '李四', mobile: '13912345678', comment: '想推广' 
 describe('becoming a salesman', () => {
   it('an application waits for the shop; once approved the centre opens', async () => {
     const u = await t.user();
-    const operator = await t.user({ is_operator: 1 });
+    const operator = await t.user({ operator_role: 'owner' });
     const applied = await t.call('client/salesman.applySalesman', form, { token: u.token });
     expect(applied).toMatchObject({ code: 0, applyInfo: { status: 0, real_name: '李四' } });
     const again = await t.call('client/salesman.applySalesman', form, { token: u.token });
@@ -49,7 +49,7 @@ describe('becoming a salesman', () => {
 describe("the shop's refusal of an application", () => {
   it('is for an operator, happens once, shows its remark and lets the user apply again', async () => {
     const u = await t.user();
-    const operator = await t.user({ is_operator: 1 });
+    const operator = await t.user({ operator_role: 'owner' });
     const applied = await t.call('client/salesman.applySalesman', form, { token: u.token });
     const id = applied.applyInfo._id as string;
     const refusal = { _id: id, seller_remark: '资料不全' };

@@ -11,7 +11,7 @@ beforeAll(async () => {
   await moneyShop(t);
   // 1 % fee, at least 10 yuan.
   await salesmanShop(t, { service_fee_bp: 100, min_withdrawal_amount: 1000 });
-  operator = await t.user({ is_operator: 1 });
+  operator = await t.user({ operator_role: 'owner' });
 });
 afterAll(() => t.close());
 

@@ -163,7 +163,7 @@ describe('refunds', () => {
 
   it("the shop's approval of a refund takes the inviter's reward back in the same step", async () => {
     const { s, f, orderId } = await paidFanOrder();
-    const operator = await t.user({ is_operator: 1 });
+    const operator = await t.user({ operator_role: 'owner' });
     const order = (await t.call('client/order.getInfo', { _id: orderId }, { token: f.token })).orderInfo as {
       goods_sku_list: { _id: string; buy_num: number }[];
     };

@@ -39,7 +39,12 @@ describe('sessions', () => {
   it('ends a session at its expiry', async () => {
     const { id } = await t.user();
     const { token, expiresAt } = await createSession(t.db, id, 0, 1);
-    expect(await findSession(t.db, token, expiresAt - 1)).toEqual({ userId: id, expiresAt });
+    expect(await findSession(t.db, token, expiresAt - 1)).toEqual({
+      userId: id,
+      expiresAt,
+      role: null,
+      stepAt: null,
+    });
     expect(await findSession(t.db, token, expiresAt)).toBe('expired');
   });
 

@@ -62,6 +62,7 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
       DATABASE_URL: url.toString(),
       DATA_DIR: t.dataDir,
       PAY_PASSWORD_KEYS: `1:${randomBytes(32).toString('base64')}`,
+      AUDIT_KEY: randomBytes(32).toString('base64'),
       LOG_LEVEL: 'warn',
       SMS_PROVIDER: 'aliyun',
       ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-two',

@@ -4,9 +4,9 @@ import { appSettings, CART_TAB_INDEX, findPage, pages, tabBar, windowDefaults } 
 const paths = (filter: (p: (typeof pages)[number]) => boolean) => pages.filter(filter).map((p) => p.path);
 
 describe('page catalogue', () => {
-  it('holds 81 distinct pages, the home tab first', () => {
-    expect(pages).toHaveLength(81);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(81);
+  it('holds 84 distinct pages, the home tab first', () => {
+    expect(pages).toHaveLength(84);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(84);
     expect(pages[0].path).toBe(appSettings.entryPage);
     expect(pages.every((p) => p.path.startsWith('pages/'))).toBe(true);
   });
@@ -68,7 +68,7 @@ describe('page catalogue', () => {
 
   it('gives every page under setting/ and about/ a white bar; the defaults are grey', () => {
     const white = pages.filter((p) => /^pages\/user\/(setting|about)\//.test(p.path));
-    expect(white).toHaveLength(13);
+    expect(white).toHaveLength(14);
     expect(white.every((p) => p.navigationBarBackgroundColor === '#ffffff')).toBe(true);
     expect(windowDefaults).toEqual({
       navigationBarTextStyle: 'black',

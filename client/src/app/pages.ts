@@ -188,6 +188,12 @@ export const pages: readonly PageEntry[] = [
     needLogin: true,
   },
   {
+    path: 'pages/user/setting/box-limits',
+    navigationBarTitleText: '盲盒消费限额',
+    navigationBarBackgroundColor: '#ffffff',
+    needLogin: true,
+  },
+  {
     path: 'pages/user/setting/update-mailbox',
     navigationBarTitleText: '绑定邮箱',
     navigationBarBackgroundColor: '#ffffff',
@@ -282,6 +288,8 @@ export const pages: readonly PageEntry[] = [
   },
   { path: 'pages/blind-box/open-detail', navigationBarTitleText: '开盒详情' },
   { path: 'pages/blind-box/order-detail', navigationBarTitleText: '订单详情', needLogin: true },
+  { path: 'pages/blind-box/luck', navigationBarTitleText: '我的手气', needLogin: true },
+  { path: 'pages/blind-box/gifts', navigationBarTitleText: '好友赠送', needLogin: true },
   { path: 'pages/blind-box/fairness', navigationBarTitleText: '公平性验证' },
   {
     path: 'pages/tools/image-cropper',

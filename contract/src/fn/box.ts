@@ -5,6 +5,7 @@ import { MOBILE_RE } from '../constants.ts';
 import type { GoodsListRecord } from './mall.ts';
 import type { OrderLineRecord, OrderRecord } from './order.ts';
 import { idText, text } from '../text.ts';
+import { guardianLimitsSchema } from './box-limits.ts';
 
 /** A grade of a box configuration with its published odds. */
 export interface BoxGradeRecord {
@@ -117,6 +118,10 @@ export interface BoxPrizeRecord {
   subsidy_due_at: number | null;
   /** The delivery order of a picked-up prize; empty otherwise. */
   delivery_order_id: string;
+  /** Offered to a friend and waiting for the answer: it cannot be recycled, picked up or offered again. */
+  gift_offered: boolean;
+  /** When the prize came as a friend's gift (ms); null when drawn by its owner. */
+  received_at: number | null;
   draw: DrawProof;
 }
 
@@ -348,6 +353,8 @@ export const boxFunctions = {
       code: text()
         .trim()
         .regex(/^\d{6}$/, '验证码为6位数字'),
+      /** Limits the guardian sets for the minor with the consent. */
+      limits: guardianLimitsSchema.optional(),
     }),
     'user',
   ),

@@ -127,6 +127,7 @@ export function boxStatusOf(statuses: readonly number[]): number {
   if (!statuses.length) return BlindBoxStatus.UNOPENED;
   if (statuses.some((s) => s === BlindBoxStatus.WAITING)) return BlindBoxStatus.WAITING;
   if (statuses.every((s) => s === BlindBoxStatus.RECYCLED)) return BlindBoxStatus.RECYCLED;
+  if (statuses.every((s) => s === BlindBoxStatus.GIVEN)) return BlindBoxStatus.GIVEN;
   return BlindBoxStatus.PICKED_UP;
 }
 
@@ -212,6 +213,8 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         candidates: JSON.stringify(d.candidates),
         open_time: now,
         sort: i,
+        gift_id: null,
+        received_at: null,
       };
     });
     await tx.insertInto('blind_box_prizes').values(prizes).execute();
@@ -385,6 +388,8 @@ export async function tryOpen(db: Db, now: number): Promise<BoxOrderRecord> {
       candidates: JSON.stringify(d.candidates),
       open_time: now,
       sort: 0,
+      gift_id: null,
+      received_at: null,
     },
     version.grades,
     commitment,

@@ -19,8 +19,11 @@ import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { boxRules } from '../modules/blind-box/settings.ts';
 import '../modules/blind-box/tables.ts';
 
+/** How long a prize received as a gift waits before it can be recycled. */
+export const GIFT_RECYCLE_DELAY_MS = 24 * 3_600_000;
+
 /** The caller's opened box order by number, locked for the change; another user's is not found. */
-async function ownOpenedOrder(tx: Db, db: Db, userId: string, orderNo: string): Promise<OrderRow> {
+export async function ownOpenedOrder(tx: Db, db: Db, userId: string, orderNo: string): Promise<OrderRow> {
   const row = await findOrder(tx, { order_no: orderNo }, { lock: true });
   if (!row || row.user_id !== userId || row.order_type !== OrderType.BLIND_BOX) throw notFoundOrder();
   if (row.blind_box_status === BlindBoxStatus.UNOPENED) throw refuse('盲盒尚未开启');
@@ -39,22 +42,32 @@ async function movePrizes(
     subsidy_due_at?: number;
     delivery_order_id?: string;
   },
+  opts: { receivedBefore?: number } = {},
 ): Promise<string[]> {
+  // A prize offered to a friend waits for the answer: it is neither recycled nor picked up meanwhile.
   const waiting = await tx
     .selectFrom('blind_box_prizes')
-    .select(['id'])
+    .select(['id', 'received_at'])
     .where('order_id', '=', order.id)
     .where('status', '=', BlindBoxStatus.WAITING)
+    .where('gift_id', 'is', null)
     .orderBy('sort')
     .execute();
   const wanted = ids.length ? [...new Set(ids)] : waiting.map((p) => p.id);
   if (!wanted.length) throw refuse('没有待处理的奖品');
+  if (opts.receivedBefore !== undefined) {
+    const fresh = waiting.some(
+      (p) => wanted.includes(p.id) && p.received_at !== null && Number(p.received_at) > opts.receivedBefore!,
+    );
+    if (fresh) throw refuse('好友赠送的奖品收到24小时后才能回收');
+  }
   const moved = await tx
     .updateTable('blind_box_prizes')
     .set({ status: to, ...set })
     .where('order_id', '=', order.id)
     .where('id', 'in', wanted)
     .where('status', '=', BlindBoxStatus.WAITING)
+    .where('gift_id', 'is', null)
     .executeTakeFirst();
   // A named prize that is not this order's, or was decided already, refuses the whole request.
   if (Number(moved.numUpdatedRows) !== wanted.length) throw refuse('奖品已处理或不存在，请刷新后重试');
@@ -62,7 +75,7 @@ async function movePrizes(
 }
 
 /** Sets the order's own box state from its prizes. */
-async function settleOrderStatus(tx: Db, order: OrderRow, now: number): Promise<void> {
+export async function settleOrderStatus(tx: Db, order: OrderRow, now: number): Promise<void> {
   const prizes = await tx
     .selectFrom('blind_box_prizes')
     .select('status')
@@ -88,11 +101,19 @@ export async function recyclePrizes(
   const rules = await boxRules(db);
   const row = await writeTx(db, async (tx) => {
     const order = await ownOpenedOrder(tx, db, userId, input.order_no);
-    await movePrizes(tx, order, input.goods_sku_ids, BlindBoxStatus.RECYCLED, {
-      recycle_status: 1,
-      recycle_time: now,
-      subsidy_due_at: now + rules.recycle_delay_minutes * 60_000,
-    });
+    await movePrizes(
+      tx,
+      order,
+      input.goods_sku_ids,
+      BlindBoxStatus.RECYCLED,
+      {
+        recycle_status: 1,
+        recycle_time: now,
+        subsidy_due_at: now + rules.recycle_delay_minutes * 60_000,
+      },
+      // A gift sells back only a day after it came: the gift is not a way to cash a prize at once.
+      { receivedBefore: now - GIFT_RECYCLE_DELAY_MS },
+    );
     await settleOrderStatus(tx, order, now);
     return (await findOrder(tx, { _id: order.id }))!;
   });

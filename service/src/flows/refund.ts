@@ -1,5 +1,6 @@
 import { OrderStatus, OrderType, type OrderRecord, type PayProvider } from '@tovalen/contract';
 import { lockInOrder, lockUsers, writeTx, type Db } from '../db/database.ts';
+import { change, recordAudit, yuan, type Act } from '../modules/audit/audit.ts';
 import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import {
@@ -284,10 +285,11 @@ async function paidPayment(tx: Db, orderId: string) {
 export async function approveRefund(
   db: Db,
   providers: Providers,
-  operatorId: string,
+  act: Act,
   input: { _id: string; refund_id: string },
   now: number,
 ): Promise<RefundAnswer> {
+  const operatorId = act.operatorId;
   const approved = await writeTx(db, async (tx): Promise<RefundAnswer & { call?: string }> => {
     const row = await findOrder(tx, { _id: input._id }, { lock: true });
     if (!row) throw notFoundOrder();
@@ -434,6 +436,10 @@ export async function approveRefund(
     // The cash goes back through the provider after the commit, by the outbox.
     const call =
       route.cash > 0 ? await providerRefund(tx, providers, row, refund, route.cash, now) : undefined;
+    await recordAudit(tx, act, {
+      targetId: row.id,
+      summary: `订单${row.order_no}退款申请 ${change('待处理', '已同意')}，退款${yuan(refund.refund_amount)}元`,
+    });
 
     return {
       msg: '退款成功',

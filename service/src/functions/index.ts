@@ -18,7 +18,11 @@ import { shopSendHandlers } from './shop/order-send.ts';
 import { walletHandlers } from './client/user-wallet.ts';
 import { shopSalesmanHandlers } from './shop/salesman.ts';
 import { careHandlers } from './client/care.ts';
+import { boxLimitHandlers } from './client/box-limits.ts';
+import { boxLuckHandlers } from './client/box-luck.ts';
+import { boxGiftHandlers } from './client/box-gift.ts';
 import { shopCareHandlers } from './shop/care.ts';
+import { shopConsoleHandlers } from './shop/console.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -41,5 +45,9 @@ export const handlers: HandlerMap = {
   ...walletHandlers,
   ...shopSalesmanHandlers,
   ...careHandlers,
+  ...boxLimitHandlers,
+  ...boxLuckHandlers,
+  ...boxGiftHandlers,
   ...shopCareHandlers,
+  ...shopConsoleHandlers,
 };

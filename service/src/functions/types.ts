@@ -1,12 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FnFields, FnInput, FnName, Functions } from '@tovalen/contract';
+import type { FnFields, FnInput, FnName, Functions, OperatorRole, ShopFnName } from '@tovalen/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Services } from '../services.ts';
+import type { Act } from '../modules/audit/audit.ts';
 
 export interface Caller {
   id: string;
+  /** The console role of an operator; null (or absent) for a buyer. */
+  role?: OperatorRole | null;
+  /** When the session confirmed the console's second step; null before. */
+  stepAt?: number | null;
   /** What the function's session read (see session-reads.ts) fetched together with the session. */
   read?: string;
 }
@@ -18,6 +23,8 @@ export interface SessionControl {
   end(): Promise<void>;
   /** Revokes every other session of the signed-in user. */
   endOthers(userId: string): Promise<void>;
+  /** Marks this session as having confirmed the console's second step. */
+  markStep(userId: string, now: number): Promise<void>;
 }
 
 export interface FnContext<N extends FnName> {
@@ -37,6 +44,8 @@ export interface FnContext<N extends FnName> {
   origin: string;
   session: SessionControl;
   log: FastifyBaseLogger;
+  /** Who acts in a shop function, for its audit record (see modules/audit/audit.ts). */
+  act: N extends ShopFnName ? Act : null;
 }
 
 /** Answer fields; `userInfo` among them refreshes the app's user record. */

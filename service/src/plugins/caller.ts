@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Codes, Messages } from '@tovalen/contract';
+import { Codes, Messages, type OperatorRole } from '@tovalen/contract';
 import type { Db } from '../db/database.ts';
 import type { SessionRead } from '../functions/session-reads.ts';
 import { findSession, SESSION_COOKIE, type SessionLookup } from '../modules/session/sessions.ts';
@@ -87,11 +87,7 @@ export class RequestCaller {
    * The signed-in user, or the refusal of a request that needs one: another site's page, no session,
    * or a session that ended (whose cookie is then cleared).
    */
-  async signedIn(
-    reply: FastifyReply,
-    now = Date.now(),
-    read?: SessionRead,
-  ): Promise<{ id: string; read?: string } | Refusal> {
+  async signedIn(reply: FastifyReply, now = Date.now(), read?: SessionRead): Promise<SignedIn | Refusal> {
     if (this.foreign) return { code: Codes.FORBIDDEN_ORIGIN, msg: Messages.FORBIDDEN_ORIGIN };
     const found = await this.session(now, read);
     if (found === 'expired') {
@@ -99,8 +95,16 @@ export class RequestCaller {
       return { code: Codes.TOKEN_EXPIRED, msg: Messages.TOKEN_EXPIRED };
     }
     if (!found) return { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN };
-    return this.preread === undefined ? { id: found.userId } : { id: found.userId, read: this.preread };
+    const caller: SignedIn = { id: found.userId, role: found.role, stepAt: found.stepAt };
+    return this.preread === undefined ? caller : { ...caller, read: this.preread };
   }
+}
+
+export interface SignedIn {
+  id: string;
+  role: OperatorRole | null;
+  stepAt: number | null;
+  read?: string;
 }
 
 export const isRefusal = (value: { id: string } | Refusal): value is Refusal => 'code' in value;

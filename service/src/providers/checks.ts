@@ -4,6 +4,9 @@ import { SMS_CODE_PURPOSES, templateVariable } from './live-settings.ts';
 export const MISSING_PAY_KEYS =
   'Production mode needs the pay password keys: set PAY_PASSWORD_KEYS ("version:base64key", newest first) or PAY_PASSWORD_KEY_FILE, kept outside the database and its backups.';
 
+export const MISSING_AUDIT_KEY =
+  'Production mode needs the audit key: set AUDIT_KEY (base64, at least 32 random bytes) or AUDIT_KEY_FILE, kept outside the database and its backups.';
+
 const missing = (names: Record<string, string>, why: string): string[] =>
   Object.entries(names)
     .filter(([, value]) => !value)
@@ -23,6 +26,7 @@ function standInProblems(config: Config): string[] {
     );
   }
   if (!config.payPasswordKeys && !config.payPasswordKeyFile) problems.push(MISSING_PAY_KEYS);
+  if (!config.auditKey && !config.auditKeyFile) problems.push(MISSING_AUDIT_KEY);
   return problems;
 }
 

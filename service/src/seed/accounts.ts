@@ -16,6 +16,26 @@ export const OPERATOR_USERNAME = 'operator';
 export const OPERATOR_MOBILE = '13800000009';
 export const OPERATOR_INVITE_CODE = 'TVL000';
 
+/** The demo shop's console operators besides the owner: a clerk and a finance account. */
+export const CONSOLE_OPERATORS = [
+  {
+    id: '000000000000000000000007',
+    username: 'clerk',
+    mobile: '13800000007',
+    nickname: '店铺运营',
+    code: 'TVL007',
+    role: 'clerk',
+  },
+  {
+    id: '000000000000000000000008',
+    username: 'finance',
+    mobile: '13800000008',
+    nickname: '店铺财务',
+    code: 'TVL008',
+    role: 'finance',
+  },
+] as const;
+
 /** A second demo account: a member of staff who verifies customers' orders, invited by the demo user. */
 export async function seedAccounts(db: Db, { now, payPasswords }: SeedOptions): Promise<void> {
   const there = await db.selectFrom('users').select('id').where('id', '=', STAFF_USER_ID).executeTakeFirst();
@@ -56,7 +76,7 @@ export async function seedAccounts(db: Db, { now, payPasswords }: SeedOptions): 
     .execute();
 }
 
-/** The demo shop's operator, who ships orders and answers refunds through the shop's functions. */
+/** The demo shop's owner, who runs the console and every shop function. */
 export async function seedOperator(db: Db, { now }: SeedOptions): Promise<void> {
   const there = await db
     .selectFrom('users')
@@ -70,10 +90,30 @@ export async function seedOperator(db: Db, { now }: SeedOptions): Promise<void> 
       ...newUserRow(OPERATOR_USER_ID, OPERATOR_INVITE_CODE, now),
       username: OPERATOR_USERNAME,
       mobile: OPERATOR_MOBILE,
-      nickname: '店铺运营',
+      nickname: '店主',
       password_hash: await hashSecret(process.env.DEMO_OPERATOR_PASSWORD ?? 'tovalen123'),
-      is_operator: 1,
+      operator_role: 'owner',
     })
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+/** The console's clerk and finance accounts, with the demo operator's password. */
+export async function seedConsoleOperators(db: Db, { now }: SeedOptions): Promise<void> {
+  for (const op of CONSOLE_OPERATORS) {
+    const there = await db.selectFrom('users').select('id').where('id', '=', op.id).executeTakeFirst();
+    if (there) continue;
+    await db
+      .insertInto('users')
+      .values({
+        ...newUserRow(op.id, op.code, now),
+        username: op.username,
+        mobile: op.mobile,
+        nickname: op.nickname,
+        password_hash: await hashSecret(process.env.DEMO_OPERATOR_PASSWORD ?? 'tovalen123'),
+        operator_role: op.role,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
 }

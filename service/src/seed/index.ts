@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { seedShell } from './shell.ts';
 import { seedMall } from './mall.ts';
-import { seedAccounts, seedOperator } from './accounts.ts';
+import { seedAccounts, seedConsoleOperators, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
 import { seedBlindBoxes } from './blind-box.ts';
 import { seedSalesman } from './salesman.ts';
@@ -16,6 +16,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   await seedMall(db, opts);
   await seedAccounts(db, opts);
   await seedOperator(db, opts);
+  await seedConsoleOperators(db, opts);
   await seedMoney(db, opts);
   // The salesman's history lies in the past and the box credit is dated now: written in that order.
   await seedSalesman(db, opts);

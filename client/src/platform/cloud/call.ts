@@ -1,5 +1,6 @@
 import type { FnAnswer, FnData, FnName, UserInfo } from '@tovalen/contract';
 import { SESSION_CODES } from '@tovalen/contract/codes';
+import { isAnswer, isRecord, postFunction, type CallFailure, type CallResult } from '@tovalen/contract/call';
 import { setPath } from '@/platform/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
 import { CART_TAB_INDEX } from '@/app/pages';
@@ -8,23 +9,13 @@ import { accountSink } from './account-sink';
 import { clientLog } from './log';
 import { session } from './session';
 
-/** A failed call: the service's code and message, or one of the client's own codes below. */
-export interface CallFailure {
-  code: number;
-  msg: string;
-  [field: string]: unknown;
-}
-
-/** Failures that never reached the service, or whose answer could not be read. */
-export const ClientCodes = {
-  NETWORK: -10001,
-  TIMEOUT: -10002,
-  BAD_ANSWER: -10003,
-} as const;
-
-export const NETWORK_MSG = '网络异常，请检查网络后重试';
-export const TIMEOUT_MSG = '请求超时，请稍后重试';
-export const CALL_TIMEOUT_MS = 60_000;
+export {
+  ClientCodes,
+  CALL_TIMEOUT_MS,
+  NETWORK_MSG,
+  TIMEOUT_MSG,
+  type CallFailure,
+} from '@tovalen/contract/call';
 
 /** A reactive page record and the dotted path of a field that is true during the call. */
 export interface LoadingField {
@@ -76,46 +67,6 @@ function sessionLost() {
   nav.openSignIn();
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** One request: resolves with the answer record, or with a client failure; never rejects, never hangs. */
-async function post(name: string, data: unknown, key?: string): Promise<Record<string, unknown>> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, CALL_TIMEOUT_MS);
-  try {
-    const response = await fetch(`/fn/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
-      body: JSON.stringify(data ?? {}),
-      credentials: 'same-origin',
-      signal: controller.signal,
-    });
-    let answer: unknown;
-    try {
-      answer = await response.json();
-    } catch {
-      if (timedOut) return { code: ClientCodes.TIMEOUT, msg: TIMEOUT_MSG };
-      return { code: ClientCodes.BAD_ANSWER, msg: NETWORK_MSG };
-    }
-    if (!isRecord(answer) || typeof answer.code !== 'number') {
-      return { code: ClientCodes.BAD_ANSWER, msg: NETWORK_MSG };
-    }
-    if (typeof answer.msg !== 'string') answer.msg = answer.code === 0 ? 'ok' : NETWORK_MSG;
-    return answer;
-  } catch {
-    return timedOut
-      ? { code: ClientCodes.TIMEOUT, msg: TIMEOUT_MSG }
-      : { code: ClientCodes.NETWORK, msg: NETWORK_MSG };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function safely(handler: () => void) {
   try {
     handler();
@@ -131,9 +82,9 @@ async function run<N extends FnName>(opts: CallOptions<N>): Promise<FnAnswer<N>>
   if (field) setPath(field.target as Record<string, unknown>, field.path, true);
   if (indicator) indicatorOn(opts.title);
 
-  let answer: Record<string, unknown>;
+  let answer: CallResult<N>;
   try {
-    answer = await post(opts.name, opts.data, opts.idempotencyKey);
+    answer = await postFunction(opts.name, opts.data, { idempotencyKey: opts.idempotencyKey });
   } finally {
     if (field) setPath(field.target as Record<string, unknown>, field.path, false);
     if (indicator) indicatorOff();
@@ -141,10 +92,11 @@ async function run<N extends FnName>(opts: CallOptions<N>): Promise<FnAnswer<N>>
 
   // Names and codes only: data records may carry passwords and codes.
   if (opts.debug !== false) clientLog(`[fn] ${opts.name}`, answer.code, `${Date.now() - started}ms`);
-  if (isRecord(answer.userInfo)) accountSink().userInfo(answer.userInfo as Partial<UserInfo>);
+  const fields = answer as Record<string, unknown>;
+  if (isRecord(fields.userInfo)) accountSink().userInfo(fields.userInfo as Partial<UserInfo>);
 
-  if (answer.code === 0) {
-    const ok = answer as unknown as FnAnswer<N>;
+  if (isAnswer(answer)) {
+    const ok = answer;
     if (opts.success) safely(() => opts.success?.(ok));
     if (opts.complete) safely(() => opts.complete?.());
     return ok;

@@ -5,8 +5,11 @@ import { hashGate, hashSecret, verifySecret } from '../user/passwords.ts';
 import { findByMobile, findBySignInName, findInviter, insertUser } from '../user/users.ts';
 import { codeRefusal, consumeCode, recordProbe, tryCode } from './codes.ts';
 import { accountKey, takeAttempt } from './lockout.ts';
+import '../user/operators.ts';
 
 const WRONG_LOGIN = '账号或密码错误';
+/** Told only after a right password or code. */
+export const DISABLED_ACCOUNT = '该账号已被停用，请联系客服';
 
 // Verifying against a throwaway hash when no account has the name keeps both answers equally slow.
 let dummyHash: Promise<string> | null = null;
@@ -39,6 +42,7 @@ export async function signInWithPassword(
       : (await verifySecret(form.password, await dummy()), false),
   );
   if (!user || !right) throw refuse(WRONG_LOGIN);
+  if (user.disabled) throw refuse(DISABLED_ACCOUNT);
   return user.id;
 }
 
@@ -69,6 +73,7 @@ export async function signInWithSms(
 
   const existing = await findByMobile(db, form.mobile);
   if (existing) {
+    if (existing.disabled) throw refuse(DISABLED_ACCOUNT);
     if (!(await consumeCode(db, tried.id, now))) throw codeRefusal('expired');
     return { type: 'login', userId: existing.id };
   }

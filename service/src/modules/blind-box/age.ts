@@ -1,4 +1,4 @@
-import { OrderType, type BuyerCheckFields } from '@tovalen/contract';
+import { OrderType, type BuyerCheckFields, type BoxLimitValues } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { ageOn, ageRule, maskMobile } from '../../domain/box-rules.ts';
 import { shopDay } from '../../domain/shop-time.ts';
@@ -6,22 +6,11 @@ import { refuse } from '../../errors.ts';
 import type { Providers } from '../../providers/index.ts';
 import { useCode } from '../account/codes.ts';
 import { sendSmsCodeTo } from '../account/sms-code.ts';
+import { boxUse } from './limits.ts';
 import { boxRules } from './settings.ts';
 import './tables.ts';
 
 const GUARDIAN_PURPOSE = 'guardian';
-
-/** Box spending of the user paid since the start of the shop's day, fen. */
-async function spentToday(db: Db, userId: string, now: number, zone: string): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('should_payment_amount'), eb.lit(0)).as('n'))
-    .where('user_id', '=', userId)
-    .where('order_type', '=', OrderType.BLIND_BOX)
-    .where('pay_time', '>=', shopDay(now, zone).start)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 export async function buyerCheck(
   db: Db,
@@ -43,7 +32,7 @@ export async function buyerCheck(
   const [guardian, rules, spent] = await Promise.all([
     db.selectFrom('blind_box_guardians').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     boxRules(db),
-    spentToday(db, userId, now, zone),
+    boxUse(db, userId, now, zone),
   ]);
   // A consent given under another birthday does not count.
   const consent = guardian?.birthday === birthday;
@@ -53,7 +42,7 @@ export async function buyerCheck(
     consent,
     guardian_mobile: consent ? maskMobile(guardian.guardian_mobile) : '',
     daily_limit: rules.minor_daily_limit,
-    spent_today: spent,
+    spent_today: spent.spent_today,
   };
 }
 
@@ -80,7 +69,7 @@ export async function sendGuardianCode(
 export async function confirmGuardian(
   db: Db,
   userId: string,
-  form: { guardian_mobile: string; code: string },
+  form: { guardian_mobile: string; code: string; limits?: BoxLimitValues | undefined },
   now: number,
   zone: string,
 ): Promise<BuyerCheckFields & { msg: string }> {
@@ -96,7 +85,13 @@ export async function confirmGuardian(
     .select('birthday')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  const row = { guardian_mobile: form.guardian_mobile, birthday: user.birthday ?? '', confirmed_at: now };
+  const limits = form.limits ?? { daily_fen: null, monthly_fen: null, daily_draws: null };
+  const row = {
+    guardian_mobile: form.guardian_mobile,
+    birthday: user.birthday ?? '',
+    confirmed_at: now,
+    ...limits,
+  };
   await db
     .insertInto('blind_box_guardians')
     .values({ user_id: userId, ...row })

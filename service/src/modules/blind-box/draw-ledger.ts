@@ -28,6 +28,8 @@ export async function drawLedger(
     .selectFrom('blind_box_prizes')
     .select(['odds_version_id', 'grade_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('odds_version_id', 'in', ids)
+    // Copies received as gifts are no draws.
+    .where('received_at', 'is', null)
     .groupBy(['odds_version_id', 'grade_id'])
     .execute();
   const countOf = new Map(counts.map((c) => [`${c.odds_version_id}:${c.grade_id}`, Number(c.n)]));
@@ -47,6 +49,7 @@ export async function drawLedger(
           .leftJoin('users as u', 'u.id', 'p.user_id')
           .select(['u.mobile', 'p.open_time', 'p.grade_name', 'p.goods_name', 's.commitment'])
           .where('p.odds_version_id', '=', v.id)
+          .where('p.received_at', 'is', null)
           .orderBy('p.open_time', 'desc')
           .orderBy('p.id', 'desc')
           .limit(latest)

@@ -38,6 +38,8 @@ export function toPrizeRecord(
     recycle_status: p.recycle_status,
     subsidy_due_at: p.recycle_status === 1 && p.subsidy_due_at !== null ? Number(p.subsidy_due_at) : null,
     delivery_order_id: p.delivery_order_id,
+    gift_offered: p.gift_id !== null,
+    received_at: p.received_at === null ? null : Number(p.received_at),
     draw: {
       seed_id: p.seed_id,
       commitment,

@@ -3,6 +3,7 @@ import { lockKeys, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import type { OrderRow } from '../order/tables.ts';
 import { buyerCheck } from './age.ts';
+import { limitRefusal } from './limits.ts';
 import { currentVersion, versionById, type OddsVersion } from './odds.ts';
 import { reserveNonces } from './seeds.ts';
 import './tables.ts';
@@ -66,7 +67,7 @@ export async function checkBoxSale(
   if (boxes.length !== 1 || lines.length !== 1) throw refuse('盲盒请单独下单，每次一种');
   const line = boxes[0]!;
   // A price calculation only tells whether the box is sold; the buyer's rules apply to the submission.
-  if (opts.submit) await assertBuyerMayPay(db, userId, amount, now, opts.zone);
+  if (opts.submit) await assertBuyerMayPay(db, userId, { amount, boxes: line.buy_num }, now, opts.zone);
   const config = await db
     .selectFrom('blind_box_configs as c')
     .innerJoin('goods as g', 'g.config_id', 'c.id')
@@ -84,14 +85,18 @@ export async function checkBoxSale(
   return { config_id: config.id, price: Number(config.price), box_num: line.buy_num, version };
 }
 
-/** The age rule and a minor's daily limit for a box payment of `amount` fen. */
+/**
+ * The age rule, a minor's daily limit and the buyer's own (or guardian's) limits for a box payment of
+ * `buy.amount` fen for `buy.boxes` boxes.
+ */
 export async function assertBuyerMayPay(
   db: Db,
   userId: string,
-  amount: number,
+  buy: { amount: number; boxes: number },
   now: number,
   zone: string,
 ): Promise<void> {
+  const amount = buy.amount;
   const check = await buyerCheck(db, userId, now, zone);
   switch (check.rule) {
     case 'need_birthday':
@@ -110,6 +115,8 @@ export async function assertBuyerMayPay(
     case 'adult':
       break;
   }
+  const refusal = await limitRefusal(db, userId, buy, now, zone);
+  if (refusal) throw new AppError(BoxCodes.OWN_LIMIT, refusal);
 }
 
 export async function recordBoxOrder(tx: Db, order: OrderRow, sale: BoxSale, now: number): Promise<void> {
@@ -153,7 +160,13 @@ export async function boxPayRefusal(
     `box-seed:${order.user_id}`,
   );
   try {
-    await assertBuyerMayPay(tx, order.user_id, order.should_payment_amount, now, zone);
+    await assertBuyerMayPay(
+      tx,
+      order.user_id,
+      { amount: order.should_payment_amount, boxes: Number(box.box_num) },
+      now,
+      zone,
+    );
   } catch (err) {
     if (err instanceof AppError) return err;
     throw err;

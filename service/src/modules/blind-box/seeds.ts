@@ -77,6 +77,8 @@ const drawCounts = async (db: Db, seedIds: string[]) => {
     .selectFrom('blind_box_prizes')
     .select(['seed_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('seed_id', 'in', seedIds)
+    // A prize received as a gift is a copy of the giver's draw, not a draw of its own.
+    .where('received_at', 'is', null)
     .groupBy('seed_id')
     .execute();
   return new Map(rows.map((r) => [r.seed_id, Number(r.n)]));

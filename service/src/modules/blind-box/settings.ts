@@ -14,6 +14,8 @@ export interface BoxRules {
   pickup_freight: number;
   /** The most a buyer from 8 to 17 spends on boxes in one day, fen. */
   minor_daily_limit: number;
+  /** Whether the home page shows the best prizes of the last hour. */
+  best_draws_ticker: boolean;
 }
 
 export const defaultBoxRules: BoxRules = {
@@ -22,6 +24,7 @@ export const defaultBoxRules: BoxRules = {
   recycle_delay_minutes: 60,
   pickup_freight: 0,
   minor_daily_limit: 30000,
+  best_draws_ticker: true,
 };
 
 export async function boxRules(db: Db): Promise<BoxRules> {
@@ -34,6 +37,7 @@ export async function boxRules(db: Db): Promise<BoxRules> {
     const v = stored[key];
     if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) rules[key] = v;
   }
+  if (typeof stored.best_draws_ticker === 'boolean') rules.best_draws_ticker = stored.best_draws_ticker;
   const rate = stored.recycle_rate_bp;
   if (typeof rate === 'number' && Number.isInteger(rate) && rate >= 0 && rate <= 10000)
     rules.recycle_rate_bp = rate;

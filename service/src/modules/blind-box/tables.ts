@@ -42,6 +42,8 @@ export interface BlindBoxOrdersTable {
   /** The nonces reserved for the order's boxes: first_nonce … first_nonce + nonce_count − 1. */
   first_nonce: number | null;
   nonce_count: number | null;
+  /** The gift whose acceptance made this order; null for a bought box. */
+  gift_id: string | null;
 }
 
 export interface BlindBoxPrizesTable {
@@ -73,6 +75,10 @@ export interface BlindBoxPrizesTable {
   /** JSON text: string[]. */
   candidates: string;
   open_time: number;
+  /** The gift offer the prize is under; null: none. */
+  gift_id: string | null;
+  /** When the prize came to its owner as a gift; null: drawn by the owner. */
+  received_at: number | null;
   sort: number;
 }
 
@@ -81,6 +87,37 @@ export interface BlindBoxGuardiansTable {
   guardian_mobile: string;
   birthday: string;
   confirmed_at: number;
+  /** The guardian's limits for the minor; null: none. */
+  daily_fen: number | null;
+  monthly_fen: number | null;
+  daily_draws: number | null;
+}
+
+export type GiftStatus = 'offered' | 'accepted' | 'declined' | 'expired';
+
+export interface PrizeGiftsTable {
+  id: string;
+  prize_id: string;
+  order_id: string;
+  giver_id: string;
+  receiver_id: string;
+  status: GiftStatus;
+  created_at: number;
+  expires_at: number;
+  decided_at: number | null;
+  received_order_id: string | null;
+  received_prize_id: string | null;
+}
+
+export interface BoxLimitsTable {
+  user_id: string;
+  daily_fen: number | null;
+  monthly_fen: number | null;
+  daily_draws: number | null;
+  pause_until: number | null;
+  /** JSON text: looser values waiting for their day. */
+  pending: string;
+  updated_at: number;
 }
 
 declare module '../../db/schema.ts' {
@@ -90,6 +127,8 @@ declare module '../../db/schema.ts' {
     blind_box_orders: BlindBoxOrdersTable;
     blind_box_prizes: BlindBoxPrizesTable;
     blind_box_guardians: BlindBoxGuardiansTable;
+    box_limits: BoxLimitsTable;
+    prize_gifts: PrizeGiftsTable;
   }
 }
 

@@ -1,7 +1,13 @@
 import type { CartLine } from '@tovalen/contract';
 import { attachAnswerBody, deepFreeze, okAnswerText } from '../../answer-json.ts';
 import { readRows, type Db } from '../../db/database.ts';
-import { hashToken, sessionOfRow, type SessionLookup } from '../session/sessions.ts';
+import {
+  hashToken,
+  SESSION_COLUMNS,
+  sessionOfRow,
+  type SessionLookup,
+  type SessionRow,
+} from '../session/sessions.ts';
 import { refuse } from '../../errors.ts';
 
 /** The user's cloud cart, read from the database on every call. */
@@ -61,7 +67,7 @@ async function cartText(db: Db, userId: string): Promise<string> {
   return row?.list ?? '[]';
 }
 
-type SessionCartRow = { user_id: string; expires_at: number; deleted: number; list: string | null };
+type SessionCartRow = SessionRow & { list: string | null };
 // Built once per handle, as the session lookup is.
 const sessionCartQueries = new WeakMap<Db, ReturnType<typeof buildSessionCartQuery>>();
 const buildSessionCartQuery = (db: Db) =>
@@ -69,7 +75,7 @@ const buildSessionCartQuery = (db: Db) =>
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('carts', 'carts.user_id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted', 'carts.list'])
+    .select([...SESSION_COLUMNS, 'carts.list'])
     .where('sessions.token_hash', '=', '')
     .compile();
 

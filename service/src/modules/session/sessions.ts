@@ -1,6 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
+import { isOperatorRole, type OperatorRole } from '@tovalen/contract';
 import { readRows, type Db } from '../../db/database.ts';
+// The users' console columns.
+import '../user/operators.ts';
+
+declare module '../../db/schema.ts' {
+  interface SessionsTable {
+    /** When the session confirmed the console's second step (an SMS code); null before. */
+    step_at: number | null;
+  }
+}
 
 export const SESSION_COOKIE = 'tovalen_session';
 
@@ -29,7 +39,35 @@ export async function createSession(
   return { token, expiresAt };
 }
 
-export type SessionLookup = { userId: string; expiresAt: number } | 'expired' | null;
+export interface LiveSession {
+  userId: string;
+  expiresAt: number;
+  /** The console role of the user; null for a buyer. */
+  role: OperatorRole | null;
+  /** When the session confirmed the console's second step; null before. */
+  stepAt: number | null;
+}
+
+export type SessionLookup = LiveSession | 'expired' | null;
+
+/** What every session read selects (the session joined with its user), for `sessionOfRow`. */
+export const SESSION_COLUMNS = [
+  'sessions.user_id',
+  'sessions.expires_at',
+  'sessions.step_at',
+  'users.deleted',
+  'users.disabled',
+  'users.operator_role',
+] as const;
+
+export interface SessionRow {
+  user_id: string;
+  expires_at: number;
+  step_at: number | null;
+  deleted: number;
+  disabled: number;
+  operator_role: string | null;
+}
 
 /**
  * The session's user, 'expired' for a token that is unknown, revoked or past its expiry. Asked of the
@@ -43,12 +81,14 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
 }
 
 /** What a session row, joined with its user's, tells of the session at `now`. */
-export function sessionOfRow(
-  row: { user_id: string; expires_at: number; deleted: number } | undefined,
-  now: number,
-): SessionLookup {
-  if (!row || row.expires_at <= now || row.deleted) return 'expired';
-  return { userId: row.user_id, expiresAt: row.expires_at };
+export function sessionOfRow(row: SessionRow | undefined, now: number): SessionLookup {
+  if (!row || row.expires_at <= now || row.deleted || row.disabled) return 'expired';
+  return {
+    userId: row.user_id,
+    expiresAt: row.expires_at,
+    role: isOperatorRole(row.operator_role) ? row.operator_role : null,
+    stepAt: row.step_at === null ? null : Number(row.step_at),
+  };
 }
 
 // Built once per handle: the lookup runs on every signed-in call, and building it costs more than running it.
@@ -57,7 +97,7 @@ const buildSessionQuery = (db: Db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted'])
+    .select(SESSION_COLUMNS)
     .where('sessions.token_hash', '=', '')
     .compile();
 
@@ -82,4 +122,14 @@ export async function revokeOtherSessions(db: Db, userId: string, keepToken: str
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
   await query.execute();
+}
+
+/** Marks the session of `token` as having confirmed the console's second step. */
+export async function markSessionStep(db: Db, token: string, userId: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ step_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('user_id', '=', userId)
+    .execute();
 }

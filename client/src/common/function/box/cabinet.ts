@@ -70,8 +70,11 @@ export function shownPrizes(prizes: readonly BoxPrizeRecord[], tabIndex: number)
 
 /** The mark at a prize's corner. */
 export function prizeMark(
-  prize: Pick<BoxPrizeRecord, 'blind_box_status' | 'is_need_send' | 'recycle_status'>,
+  prize: Pick<BoxPrizeRecord, 'blind_box_status' | 'is_need_send' | 'recycle_status'> &
+    Partial<Pick<BoxPrizeRecord, 'gift_offered'>>,
 ) {
+  if (prize.blind_box_status === BlindBoxStatus.GIVEN) return '已赠送';
+  if (prize.blind_box_status === BlindBoxStatus.WAITING && prize.gift_offered) return '赠送中';
   if (prize.blind_box_status === BlindBoxStatus.PICKED_UP)
     return prize.is_need_send === 1 ? '必提' : '已提货';
   if (prize.blind_box_status === BlindBoxStatus.RECYCLED)
@@ -115,9 +118,12 @@ export function orderButtons(
 
 /** Whether a card shows its prize rows (an opened box) or the order's own lines. */
 export function isOpened(order: Pick<BoxOrderRecord, 'blind_box_status'>): boolean {
-  return [BlindBoxStatus.WAITING, BlindBoxStatus.PICKED_UP, BlindBoxStatus.RECYCLED].includes(
-    order.blind_box_status as 1 | 2 | 3,
-  );
+  return [
+    BlindBoxStatus.WAITING,
+    BlindBoxStatus.PICKED_UP,
+    BlindBoxStatus.RECYCLED,
+    BlindBoxStatus.GIVEN,
+  ].includes(order.blind_box_status as 1 | 2 | 3 | 4);
 }
 
 /** The prizes of an order: its first line's. */
@@ -140,9 +146,9 @@ export function mergeInto<T extends object>(entry: T, changed: Partial<T>): T {
   return Object.assign(entry, changed);
 }
 
-/** Prizes still waiting for a decision. */
+/** Prizes still waiting for a decision; one offered to a friend waits for the friend's. */
 export const waitingPrizes = (prizes: readonly BoxPrizeRecord[]): BoxPrizeRecord[] =>
-  prizes.filter((p) => p.blind_box_status === BlindBoxStatus.WAITING);
+  prizes.filter((p) => p.blind_box_status === BlindBoxStatus.WAITING && !p.gift_offered);
 
 type SubsidyFields = Pick<
   BoxPrizeRecord,

@@ -1,0 +1,53 @@
+import type { FnName } from '../functions.ts';
+import type { OperatorRole } from '../operator-roles.ts';
+
+/** The shop's own functions: every one is named in `SHOP_ROLES`, or the contract does not build. */
+export type ShopFnName = Extract<FnName, `shop/${string}`>;
+
+const EVERY: readonly OperatorRole[] = ['owner', 'clerk', 'finance'];
+const OWNER: readonly OperatorRole[] = ['owner'];
+/** Orders, shipping, users, messages, salesman applications. */
+const CLERK: readonly OperatorRole[] = ['owner', 'clerk'];
+/** Withdrawals and ledger exports. */
+const FINANCE: readonly OperatorRole[] = ['owner', 'finance'];
+
+/**
+ * The operator roles that may call each `shop/` function. A new shop function adds its line here: the
+ * owner may do everything, the clerk runs orders, shipping, refunds, users, messages and salesman
+ * applications, finance runs withdrawals, refunds and ledger exports.
+ */
+export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] } = {
+  'shop/console.me': EVERY,
+  'shop/console.sendStepCode': EVERY,
+  'shop/console.confirmStep': EVERY,
+
+  'shop/order.send': CLERK,
+  'shop/order.addExpressStep': CLERK,
+  'shop/order.approveRefund': EVERY,
+  'shop/order.refuseRefund': EVERY,
+
+  'shop/salesman.approveWithdrawal': FINANCE,
+  'shop/salesman.refuseWithdrawal': FINANCE,
+  'shop/salesman.approveSalesman': CLERK,
+  'shop/salesman.refuseSalesman': CLERK,
+
+  'shop/care.getMessages': CLERK,
+  'shop/care.answer': CLERK,
+
+  'shop/blindBox.setOdds': OWNER,
+};
+
+/** The functions a session may call before its second step: the step itself. */
+export const BEFORE_STEP: ReadonlySet<ShopFnName> = new Set<ShopFnName>([
+  'shop/console.me',
+  'shop/console.sendStepCode',
+  'shop/console.confirmStep',
+]);
+
+export const isShopFn = (name: string): name is ShopFnName =>
+  Object.prototype.hasOwnProperty.call(SHOP_ROLES, name);
+
+/** Whether an operator of `role` may call the shop function `name`. */
+export function roleMayCall(role: OperatorRole | null | undefined, name: ShopFnName): boolean {
+  return !!role && SHOP_ROLES[name].includes(role);
+}
