@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './precompress.ts';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font.ts';
-import { appSettings, tabBar } from './src/app/pages.ts';
+import { appSettings, tabBar } from './src/config/pages.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -90,8 +90,94 @@ function preloadTabIcons(): Plugin {
     name: 'tovalen-tab-icons',
     transformIndexHtml: (html) => {
       const content = JSON.stringify(icons).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-      const boot = '<script src="/static/boot.js"></script>';
+      const boot = '<script defer src="/static/boot.js"></script>';
       return html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`);
+    },
+  };
+}
+
+/**
+ * Pages a buyer often lands on from a link or a tab: the files of such a page are asked for with the page
+ * itself, beside the app's script, instead of after the shell has started. The start-up script reads the
+ * lists by page address and adds the preloads; the shell's own files are left out (the page asks for them).
+ */
+const landingPages = [
+  ...tabBar.list.map((tab) => tab.pagePath),
+  'pages/blind-box/detail',
+  'pages/blind-box/order-detail',
+  'pages/blind-box/open',
+  'pages/goods/goods-detail',
+  'pages/goods/goods-order-confirm',
+];
+
+/** The files of each landing page that the entry does not load itself, by page address. */
+export function landingFiles(bundle: Rollup.OutputBundle, root: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const shell = new Set<string>();
+  const walk = (name: string) => {
+    const chunk = byName.get(name);
+    if (!chunk || shell.has(name)) return;
+    shell.add(name);
+    chunk.viteMetadata?.importedCss.forEach((css) => shell.add(css));
+    chunk.imports.forEach(walk);
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName));
+  const files: Record<string, string[]> = {};
+  for (const page of landingPages) {
+    const own = chunkFiles(bundle, [path.join(root, 'src', `${page}.vue`)]).filter((f) => !shell.has(f));
+    if (own.length) files[page] = own;
+  }
+  files[''] = files[appSettings.entryPage] ?? [];
+  return files;
+}
+
+function preloadPageFiles(): Plugin {
+  let root = '';
+  return {
+    name: 'tovalen-page-files',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const content = JSON.stringify(landingFiles(ctx.bundle, root))
+          .replace(/&/g, '&amp;')
+          .replace(/"/g, '&quot;');
+        const boot = '<script defer src="/static/boot.js"></script>';
+        return html.replace(boot, `<meta name="tovalen-page-files" content="${content}" />\n    ${boot}`);
+      },
+    },
+  };
+}
+
+/**
+ * The shell's own style sheet (a few kilobytes) stands in the page itself: the start-up screen and the shell
+ * paint without waiting for one more file.
+ */
+function inlineShellStyles(): Plugin {
+  return {
+    name: 'tovalen-inline-shell-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            const css =
+              typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
+            return css.includes('url(') ? tag : `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+          },
+        );
+      },
     },
   };
 }
@@ -180,6 +266,34 @@ const vantCore = {
 };
 
 /**
+ * The toasts and dialogs with their toolkit parts, which travel together: one chunk instead of eight
+ * files (the dialogs' buttons are the action bar's).
+ */
+const feedback = {
+  name: 'feedback',
+  priority: 3,
+  // what they import from the layers below stays where it was
+  includeDependenciesRecursively: false,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](toast|dialog|action-sheet|action-bar|action-bar-button)[\\/])|([\\/]src[\\/]platform[\\/](feedback-ui\.ts|FeedbackHost\.vue))/,
+};
+
+/** The goods card of every goods list (the mall, the box detail's prizes) with its toolkit parts. */
+const goodsCards = {
+  name: 'goods-cards',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](checkbox|checkbox-group|tag)[\\/])|([\\/]src[\\/](components[\\/](GoodsCell|GoodsListItem)\.vue|common[\\/]function[\\/]goods[\\/]price\.ts))/,
+};
+
+/** The order lines of the box road (the cabinet, the order pages, the confirmation, the open page). */
+const orderLines = {
+  name: 'order-lines',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](collapse|collapse-item)[\\/])|([\\/]src[\\/](components[\\/](OrderGoodsList\.vue|BlindBoxDrawBinding\.vue|PriceText\.vue|order-card\.css)|common[\\/]function[\\/](box[\\/]cabinet|order[\\/]amounts)\.ts))/,
+};
+
+/**
  * The app's own helpers that many pages share, in one chunk: split by the set of pages using each, they
  * would be dozens of files of a few hundred bytes.
  */
@@ -204,6 +318,8 @@ export default defineConfig({
     vantStyles(),
     ownFontFiles(),
     preloadTabIcons(),
+    preloadPageFiles(),
+    inlineShellStyles(),
     stampServiceWorker(),
     precompress(),
   ],
@@ -219,7 +335,11 @@ export default defineConfig({
     rollupOptions: {
       // The shared contract only defines values: what the app does not use (the schemas) stays out.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
-      output: { codeSplitting: { groups: [vueRuntime, vantCore, shellShared, appShared] } },
+      output: {
+        codeSplitting: {
+          groups: [vueRuntime, vantCore, feedback, goodsCards, orderLines, shellShared, appShared],
+        },
+      },
     },
   },
 });

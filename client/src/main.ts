@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { errorPageEntry } from './app/error-page';
 import { startApp } from './app/root';
+import { usesTexts } from './app/text-pages';
 import { installFocusKeeper } from './platform/focus-keeper';
 import { installKeyboardActivation } from './platform/keyboard';
 import { installTabKeys } from './platform/tab-keys';
@@ -10,8 +11,8 @@ import { beforePages, navigationStack, registerPage } from './platform/navigatio
 import { pinia } from './store';
 
 const app = createApp(App).use(pinia);
-// The text layer is for pages only: the shell draws without it.
-beforePages(() => import('./common/lang').then(({ i18n }) => app.use(i18n)));
+// The text layer is for the pages that speak through it: the shell and the other pages draw without it.
+beforePages(() => import('./common/lang').then(({ i18n }) => app.use(i18n)), usesTexts);
 
 registerPage(errorPageEntry, () => import('./app/ErrorPage.vue'));
 navigationStack().start();

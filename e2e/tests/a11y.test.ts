@@ -114,6 +114,31 @@ async function expectNothingCut(page: Page, what: string): Promise<void> {
   });
 }
 
+/** A paid box and an unpaid goods order of the demo buyer, so that the cabinet and the order list have rows. */
+async function order200(shop: Parameters<typeof callAs>[0], token: string): Promise<void> {
+  expect((await callAs(shop, 'client/address.addUpdate', ADDRESS, token)).code).toBe(0);
+  for (const [name, pay] of [
+    ['潮玩入门盒', true],
+    ['宇航员印花纯棉T恤', false],
+  ] as const) {
+    const skuId = await skuOf(shop, name);
+    const odds = await shownOddsVersion(shop, skuId);
+    const created = await callAs<{ orderInfo: { _id: string } }>(
+      shop,
+      'client/order.createOrder',
+      {
+        cart_list: [{ mode: 'buy', sku_id: skuId, buy_num: '1', ...(odds ? { odds_version_id: odds } : {}) }],
+        add_key: true,
+        calc_optimal: true,
+        mode: 'buy',
+      },
+      token,
+    );
+    expect(created.code).toBe(0);
+    if (pay) expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
+  }
+}
+
 describe('accessibility', () => {
   test('home, mall, sign-in and registration: no serious axe finding, landmarks, labels, no tab into the hidden form', async ({
     phone: { page },
@@ -381,8 +406,27 @@ describe('accessibility', () => {
       ]),
     );
 
+    // only the banner's slide on screen is a Tab stop; "下一张" brings the next, which then is the one
+    const slides = await topFrame(page)
+      .locator('.dynamic-page__slide-button')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    expect(slides.length).toBeGreaterThan(1);
+    expect(mall.filter((name) => slides.includes(name))).toHaveLength(1);
+    const onScreen = () =>
+      topFrame(page)
+        .locator('.dynamic-page__swiper .van-swipe-item:not([inert]) .dynamic-page__slide-button')
+        .first()
+        .getAttribute('aria-label');
+    await tabTo(page, '.dynamic-page__step', '下一张');
+    const before = await onScreen(); // the focus inside: it stands still
+    await page.keyboard.press('Enter');
+    await expect.poll(onScreen).not.toBe(before);
+    // back over "上一张" and the pause control to the slide on screen
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      await onScreen(),
+    );
     // a banner that holds the focus shows that slide and stands still
-    await tabTo(page, '.dynamic-page__slide-button', '秋冬上新');
     const slideShown = () =>
       page.evaluate(() => {
         const slide = document.activeElement!.getBoundingClientRect();
@@ -700,6 +744,86 @@ describe('accessibility', () => {
     expect(wide).toEqual([]);
   });
 
+  test('at 200 % text size the steppers, search fields and tab badges grow with their text', async ({
+    phone: { page, context },
+    shop,
+  }) => {
+    page.setDefaultTimeout(10000);
+    const token = await signInAs(context, shop);
+    await order200(shop, token);
+    // the phone's text size: Playwright cannot set it, the page's own text size adjustment can
+    await page.addInitScript(() => {
+      const style = () => {
+        const tag = document.createElement('style');
+        tag.textContent =
+          'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
+        document.head.appendChild(tag);
+      };
+      if (document.head) style();
+      else document.addEventListener('DOMContentLoaded', style);
+    });
+    const found: string[] = [];
+    const check = async (what: string) => {
+      await page.waitForLoadState('networkidle');
+      const cut = await page.evaluate(() => {
+        const shown = (el: Element) =>
+          el.getClientRects().length > 0 && !el.closest('.visually-hidden, [inert], [class*="--folded"]');
+        const clips = (el: Element) => /hidden|clip|auto|scroll/.test(getComputedStyle(el).overflowY);
+        const scope = document.querySelectorAll<HTMLElement>(
+          '.page-frame:not([hidden]) main *, .van-popup:not([style*="display: none"]) *, nav *',
+        );
+        const out: string[] = [];
+        for (const el of scope) {
+          if (!shown(el)) continue;
+          const text = el instanceof HTMLInputElement ? el.value || el.placeholder : '';
+          const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+          if (!own && !text) continue;
+          const box = el.getBoundingClientRect();
+          // a text box shorter than its text
+          if (el instanceof HTMLInputElement) {
+            const size = parseFloat(getComputedStyle(el).fontSize);
+            if (el.clientHeight < size * 1.15)
+              out.push(`${el.className} "${text.slice(0, 12)}" ${el.clientHeight}px for ${size}px text`);
+          }
+          // text cut by a box around it that clips (a horizontal ellipsis and a folded preview with its
+          // unfold control are by design)
+          for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+            if (!clips(up)) continue;
+            const outer = up.getBoundingClientRect();
+            if (
+              outer.height > 0 &&
+              (box.top < outer.top - 1 || box.bottom > outer.bottom + 1) &&
+              box.top < outer.bottom &&
+              box.bottom > outer.top
+            )
+              out.push(
+                `${String(el.className)} "${(el.textContent ?? text).trim().slice(0, 12)}" in ${String(up.className)}`,
+              );
+            break;
+          }
+        }
+        return out;
+      });
+      found.push(...cut.map((c) => `${what}: ${c}`));
+    };
+
+    await page.goto('/pages/index/box');
+    await expect.poll(() => topFrame(page).locator('[data-order]').count()).toBeGreaterThan(0);
+    await check('cabinet');
+    await page.goto('/pages/user/order/list?type=all');
+    await expect.poll(() => topFrame(page).locator('.order-goods__line').count()).toBeGreaterThan(0);
+    await check('order list');
+    await page.goto('/pages/goods/goods-list?name=' + encodeURIComponent('T恤'));
+    await expect.poll(() => topFrame(page).locator('.goods-card').count()).toBeGreaterThan(0);
+    await check('goods list with its search field');
+    await topFrame(page).locator('.goods-card', { hasText: '宇航员印花纯棉T恤' }).click();
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods-detail');
+    await topFrame(page).locator('.van-action-bar-button', { hasText: /^买$/ }).click();
+    await expect.poll(() => skuPopup(page).locator('.van-stepper__input').count()).toBe(1);
+    await check('specification sheet with its quantity stepper');
+    expect(found).toEqual([]);
+  });
+
   test('text on gradients and pictures reaches 4.5:1 against the lightest part behind it, read from pixels', async ({
     phone: { page, context },
     shop,
@@ -761,7 +885,8 @@ describe('accessibility', () => {
       '余额',
       '',
     );
-    expect(await records.locator('.amount-header__value').innerText()).toBe(`￥${newest}`);
+    // read as a screen reader reads it: the hidden "元" after the full-width sign
+    expect(await records.locator('.amount-header__value').textContent()).toBe(`￥${newest}元`);
   });
 
   test('with reduced motion the mall banner and the notice bars stand still; each has a named pause control', async ({

@@ -64,7 +64,7 @@ describe('app shell', () => {
     await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
   });
 
-  test('preloads the tab pictures only on a tab page, those it shows, so none goes unused', async ({
+  test("preloads the tab pictures only on a tab page, those it shows, and a landing page's files, so none goes unused", async ({
     phone: { page },
   }) => {
     const warnings: string[] = [];
@@ -85,6 +85,9 @@ describe('app shell', () => {
         ),
       );
       expect({ path, preloaded }).toEqual({ path, preloaded: icons });
+      // a landing page's own files are asked for with it; a page that is none asks for nothing ahead
+      const pageFiles = await page.evaluate(() => document.querySelectorAll('link[data-page-file]').length);
+      expect({ path, ahead: pageFiles > 0 }).toEqual({ path, ahead: icons.length > 0 });
       // Chromium names an unused preload a few seconds after the load event.
       await page.waitForTimeout(3500);
     }

@@ -1,10 +1,11 @@
 import { loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, refreshStatistics } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/index.ts';
 import { buildApp } from './server.ts';
 import { logProcessWarnings } from './logging.ts';
 import { productionNotes, productionProblems } from './providers/checks.ts';
+import { paymentProblems } from './providers/payment/settings.ts';
 import { loadPayKeys } from './modules/payment/pay-keys.ts';
 import { PayPasswords } from './modules/payment/pay-password-hash.ts';
 import { loadAuditKey } from './modules/audit/audit-key.ts';
@@ -23,8 +24,8 @@ try {
 } catch (err) {
   refuseStart([reason(err)]);
 }
-// The payment providers' missing settings join these as `more` once the providers list them.
-const problems = productionProblems(config);
+// The payment providers' missing settings join the checks of the other settings.
+const problems = productionProblems(config, paymentProblems(config.payment));
 if (problems.length) refuseStart(problems);
 
 let payKeys: ReturnType<typeof loadPayKeys>;
@@ -43,6 +44,7 @@ if (config.seedDemo) {
     zone: config.shopTimeZone,
     payPasswords: new PayPasswords(payKeys),
   });
+  await refreshStatistics(database.db, { full: true });
 }
 const warnings = logProcessWarnings();
 const app = await buildApp({ config, database, payKeys, auditKey });

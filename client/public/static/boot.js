@@ -1,5 +1,6 @@
 // Start-up guard: when the app's own scripts cannot load (offline, before they were kept), the start-up
-// screen says so and offers to try again, instead of waiting for ever.
+// screen says so and offers to try again, instead of waiting for ever. Loaded with `defer`: it blocks no
+// paint and still runs before the app's module (deferred scripts run in order).
 (function () {
   var MESSAGE = '网络异常，请检查网络后重试';
 
@@ -56,6 +57,35 @@
     link.rel = 'preload';
     link.as = 'image';
     link.href = '/' + icon;
+    document.head.appendChild(link);
+  });
+})();
+
+// The files of the page asked for (a page that the build lists: a tab, the box road), asked for now beside
+// the app's script instead of after the shell has started.
+(function () {
+  var meta = document.querySelector('meta[name="tovalen-page-files"]');
+  var files;
+  try {
+    files = JSON.parse(meta.getAttribute('content'));
+  } catch (e) {
+    return;
+  }
+  var own = files[location.pathname.replace(/^\/+|\/+$/g, '')];
+  if (!Array.isArray(own)) return;
+  own.forEach(function (file) {
+    if (typeof file !== 'string') return;
+    var link = document.createElement('link');
+    if (/\.css$/.test(file)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    // as the app's loader asks for them, so that the same request serves both
+    link.crossOrigin = '';
+    link.href = '/' + file;
+    link.setAttribute('data-page-file', '');
     document.head.appendChild(link);
   });
 })();

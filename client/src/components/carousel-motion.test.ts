@@ -23,4 +23,16 @@ describe('carousel motion', () => {
     motion.focused.value = false;
     expect(motion.autoplay(3000)).toBe(3000);
   });
+
+  it('moves when its control starts it with the focus inside, until the focus leaves and comes back', () => {
+    const motion = useCarouselMotion(true);
+    const root = document.createElement('div');
+    const leave = { currentTarget: root, relatedTarget: null } as unknown as FocusEvent;
+    motion.focused.value = true;
+    motion.toggle();
+    expect(motion.autoplay(3500)).toBe(3500);
+    motion.onFocusout(leave);
+    motion.focused.value = true;
+    expect(motion.autoplay(3500)).toBe(0);
+  });
 });

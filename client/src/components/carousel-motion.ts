@@ -21,20 +21,30 @@ export interface CarouselMotion extends SwipeFocus {
 
 /**
  * A banner or notice bar that moves by itself: it stands still under the reduced-motion wish (until its
- * control starts it), while its control has paused it, and while focus or a pointer rests on it.
+ * control starts it), while its control has paused it, and while focus or a pointer rests on it (unless its
+ * control started it while the focus was inside).
  */
 export function useCarouselMotion(reduced: boolean = prefersReducedMotion()): CarouselMotion {
   const focus = useSwipeFocus();
   const paused = ref(reduced);
   const hovered = ref(false);
-  const moving = computed(() => !paused.value && !hovered.value && !focus.focused.value);
+  /** Started by its control while focus is inside: it moves until focus leaves. */
+  const started = ref(false);
+  const moving = computed(() => !paused.value && !hovered.value && (!focus.focused.value || started.value));
   return {
     ...focus,
+    onFocusout(event) {
+      focus.onFocusout(event);
+      if (!focus.focused.value) started.value = false;
+    },
     paused,
     hovered,
     moving,
     autoplay: (interval) => (moving.value ? interval : 0),
-    toggle: () => void (paused.value = !paused.value),
+    toggle() {
+      paused.value = !paused.value;
+      started.value = !paused.value && focus.focused.value;
+    },
     onPointerenter: () => void (hovered.value = true),
     onPointerleave: () => void (hovered.value = false),
   };

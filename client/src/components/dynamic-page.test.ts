@@ -51,4 +51,30 @@ describe('dynamic page', () => {
       { src: '/second.svg', width: undefined, height: undefined, fetchpriority: undefined },
     ]);
   });
+
+  it('lets only the banner slide on screen take focus, and steps the slides by its buttons', async () => {
+    const slides = ['/a.png', '/b.png', '/c.png'].map((image, i) => ({
+      image,
+      title: `活动${i + 1}`,
+      url: '',
+    }));
+    const page = mount(DynamicPage, {
+      attachTo: document.body,
+      props: {
+        name: 'index',
+        isAction: false,
+        localdata: [
+          { data_id: 's', show: true, type: 'swiper', data: { height: 150, borderRadius: 0, list: slides } },
+        ],
+      },
+    });
+    const open = () => page.findAll('.van-swipe-item').map((item) => item.attributes('inert') === undefined);
+    expect(open()).toEqual([true, false, false]);
+    await page.get('[aria-label="下一张"]').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(open()).toEqual([false, true, false]));
+    await page.get('[aria-label="上一张"]').trigger('click');
+    await vi.waitFor(() => expect(open()).toEqual([true, false, false]));
+    page.unmount();
+  });
 });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import type { BoxPoolRecord } from '@tovalen/contract';
+import BlindBoxListData from './BlindBoxListData.vue';
+import BlindBoxPrizeCell from './BlindBoxPrizeCell.vue';
 import GoodsCell from './GoodsCell.vue';
 
 const base = { image: '/bag.svg', name: '帆布托特包', price: '¥59.00' };
@@ -37,5 +40,24 @@ describe('goods cell', () => {
     const plain = mount(GoodsCell, { props: { ...base, desc: '大容量' } });
     expect(plain.get('.goods-cell__desc').text()).toBe('大容量');
     expect(plain.text()).not.toContain('已售罄');
+  });
+
+  it('loads the pictures of the first cards of a prize list at once, the others when scrolled to', () => {
+    const pool = (i: number) => ({
+      _id: `p${i}`,
+      recycle_price: 100,
+      price: 0,
+      goods: { _id: `g${i}`, name: `奖品${i}`, goods_thumb: `/g${i}.svg`, sku_list: [] },
+    });
+    const list = mount(BlindBoxListData, {
+      props: { localdata: [0, 1].map(pool) as unknown as BoxPoolRecord[] },
+    });
+    expect(list.findAll('img').map((img) => img.attributes('loading'))).toEqual(['eager', 'eager']);
+    const cell = (eager: boolean) =>
+      mount(BlindBoxPrizeCell, { props: { row: pool(0) as unknown as BoxPoolRecord, eager } });
+    expect([cell(true), cell(false)].map((c) => c.get('img').attributes('loading'))).toEqual([
+      'eager',
+      'lazy',
+    ]);
   });
 });

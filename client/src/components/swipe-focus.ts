@@ -18,9 +18,12 @@ export function useSwipeFocus(): SwipeFocus {
     focused,
     onFocusin(event, swipe) {
       focused.value = true;
+      // the carousel, or a box holding it with its controls
       const root = event.currentTarget as HTMLElement;
-      root.scrollLeft = 0;
-      root.scrollTop = 0;
+      for (const el of [root, ...root.querySelectorAll<HTMLElement>('.van-swipe')]) {
+        el.scrollLeft = 0;
+        el.scrollTop = 0;
+      }
       const items = [...root.querySelectorAll('.van-swipe-item')];
       const index = items.findIndex((item) => item.contains(event.target as Node));
       if (index >= 0) swipe?.swipeTo(index, { immediate: true });

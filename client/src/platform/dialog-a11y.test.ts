@@ -142,22 +142,50 @@ describe('dialogA11y', () => {
     expect(document.activeElement).toBe(document.querySelector('h1'));
   });
 
-  it('keeps the columns of a picker inside from being read as lists', async () => {
+  it('makes the columns of a picker inside listboxes with one Tab stop, chosen by the arrow keys', async () => {
     const show = ref(false);
     const a11y = dialogA11y(() => (show.value = false));
     const columns = [
       { text: '中文', value: 'zh' },
       { text: 'English', value: 'en' },
+      { text: '日本語', value: 'ja', disabled: true },
     ];
     const Host = defineComponent(
-      () => () => h(Popup, { ...a11y('语言'), show: show.value }, () => h(Picker, { columns })),
+      () => () =>
+        h(Popup, { ...a11y('语言'), show: show.value }, () =>
+          h(Picker, { columns, 'data-column-names': '语言' }),
+        ),
     );
     mounted.push(mount(Host, { attachTo: document.body }));
     show.value = true;
     await flushPromises();
     await nextTick();
     const lists = [...document.querySelectorAll('.van-picker-column > ul')];
-    expect(lists).toHaveLength(1);
-    expect(lists.map((l) => l.getAttribute('role'))).toEqual(['presentation']);
+    expect(lists.map((l) => [l.getAttribute('role'), l.getAttribute('aria-label')])).toEqual([
+      ['listbox', '语言'],
+    ]);
+    const options = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].map((o) => ({
+        role: o.getAttribute('role'),
+        selected: o.getAttribute('aria-selected'),
+        tab: o.tabIndex,
+        disabled: o.getAttribute('aria-disabled'),
+      }));
+    expect(options()).toEqual([
+      { role: 'option', selected: 'true', tab: 0, disabled: null },
+      { role: 'option', selected: 'false', tab: -1, disabled: null },
+      { role: 'option', selected: 'false', tab: -1, disabled: 'true' },
+    ]);
+    const [first, second] = document.querySelectorAll<HTMLElement>('.van-picker-column__item');
+    key(first!, 'ArrowDown');
+    await flushPromises();
+    await vi.waitFor(() => expect(options().map((o) => o.selected)).toEqual(['false', 'true', 'false']));
+    expect(document.activeElement).toBe(second);
+    // the disabled option is passed over: the last one that can be chosen stays
+    key(second!, 'End');
+    await flushPromises();
+    expect(options().map((o) => o.selected)).toEqual(['false', 'true', 'false']);
+    key(second!, 'Home');
+    await vi.waitFor(() => expect(options().map((o) => o.tab)).toEqual([0, -1, -1]));
   });
 });

@@ -1,5 +1,6 @@
 import { nextTick } from 'vue';
 import { focusPageHeading, topPageFrame } from './navigation/page-focus';
+import { pickerListbox } from './picker-listbox';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -49,7 +50,7 @@ export interface DialogA11y {
  * Makes a toolkit popup a modal dialog for keyboard and screen reader users: named by its title, focus
  * moves into it on open and back to where it was on close, Escape closes it (through `close`), Tab stays
  * inside, and its overlay (when a tap on it closes; `overlayCloses`, default true) and close icon are named
- * "关闭"; the columns of a picker inside are not announced as lists. When the opener is gone (it sat in a confirmation that closed meanwhile), focus goes to the dialog
+ * "关闭"; the columns of a picker inside are listboxes. When the opener is gone (it sat in a confirmation that closed meanwhile), focus goes to the dialog
  * still open beneath, or else to the heading of the page on top.
  */
 export function dialogA11y(
@@ -77,9 +78,9 @@ export function dialogA11y(
       if (!dialog) return;
       for (const icon of dialog.querySelectorAll('.van-popup__close-icon'))
         icon.setAttribute('aria-label', '关闭');
-      // A picker column is a list of option buttons to the toolkit, not a list to read out.
-      for (const list of dialog.querySelectorAll('.van-picker-column > ul'))
-        list.setAttribute('role', 'presentation');
+      // A picker's columns are listboxes, named by the picker's `data-column-names` (comma separated).
+      for (const picker of dialog.querySelectorAll<HTMLElement>('.van-picker'))
+        pickerListbox(picker, picker.dataset.columnNames?.split(',') ?? []);
       // A native listener: the toolkit's dialog passes on only the keys it handles itself. One element
       // may serve several dialogs in turn (the function dialogs), so the last one's listener replaces.
       const before = keyListeners.get(dialog);

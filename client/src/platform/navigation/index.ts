@@ -1,5 +1,5 @@
-import { appConfig } from '@/app/config';
-import { appSettings } from '@/app/pages';
+import { appConfig } from '@/config/app';
+import { appSettings } from '@/config/pages';
 import { browserHistory } from './history';
 import { findPage, loadComponent } from './registry';
 import { rememberReturn, takeReturn } from './return-stack';
@@ -10,7 +10,7 @@ export type { OpenOptions, PageHooks, PageRecord } from './stack';
 export type { Query } from './url';
 export { usePage, usePageVisible, type PageHandle } from './page';
 export { setTabBarBadge, removeTabBarBadge } from './tab-bar';
-export { beforePages, registerPage } from './registry';
+export { beforePages, registerPage, withPageSetup } from './registry';
 
 const strip = (url: string) => url.replace(/^\//, '').replace(/\?.*$/, '');
 

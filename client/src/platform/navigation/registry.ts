@@ -1,5 +1,5 @@
 import { defineAsyncComponent, h, type Component } from 'vue';
-import { findPage as findCataloguePage, type PageEntry } from '@/app/pages';
+import { findPage as findCataloguePage, type PageEntry } from '@/config/pages';
 
 type Loader = () => Promise<unknown>;
 
@@ -48,10 +48,18 @@ const LoadFailed: Component = {
 };
 
 let pageSetup: () => Promise<void> = () => Promise.resolve();
+let setupFor: (path: string) => boolean = () => true;
 
-/** Work that every page needs done before it draws (the text layer): it loads beside the first page's code. */
-export function beforePages(setup: () => Promise<unknown>): void {
+/**
+ * Work that pages need done before they draw (the text layer): it loads beside the code of the first page
+ * that `needs` it, and only then.
+ */
+export function beforePages(
+  setup: () => Promise<unknown>,
+  needs: (path: string) => boolean = () => true,
+): void {
   let done: Promise<void> | null = null;
+  setupFor = needs;
   // A failed load (offline) is tried again with the next page.
   pageSetup = () =>
     (done ??= setup().then(
@@ -61,6 +69,11 @@ export function beforePages(setup: () => Promise<unknown>): void {
         throw err;
       },
     ));
+}
+
+/** A loader of a part that needs the pages' setup, on a page that does not (a step opened later). */
+export function withPageSetup<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), pageSetup()]).then(([loaded]) => loaded);
 }
 
 /** A page of the app itself that is not in the catalogue (the error page). */
@@ -79,7 +92,9 @@ export function loadComponent(path: string): Component | undefined {
   const load = loaders.get(path);
   if (!load) return undefined;
   const component = defineAsyncComponent({
-    loader: () => Promise.all([load() as Promise<Component>, pageSetup()]).then(([page]) => page),
+    loader: setupFor(path)
+      ? withPageSetup(load as () => Promise<Component>)
+      : (load as () => Promise<Component>),
     loadingComponent: Loading,
     errorComponent: LoadFailed,
   });

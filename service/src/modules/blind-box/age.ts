@@ -4,9 +4,9 @@ import { ageOn, ageRule, maskMobile } from '../../domain/box-rules.ts';
 import { shopDay } from '../../domain/shop-time.ts';
 import { refuse } from '../../errors.ts';
 import type { Providers } from '../../providers/index.ts';
+import { boxUse } from './limits.ts';
 import { useCode } from '../account/codes.ts';
 import { sendSmsCodeTo } from '../account/sms-code.ts';
-import { boxUse } from './limits.ts';
 import { boxRules } from './settings.ts';
 import './tables.ts';
 
