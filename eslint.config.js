@@ -4,15 +4,17 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const layers = ['pages', 'components', 'common', 'store', 'platform'];
-/** Each layer of the app with the layers above it, which it may not import. */
-const appLayers = [
-  { files: ['client/src/**/*.{ts,vue}'], above: [] },
-  ...layers.slice(1).map((layer, i) => ({
-    files: [`client/src/${layer}/**/*.{ts,vue}`],
-    above: layers.slice(0, i + 1),
-  })),
-];
+/**
+ * The app's floors, top down: the app root (main.ts, App.vue, app/), pages, components, common, store, platform,
+ * and at the ground config (the page catalogue and the app configuration). Imports point down.
+ */
+const appFloors = ['app', 'pages', 'components', 'common', 'store', 'platform', 'config'];
+const appRoot = ['client/src/*.{ts,vue}', 'client/src/app/**/*.{ts,vue}'];
+/** Each floor of the app with the floors above it, which it may not import (by alias or by a climbing path). */
+const appLayers = appFloors.map((floor, i) => ({
+  files: floor === 'app' ? appRoot : [`client/src/${floor}/**/*.{ts,vue}`],
+  above: appFloors.slice(0, i),
+}));
 
 /**
  * The service's floors, top down: what the app builds and runs (seed, jobs, server, routes), functions, flows
@@ -51,7 +53,7 @@ export default tseslint.config(
     },
   },
   // The contract's index builds the schemas (zod): the app takes only types from it. Imports point down:
-  // pages → components → common → store → platform → contract.
+  // app → pages → components → common → store → platform → config → contract.
   ...appLayers.map(({ files, above }) => ({
     files,
     rules: {
@@ -68,7 +70,7 @@ export default tseslint.config(
           patterns: above.length
             ? [
                 {
-                  group: above.flatMap((layer) => [`@/${layer}`, `@/${layer}/*`]),
+                  group: above.flatMap((layer) => [`@/${layer}`, `@/${layer}/*`, `../**/${layer}/*`]),
                   message: 'Imports point down only.',
                 },
               ]
@@ -77,6 +79,20 @@ export default tseslint.config(
       ],
     },
   })),
+  // No file of the app stands outside its floors.
+  {
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: [...appRoot, ...appFloors.slice(1).map((floor) => `client/src/${floor}/**`)],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program',
+          message: `An app file belongs on one of its floors: ${appFloors.join(', ')}.`,
+        },
+      ],
+    },
+  },
   ...serviceFloors.map(({ files, above }) => ({
     files,
     rules: {

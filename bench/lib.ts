@@ -1,15 +1,17 @@
 import { fork, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import { chooseEncoding, compressedForm, MIN_COMPRESSED_BYTES } from '../service/src/answer-encoding.ts';
-import { openDatabase, type Db } from '../service/src/db/database.ts';
+import { openDatabase, refreshStatistics, type Db } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
 import { DEMO_USER_ID } from '../service/src/seed/shell.ts';
@@ -121,16 +123,53 @@ async function answering(url: string, exited: Promise<number | null>): Promise<v
   throw new Error('the service did not answer within 60 s');
 }
 
+/** The database a bench service runs on: SQLite in its data folder, or a schema of its own on PostgreSQL. */
+interface BenchDatabase {
+  /** DATABASE_URL of the service; empty for SQLite. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh schema on the PostgreSQL of `base`, which the service finds through its search path. */
+async function postgresSchema(base: string): Promise<BenchDatabase> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`drop schema ${schema} cascade`) };
+}
+
 /**
  * The compiled service (service/dist/main.js) in a process of its own, started as `npm start` starts it
- * (its own logger at level info, to nowhere), on a fresh seeded SQLite database prepared here first.
+ * (its own logger at level info, to nowhere), on a fresh seeded database prepared here first: SQLite, or
+ * with `postgres` a schema of its own there, which `instances` service processes share.
  */
 export async function startCompiledService<P = undefined>(
   opts: ServiceOptions<P> = {},
 ): Promise<ServerProcess<P>> {
+  const [first] = await startCompiledServices(opts);
+  return first!;
+}
+
+/** `instances` service processes on one database (see startCompiledService); the first one closes them all. */
+export async function startCompiledServices<P = undefined>(
+  opts: ServiceOptions<P> & { postgres?: string; instances?: number } = {},
+): Promise<ServerProcess<P>[]> {
   await compileService();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'));
-  const database = openDatabase({ databaseUrl: '', dataDir });
+  const store: BenchDatabase = opts.postgres
+    ? await postgresSchema(opts.postgres)
+    : { url: '', drop: async () => {} };
+  const database = openDatabase({ databaseUrl: store.url, dataDir });
   let token: string;
   let prepared: P;
   try {
@@ -139,10 +178,45 @@ export async function startCompiledService<P = undefined>(
     const payKeys = loadPayKeys(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...opts.env }));
     await seedDemo(database.db, { now: Date.now(), payPasswords: new PayPasswords(payKeys) });
     prepared = (opts.prepare ? await opts.prepare(database.db) : undefined) as P;
+    // As the service does after seeding.
+    await refreshStatistics(database.db, { full: true });
     token = (await createSession(database.db, DEMO_USER_ID, Date.now(), 1)).token;
   } finally {
     await database.close();
   }
+  const remove = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.drop();
+  };
+  const started: { url: string; pid: number; stop(): Promise<void> }[] = [];
+  try {
+    for (let i = 0; i < (opts.instances ?? 1); i++) {
+      started.push(await spawnService(dataDir, store.url, opts));
+    }
+  } catch (err) {
+    for (const s of started) await s.stop();
+    await remove();
+    throw err;
+  }
+  const closeAll = async () => {
+    await Promise.all(started.map((s) => s.stop()));
+    await remove();
+  };
+  return started.map((s, i) => ({
+    url: s.url,
+    token,
+    prepared,
+    pid: s.pid,
+    dataDir,
+    close: i === 0 ? closeAll : s.stop,
+  }));
+}
+
+async function spawnService<P>(
+  dataDir: string,
+  databaseUrl: string,
+  opts: ServiceOptions<P>,
+): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const port = await freePort();
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF;
@@ -160,6 +234,7 @@ export async function startCompiledService<P = undefined>(
         PATH: process.env.PATH,
         NODE_ENV: 'test',
         DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
         CLIENT_DIR: opts.clientDir ?? '',
         LOG_LEVEL: 'info',
         SEED_DEMO: '0',
@@ -171,27 +246,17 @@ export async function startCompiledService<P = undefined>(
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
-  const remove = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
   try {
     await answering(url, exited);
   } catch (err) {
-    child.kill('SIGTERM');
-    await exited;
-    remove();
+    await stop();
     throw err;
   }
-  return {
-    url,
-    token,
-    prepared,
-    pid: child.pid!,
-    dataDir,
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-      remove();
-    },
-  };
+  return { url, pid: child.pid!, stop };
 }
 
 const self = fileURLToPath(import.meta.url);

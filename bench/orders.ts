@@ -56,6 +56,12 @@ const CREATE_PAY_MAIN_MS = 2.5;
 const GOODS_ID = 'bench-order-goods';
 const COUPON_ID = 'bench-order-coupon';
 export const SPREAD_RUN = `real sequence, ${BUYERS} buyers over ${SPECS} specifications`;
+/**
+ * The goods' price: far enough above the free-delivery threshold (99 yuan) that a coupon of up to 5 yuan
+ * keeps the delivery free, so the pricing's best choice takes one (at 99 yuan none pays: it would cost the
+ * 10 yuan delivery).
+ */
+const GOODS_PRICE = 19_900;
 const sku = (i: number) => `bench-order-sku-${String(i).padStart(3, '0')}`;
 
 export interface Buyer {
@@ -101,7 +107,7 @@ export async function prepareOrders(db: Db, tickets = TICKETS): Promise<Prepared
         goods_tags: '[]',
         goods_services: '[]',
         keywords: '',
-        price: 9900,
+        price: GOODS_PRICE,
         market_price: 0,
         is_on_sale: 1,
         sort: 0,
@@ -125,7 +131,7 @@ export async function prepareOrders(db: Db, tickets = TICKETS): Promise<Prepared
           goods_id: GOODS_ID,
           sku_name: `规格${i}`,
           dimension_values: JSON.stringify([`规格${i}`]),
-          price: 9900,
+          price: GOODS_PRICE,
           market_price: 0,
           stock: 10_000_000,
           image: '',
@@ -239,7 +245,7 @@ export const hotLine: LineOf = () => ({ sku_id: sku(0), goods_id: GOODS_ID });
  * opened).
  */
 export async function runBuyers(
-  svc: { url: string; pid: number },
+  instances: { url: string; pid: number } | readonly { url: string; pid: number }[],
   buyers: Buyer[],
   opts: {
     name: string;
@@ -251,10 +257,12 @@ export async function runBuyers(
   },
 ): Promise<Run> {
   console.log(`running: ${opts.name}`);
+  // Buyer i calls instance i mod n, as a balancer spreading its clients would.
+  const services = 'url' in instances ? [instances] : instances;
   const byCall = new Map<string, number[]>();
   const refused = new Map<string, number>();
   const call = async (name: string, token: string, body: unknown, key?: string): Promise<Answer> => {
-    const url = `${svc.url}/fn/${name}`;
+    const url = `${services[buyerOf.get(token)! % services.length]!.url}/fn/${name}`;
     const t0 = performance.now();
     const res = await fetch(url, {
       method: 'POST',
@@ -275,7 +283,9 @@ export async function runBuyers(
   let withCoupon = 0;
   let lockedOut = 0;
   const paidOrders = buyers.map((): string[] => []);
-  const cpu0 = mainThreadMs(svc.pid);
+  const buyerOf = new Map(buyers.map((b, i) => [b.token, i]));
+  const mainMsOfAll = () => services.reduce((sum, svc) => sum + mainThreadMs(svc.pid), 0);
+  const cpu0 = mainMsOfAll();
   const started = performance.now();
   const until = started + (opts.seconds ?? SECONDS) * 1000;
   await Promise.all(
@@ -345,7 +355,7 @@ export async function runBuyers(
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  const mainMs = mainThreadMs(svc.pid) - cpu0;
+  const mainMs = mainMsOfAll() - cpu0;
   return {
     name: opts.name,
     paid,
@@ -392,7 +402,7 @@ export async function writeFloor(svc: { url: string; token: string }): Promise<L
       {
         sku_id: sku(0),
         buy_num: 1,
-        price: 9900,
+        price: GOODS_PRICE,
         stock: 100,
         goods_id: GOODS_ID,
         goods_name: '压测下单商品 [<n>]',
@@ -500,6 +510,12 @@ const orders: Benchmark = async () => {
         value: share(hot),
         unit: '×',
         budget: { kind: 'min', limit: FLOOR_SHARE, text: `at least ${FLOOR_SHARE}× the write floor` },
+      },
+      {
+        label: `${spread.name}: orders whose pricing chose a category coupon (of ${spread.paid})`,
+        value: spread.withCoupon,
+        unit: 'orders',
+        budget: { kind: 'min', limit: 1, text: 'the best-price choice takes the coupons held' },
       },
       {
         label: `${spread.name}: p99 per call (pricing, create, encryptPwd, balancePay)`,

@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './precompress.ts';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font.ts';
-import { appSettings, tabBar } from './src/app/pages.ts';
+import { appSettings, tabBar } from './src/config/pages.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');

@@ -22,6 +22,7 @@ import {
   NETWORK_MSG,
   session,
   TIMEOUT_MSG,
+  type CallOptions,
 } from '@/platform/cloud';
 import { createAppPinia, useCartStore, useUserStore } from '@/store';
 
@@ -187,6 +188,26 @@ describe('callFunction', () => {
     ]);
     expect(feedback.showLoading).toHaveBeenCalledWith('支付中...');
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the action key of a function that creates or pays, which the typing asks of every such call', async () => {
+    answer({ code: 0, msg: 'ok', orderInfo: {} }, { code: 0, msg: 'ok', info: {} });
+    await callFunction({ name: 'client/order.cancel', data: { order_no: 'n1' }, idempotencyKey: 'k1' });
+    // @ts-expect-error the key of the action is required
+    await callFunction({ name: 'client/order.confirmReceipt', data: { _id: 'o1' } });
+    const headers = fetchMock.mock.calls.map(([, init]) => (init as RequestInit).headers);
+    expect(headers).toEqual([
+      { 'content-type': 'application/json', 'idempotency-key': 'k1' },
+      { 'content-type': 'application/json' },
+    ]);
+    // @ts-expect-error a read takes no key
+    const read: CallOptions<'client/user.getMyInfo'> = { name: 'client/user.getMyInfo', idempotencyKey: 'k' };
+    const review: CallOptions<'client/order.addComment'> = {
+      name: 'client/order.addComment',
+      data: { _id: 'o1', list: [] },
+      idempotencyKey: 'k2',
+    };
+    expect([read.name, review.name]).toEqual(['client/user.getMyInfo', 'client/order.addComment']);
   });
 });
 

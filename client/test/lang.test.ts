@@ -10,8 +10,8 @@ beforeEach(() => {
 const load = () => import('@/common/lang');
 
 describe('text tables', () => {
-  it('simplified Chinese has 74 keys; the other two lack exactly the eleven simplified-only keys', () => {
-    expect(Object.keys(zhHans)).toHaveLength(74);
+  it('simplified Chinese has 94 keys; the other two lack exactly the eleven simplified-only keys', () => {
+    expect(Object.keys(zhHans)).toHaveLength(94);
     const shared = Object.keys(zhHans).filter((k) => !(SIMPLIFIED_ONLY as readonly string[]).includes(k));
     expect(Object.keys(en).sort()).toEqual(shared.sort());
     expect(Object.keys(zhHant).sort()).toEqual(shared.sort());
@@ -38,6 +38,13 @@ describe('text tables', () => {
     ['setting.pssword-reset-succeeded', '密码重置成功', 'Password reset succeeded.', '密碼重置成功'],
     ['avatar', '头像', 'Avatar', '頭像'],
     ['page.setting', '设置', 'setting', '設定'],
+    // The switch says where it applies, in the language it switches to.
+    [
+      'setting.language-scope',
+      '仅用于账户页面（我的、设置），其他页面保持简体中文',
+      'Applies to the account pages (Me, Settings); the rest of the app stays in Simplified Chinese',
+      '僅用於帳戶頁面（我的、設定），其他頁面保持簡體中文',
+    ],
     // Only the simplified table holds it: the others fall back.
     ['mall.reward', '奖励积分', '奖励积分', '奖励积分'],
   ])('%s', async (key, hans, english, hant) => {

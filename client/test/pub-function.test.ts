@@ -12,8 +12,17 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => navigation);
 vi.mock('@/platform/feedback', () => feedback);
 
-import pub, { appShareRecord, cacheKey, onShareAppMessage } from '@/common/function/myPubFunction';
-import { LOCATION_KEY } from '@/common/function/modules/user';
+import {
+  appShareRecord,
+  cacheKey,
+  callFunctionForCache,
+  onShareAppMessage,
+} from '@/common/function/myPubFunction';
+import { box } from '@/common/function/modules/box';
+import { cart as cartFunctions } from '@/common/function/modules/cart';
+import { goods as mallGoods } from '@/common/function/modules/goods';
+import { salesman } from '@/common/function/modules/salesman';
+import { LOCATION_KEY, user } from '@/common/function/modules/user';
 import { wgs84ToGcj02 } from '@/platform/location';
 import { createAppPinia, useCartStore, useGoodsStore, useUserStore } from '@/store';
 
@@ -44,7 +53,7 @@ describe('callFunctionForCache', () => {
     reply({ code: 0, msg: 'ok', mchInfo: { name: 'new' } });
     const page = { loading: true };
     const names: string[] = [];
-    pub.callFunctionForCache({
+    callFunctionForCache({
       url: 'client/pub.getMchInfo',
       loading: { target: page, path: 'loading' },
       success: (a) => names.push(a.mchInfo.name),
@@ -65,7 +74,7 @@ describe('callFunctionForCache', () => {
     const success = vi.fn();
     const fail = vi.fn();
     const complete = vi.fn();
-    pub.callFunctionForCache({ url: 'client/pub.getMchInfo', success, fail, complete });
+    callFunctionForCache({ url: 'client/pub.getMchInfo', success, fail, complete });
     await flush();
     expect(success).toHaveBeenCalledTimes(1);
     expect(fail).toHaveBeenCalledWith({ code: 50000, msg: '服务繁忙，请稍后再试' });
@@ -75,7 +84,7 @@ describe('callFunctionForCache', () => {
   it('sets the loading field while nothing is stored', async () => {
     reply({ code: 0, msg: 'ok', mchInfo: { name: 'x' } });
     const page = { state: { loading: false } };
-    pub.callFunctionForCache({
+    callFunctionForCache({
       url: 'client/pub.getMchInfo',
       loading: { target: page, path: 'state.loading' },
     });
@@ -104,8 +113,8 @@ const sku = (over: Record<string, unknown> = {}) => ({
 describe('cart.add', () => {
   it('merges with the same specification and caps the quantity at the new stock', () => {
     const cart = useCartStore();
-    pub.cart.add(goods, sku({ buy_num: 4, stock: 9 }));
-    const result = pub.cart.add(goods, sku());
+    cartFunctions.add(goods, sku({ buy_num: 4, stock: 9 }));
+    const result = cartFunctions.add(goods, sku());
     expect(result.code).toBe(0);
     expect(cart.list).toHaveLength(1);
     expect(cart.list[0]).toMatchObject({ buy_num: 5, stock: 5 });
@@ -114,7 +123,7 @@ describe('cart.add', () => {
 
   it('appends a new line with numbers, the goods fields and the time of adding', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
-    const result = pub.cart.add({ ...goods, cart_rule: { min: 2 } }, sku({ _id: 's2' }));
+    const result = cartFunctions.add({ ...goods, cart_rule: { min: 2 } }, sku({ _id: 's2' }));
     expect(result).toEqual({ code: 0, msg: '已将（星空盲盒杯 蓝色）加入购物车' });
     expect(useCartStore().list).toEqual([
       {
@@ -148,7 +157,7 @@ describe('cart.add', () => {
       '一二三四五六七八九十一二三四五 六七八九...',
     ],
   ])('%s', (_name, goodsName, skuName, shown) => {
-    const { msg } = pub.cart.add({ ...goods, name: goodsName }, sku({ sku_name: skuName }));
+    const { msg } = cartFunctions.add({ ...goods, name: goodsName }, sku({ sku_name: skuName }));
     expect(msg).toBe(`已将（${shown}）加入购物车`);
   });
 
@@ -156,14 +165,14 @@ describe('cart.add', () => {
     ['no goods id', { ...goods, _id: '' }, sku(), '商品信息错误'],
     ['no specification id', goods, sku({ _id: '' }), '商品信息错误'],
   ])('refuses %s and leaves the cart alone', (_name, g, s, msg) => {
-    expect(pub.cart.add(g, s)).toEqual({ code: -1, msg });
+    expect(cartFunctions.add(g, s)).toEqual({ code: -1, msg });
     expect(useCartStore().list).toEqual([]);
     expect(navigation.setTabBarBadge).not.toHaveBeenCalled();
   });
 
   it('refuses a merge that the stock empties', () => {
-    pub.cart.add(goods, sku());
-    expect(pub.cart.add(goods, sku({ stock: 0 }))).toEqual({ code: -1, msg: '库存不足' });
+    cartFunctions.add(goods, sku());
+    expect(cartFunctions.add(goods, sku({ stock: 0 }))).toEqual({ code: -1, msg: '库存不足' });
     expect(useCartStore().list[0].buy_num).toBe(3);
   });
 });
@@ -171,14 +180,14 @@ describe('cart.add', () => {
 describe('box', () => {
   it('pageToDetail raises view_count in the caller copy, caches it and sends it as data', async () => {
     const record = { _id: 'b1', name: '盲盒', view_count: 7 };
-    await pub.box.pageToDetail(record);
+    await box.pageToDetail(record);
     expect(record.view_count).toBe(8);
     expect(useGoodsStore().data.b1).toMatchObject({ view_count: 8 });
     expect(navigation.nav.open).toHaveBeenCalledWith('/pages/blind-box/detail?_id=b1', { data: record });
   });
 
   it('pageToDetail with an id opens the detail only', async () => {
-    await pub.box.pageToDetail('b2');
+    await box.pageToDetail('b2');
     expect(navigation.nav.open).toHaveBeenCalledWith('/pages/blind-box/detail?_id=b2');
   });
 });
@@ -191,7 +200,7 @@ describe('user', () => {
     ['across a month', shopClock(2025, 3, 10, 0, 1), 31],
   ])('getVipDay: %s', (_name, since, days) => {
     useUserStore().userInfo = since === undefined ? {} : { vip_get_time: since };
-    expect(pub.user.getVipDay(shopClock(2025, 4, 10, 8, 0))).toBe(days);
+    expect(user.getVipDay(shopClock(2025, 4, 10, 8, 0))).toBe(days);
   });
 
   function stubGeolocation(result: 'ok' | 'fail') {
@@ -209,9 +218,9 @@ describe('user', () => {
   ])('two location requests %i ms apart ask the device %i time(s)', async (gap, asks) => {
     vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
     const ask = stubGeolocation('ok');
-    const first = await pub.user.getLocation();
+    const first = await user.getLocation();
     vi.setSystemTime(1_000_000 + gap);
-    const second = await pub.user.getLocation();
+    const second = await user.getLocation();
     expect(ask).toHaveBeenCalledTimes(asks);
     expect(second).toEqual({
       ...wgs84ToGcj02(39.915, 116.404),
@@ -222,15 +231,15 @@ describe('user', () => {
 
   it('falls back to the stored position however old, else nothing', async () => {
     stubGeolocation('fail');
-    expect(await pub.user.getLocation()).toBeUndefined();
+    expect(await user.getLocation()).toBeUndefined();
     localStorage.setItem(LOCATION_KEY, JSON.stringify({ latitude: 1, longitude: 2, lastTime: 5 }));
-    expect(await pub.user.getLocation()).toEqual({ latitude: 1, longitude: 2, lastTime: 5 });
+    expect(await user.getLocation()).toEqual({ latitude: 1, longitude: 2, lastTime: 5 });
   });
 
   it('isVerify follows is_verify_staff', () => {
-    expect(pub.user.isVerify()).toBe(false);
+    expect(user.isVerify()).toBe(false);
     useUserStore().userInfo = { is_verify_staff: true };
-    expect(pub.user.isVerify()).toBe(true);
+    expect(user.isVerify()).toBe(true);
   });
 });
 
@@ -305,18 +314,18 @@ describe('goods', () => {
     [{ card_validity: null }, ''],
     [{}, ''],
   ] as const)('getValidityTimeStr(%o) = %s', (record, text) => {
-    expect(pub.goods.getValidityTimeStr(record)).toBe(text);
+    expect(mallGoods.getValidityTimeStr(record)).toBe(text);
   });
 
   it('pageToDetail opens the goods detail with the record as data', async () => {
     const record = { _id: 'g7', name: '杯子' };
-    await pub.goods.pageToDetail(record);
+    await mallGoods.pageToDetail(record);
     expect(navigation.nav.open).toHaveBeenCalledWith('/pages/goods/goods-detail?_id=g7', { data: record });
   });
 
   it('salesman settings come from mchInfo', () => {
-    expect(pub.salesman.getH5RootPath()).toBe('');
+    expect(salesman.getH5RootPath()).toBe('');
     useUserStore().mchInfo = { h5_root_path: 'https://x' };
-    expect(pub.salesman.getH5RootPath()).toBe('https://x');
+    expect(salesman.getH5RootPath()).toBe('https://x');
   });
 });

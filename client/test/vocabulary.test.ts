@@ -7,7 +7,7 @@ import {
   statusSentence,
   vocabText,
   type ProgressKind,
-} from '@/common/function/vocabulary';
+} from '@/config/vocabulary';
 
 describe('vocabText', () => {
   it.each([

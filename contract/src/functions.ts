@@ -15,9 +15,14 @@ import { commentFunctions } from './fn/comment.ts';
 import { salesmanFunctions } from './fn/salesman.ts';
 import { careFunctions } from './fn/care.ts';
 import { consoleFunctions } from './fn/console.ts';
+import { shopUserFunctions } from './fn/shop-users.ts';
+import { shopOperatorFunctions } from './fn/shop-operators.ts';
+import { shopAuditFunctions } from './fn/shop-audit.ts';
+import { shopDashboardFunctions } from './fn/shop-dashboard.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
 import { boxGiftFunctions } from './fn/box-gift.ts';
+import { reconcileFunctions } from './fn/reconcile.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -36,13 +41,22 @@ export const functions = {
   ...salesmanFunctions,
   ...careFunctions,
   ...consoleFunctions,
+  ...shopUserFunctions,
+  ...shopOperatorFunctions,
+  ...shopAuditFunctions,
+  ...shopDashboardFunctions,
   ...boxLimitFunctions,
   ...boxLuckFunctions,
   ...boxGiftFunctions,
+  ...reconcileFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;
 export type FnName = keyof Functions;
+/** The functions that create or pay: every call carries the key of its user action. */
+export type IdempotentFnName = {
+  [N in FnName]: NonNullable<Functions[N]['idempotent']> extends true ? N : never;
+}[FnName];
 /** The data record a caller sends. */
 export type FnData<N extends FnName> = z.input<Functions[N]['data']>;
 /** The data record after validation, as a handler gets it. */

@@ -1,4 +1,4 @@
-export { startShop, repoRoot, type Shop } from './shop';
+export { startShop, freePort, repoRoot, type Shop } from './shop';
 export { openPhone, screenshot, PHONE_VIEWPORT, type Phone } from './phone';
 export { signInAs, callAs, tokenOf, DEMO_USER_ID, OPERATOR_USER_ID } from './session';
 export {

@@ -15,7 +15,7 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
@@ -61,7 +61,8 @@ export async function startShop(
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error(`${clientDir} has no app: build it first (npm run build -w client)`);
   }
-  const port = await freePort();
+  // A port chosen before, when the settings must name the shop's address (PORT in `env`).
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-e2e-'));
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

@@ -217,12 +217,16 @@ describe('address book', () => {
     await expect.poll(() => today.getAttribute('class')).toMatch(/van-calendar__day--start-end/);
     await calendar.getByRole('button', { name: '确认' }).click();
     const day = shopToday.toISOString().slice(0, 10).replace(/-/g, '/');
-    await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe(`${day} - ${day}`);
+    await expect
+      .poll(() => sheet.locator('.search-filter__dates .van-cell__value').innerText())
+      .toBe(`${day} - ${day}`);
     await sheet.getByRole('button', { name: '确 定' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
     await topFrame(page).getByRole('button', { name: '筛选' }).click();
     await sheet.getByRole('button', { name: '重 置' }).click();
-    await expect.poll(() => sheet.locator('.address-filter__days').innerText()).toBe('日期范围');
+    await expect
+      .poll(() => sheet.locator('.search-filter__dates .van-cell__value').innerText())
+      .toBe('日期范围');
     await sheet.locator('.van-popup__close-icon').click();
     await expect.poll(() => rowNames(page)).toEqual(['张三', '李四']);
 

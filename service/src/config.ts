@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SHOP_TIME_ZONE } from '@tovalen/contract';
 import { isTimeZone } from './domain/shop-time.ts';
+import { paymentEnv, type PaymentEnv } from './providers/payment/settings.ts';
+import { loadLiveSettings, type LiveSettings } from './providers/live-settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -24,6 +26,8 @@ export interface Config {
   smsProvider: string;
   /** Payment provider of Alipay and WeChat Pay; "sandbox" confirms on a local cashier page (development only). */
   paymentProvider: string;
+  /** The settings of the real payment providers (key files, ids, addresses). */
+  payment: PaymentEnv;
   seedDemo: boolean;
   /** Parcel tracking: "local" answers from the steps the shop records; "remote" asks a tracking service. */
   expressProvider: string;
@@ -59,6 +63,10 @@ export interface Config {
    */
   auditKey: string;
   auditKeyFile: string;
+  /** Where uploads go: "local" (`data/uploads`, one machine) or "s3" (a bucket every instance shares). */
+  storageProvider: string;
+  /** Settings of the real SMS, object storage and tracking services. */
+  live: LiveSettings;
 }
 
 /** TRUST_PROXY as Fastify takes it; empty, `0` or `false` trusts no proxy. */
@@ -95,6 +103,8 @@ export function parsePublicUrl(value: string | undefined): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = env.NODE_ENV !== 'production' || env.TOVALEN_DEV === '1';
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
+  const paymentProvider = env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : '');
+  const publicUrl = parsePublicUrl(env.PUBLIC_URL);
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST || (dev ? '127.0.0.1' : '0.0.0.0'),
@@ -105,7 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: env.CONSOLE_DIR ?? path.join(root, 'console/dist'),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsProvider: env.SMS_PROVIDER ?? (dev ? 'outbox' : ''),
-    paymentProvider: env.PAYMENT_PROVIDER ?? (dev ? 'sandbox' : ''),
+    paymentProvider,
+    payment: paymentEnv(env, { provider: paymentProvider, publicUrl }),
     // The demo shop (with its demo account) is seeded in development only, unless asked for.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     expressProvider: env.EXPRESS_PROVIDER ?? 'local',
@@ -114,12 +125,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rewardWindowMs: rewardWindow(env.REWARD_WINDOW_MS),
-    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    publicUrl,
     shopTimeZone: shopTimeZone(env.SHOP_TIME_ZONE),
     payPasswordKeys: env.PAY_PASSWORD_KEYS ?? '',
     payPasswordKeyFile: env.PAY_PASSWORD_KEY_FILE ?? (dev ? path.join(dataDir, 'pay-password.keys') : ''),
     auditKey: env.AUDIT_KEY ?? '',
     auditKeyFile: env.AUDIT_KEY_FILE ?? (dev ? path.join(dataDir, 'audit.key') : ''),
+    storageProvider: env.STORAGE_PROVIDER || 'local',
+    live: loadLiveSettings(env),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
+import { refreshStatistics, type Db } from './db/database.ts';
 import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
 import { pruneSignInAttempts } from './modules/account/lockout.ts';
@@ -15,6 +15,8 @@ import { payWelfare } from './modules/salesman/welfare.ts';
 import { deliverDue, pruneDoneCalls } from './modules/outbox/outbox.ts';
 import { paymentDeliveries } from './modules/payment/outside-calls.ts';
 import { auditHead } from './modules/audit/audit.ts';
+import { queryWaitingPayments, reconcileDay, yesterday } from './flows/reconcile.ts';
+import { expressDeliveries } from './modules/shipment/outside-calls.ts';
 
 export interface JobDeps {
   db: Db;
@@ -43,11 +45,24 @@ export const jobs: Job[] = [
     everyMs: HOUR_MS,
     run: async ({ db }, now) => [await receiveDueOrders(db, now), await completeDueOrders(db, now)],
   },
-  // Outside calls written by committed work: refunds and closings at the payment providers.
+  // Outside calls written by committed work: refunds and closings at the payment providers, parcel subscriptions.
   {
     name: 'deliver-outbox',
     everyMs: 2_000,
-    run: ({ db, providers }, now) => deliverDue(db, paymentDeliveries(providers), now),
+    run: ({ db, providers }, now) =>
+      deliverDue(db, { ...paymentDeliveries(providers), ...expressDeliveries(providers) }, now),
+  },
+  // Provider payments whose notification may be lost; the providers' bills of the day before.
+  {
+    name: 'query-waiting-payments',
+    everyMs: 60_000,
+    run: ({ db, providers, config }, now) => queryWaitingPayments(db, providers, now, config.shopTimeZone),
+  },
+  {
+    name: 'reconcile-bills',
+    everyMs: HOUR_MS,
+    run: ({ db, providers, config }, now) =>
+      reconcileDay(db, providers, yesterday(now, config.shopTimeZone), now, config.shopTimeZone),
   },
   { name: 'prune-outbox', everyMs: HOUR_MS, run: ({ db }, now) => pruneDoneCalls(db, now) },
   { name: 'prune-idempotency-keys', everyMs: HOUR_MS, run: ({ db }, now) => pruneKeys(db, now) },
@@ -72,6 +87,8 @@ export const jobs: Job[] = [
     everyMs: HOUR_MS,
     run: async ({ db }, _now, log) => log.info({ auditHead: await auditHead(db) }, 'audit head'),
   },
+  // The planner's statistics follow the tables as they grow.
+  { name: 'refresh-statistics', everyMs: 6 * HOUR_MS, run: ({ db }) => refreshStatistics(db) },
   {
     name: 'pay-welfare',
     everyMs: 10 * 60_000,

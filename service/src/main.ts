@@ -1,15 +1,38 @@
-import { loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { loadConfig, type Config } from './config.ts';
+import { openDatabase, refreshStatistics } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/index.ts';
 import { buildApp } from './server.ts';
-import { assertProductionReady } from './providers/checks.ts';
+import { logProcessWarnings } from './logging.ts';
+import { productionNotes, productionProblems } from './providers/checks.ts';
+import { paymentProblems } from './providers/payment/settings.ts';
 import { loadPayKeys } from './modules/payment/pay-keys.ts';
 import { PayPasswords } from './modules/payment/pay-password-hash.ts';
 
-const config = loadConfig();
-assertProductionReady(config);
-const payKeys = loadPayKeys(config);
+/** A start that cannot go on: one plain line per reason, no stack trace. */
+function refuseStart(lines: readonly string[]): never {
+  process.stderr.write(lines.map((line) => `Tovalen cannot start: ${line}\n`).join(''));
+  process.exit(1);
+}
+
+const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  refuseStart([reason(err)]);
+}
+// Settings other parts check join here: the payment providers' and the audit key's missing settings.
+const problems = productionProblems(config, paymentProblems(config.payment));
+if (problems.length) refuseStart(problems);
+
+let payKeys: ReturnType<typeof loadPayKeys>;
+try {
+  payKeys = loadPayKeys(config);
+} catch (err) {
+  refuseStart([reason(err)]);
+}
 const database = openDatabase(config);
 await migrateToLatest(database.db);
 if (config.seedDemo) {
@@ -18,8 +41,12 @@ if (config.seedDemo) {
     zone: config.shopTimeZone,
     payPasswords: new PayPasswords(payKeys),
   });
+  await refreshStatistics(database.db, { full: true });
 }
+const warnings = logProcessWarnings();
 const app = await buildApp({ config, database, payKeys });
+warnings.to(app.log);
+for (const note of productionNotes(config)) app.log.warn(note);
 
 const stop = async () => {
   await app.close();
@@ -31,5 +58,5 @@ process.on('SIGTERM', stop);
 
 await app.listen({ port: config.port, host: config.host });
 app.log.info(
-  `Tovalen is open on http://localhost:${config.port} (${database.dialect}${config.dev ? ', development mode' : ''})`,
+  `Tovalen is open on http://${config.dev ? 'localhost' : config.host}:${config.port} (${database.dialect}${config.dev ? ', development mode' : ''})`,
 );

@@ -23,7 +23,8 @@ import { AppError } from './errors.ts';
 import { sendAnswer, type Answer } from './send-answer.ts';
 import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
-import { handlers } from './functions/index.ts';
+import { handlers, keptAnswers } from './functions/index.ts';
+import type { KeptAnswer } from './functions/kept-answers.ts';
 import { sessionReads } from './functions/session-reads.ts';
 import type { Caller, FnContext, Handler, SessionControl } from './functions/types.ts';
 import {
@@ -184,6 +185,7 @@ export function registerFunctionRoutes(
       services: deps.services,
       now,
       ip: req.ip,
+      userAgent: req.headers['user-agent'] ?? '',
       origin: requestOrigin(req),
       log: req.log,
       session: new RequestSession(deps, req, reply, token),
@@ -192,13 +194,26 @@ export function registerFunctionRoutes(
     const key = def.idempotent && user ? idempotencyKey(req, data) : null;
     if (key && user) {
       const keyed = { caller: user.id, key, fn: name, data: parsed.data, now };
+      const split = keptAnswers[name] as KeptAnswer<FnName> | undefined;
+      let first: Record<string, unknown> | undefined;
+      // The function runs inside the transaction that keeps its key and answer, or between two short ones;
+      // one in two halves keeps only what its answer is made from.
+      const run = async (tx: Db): Promise<Answer> => {
+        if (!split) return answerOf({ ...ctx, db: tx });
+        const { kept, answer } = await split.write({ ...ctx, db: tx });
+        first = answer as Record<string, unknown> | undefined;
+        return { code: Codes.OK, msg: 'ok', kept };
+      };
       try {
-        // The function runs inside the transaction that keeps its key and answer, or between two short ones.
-        const answer = await onceByKey(deps.db, keyed, (tx) => answerOf({ ...ctx, db: tx }), refusalAnswer, {
+        const stored = await onceByKey(deps.db, keyed, run, refusalAnswer, {
           outside: CALLS_OUTSIDE.has(name),
         });
-        return sendAnswer(reply, answer);
+        if (!split || stored.code !== Codes.OK || !('kept' in stored)) return sendAnswer(reply, stored);
+        const fields = first ?? ((await split.answer(ctx, stored.kept as object)) as Record<string, unknown>);
+        return sendAnswer(reply, { code: Codes.OK, msg: 'ok', ...fields });
       } catch (err) {
+        const refused = refusalAnswer(err);
+        if (refused) return sendAnswer(reply, refused);
         req.log.error({ err, fn: name }, 'function failed');
         return sendAnswer(reply, { code: Codes.INTERNAL, msg: Messages.INTERNAL });
       }

@@ -17,6 +17,7 @@ import { areaReaders } from './readers.ts';
 import { registerAppRoutes } from './routes/index.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 import { startJobs } from './jobs.ts';
+import { loggerOptions } from './logging.ts';
 import { loadPayKeys, type PayKeyRing } from './modules/payment/pay-keys.ts';
 import { payKeyNotes, wrapBarePayPasswords } from './modules/payment/pay-password-wrap.ts';
 import { loadAuditKey, type AuditKey } from './modules/audit/audit-key.ts';
@@ -137,7 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
   rememberDialect(database.db, database.dialect);
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel },
+    logger: deps.logger ?? loggerOptions(config),
     trustProxy: trustProxyOption(config.trustProxy),
     // Function data is small; the upload route keeps its own limit.
     bodyLimit: FUNCTION_BODY_LIMIT,

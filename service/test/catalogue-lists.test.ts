@@ -221,6 +221,48 @@ describe('search by name and keywords', () => {
     expect(await search(key, text)).toEqual(want);
   });
 
+  it.each(SORTS)(
+    'pages a search in the order of %s both ways, ties by id, whole and counted',
+    async (sort) => {
+      const rows = await t.db
+        .selectFrom('goods')
+        .select(['id', 'name', column[sort]])
+        .where('is_on_sale', '=', 1)
+        .execute();
+      const value = (r: (typeof rows)[number]) => Number((r as Record<string, unknown>)[column[sort]]);
+      for (const type of ['asc', 'desc'] as const) {
+        const dir = type === 'asc' ? 1 : -1;
+        const want = rows
+          .filter((r) => r.name.toLowerCase().includes('mug'))
+          .sort((a, b) => dir * (value(a) - value(b)) || dir * a.id.localeCompare(b.id))
+          .map((r) => r.id);
+        const { ids, pages } = await allPages({
+          formData: { name: 'mug' },
+          columns: [{ key: 'name', mode: '%%' }],
+          sortRule: [{ name: sort, type }],
+        });
+        expect(want.length).toBeGreaterThan(7);
+        expect(ids, `by ${sort} ${type}`).toEqual(want);
+        expect(pages.every((p) => p.total === want.length)).toBe(true);
+      }
+      const first = await t.call('client/pub.getGoodsList', {
+        formData: { name: 'mug' },
+        columns: [{ key: 'name', mode: '%%' }],
+        sortRule: [{ name: sort, type: 'asc' }],
+        pagination: { pageIndex: 1, pageSize: 3 },
+      });
+      // The records of a search page are whole, as a list's are.
+      const plain = await t.call('client/pub.getGoodsList', {
+        formData: { category_ids: [] },
+        columns: [],
+        sortRule: [{ name: sort, type: 'asc' }],
+        pagination: { pageIndex: 1, pageSize: 100 },
+      });
+      const whole = new Map((plain.rows as GoodsListRecord[]).map((r) => [r._id, r]));
+      for (const r of first.rows as GoodsListRecord[]) expect(r).toEqual(whole.get(r._id));
+    },
+  );
+
   it('finds a goods by its new name once renamed, not by the old one', async () => {
     await t.db
       .updateTable('goods')

@@ -4,7 +4,15 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { isPostgres, isUniqueViolation, openDatabase, writeTx } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import {
+  isPostgres,
+  isUniqueViolation,
+  lockInOrder,
+  openDatabase,
+  refreshStatistics,
+  writeTx,
+} from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { DEMO_USER_ID } from '../src/seed/shell.ts';
@@ -53,6 +61,60 @@ describe('database layer', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.balance).toBe(100);
+  });
+
+  it('keeps each of many write operations at once whole: one that throws is undone alone', async () => {
+    const users = await Promise.all(Array.from({ length: 12 }, () => t.user({ balance: 100 })));
+    const outcomes = await Promise.allSettled(
+      users.map(({ id }, i) =>
+        writeTx(t.db, async (tx) => {
+          // Each takes its locks in the global order from the start, whatever the others took.
+          await lockInOrder(tx, { order: [`order-${i}`], user: [id] });
+          await tx
+            .updateTable('users')
+            .set({ balance: 100 + i })
+            .where('id', '=', id)
+            .execute();
+          if (i % 4 === 1) throw new Error(`stop ${i}`);
+          return i;
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : String(o.reason)))).toEqual(
+      users.map((_, i) => (i % 4 === 1 ? `Error: stop ${i}` : i)),
+    );
+    const rows = await t.db
+      .selectFrom('users')
+      .select(['id', 'balance'])
+      .where(
+        'id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
+    const balance = new Map(rows.map((r) => [r.id, r.balance]));
+    expect(users.map((u) => balance.get(u.id))).toEqual(users.map((_, i) => (i % 4 === 1 ? 100 : 100 + i)));
+  });
+
+  it.runIf(onSqlite)('answers a write operation only once it is committed', async () => {
+    const other = new SQLite(path.join(t.dataDir, 'tovalen.sqlite'), { readonly: true });
+    try {
+      const users = await Promise.all(Array.from({ length: 6 }, () => t.user({ balance: 1 })));
+      const seen = await Promise.all(
+        users.map(({ id }) =>
+          writeTx(t.db, (tx) =>
+            tx.updateTable('users').set({ balance: 7 }).where('id', '=', id).execute(),
+          ).then(
+            () =>
+              (other.prepare('select balance from users where id = ?').get(id) as { balance: number })
+                .balance,
+          ),
+        ),
+      );
+      expect(seen).toEqual(users.map(() => 7));
+    } finally {
+      other.close();
+    }
   });
 
   it('tells a unique index violation from other errors, on either database', async () => {
@@ -139,6 +201,20 @@ describe('database layer', () => {
       }
     },
   );
+
+  it('gathers the planner statistics of the seeded tables, on either database', async () => {
+    await refreshStatistics(t.db, { full: true });
+    const counted = onSqlite
+      ? await sql<{
+          n: number;
+        }>`select count(*) as n from sqlite_stat1 where tbl in ('users', 'goods')`.execute(t.db)
+      : await sql<{ n: number }>`select count(*) as n from pg_class
+          where relname in ('users', 'goods') and relnamespace = current_schema()::regnamespace
+            and reltuples > 0`.execute(t.db);
+    expect(Number(counted.rows[0]!.n)).toBeGreaterThanOrEqual(2);
+    // The light refresh of a running service answers quickly and leaves them in place.
+    await refreshStatistics(t.db);
+  });
 
   it('migrates and seeds again without change', async () => {
     await putSetting(t.app.services.mchInfo, t.db, 'mchInfo', {

@@ -231,6 +231,20 @@ describe('coupons and the optimum', () => {
     expect(withoutBig.price.should_payment_amount).toBe(19000 - 500);
   });
 
+  // A category coupon of 5 yuan on goods of 99 yuan would cost the free delivery (10 yuan): taking it pays more.
+  it.each([
+    [9900, null, 9900],
+    [9950, null, 9950],
+    [10400, 'u1', 9900],
+    [19900, 'u1', 19400],
+  ])('goods of %i fen with free delivery from 99 yuan: coupon %s, pays %i', (price, chosen, pays) => {
+    const best = optimalChoice({ lines: [line({ price })], needExpress: true, freight }, null, [
+      coupon({ amount: 500, min_amount: 5000, category_ids: ['c1'] }),
+    ]);
+    expect(best.coupon?.id ?? null).toBe(chosen);
+    expect(best.price.should_payment_amount).toBe(pays);
+  });
+
   it('leaves out a coupon below its minimum', () => {
     const best = optimalChoice({ lines: [line()], needExpress: true, freight }, null, [
       coupon({ min_amount: 5000 }),

@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import {
   createSession,
   findSession,
+  findSessionWithUser,
   hashToken,
   revokeSession,
   revokeUserSessions,
@@ -11,6 +12,7 @@ import {
 } from '../src/modules/session/sessions.ts';
 import { sql } from 'kysely';
 import { writeTx } from '../src/db/database.ts';
+import { knownColumns, sessionReads } from '../src/functions/session-reads.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -128,7 +130,21 @@ describe('a session ended anywhere', () => {
     const { id, token, now } = await signedIn();
     await end(id, token);
     expect(await findSession(t.db, token, now)).toBe('expired');
-    expect((await t.call('client/order.getCart', {}, { token })).code).toBe(Codes.TOKEN_EXPIRED);
+    expect(await findSessionWithUser(t.db, token, now, ['vip_lv'])).toEqual({ session: 'expired' });
+    // Every function whose session read fetches more than the session judges it the same.
+    for (const name of Object.keys(sessionReads) as (keyof typeof sessionReads)[]) {
+      const answer = await t.call(name, {} as never, { token });
+      expect([name, answer.code]).toEqual([name, Codes.TOKEN_EXPIRED]);
+    }
+  });
+
+  it("reads the user's columns with the session in one statement, for a live session only", async () => {
+    const { id, token } = await t.user({ vip_lv: 3, nickname: '同读' });
+    const found = await findSessionWithUser(t.db, token, Date.now(), ['vip_lv', 'nickname']);
+    expect(found.session).toMatchObject({ userId: id });
+    expect(found.row).toMatchObject({ vip_lv: 3, nickname: '同读' });
+    expect(knownColumns(found.row, ['vip_lv', 'nickname'])).toMatchObject({ vip_lv: 3 });
+    expect(knownColumns(found.row, ['vip_lv', 'balance'])).toBeUndefined();
   });
 
   it('refuses at once a session ended by another service instance', async () => {

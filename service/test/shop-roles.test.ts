@@ -34,6 +34,14 @@ const meant: [ShopFnName, string][] = [
   ['shop/care.answer', 'oc'],
   ['shop/blindBox.setOdds', 'o'],
   ['shop/console.me', 'ocf'],
+  ['shop/user.list', 'ocf'],
+  ['shop/user.setDisabled', 'oc'],
+  ['shop/user.adjustAccount', 'of'],
+  ['shop/operator.add', 'o'],
+  ['shop/operator.setRole', 'o'],
+  ['shop/operator.remove', 'o'],
+  ['shop/audit.list', 'o'],
+  ['shop/audit.check', 'o'],
 ];
 const letter: Record<OperatorRole, string> = { owner: 'o', clerk: 'c', finance: 'f' };
 

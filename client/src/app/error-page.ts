@@ -1,5 +1,5 @@
-import type { PageEntry } from './pages';
-import { appConfig } from './config';
+import type { PageEntry } from '@/config/pages';
+import { appConfig } from '@/config/app';
 
 /** The page opened in place of one that does not exist. */
 export const errorPageEntry: PageEntry = {

@@ -1,5 +1,5 @@
 /** Where a tap on a page block goes: a page of the app (tab pages by switching tab) or a web address. */
-import { findPage, tabBar } from '@/app/pages';
+import { findPage, tabBar } from '@/config/pages';
 import { nav } from '@/platform/navigation';
 
 export type BlockTargetKind = 'tab' | 'page' | 'web' | 'none';

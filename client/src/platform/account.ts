@@ -7,7 +7,7 @@ import type { FnAnswer, FnData, SignInFields, SmsPurpose, UserCenterFields } fro
 import { AccountCodes, UPLOAD_IMAGE_PATH } from '@tovalen/contract/constants';
 import { accountSink, callFunction, session, type CallFailure } from '@/platform/cloud';
 import { alert } from '@/platform/feedback';
-import { CART_TAB_INDEX } from '@/app/pages';
+import { CART_TAB_INDEX } from '@/config/pages';
 import { removeTabBarBadge } from '@/platform/navigation';
 
 export type { SmsPurpose };

@@ -1,4 +1,4 @@
-import { appSettings } from '@/app/pages';
+import { appSettings } from '@/config/pages';
 
 export interface SystemInfo {
   windowWidth: number;

@@ -19,4 +19,25 @@ export interface ConsolePage {
 
 export const consolePages: ConsolePage[] = [
   { path: '', name: 'home', title: '概览', fn: 'shop/console.me', load: () => import('@/pages/home.vue') },
+  {
+    path: 'users',
+    name: 'users',
+    title: '用户',
+    fn: 'shop/user.list',
+    load: () => import('@/pages/users/index.vue'),
+  },
+  {
+    path: 'operators',
+    name: 'operators',
+    title: '操作员',
+    fn: 'shop/operator.list',
+    load: () => import('@/pages/operators/index.vue'),
+  },
+  {
+    path: 'audit',
+    name: 'audit',
+    title: '操作日志',
+    fn: 'shop/audit.list',
+    load: () => import('@/pages/audit/index.vue'),
+  },
 ];

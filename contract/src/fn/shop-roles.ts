@@ -35,6 +35,26 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/care.answer': CLERK,
 
   'shop/blindBox.setOdds': OWNER,
+
+  'shop/reconcile.getDifferences': FINANCE,
+
+  'shop/user.list': EVERY,
+  'shop/user.detail': EVERY,
+  'shop/user.ledger': EVERY,
+  'shop/user.setDisabled': CLERK,
+  'shop/user.adjustAccount': FINANCE,
+
+  'shop/operator.list': OWNER,
+  'shop/operator.add': OWNER,
+  'shop/operator.setRole': OWNER,
+  'shop/operator.setDisabled': OWNER,
+  'shop/operator.remove': OWNER,
+
+  'shop/audit.list': OWNER,
+  'shop/audit.check': OWNER,
+  'shop/audit.head': OWNER,
+
+  'shop/dashboard.figures': EVERY,
 };
 
 /** The functions a session may call before its second step: the step itself. */

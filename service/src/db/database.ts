@@ -47,10 +47,17 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The hot pages of a busy shop stay in memory: a page cache of up to 32 MiB (SQLite's default is 2 MiB)
+  // and the file read through a memory map, without a copy per page read.
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma('mmap_size = 268435456');
+  // Statistics for the planner where they are missing or stale, kept short by SQLite's own analysis limit.
+  sqlite.pragma('optimize = 0x10002');
   const connection = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   rememberDialect(db, 'sqlite');
   directReaders.set(db, connection);
+  writeBatches.set(db, new WriteBatches(db));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -91,6 +98,16 @@ export async function readRows<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>
   return (await db.executeQuery(query)).rows;
 }
 
+/**
+ * Refreshes the planner's statistics: `full` analyses every table (after seeding or a bulk import, on either
+ * database); otherwise SQLite's `PRAGMA optimize` analyses only what changed enough, and PostgreSQL's own
+ * autovacuum keeps them.
+ */
+export async function refreshStatistics(db: Db, opts: { full?: boolean } = {}): Promise<void> {
+  if (opts.full) await sql`analyze`.execute(db);
+  else if (!isPostgres(db)) await sql`pragma optimize`.execute(db);
+}
+
 export function rememberDialect(db: Db, dialect: Dialect): void {
   dialects.set(db, dialect);
 }
@@ -121,6 +138,8 @@ function asOpenTx(tx: Db, dialect: Dialect): Db {
 
 async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (dialects.get(db) === 'postgres') return retried(db, work);
+  const batches = writeBatches.get(db);
+  if (batches) return batches.run(work);
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
@@ -133,6 +152,90 @@ async function runWriteTx<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
     }
   });
 }
+
+/** Write operations that one SQLite commit takes at most. */
+const BATCH_MAX = 32;
+
+interface QueuedWrite {
+  work: (tx: Db) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Group commit on SQLite's one connection: the write operations that wait while one transaction runs are
+ * run next in one `BEGIN IMMEDIATE` transaction, each under a savepoint of its own (one that throws is undone
+ * alone, the others stay), and the transaction commits once for all of them. Every operation is answered
+ * only after that commit, so an answered payment is on disk as before; the disk's flush is paid once per
+ * batch instead of once per operation. Each operation gets a handle of its own (its locks and their order
+ * are its own).
+ */
+class WriteBatches {
+  private readonly queue: QueuedWrite[] = [];
+  private running = false;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length) await this.db.connection().execute((conn) => this.batch(conn));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async batch(conn: Db): Promise<void> {
+    const settled: { write: QueuedWrite; ok: boolean; value: unknown }[] = [];
+    let current: QueuedWrite | undefined;
+    try {
+      await sql`begin immediate`.execute(conn);
+    } catch (err) {
+      // No write lock (another process holds it past the busy timeout): those waiting now are refused.
+      for (const write of this.queue.splice(0)) write.reject(err);
+      return;
+    }
+    try {
+      while (this.queue.length && settled.length < BATCH_MAX) {
+        current = this.queue.shift()!;
+        const handle = asOpenTx(conn.withoutPlugins(), 'sqlite');
+        await sql`savepoint write_operation`.execute(conn);
+        try {
+          const value = await current.work(handle);
+          await sql`release savepoint write_operation`.execute(conn);
+          settled.push({ write: current, ok: true, value });
+        } catch (err) {
+          await sql`rollback to savepoint write_operation`.execute(conn);
+          await sql`release savepoint write_operation`.execute(conn);
+          settled.push({ write: current, ok: false, value: err });
+        } finally {
+          openTx.delete(handle);
+        }
+        current = undefined;
+      }
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      // The transaction could not go on or commit: none of its operations happened.
+      await sql`rollback`.execute(conn).catch(() => {});
+      for (const { write } of settled) write.reject(err);
+      current?.reject(err);
+      return;
+    }
+    for (const { write, ok, value } of settled) {
+      if (ok) write.resolve(value);
+      else write.reject(value);
+    }
+  }
+}
+
+const writeBatches = new WeakMap<Db, WriteBatches>();
 
 /** Attempts of one write transaction that PostgreSQL chose as a deadlock's victim or could not serialise. */
 const TX_ATTEMPTS = 5;

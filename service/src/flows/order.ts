@@ -27,7 +27,7 @@ import type { Providers } from '../providers/index.ts';
 import { findUser, userInfoOf, type UserReaders } from '../modules/user/user-info.ts';
 import { bindBoxDraw, boxPayRefusal, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
-import { priceForm, type OrderForm, type PricedOrder } from '../modules/order/pricing.ts';
+import { priceForm, type OrderForm, type PricedOrder, type PricingBuyer } from '../modules/order/pricing.ts';
 import {
   findOrder,
   notFoundOrder,
@@ -65,9 +65,11 @@ export async function createOrder(
   form: OrderForm,
   now: number,
   zone: string,
+  /** The buyer's row when the caller has read it already (with the session). */
+  buyer?: PricingBuyer,
 ): Promise<CreateOrderFields> {
   if (!form.add_key) {
-    const priced = await priceForm(db, userId, form, now);
+    const priced = await priceForm(db, userId, form, now, buyer);
     if (priced.orderType === OrderType.BLIND_BOX) {
       await checkBoxSale(db, userId, priced.lines, priced.price.should_payment_amount, now, {
         submit: false,
@@ -80,7 +82,7 @@ export async function createOrder(
   return writeTx(db, async (tx) => {
     // One user's submissions one at a time.
     await lockKeys(tx, `order:${userId}`);
-    const priced = await priceForm(tx, userId, form, now);
+    const priced = await priceForm(tx, userId, form, now, buyer);
     const unpaid = (await countUnpaid(tx, { userId, unpaid: OrderStatus.UNPAID })).rows[0]!;
     if (Number(unpaid.n) >= priced.rules.max_unpaid) {
       throw new AppError(
@@ -98,6 +100,10 @@ export async function createOrder(
         : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now, zone);
     if (box) await recordBoxOrder(tx, row, box, now);
+    if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
+      throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
+    }
+    // Last, so that the rows every buyer of a goods shares are held for the commit only.
     await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
     for (const line of priced.lines) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
@@ -105,11 +111,33 @@ export async function createOrder(
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
       }
     }
-    if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
-      throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
-    }
     return { ...priced.answer, orderInfo: toOrderRecord(row, lines, priced.buyer) };
   });
+}
+
+/** What a submitted order keeps with its idempotency key: the order and the pricing's choices. */
+export type SubmittedOrder = Omit<CreateOrderFields, 'orderInfo' | 'couponList' | 'shopInfo'> & {
+  order_id: string;
+};
+
+export function submittedOrder(answer: CreateOrderFields): SubmittedOrder {
+  const { orderInfo, couponList: _coupons, shopInfo: _shop, ...choices } = answer;
+  return { ...choices, order_id: orderInfo._id };
+}
+
+/**
+ * The answer of a submission again, from what it kept: the order as it stands now and the pricing's choices
+ * of the moment it was made (the coupons the buyer held then are not shown again).
+ */
+export async function submittedAnswer(
+  db: Db,
+  userId: string,
+  kept: SubmittedOrder,
+): Promise<CreateOrderFields> {
+  const { order_id, ...choices } = kept;
+  const row = await findOrder(db, { _id: order_id });
+  if (!row || row.user_id !== userId) throw notFoundOrder();
+  return { ...choices, couponList: [], shopInfo: {}, orderInfo: await orderRecord(db, row) };
 }
 
 /** The odds version the buyer was shown for the box line of a form. */
@@ -306,9 +334,9 @@ const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
 );
 
 /**
- * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0), credits its
- * integral reward with its ledger row and counts the sales. Answers the paid row and its lines; null when it
- * was not unpaid any more.
+ * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0) and credits its
+ * integral reward with its ledger row. Answers the paid row and its lines; null when it was not unpaid any
+ * more. The caller counts the sales (countSales) as the last write of its transaction.
  */
 export async function markPaid(
   tx: Db,
@@ -350,7 +378,14 @@ export async function markPaid(
       now,
     });
   }
-  const lines = await orderLines(tx, row.id);
+  return { row: moved, lines: await orderLines(tx, row.id) };
+}
+
+/**
+ * Counts the sales of paid lines on their specifications and goods. Every buyer of a goods writes its row,
+ * so this comes last in the transaction: on PostgreSQL the row is then held for the commit only.
+ */
+export async function countSales(tx: Db, lines: readonly OrderLineRow[]): Promise<void> {
   const bySku = new Map<string, number>();
   const byGoods = new Map<string, number>();
   for (const line of lines) {
@@ -360,7 +395,6 @@ export async function markPaid(
   await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] });
   for (const [id, num] of bySku) await countSkuSales(tx, { id, num });
   for (const [id, num] of byGoods) await countGoodsSales(tx, { id, num });
-  return { row: moved, lines };
 }
 
 const POINTS = {
@@ -374,10 +408,17 @@ export interface PayAnswer {
   userInfo: UserInfo;
 }
 
+/** What a payment by points keeps: its message and the order, from which its answer is made. */
+export interface PaidWithPoints {
+  msg: string;
+  order_id: string;
+}
+
 /**
  * Pays an unpaid order with the buyer's own points, after the pay ticket of the pay password: in one
  * transaction the ticket is used, the order moves 0 → paid, the account falls only where it suffices and
- * its ledger row is written. An order already paid answers "订单已支付" and debits nothing.
+ * its ledger row is written. An order already paid answers "订单已支付" and debits nothing. The answer is
+ * made after (paidAnswer), with no write lock held.
  */
 export async function payWithPoints(
   db: Db,
@@ -385,13 +426,12 @@ export async function payWithPoints(
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
   zone: string,
-  users: UserReaders,
-): Promise<PayAnswer> {
+): Promise<PaidWithPoints> {
   const how = POINTS[input.account];
-  const result = await writeTx(db, async (tx) => {
+  return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input.orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.pay_time !== null) return { msg: '订单已支付', row, lines: undefined };
+    if (row.pay_time !== null) return { msg: '订单已支付', order_id: row.id };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayRefusal(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
@@ -418,14 +458,25 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
-    return { msg: '支付成功', ...paid };
+    await countSales(tx, paid.lines);
+    return { msg: '支付成功', order_id: row.id };
   });
+}
+
+/** The answer of a payment by points: the order and the buyer's record as they stand now. */
+export async function paidAnswer(
+  db: Db,
+  users: UserReaders,
+  userId: string,
+  paid: PaidWithPoints,
+): Promise<PayAnswer> {
   // One read of the buyer serves the order's buyer and the answer's user record.
-  const buyer = await findUser(db, userId);
+  const [row, buyer] = await Promise.all([findOrder(db, { _id: paid.order_id }), findUser(db, userId)]);
+  if (!row || row.user_id !== userId) throw notFoundOrder();
   if (!buyer) throw notFound('用户不存在');
   return {
-    msg: result.msg,
-    orderInfo: await orderRecord(db, result.row, { lines: result.lines, buyer }),
+    msg: paid.msg,
+    orderInfo: await orderRecord(db, row, { buyer }),
     userInfo: await userInfoOf(users, db, buyer),
   };
 }

@@ -8,10 +8,10 @@ import {
 import { inWriteTx, lockInOrder, writeTx, type Db } from '../db/database.ts';
 import { AppError, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
-import type { PaymentNotice, PaymentProvider } from '../providers/payment.ts';
+import type { PayDevice, PaymentNotice, PaymentProvider, RawNotification } from '../providers/payment.ts';
 import type { Providers } from '../providers/index.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
-import { markPaid } from './order.ts';
+import { cancelOrder, countSales, markPaid } from './order.ts';
 import { findOrder, orderRecord } from '../modules/order/records.ts';
 import type { MchInfoKeeper } from '../modules/settings/mch-info.ts';
 import { loadUserInfo, type UserReaders } from '../modules/user/user-info.ts';
@@ -19,6 +19,7 @@ import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close
 import { deliverSoon, enqueueCall, isDelivered } from '../modules/outbox/outbox.ts';
 import { paymentDeliveries, refundCall } from '../modules/payment/outside-calls.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
+import { cashierPath, saveCashier } from '../modules/payment/cashier.ts';
 
 const PAY_TYPE: Record<PayProvider, string> = { alipay: 'alipay', wxpay: 'wxpay' };
 
@@ -29,6 +30,16 @@ function providerOf(providers: Providers, name: PayProvider): PaymentProvider {
 }
 
 const tradeNo = (now: number) => `P${newId(now)}`;
+
+/** Who asks to pay: the address and browser of the request, which choose the provider's cashier. */
+export interface PayingBuyer {
+  ip: string;
+  userAgent: string;
+}
+
+/** A phone's browser opens the provider's mobile cashier; any other a desktop one (a QR code or a page). */
+export const deviceOf = (userAgent: string): PayDevice =>
+  /Mobile|Android|iPhone|iPad|iPod|HarmonyOS|MicroMessenger/i.test(userAgent) ? 'phone' : 'desktop';
 
 /**
  * Writes the waiting payment in its own short transaction, then asks the provider with no transaction open
@@ -46,6 +57,7 @@ async function startPayment(
     amount: number;
   },
   subject: string,
+  buyer: PayingBuyer,
   now: number,
 ): Promise<PaymentCreated> {
   if (inWriteTx(db)) throw new Error('a provider payment is started with no write transaction open');
@@ -61,6 +73,8 @@ async function startPayment(
       out_trade_no: row.out_trade_no,
       amount: row.amount,
       subject,
+      device: deviceOf(buyer.userAgent),
+      client_ip: buyer.ip,
     }));
   } catch (err) {
     await writeTx(db, (tx) =>
@@ -73,8 +87,15 @@ async function startPayment(
     );
     throw err;
   }
+  // A real provider's cashier is reached through this service, which keeps the page to come back to.
+  if (provider.name !== 'sandbox') {
+    await saveCashier(db, row.out_trade_no, cashier_url, now);
+    cashier_url = cashierPath(row.out_trade_no);
+  }
   return { out_trade_no: row.out_trade_no, provider: row.provider, cashier_url };
 }
+
+const NO_BUYER: PayingBuyer = { ip: '', userAgent: '' };
 
 /** Starts a provider payment of the buyer's unpaid order; only its verified notification marks it paid. */
 export async function createOrderPayment(
@@ -82,7 +103,7 @@ export async function createOrderPayment(
   db: Db,
   providers: Providers,
   userId: string,
-  input: { orderId: string; provider: PayProvider },
+  input: { orderId: string; provider: PayProvider; buyer?: PayingBuyer },
   now: number,
 ): Promise<PaymentCreated> {
   const provider = providerOf(providers, input.provider);
@@ -105,6 +126,7 @@ export async function createOrderPayment(
       amount: order.should_payment_amount,
     },
     `${shop}订单${order.order_no}`,
+    input.buyer ?? NO_BUYER,
     now,
   );
 }
@@ -115,7 +137,7 @@ export async function createRecharge(
   db: Db,
   providers: Providers,
   userId: string,
-  input: { provider: PayProvider; total_fee: number },
+  input: { provider: PayProvider; total_fee: number; buyer?: PayingBuyer },
   now: number,
 ): Promise<PaymentCreated> {
   const provider = providerOf(providers, input.provider);
@@ -132,6 +154,7 @@ export async function createRecharge(
       amount: input.total_fee,
     },
     `${shop}消费积分充值`,
+    input.buyer ?? NO_BUYER,
     now,
   );
 }
@@ -149,28 +172,62 @@ export type NoticeOutcome =
   | 'forged'
   | 'unknown'
   | 'amount_mismatch'
-  | 'already_settled';
+  | 'already_settled'
+  | 'refund_noted'
+  | 'ignored';
 
 /** The event's outcome while its refund waits in the outbox. */
 const REFUND_DUE = 'refund_due';
 
 /**
- * A provider's notification: the signature and the amount are checked, the event is recorded once by its id,
- * and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
- * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back with
- * its refund in the outbox, which is tried at once after the commit: 'refunded', or 'refund_due' while the
- * outbox job retries it. A replay changes nothing.
+ * A provider's notification, as it came: the signature (and its time) checked by the provider, then a payment
+ * is applied once by its event id (see applyPaidNotice). A refund's result is recorded once; a notice of an
+ * unpaid state changes nothing.
  */
 export async function handleNotification(
   db: Db,
   provider: PaymentProvider,
   providers: Pick<Providers, 'payments'>,
-  body: unknown,
+  raw: RawNotification,
   now: number,
   zone: string,
 ): Promise<NoticeOutcome> {
-  const notice = provider.verifyNotification(body);
-  if (!notice || !notice.paid) return 'forged';
+  const verified = await provider.verifyNotification(raw);
+  if (!verified) return 'forged';
+  if (verified.kind === 'refund') {
+    const recorded = await writeTx(db, (tx) =>
+      tx
+        .insertInto('payment_events')
+        .values({
+          event_id: verified.event_id,
+          out_trade_no: verified.out_trade_no,
+          outcome: verified.succeeded ? 'refund_noted' : 'refund_failed',
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('event_id').doNothing())
+        .returning('event_id')
+        .executeTakeFirst(),
+    );
+    return recorded ? 'refund_noted' : 'replayed';
+  }
+  if (!verified.notice.paid) return 'ignored';
+  return applyPaidNotice(db, providers, verified.notice, now, zone);
+}
+
+/**
+ * A payment the provider took (by its notification, or found by a query): the event is recorded once by its
+ * id, and in the same transaction the order is marked paid (or the top-up credited with its ledger row). A
+ * payment that is closed, or for an order that is cancelled or already paid, is recorded as owed back with
+ * its refund in the outbox, which is tried at once after the commit: 'refunded', or 'refund_due' while the
+ * outbox job retries it. A replay changes nothing.
+ */
+export async function applyPaidNotice(
+  db: Db,
+  providers: Pick<Providers, 'payments'>,
+  notice: PaymentNotice,
+  now: number,
+  zone: string,
+): Promise<NoticeOutcome> {
   const outcome = await writeTx(db, async (tx) => {
     // Recorded once by its event id; a replay finds the row and changes nothing.
     const recorded = await tx
@@ -214,6 +271,7 @@ function owedRefund(notice: PaymentNotice, provider: string) {
     out_trade_no: notice.out_trade_no,
     transaction_id: notice.transaction_id,
     amount: notice.amount,
+    total: notice.amount,
     reason: '订单已取消或已支付，退回本次付款',
     out_refund_no: `R${notice.out_trade_no}`,
     event_id: notice.event_id,
@@ -283,6 +341,7 @@ async function applyNotice(
     return 'refunded';
   }
   await settle(PaymentStatus.PAID);
+  await countSales(tx, paid.lines);
   return 'paid';
 }
 
@@ -301,6 +360,68 @@ export async function closePayment(
   const closed = await writeTx(db, (tx) => closeWaitingPayments(tx, { outTradeNo }, now));
   await closeAtProviders(db, providers, closed, now, log);
   return closed.length > 0;
+}
+
+/**
+ * Before an order is cancelled: each of its waiting provider payments is closed at the provider first, so
+ * that the buyer who left the cashier can cancel at once. A payment the provider says was paid goes the way
+ * of its notification (the order is then paid, and stays so); a provider that cannot be reached leaves the
+ * payment to be closed here with the order and told later by the outbox.
+ */
+export async function closeAtProvidersFirst(
+  db: Db,
+  providers: Pick<Providers, 'payments'>,
+  userId: string,
+  orderId: string,
+  now: number,
+  zone: string,
+): Promise<void> {
+  const waiting = await db
+    .selectFrom('payments')
+    .select(['out_trade_no', 'provider'])
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', PaymentStatus.WAITING)
+    .execute();
+  for (const p of waiting) {
+    const provider = providers.payments?.[p.provider as PayProvider];
+    if (!provider) continue;
+    const closed = await provider.close({ out_trade_no: p.out_trade_no }).catch(() => null);
+    if (closed === 'closed') {
+      // Closed there already: closed here without another call to tell it.
+      await writeTx(db, (tx) =>
+        tx
+          .updateTable('payments')
+          .set({ status: PaymentStatus.CLOSED })
+          .where('out_trade_no', '=', p.out_trade_no)
+          .where('status', '=', PaymentStatus.WAITING)
+          .execute(),
+      );
+    }
+    if (closed !== 'paid') continue;
+    const state = await provider.query({ out_trade_no: p.out_trade_no }).catch(() => null);
+    if (state?.state === 'paid') await applyPaidNotice(db, providers, state.notice, now, zone);
+  }
+}
+
+/**
+ * The buyer cancels an unpaid order, also one whose provider cashier was left: its provider payments are
+ * closed at the providers first, then the order is cancelled at once (see cancelOrder).
+ */
+export async function cancelAfterCashier(
+  db: Db,
+  providers: Providers,
+  userId: string,
+  ref: { _id: string; order_no: string },
+  now: number,
+  zone: string,
+  log: (err: unknown, outTradeNo: string) => void,
+): Promise<OrderRecord> {
+  const order = await findOrder(db, ref);
+  if (order?.user_id === userId && order.status === OrderStatus.UNPAID) {
+    await closeAtProvidersFirst(db, providers, userId, order.id, now, zone);
+  }
+  return cancelOrder(db, providers, userId, ref, now, log);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -268,7 +268,7 @@ export async function refuseRefund(
 async function paidPayment(tx: Db, orderId: string) {
   return tx
     .selectFrom('payments')
-    .select(['out_trade_no', 'transaction_id', 'provider'])
+    .select(['out_trade_no', 'transaction_id', 'provider', 'amount'])
     .where('order_id', '=', orderId)
     .where('status', '=', PaymentStatus.PAID)
     .executeTakeFirst();
@@ -496,6 +496,7 @@ async function providerRefund(
     transaction_id: payment.transaction_id,
     out_refund_no: refund.id,
     amount,
+    total: payment.amount,
     reason: refund.refund_reason,
   });
   await enqueueCall(tx, call, now);

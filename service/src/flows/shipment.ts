@@ -16,11 +16,19 @@ import type { ExpressProvider } from '../providers/express/index.ts';
 import { findOrder, notFoundOrder, orderLines, orderRecord, withEvent } from '../modules/order/records.ts';
 import type { ShipmentRow } from '../modules/shipment/tables.ts';
 import '../modules/shipment/tables.ts';
+import { enqueueCall } from '../modules/outbox/outbox.ts';
+import { subscribeCall } from '../modules/shipment/outside-calls.ts';
 
 const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
 /** Per user: thirty tracking lookups a minute. */
 export const EXPRESS_LIMITS = { perMinute: 30, windowMs: 60_000 } as const;
+
+/** The receiver's mobile of an order's delivery record; empty when it has none. */
+const receiverMobile = (expressInfo: string): string => {
+  const info = JSON.parse(expressInfo) as { receiver_mobile?: unknown };
+  return typeof info.receiver_mobile === 'string' ? info.receiver_mobile : '';
+};
 
 const carrierName = (code: string) => EXPRESS_CARRIERS.find((c) => c.code === code)?.name ?? '';
 
@@ -60,6 +68,7 @@ export async function sendOrder(
   db: Db,
   input: SendInput,
   now: number,
+  opts: { subscribe?: boolean } = {},
 ): Promise<{ orderInfo: OrderRecord; shipment: ShipmentRecord }> {
   return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input._id }, { lock: true });
@@ -116,8 +125,18 @@ export async function sendOrder(
       express_no: input.express_no,
       lines: JSON.stringify([...merged].map(([_id, num]) => ({ _id, num }))),
       created_at: now,
+      signed_at: null,
     };
     await tx.insertInto('shipments').values(shipment).execute();
+    if (opts.subscribe) {
+      const call = {
+        shipmentId: shipment.id,
+        code: shipment.express_code,
+        no: shipment.express_no,
+        phone: receiverMobile(row.express_info),
+      };
+      await enqueueCall(tx, subscribeCall(call), now);
+    }
     await tx
       .insertInto('shipment_steps')
       .values({ id: newId(now), shipment_id: shipment.id, context: `商家已发货，${name}揽收中`, time: now })
@@ -205,7 +224,13 @@ export async function trackParcel(
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
   if (!shipment) return nothing;
-  const steps = await provider.track(db, { shipmentId: shipment.id, code, no: shipment.express_no });
+  const order = await db
+    .selectFrom('orders')
+    .select('express_info')
+    .where('id', '=', shipment.order_id)
+    .executeTakeFirst();
+  const phone = order ? receiverMobile(order.express_info) : '';
+  const steps = await provider.track(db, { shipmentId: shipment.id, code, no: shipment.express_no, phone });
   return {
     dataSize: steps.length,
     expTextName: shipment.express_name,

@@ -1,6 +1,7 @@
 import type { HandlerMap } from './types.ts';
 import { pubHandlers } from './client/pub.ts';
-import { orderHandlers } from './client/order.ts';
+import { orderHandlers, orderKeptAnswers } from './client/order.ts';
+import type { KeptAnswerMap } from './kept-answers.ts';
 import { salesmanHandlers } from './client/salesman.ts';
 import { userHandlers } from './client/user.ts';
 import { mallHandlers } from './client/goods.ts';
@@ -23,6 +24,11 @@ import { boxLuckHandlers } from './client/box-luck.ts';
 import { boxGiftHandlers } from './client/box-gift.ts';
 import { shopCareHandlers } from './shop/care.ts';
 import { shopConsoleHandlers } from './shop/console.ts';
+import { shopReconcileHandlers } from './shop/reconcile.ts';
+import { shopUserHandlers } from './shop/users.ts';
+import { shopOperatorHandlers } from './shop/operators.ts';
+import { shopAuditHandlers } from './shop/audit.ts';
+import { shopDashboardHandlers } from './shop/dashboard.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -50,4 +56,12 @@ export const handlers: HandlerMap = {
   ...boxGiftHandlers,
   ...shopCareHandlers,
   ...shopConsoleHandlers,
+  ...shopReconcileHandlers,
+  ...shopUserHandlers,
+  ...shopOperatorHandlers,
+  ...shopAuditHandlers,
+  ...shopDashboardHandlers,
 };
+
+/** Keyed functions whose key keeps a compact answer, the whole one made after the commit. */
+export const keptAnswers: KeptAnswerMap = { ...orderKeptAnswers };

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Services } from '../services.ts';
 import type { Act } from '../modules/audit/audit.ts';
+import type { SessionUserRow } from './session-reads.ts';
 
 export interface Caller {
   id: string;
@@ -14,6 +15,8 @@ export interface Caller {
   stepAt?: number | null;
   /** What the function's session read (see session-reads.ts) fetched together with the session. */
   read?: string;
+  /** The columns of the user's row that the function's session read fetched with the session. */
+  row?: SessionUserRow;
 }
 
 export interface SessionControl {
@@ -40,6 +43,8 @@ export interface FnContext<N extends FnName> {
   /** Time of the request, ms since the epoch. */
   now: number;
   ip: string;
+  /** The browser's User-Agent header; empty when none was sent. */
+  userAgent: string;
   /** The origin the request was made to (see requestOrigin); empty when its Host is not a plain host. */
   origin: string;
   session: SessionControl;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, Messages, type OperatorRole } from '@tovalen/contract';
 import type { Db } from '../db/database.ts';
-import type { SessionRead } from '../functions/session-reads.ts';
+import type { SessionRead, SessionUserRow } from '../functions/session-reads.ts';
 import { findSession, SESSION_COOKIE, type SessionLookup } from '../modules/session/sessions.ts';
 
 export type Refusal = {
@@ -53,6 +53,7 @@ export class RequestCaller {
   private lookup?: Promise<SessionLookup>;
   /** What a session read of the function fetched beside the session (see sessionReads). */
   private preread?: string;
+  private prerow?: SessionUserRow;
 
   constructor(
     private readonly db: Db,
@@ -78,6 +79,7 @@ export class RequestCaller {
     return (this.lookup ??= read
       ? read(this.db, token, now).then((r) => {
           this.preread = r.read;
+          this.prerow = r.row;
           return r.session;
         })
       : findSession(this.db, token, now));
@@ -96,7 +98,9 @@ export class RequestCaller {
     }
     if (!found) return { code: Codes.NEED_LOGIN, msg: Messages.NEED_LOGIN };
     const caller: SignedIn = { id: found.userId, role: found.role, stepAt: found.stepAt };
-    return this.preread === undefined ? caller : { ...caller, read: this.preread };
+    if (this.preread !== undefined) caller.read = this.preread;
+    if (this.prerow !== undefined) caller.row = this.prerow;
+    return caller;
   }
 }
 
@@ -105,6 +109,8 @@ export interface SignedIn {
   role: OperatorRole | null;
   stepAt: number | null;
   read?: string;
+  /** The columns of the user's row that the function's session read fetched with the session. */
+  row?: SessionUserRow;
 }
 
 export const isRefusal = (value: { id: string } | Refusal): value is Refusal => 'code' in value;

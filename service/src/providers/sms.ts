@@ -1,5 +1,7 @@
 import type { Config } from '../config.ts';
 import { appendOutbox } from './outbox.ts';
+import { aliyunSms } from './sms/aliyun.ts';
+import { tencentSms } from './sms/tencent.ts';
 
 export interface CodeMessage {
   to: string;
@@ -28,6 +30,8 @@ export function outboxSms(dataDir: string): SmsProvider {
 
 export function smsProvider(config: Config): SmsProvider {
   if (config.smsProvider === 'outbox') return outboxSms(config.dataDir);
+  if (config.smsProvider === 'aliyun') return aliyunSms(config.live.aliyunSms, config.live.smsTemplates);
+  if (config.smsProvider === 'tencent') return tencentSms(config.live.tencentSms, config.live.smsTemplates);
   // Production is refused earlier without a provider (checks.ts); a name we have no client for is an error.
   throw new Error(`Unknown SMS provider "${config.smsProvider}"`);
 }

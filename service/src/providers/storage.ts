@@ -8,6 +8,8 @@ export interface StorageProvider {
   get(name: string): Promise<Buffer | null>;
   /** Removes a stored file; a missing one is no error. */
   remove(name: string): Promise<void>;
+  /** Where the file is served publicly by the storage itself (a CDN); absent: the service serves it. */
+  publicUrl?: ((name: string) => string) | undefined;
 }
 
 declare module './index.ts' {

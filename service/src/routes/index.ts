@@ -4,6 +4,8 @@ import { registerPrivacyRoute } from './privacy.ts';
 import { registerUploadRoutes } from './uploads.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { registerInviteRoute } from './invite.ts';
+import { registerExpressPushRoute } from './express-push.ts';
+import { registerHealthRoute } from './health.ts';
 
 /** Plain HTTP routes beside the function endpoint (agreement text, uploads, payment notifications). */
 export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -11,4 +13,6 @@ export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): 
   await registerUploadRoutes(app, deps);
   registerPaymentRoutes(app, deps);
   registerInviteRoute(app, deps);
+  registerExpressPushRoute(app, deps);
+  registerHealthRoute(app, deps);
 }

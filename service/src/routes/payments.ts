@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
 import { PAY_PROVIDERS, type PayProvider } from '@tovalen/contract';
 import { SANDBOX_CASHIER_PATH, type SandboxProvider } from '../providers/payment.ts';
 import { cashierView, closePayment, handleNotification } from '../flows/payment.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
+import { backPath, leaveForCashier, returnPath } from '../modules/payment/cashier.ts';
 import type { RouteDeps } from './deps.ts';
 
 export const NOTIFY_PATH = '/pay/notify';
@@ -12,9 +14,6 @@ const escape = (text: string) =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-
-/** Only a path of this site: never an address elsewhere. */
-const backPath = (value: unknown) => (typeof value === 'string' && /^\/(?![/\\])/.test(value) ? value : '/');
 
 /** What the cashier says of a payment that no longer waits. */
 const settledText = (status: number) =>
@@ -46,32 +45,66 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
   const payments = deps.providers.payments;
   if (!payments) return;
 
-  app.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (req, reply) => {
-    const name = req.params.provider as PayProvider;
-    if (!PAY_PROVIDERS.includes(name))
-      return reply.code(404).send({ code: 'FAIL', message: 'unknown provider' });
-    const outcome = await handleNotification(
-      deps.db,
-      payments[name],
-      deps.providers,
-      req.body,
-      Date.now(),
-      deps.config.shopTimeZone,
+  // The body is kept as sent (JSON or form alike): WeChat Pay signs the raw bytes, Alipay posts a form.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    scope.post<{ Params: { provider: string }; Body: Buffer | undefined }>(
+      `${NOTIFY_PATH}/:provider`,
+      async (req, reply) => {
+        const name = req.params.provider as PayProvider;
+        const provider = PAY_PROVIDERS.includes(name) ? payments[name] : undefined;
+        if (!provider) return reply.code(404).send({ code: 'FAIL', message: 'unknown provider' });
+        const outcome = await handleNotification(
+          deps.db,
+          provider,
+          deps.providers,
+          { headers: req.headers, rawBody: Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0) },
+          Date.now(),
+          deps.config.shopTimeZone,
+        );
+        const refused = outcome === 'forged' || outcome === 'unknown' || outcome === 'amount_mismatch';
+        if (refused && outcome !== 'forged') req.log.warn({ outcome }, 'payment notification refused');
+        // Kept in the outbox, whose job retries it: the notification itself is settled.
+        if (outcome === 'refund_due') req.log.warn({ outcome }, 'refund of a payment waits for the provider');
+        const ack = provider.acknowledge(!refused, outcome);
+        return reply.code(ack.status).type(ack.contentType).send(ack.body);
+      },
     );
-    if (outcome === 'forged') return reply.code(400).send({ code: 'FAIL', message: 'bad signature' });
-    if (outcome === 'unknown' || outcome === 'amount_mismatch') {
-      req.log.warn({ outcome }, 'payment notification refused');
-      return reply.code(400).send({ code: 'FAIL', message: outcome });
-    }
-    // Kept in the outbox, whose job retries it: the notification itself is settled.
-    if (outcome === 'refund_due') req.log.warn({ outcome }, 'refund of a payment waits for the provider');
-    return reply.send({ code: 'SUCCESS', message: outcome });
   });
+
+  // A real provider's cashier: the way back is kept here, then the buyer goes on to the provider.
+  app.get<{ Params: { no: string }; Querystring: { back?: string } }>(
+    '/pay/cashier/:no',
+    async (req, reply) => {
+      const url = await leaveForCashier(deps.db, req.params.no, backPath(req.query.back));
+      if (!url) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
+      if (/^https?:\/\//.test(url)) return reply.header('cache-control', 'no-store').redirect(url, 303);
+      // A code to scan (WeChat Pay's Native payment on a desktop), kept by this service: shown as a QR image.
+      const svg = await QRCode.toString(url, { type: 'svg', margin: 1 });
+      return page(
+        reply,
+        '微信支付',
+        `<h1>微信扫码支付</h1><div class="card"><div role="img" aria-label="微信支付二维码">${svg}</div>` +
+          `<div class="note">订单号 ${escape(req.params.no)}</div></div>` +
+          `<p class="note">请用微信扫一扫完成支付，支付后返回商户查看订单。</p>` +
+          `<a class="button" href="${escape(backPath(req.query.back))}">返回商户</a>`,
+      );
+    },
+  );
+  app.get<{ Params: { no: string } }>('/pay/return/:no', async (req, reply) =>
+    reply.header('cache-control', 'no-store').redirect(await returnPath(deps.db, req.params.no), 303),
+  );
 
   const sandbox = Object.values(payments).find((p) => p.name === 'sandbox') as SandboxProvider | undefined;
   if (!sandbox) return;
   sandbox.deliverTo(async (body) => {
-    const res = await app.inject({ method: 'POST', url: `${NOTIFY_PATH}/wxpay`, payload: body });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${NOTIFY_PATH}/wxpay`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
     return res.statusCode === 200;
   });
 

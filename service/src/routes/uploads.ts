@@ -59,7 +59,9 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps
 
   app.get<{ Params: { name: string } }>(`${UPLOADS_URL}:name`, async (req, reply) => {
     const { name } = req.params;
-    const bytes = STORED_NAME.test(name) ? await deps.providers.storage.get(name) : null;
+    const { storage } = deps.providers;
+    if (STORED_NAME.test(name) && storage.publicUrl) return reply.redirect(storage.publicUrl(name), 302);
+    const bytes = STORED_NAME.test(name) ? await storage.get(name) : null;
     if (!bytes) return reply.code(404).send('Not Found');
     const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
     return reply

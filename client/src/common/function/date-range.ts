@@ -15,7 +15,7 @@ export function todayRange(now: number = Date.now(), zone: string = shopZone()):
 }
 
 /** "yyyy/MM/dd - yyyy/MM/dd" on the shop's clock, or "日期范围" when unset. */
-export function rangeText(range: DateRange | null | undefined, zone: string = shopZone()): string {
+export function rangeText(range: readonly number[] | null | undefined, zone: string = shopZone()): string {
   if (!range || range.length !== 2) return '日期范围';
   return `${shopTimeText(range[0], 'YYYY/MM/DD', zone)} - ${shopTimeText(range[1], 'YYYY/MM/DD', zone)}`;
 }

@@ -1,17 +1,19 @@
 import type { FnAnswer, FnData, FnName } from '@tovalen/contract';
 import { setPath } from '@/platform/path';
-import { callFunction, type CallFailure, type LoadingField } from '@/platform/cloud/call';
+import {
+  callFunction,
+  readCall,
+  type CallFailure,
+  type LoadingField,
+  type ReadFnName,
+} from '@/platform/cloud/call';
 import { clientLog } from '@/platform/cloud/log';
 import { nav } from '@/platform/navigation';
 import { share } from '@/platform/share';
 import { storage } from '@/platform/storage';
 import { useAppStore } from '@/store/modules/app';
 import { useUserStore } from '@/store/modules/user';
-import { box } from './modules/box';
-import { cart } from './modules/cart';
-import { goods } from './modules/goods';
-import { salesman } from './modules/salesman';
-import { user } from './modules/user';
+import { getDefaultShare, getH5RootPath } from './modules/salesman';
 
 export interface CachedCallOptions<N extends FnName> {
   url: N;
@@ -33,7 +35,7 @@ export function cacheKey(url: string, data: unknown): string {
  * A call that shows the last answer for the same function and data at once, then calls the function in
  * every case and hands the fresh answer over as well (and keeps it for next time).
  */
-export function callFunctionForCache<N extends FnName>(opts: CachedCallOptions<N>): void {
+export function callFunctionForCache<N extends ReadFnName>(opts: CachedCallOptions<N>): void {
   const data = (opts.data ?? {}) as FnData<N>;
   const key = cacheKey(opts.url, data);
   const setLoading = (value: boolean) => {
@@ -46,20 +48,22 @@ export function callFunctionForCache<N extends FnName>(opts: CachedCallOptions<N
   } else {
     setLoading(true);
   }
-  void callFunction({
-    name: opts.url,
-    data,
-    needAlert: opts.needAlert,
-    success: (answer) => {
-      storage.set(key, answer);
-      opts.success?.(answer);
-    },
-    fail: opts.fail,
-    complete: () => {
-      setLoading(false);
-      opts.complete?.();
-    },
-  });
+  void callFunction(
+    readCall({
+      name: opts.url,
+      data,
+      needAlert: opts.needAlert,
+      success: (answer) => {
+        storage.set(key, answer);
+        opts.success?.(answer);
+      },
+      fail: opts.fail,
+      complete: () => {
+        setLoading(false);
+        opts.complete?.();
+      },
+    }),
+  );
 }
 
 /** Appends `inviteCode=` with "?" or "&". */
@@ -83,7 +87,7 @@ export function onShareAppMessage(
   input: { options?: unknown; path?: string; title?: string; imageUrl?: string } = {},
 ): ShareMessage {
   const path = withInviteCode(input.path || currentPagePath(), useUserStore().userInfo.my_invite_code);
-  const defaults = salesman.getDefaultShare();
+  const defaults = getDefaultShare();
   return {
     title: input.title || defaults?.title || '',
     path,
@@ -115,8 +119,8 @@ export interface AppShareRecord {
 /** The system share record; the web address is formed before the invitation code goes onto the page path. */
 export function appShareRecord(input: AppShareInput): AppShareRecord {
   const { userInfo } = useUserStore();
-  const defaults = salesman.getDefaultShare();
-  const href = `${salesman.getH5RootPath()}${input.pagePath}`;
+  const defaults = getDefaultShare();
+  const href = `${getH5RootPath()}${input.pagePath}`;
   const pagePath = withInviteCode(input.pagePath, userInfo.my_invite_code);
   return {
     provider: input.provider ?? 'weixin',
@@ -151,18 +155,3 @@ export async function appShare(input: AppShareInput): Promise<void> {
 export function urlTo(address: string): void {
   nav.openWeb(address);
 }
-
-const pub = {
-  callFunctionForCache,
-  onShareAppMessage,
-  appShare,
-  urlTo,
-  cart,
-  box,
-  user,
-  goods,
-  salesman,
-};
-
-export type PubFunctions = typeof pub;
-export default pub;

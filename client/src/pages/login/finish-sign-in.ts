@@ -1,4 +1,4 @@
-import { initApp } from '@/app/root';
+import { initApp } from '@/common/function/start-up';
 import { callFunction } from '@/platform/cloud';
 import { continueAfterSignIn, nav, navigationStack, type PageHandle } from '@/platform/navigation';
 import { leaveAfterSignIn } from './after-sign-in';

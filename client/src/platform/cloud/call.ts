@@ -1,9 +1,9 @@
-import type { FnAnswer, FnData, FnName, UserInfo } from '@tovalen/contract';
+import type { FnAnswer, FnData, FnName, IdempotentFnName, UserInfo } from '@tovalen/contract';
 import { SESSION_CODES } from '@tovalen/contract/codes';
 import { isAnswer, isRecord, postFunction, type CallFailure, type CallResult } from '@tovalen/contract/call';
 import { setPath } from '@/platform/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
-import { CART_TAB_INDEX } from '@/app/pages';
+import { CART_TAB_INDEX } from '@/config/pages';
 import { nav, removeTabBarBadge } from '@/platform/navigation';
 import { accountSink } from './account-sink';
 import { clientLog } from './log';
@@ -23,7 +23,7 @@ export interface LoadingField {
   path: string;
 }
 
-export interface CallOptions<N extends FnName> {
+interface BaseCallOptions<N extends FnName> {
   name: N;
   data?: FnData<N>;
   /** true: the loading indicator; or a page field that is true during the call only. */
@@ -34,15 +34,22 @@ export interface CallOptions<N extends FnName> {
   needAlert?: boolean;
   /** false: the call is not logged. */
   debug?: boolean;
-  /**
-   * The key of the user action this call belongs to (`newActionKey`), for the functions that create or pay:
-   * a repeat with the same key is answered with the first answer and changes nothing.
-   */
-  idempotencyKey?: string;
   success?(answer: FnAnswer<N>): void;
   fail?(err: CallFailure): void;
   complete?(): void;
 }
+
+/**
+ * The key of the user action a call belongs to (`newActionKey`): required by the functions that create or pay,
+ * where a repeat with the same key is answered with the first answer and changes nothing.
+ */
+type ActionKeyOption<N extends FnName> = N extends IdempotentFnName
+  ? { idempotencyKey: string }
+  : { idempotencyKey?: never };
+
+export type CallOptions<N extends FnName> = BaseCallOptions<N> & ActionKeyOption<N>;
+/** The functions that create and pay nothing: lists, reads and the cached calls. */
+export type ReadFnName = Exclude<FnName, IdempotentFnName>;
 
 let indicatorCount = 0;
 function indicatorOn(text?: string) {
@@ -75,7 +82,9 @@ function safely(handler: () => void) {
   }
 }
 
-async function run<N extends FnName>(opts: CallOptions<N>): Promise<FnAnswer<N>> {
+async function run<N extends FnName>(
+  opts: BaseCallOptions<N> & { idempotencyKey?: string },
+): Promise<FnAnswer<N>> {
   const started = Date.now();
   const field = typeof opts.loading === 'object' && opts.loading ? opts.loading : null;
   const indicator = opts.loading === true || !!opts.title;
@@ -121,3 +130,7 @@ export function callFunction<N extends FnName>(opts: CallOptions<N>): Promise<Fn
   if (opts.success || opts.fail || opts.complete) promise.catch(() => {});
   return promise;
 }
+
+/** The options of a call to a function that takes no action key, for a wrapper generic in its name. */
+export const readCall = <N extends ReadFnName>(opts: BaseCallOptions<N>): CallOptions<N> =>
+  opts as CallOptions<N>;

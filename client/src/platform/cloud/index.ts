@@ -1,11 +1,13 @@
 export {
   callFunction,
+  readCall,
   ClientCodes,
   CALL_TIMEOUT_MS,
   NETWORK_MSG,
   TIMEOUT_MSG,
   type CallFailure,
   type CallOptions,
+  type ReadFnName,
   type LoadingField,
 } from './call';
 export { session, SESSION_KEY } from './session';

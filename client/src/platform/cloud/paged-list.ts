@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { FnData, FnFields, FnName, ListQuery } from '@tovalen/contract';
-import { callFunction, type CallFailure } from './call';
+import { callFunction, readCall, type CallFailure, type ReadFnName } from './call';
 
 /** A row of a list function's answer. */
 export type ListRow<N extends FnName> =
@@ -53,7 +53,7 @@ export interface PagedList<N extends FnName> extends PagedListView<ListRow<N>> {
  * The paged list of a list page: query form, rows, total and the footer state, one state machine for all.
  * An answer that arrives after a newer request started is dropped.
  */
-export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}): PagedList<N> {
+export function usePagedList<N extends ReadFnName>(name: N, form: PagedListForm = {}): PagedList<N> {
   const queryForm = reactive({
     pagination: { pageIndex: 1, pageSize: form.pageSize ?? 20 },
     formData: { ...(form.formData ?? {}) },
@@ -75,12 +75,9 @@ export function usePagedList<N extends FnName>(name: N, form: PagedListForm = {}
       : { ...queryForm, pagination: { ...queryForm.pagination, pageIndex } };
     const sent = JSON.parse(JSON.stringify(query));
     try {
-      const answer = (await callFunction({
-        name,
-        data: sent as FnData<N>,
-        loading: form.loading,
-        needAlert: form.needAlert,
-      })) as unknown as { rows?: ListRow<N>[]; total?: number; hasMore?: boolean };
+      const answer = (await callFunction(
+        readCall({ name, data: sent as FnData<N>, loading: form.loading, needAlert: form.needAlert }),
+      )) as unknown as { rows?: ListRow<N>[]; total?: number; hasMore?: boolean };
       if (mine !== request) return;
       const rows = Array.isArray(answer.rows) ? answer.rows : [];
       data.list = pageIndex === 1 ? rows : [...data.list, ...rows];

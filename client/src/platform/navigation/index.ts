@@ -1,5 +1,5 @@
-import { appConfig } from '@/app/config';
-import { appSettings } from '@/app/pages';
+import { appConfig } from '@/config/app';
+import { appSettings } from '@/config/pages';
 import { browserHistory } from './history';
 import { findPage, loadComponent } from './registry';
 import { rememberReturn, takeReturn } from './return-stack';

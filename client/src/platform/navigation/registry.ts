@@ -1,5 +1,5 @@
 import { defineAsyncComponent, h, type Component } from 'vue';
-import { findPage as findCataloguePage, type PageEntry } from '@/app/pages';
+import { findPage as findCataloguePage, type PageEntry } from '@/config/pages';
 
 type Loader = () => Promise<unknown>;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import type { PageEntry } from '@/app/pages';
+import type { PageEntry } from '@/config/pages';
 import NavigationHost from './NavigationHost.vue';
 import { memoryHistory } from './history';
 import { usePage, type PageHandle } from './page';

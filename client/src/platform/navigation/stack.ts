@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
-import type { PageEntry } from '@/app/pages';
+import type { PageEntry } from '@/config/pages';
 import { PageChannel, type Listener } from './channel';
 import type { HistoryPort, StackState } from './history';
 import { parseTarget, targetUrl, type Query, type Target } from './url';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { tabBar } from '@/app/pages';
+import { tabBar } from '@/config/pages';
 
 /** Badge text per tab index; "" shows none. */
 export const tabBadges = reactive<string[]>(tabBar.list.map(() => ''));

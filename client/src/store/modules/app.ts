@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { appConfig, type AppConfig } from '@/app/config';
+import { appConfig, type AppConfig } from '@/config/app';
 
 export const useAppStore = defineStore('$app', {
   state: () => ({ config: appConfig as AppConfig }),

@@ -1,7 +1,19 @@
-import type { HandlerMap } from '../types.ts';
+import type { FnContext, HandlerMap } from '../types.ts';
+import { keptAnswer, wholeHandler, type KeptAnswerMap } from '../kept-answers.ts';
+import { knownColumns, PRICING_BUYER } from '../session-reads.ts';
 import { cartAnswer, setCart } from '../../modules/cart/cart.ts';
-import { cancelOrder, createOrder, getOrderInfo, payWithPoints, verifyOrder } from '../../flows/order.ts';
-import { createOrderPayment, createRecharge } from '../../flows/payment.ts';
+import {
+  createOrder,
+  getOrderInfo,
+  paidAnswer,
+  payWithPoints,
+  submittedAnswer,
+  submittedOrder,
+  verifyOrder,
+  type PaidWithPoints,
+  type SubmittedOrder,
+} from '../../flows/order.ts';
+import { cancelAfterCashier, createOrderPayment, createRecharge } from '../../flows/payment.ts';
 import { withBoxParts } from '../../modules/blind-box/records.ts';
 import '../../modules/order/readers.ts';
 
@@ -19,51 +31,86 @@ type Order = Pick<
   | 'client/order.createPaymentForBalanceRecharge'
 >;
 
+/** A submission keeps its order and the pricing's choices; a price calculation keeps nothing and runs again. */
+const createOrderKept = keptAnswer<'client/order.createOrder', Partial<SubmittedOrder>>({
+  write: async ({ db, user, data, now, config }) => {
+    const buyer = knownColumns(user.row, PRICING_BUYER);
+    const answer = await createOrder(db, user.id, data, now, config.shopTimeZone, buyer);
+    return { kept: data.add_key ? submittedOrder(answer) : {}, answer };
+  },
+  answer: ({ db, user, data, now, config }, kept) =>
+    kept.order_id
+      ? submittedAnswer(db, user.id, kept as SubmittedOrder)
+      : createOrder(db, user.id, data, now, config.shopTimeZone),
+});
+
+/** A payment by points keeps its message and order; its answer is read after the commit. */
+type PayContext = Pick<
+  FnContext<'client/order.balancePay'>,
+  'db' | 'user' | 'data' | 'now' | 'config' | 'services'
+>;
+const payBy =
+  (account: 'balance' | 'reward') =>
+  async ({ db, user, data, now, config }: PayContext) => ({
+    kept: await payWithPoints(
+      db,
+      user.id,
+      { orderId: data._id, ticket: data.pay_ticket, account },
+      now,
+      config.shopTimeZone,
+    ),
+  });
+const payAnswer = ({ services, db, user }: PayContext, kept: PaidWithPoints) =>
+  paidAnswer(db, services.readers.user, user.id, kept);
+
+export const orderKeptAnswers = {
+  'client/order.createOrder': createOrderKept,
+  'client/order.balancePay': keptAnswer({ write: payBy('balance'), answer: payAnswer }),
+  'client/order.rewardPay': keptAnswer({ write: payBy('reward'), answer: payAnswer }),
+} satisfies KeptAnswerMap;
+
 export const orderHandlers: Order = {
   'client/order.getCart': ({ services, db, user }) => cartAnswer(services.carts, db, user.id, user.read),
   'client/order.setCart': async ({ db, user, data, now }) => {
     await setCart(db, user.id, data.list, now);
     return { total: data.list.reduce((sum, line) => sum + line.buy_num, 0) };
   },
-  'client/order.createOrder': ({ db, user, data, now, config }) =>
-    createOrder(db, user.id, data, now, config.shopTimeZone),
+  'client/order.createOrder': wholeHandler(orderKeptAnswers['client/order.createOrder']),
   // A box order carries its prizes and the draw it is bound to, as in the cabinet.
   'client/order.getInfo': async ({ db, user, data }) => ({
     orderInfo: (await withBoxParts(db, [await getOrderInfo(db, user.id, data)]))[0]!,
   }),
-  'client/order.cancel': async ({ db, providers, user, data, now, log }) => ({
-    orderInfo: await cancelOrder(db, providers, user.id, data, now, (err, out_trade_no) =>
-      log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
+  'client/order.cancel': async ({ db, providers, user, data, now, log, config }) => ({
+    orderInfo: await cancelAfterCashier(
+      db,
+      providers,
+      user.id,
+      data,
+      now,
+      config.shopTimeZone,
+      (err, out_trade_no) => log.warn({ err, out_trade_no }, 'closing a provider payment failed'),
     ),
   }),
   'client/order.orderVerify': ({ db, user, data, now }) => verifyOrder(db, user.id, data, now),
-  'client/order.balancePay': ({ services, db, user, data, now, config }) =>
-    payWithPoints(
-      db,
-      user.id,
-      { orderId: data._id, ticket: data.pay_ticket, account: 'balance' },
-      now,
-      config.shopTimeZone,
-      services.readers.user,
-    ),
-  'client/order.rewardPay': ({ services, db, user, data, now, config }) =>
-    payWithPoints(
-      db,
-      user.id,
-      { orderId: data._id, ticket: data.pay_ticket, account: 'reward' },
-      now,
-      config.shopTimeZone,
-      services.readers.user,
-    ),
-  'client/order.createPayment': ({ services, db, providers, user, data, now }) =>
+  'client/order.balancePay': wholeHandler(orderKeptAnswers['client/order.balancePay']),
+  'client/order.rewardPay': wholeHandler(orderKeptAnswers['client/order.rewardPay']),
+  'client/order.createPayment': ({ services, db, providers, user, data, now, ip, userAgent }) =>
     createOrderPayment(
       services.mchInfo,
       db,
       providers,
       user.id,
-      { orderId: data._id, provider: data.provider },
+      { orderId: data._id, provider: data.provider, buyer: { ip, userAgent } },
       now,
     ),
-  'client/order.createPaymentForBalanceRecharge': ({ services, db, providers, user, data, now }) =>
-    createRecharge(services.mchInfo, db, providers, user.id, data, now),
+  'client/order.createPaymentForBalanceRecharge': ({
+    services,
+    db,
+    providers,
+    user,
+    data,
+    now,
+    ip,
+    userAgent,
+  }) => createRecharge(services.mchInfo, db, providers, user.id, { ...data, buyer: { ip, userAgent } }, now),
 };

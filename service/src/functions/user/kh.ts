@@ -15,6 +15,7 @@ import {
 import { updateProfile } from '../../modules/account/profile.ts';
 import { deleteAccount } from '../../modules/account/deletion.ts';
 import { issuePayTicket } from '../../modules/payment/pay-password.ts';
+import { knownColumns, PAY_PASSWORD_USER } from '../session-reads.ts';
 
 type Account = Pick<
   HandlerMap,
@@ -133,6 +134,7 @@ export const accountHandlers: Account = {
       data.pay_password,
       now,
       config.shopTimeZone,
+      knownColumns(user.row, PAY_PASSWORD_USER),
     );
     return { password: ticket, expires_at };
   },

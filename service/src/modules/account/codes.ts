@@ -78,6 +78,24 @@ export async function issueCode(db: Db, to: CodeTarget, ip: string, now: number)
   return code;
 }
 
+/**
+ * Takes back the code issued to the target at `issuedAt` when it could not be sent: it counts against no
+ * limit and cannot be used. Sends to one target are a minute apart, so the time names the one row.
+ */
+export async function withdrawCode(db: Db, to: CodeTarget, issuedAt: number): Promise<void> {
+  await writeTx(db, (tx) =>
+    tx
+      .deleteFrom('verify_codes')
+      .where('channel', '=', to.channel)
+      .where('target', '=', to.target)
+      .where('purpose', '=', to.purpose)
+      .where('created_at', '=', issuedAt)
+      .where('used_at', 'is', null)
+      .where('tries', '=', 0)
+      .execute(),
+  );
+}
+
 async function assertIpAllowed(db: Db, ip: string, now: number): Promise<void> {
   const fromIp = await db
     .selectFrom('verify_codes')

@@ -5,6 +5,7 @@ import type { Providers } from '../../providers/index.ts';
 import { findUser } from '../user/user-info.ts';
 import { findByMobile } from '../user/users.ts';
 import { CODE_TTL_MS, issueCode, recordProbe } from './codes.ts';
+import { sendSmsCodeTo } from './sms-code.ts';
 
 export interface SendContext {
   db: Db;
@@ -49,8 +50,10 @@ export async function sendSmsCode(
       break;
     }
   }
-  const code = await issueCode(db, { channel: 'sms', target: form.mobile, purpose: form.type }, ctx.ip, now);
-  await ctx.providers.sms.sendCode({ to: form.mobile, purpose: form.type, code });
+  await sendSmsCodeTo(
+    { db, sms: ctx.providers.sms, ip: ctx.ip, now },
+    { target: form.mobile, purpose: form.type },
+  );
   return { expires_in: CODE_TTL_MS / 1000 };
 }
 

@@ -4,8 +4,9 @@ import { ageOn, ageRule, maskMobile } from '../../domain/box-rules.ts';
 import { shopDay } from '../../domain/shop-time.ts';
 import { refuse } from '../../errors.ts';
 import type { Providers } from '../../providers/index.ts';
-import { issueCode, useCode } from '../account/codes.ts';
 import { boxUse } from './limits.ts';
+import { useCode } from '../account/codes.ts';
+import { sendSmsCodeTo } from '../account/sms-code.ts';
 import { boxRules } from './settings.ts';
 import './tables.ts';
 
@@ -58,9 +59,10 @@ export async function sendGuardianCode(
   guardianMobile: string,
 ): Promise<{ msg: string }> {
   await assertMinor(ctx.db, userId, guardianMobile, ctx.now, ctx.zone);
-  const to = { channel: 'sms' as const, target: guardianMobile, purpose: GUARDIAN_PURPOSE };
-  const code = await issueCode(ctx.db, to, ctx.ip, ctx.now);
-  await ctx.providers.sms.sendCode({ to: guardianMobile, purpose: GUARDIAN_PURPOSE, code });
+  await sendSmsCodeTo(
+    { db: ctx.db, sms: ctx.providers.sms, ip: ctx.ip, now: ctx.now },
+    { target: guardianMobile, purpose: GUARDIAN_PURPOSE },
+  );
   return { msg: '验证码已发送至监护人手机' };
 }
 

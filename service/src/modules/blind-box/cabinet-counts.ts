@@ -1,5 +1,5 @@
 import { BlindBoxStatus, OrderStatus, OrderType, type ListQueryInput } from '@tovalen/contract';
-import { isPostgres, type Db } from '../../db/database.ts';
+import { isPostgres, reusableQuery, type Db } from '../../db/database.ts';
 import { contains } from '../list/text-match.ts';
 import { planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import './tables.ts';
@@ -86,16 +86,30 @@ export async function groupCounts(db: Db, userId: string, query: ListQueryInput)
   };
 }
 
+// From the user's box orders, each order looked up by its key: a plan that starts from the orders of a
+// status would walk every paid order of the shop.
+const boxStatsQuery = reusableQuery((db, v: { userId: string; paid: number; unopened: number }) =>
+  db
+    .selectFrom('blind_box_orders as b')
+    .select(['b.price', (eb) => eb.fn.sum<number>('b.box_num').as('n')])
+    .where('b.user_id', '=', v.userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders as o')
+          .select('o.id')
+          .whereRef('o.id', '=', 'b.order_id')
+          .where('o.status', '=', v.paid)
+          .where('o.blind_box_status', '=', v.unopened),
+      ),
+    )
+    .groupBy('b.price'),
+);
+
 /** Per price tier, the user's boxes paid and waiting to be opened (`blind_box.stats` of the user record). */
 export async function boxStats(db: Db, userId: string): Promise<{ tag: number; open_total: number }[]> {
-  const rows = await db
-    .selectFrom('blind_box_orders as b')
-    .innerJoin('orders as o', 'o.id', 'b.order_id')
-    .select(['b.price', (eb) => eb.fn.sum<number>('b.box_num').as('n')])
-    .where('b.user_id', '=', userId)
-    .where('o.status', '=', OrderStatus.PAID)
-    .where('o.blind_box_status', '=', BlindBoxStatus.UNOPENED)
-    .groupBy('b.price')
-    .execute();
+  const rows = (
+    await boxStatsQuery(db, { userId, paid: OrderStatus.PAID, unopened: BlindBoxStatus.UNOPENED })
+  ).rows;
   return rows.map((r) => ({ tag: Number(r.price), open_total: Number(r.n) })).sort((a, b) => a.tag - b.tag);
 }

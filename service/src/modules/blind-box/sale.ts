@@ -12,10 +12,10 @@ const soldOut = () => new AppError(OrderCodes.QUANTITY, '该盲盒奖池库存�
 const oddsChanged = () => new AppError(BoxCodes.ODDS_CHANGED, '盲盒概率已更新，请重新确认');
 
 /**
- * Whether every grade of the odds holds a prize for every box paid and not yet opened, and for `more`
- * boxes besides. Grades of zero odds are never drawn and need none.
+ * How many more boxes the pool can honour: the fewest prizes of a drawable grade (odds above zero) less the
+ * boxes paid and not yet opened. Grades of zero odds are never drawn and need none.
  */
-export async function poolHonours(db: Db, version: OddsVersion, more: number): Promise<boolean> {
+export async function boxesLeft(db: Db, version: OddsVersion): Promise<number> {
   const [stock, waiting] = await Promise.all([
     db
       .selectFrom('blind_box_pool')
@@ -33,8 +33,13 @@ export async function poolHonours(db: Db, version: OddsVersion, more: number): P
       .executeTakeFirstOrThrow(),
   ]);
   const left = new Map(stock.map((r) => [r.grade_id, Number(r.n)]));
-  const need = Number(waiting.n) + more;
-  return version.grades.every((g) => g.odds_bp === 0 || (left.get(g.grade_id) ?? 0) >= need);
+  const drawable = version.grades.filter((g) => g.odds_bp !== 0).map((g) => left.get(g.grade_id) ?? 0);
+  return (drawable.length ? Math.min(...drawable) : Number.MAX_SAFE_INTEGER) - Number(waiting.n);
+}
+
+/** Whether every grade of the odds holds a prize for every box paid and not yet opened, and for `more` besides. */
+export async function poolHonours(db: Db, version: OddsVersion, more: number): Promise<boolean> {
+  return (await boxesLeft(db, version)) >= more;
 }
 
 export interface BoxSale {

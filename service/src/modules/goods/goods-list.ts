@@ -164,15 +164,25 @@ async function loadPage(
   for (const f of plan.filters) base = await applyFilter(db, base, f, scopes);
 
   const table = single ? 'cg' : 'goods';
-  let page = base.select(goodsListColumns.map((c) => `goods.${c}` as const));
-  for (const s of plan.sort) page = page.orderBy(sql.ref(`${table}.${sortColumn[s.name]}`), s.type);
-  // Ties in the direction of the last sort, so that the index (…, sort column, id) serves the whole order.
-  page = page
-    .orderBy(sql.ref(single ? 'cg.goods_id' : 'goods.id'), plan.sort.at(-1)?.type ?? 'asc')
-    .limit(plan.pageSize + 1)
-    .offset(plan.offset);
+  const ordered = <Q extends GoodsQuery>(q: Q): Q => {
+    let r = q;
+    for (const s of plan.sort) r = r.orderBy(sql.ref(`${table}.${sortColumn[s.name]}`), s.type) as Q;
+    // Ties in the direction of the last sort, so that the index (…, sort column, id) serves the whole order.
+    return r
+      .orderBy(sql.ref(single ? 'cg.goods_id' : 'goods.id'), plan.sort.at(-1)?.type ?? 'asc')
+      .limit(plan.pageSize + 1)
+      .offset(plan.offset) as Q;
+  };
+  const columns = goodsListColumns.map((c) => `goods.${c}` as const);
+  const searched =
+    !single && !isPostgres(db) && plan.filters.some((f) => f.key === 'name' || f.key === 'keywords');
+  const page = searched
+    ? // A search may match thousands of goods: their order is found in the index (id, on sale, sort, price,
+      // time) alone, and only the page's goods are read whole.
+      pageByIds(db, await ordered(base.select('goods.id')).execute(), columns)
+    : ordered(base.select(columns)).execute();
 
-  const [found, counted] = await Promise.all([page.execute(), countOnce(catalogue, plan, base)]);
+  const [found, counted] = await Promise.all([page, countOnce(catalogue, plan, base)]);
   const more = found.length > plan.pageSize;
   const rows = more ? found.slice(0, plan.pageSize) : found;
   const seen = plan.offset + rows.length;
@@ -185,6 +195,26 @@ async function loadPage(
     hasMore: more,
     pagination: { pageIndex: plan.pageIndex, pageSize: plan.pageSize },
   };
+}
+
+/** The goods of `ids`, whole, in the order of `ids`. */
+async function pageByIds<C extends `goods.${(typeof goodsListColumns)[number]}`>(
+  db: Db,
+  ids: { id: string }[],
+  columns: C[],
+) {
+  if (!ids.length) return [];
+  const rows = await db
+    .selectFrom('goods')
+    .select(columns)
+    .where(
+      'goods.id',
+      'in',
+      ids.map((r) => r.id),
+    )
+    .execute();
+  const byId = new Map(rows.map((r) => [(r as { id: string }).id, r]));
+  return ids.map((r) => byId.get(r.id)!);
 }
 
 /** The number of goods that match the filters, counted once for all pages and sorts of them. */

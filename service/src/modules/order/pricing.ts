@@ -203,13 +203,28 @@ async function deliveryAddress(db: Db, userId: string, addressId: string): Promi
  * Prices the form from the database alone: the SKUs' prices, stock and sale state, the cart rule, the
  * buyer's VIP level and coupons, the delivery fee. Nothing the app sends about prices or goods is used.
  */
-export async function priceForm(db: Db, userId: string, form: OrderForm, now: number): Promise<PricedOrder> {
+/** What the pricing reads of its buyer. */
+export interface PricingBuyer {
+  vip_lv: number;
+  balance: number;
+  nickname: string;
+  avatar: string;
+}
+
+export async function priceForm(
+  db: Db,
+  userId: string,
+  form: OrderForm,
+  now: number,
+  /** The buyer's row when the caller has read it already (with the session). */
+  known?: PricingBuyer,
+): Promise<PricedOrder> {
   const { lines, pricing } = await loadLines(db, wantedLines(form));
   const { orderType, goodsType } = orderKind(lines, form);
   const needExpress = orderType === OrderType.GOODS;
   const address = needExpress ? await deliveryAddress(db, userId, form.address_id) : null;
 
-  const user = (await buyerQuery(db, { id: userId })).rows[0];
+  const user = known ?? (await buyerQuery(db, { id: userId })).rows[0];
   if (!user) throw new Error(`no user ${userId}`);
   const [vip, held, rules] = await Promise.all([
     vipOffer(db, user.vip_lv),

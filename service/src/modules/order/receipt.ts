@@ -95,3 +95,22 @@ export async function completeDueOrders(db: Db, now: number, limit = 100): Promi
     timeline: withEvent(row, { oper_type: 'system', msg: '评价期已过，订单已完成', time: now }),
   }));
 }
+
+/** A shipped goods order whose parcels the carrier reported signed for is received, as the due ones are. */
+export async function receiveSignedOrder(db: Db, orderId: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['id', 'timeline'])
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.SHIPPED)
+    .where('order_type', '=', OrderType.GOODS)
+    .executeTakeFirst();
+  if (!row) return false;
+  const moved = await moveDue(db, [row], OrderStatus.SHIPPED, (r) => ({
+    status: OrderStatus.RECEIVED,
+    confirm_receive_time: now,
+    updated_at: now,
+    timeline: withEvent(r, { oper_type: 'system', msg: '快递已签收，自动确认收货', time: now }),
+  }));
+  return moved === 1;
+}

@@ -12,6 +12,8 @@ export interface ProviderRefund {
   out_trade_no: string;
   transaction_id: string;
   amount: number;
+  /** The whole amount paid, when known: some providers ask for it beside the refunded part. */
+  total?: number;
   reason: string;
   out_refund_no: string;
   event_id?: string;
@@ -50,6 +52,7 @@ export function paymentDeliveries(providers: Pick<Providers, 'payments'>): Deliv
           out_trade_no: r.out_trade_no,
           transaction_id: r.transaction_id,
           amount: r.amount,
+          ...(r.total !== undefined ? { total: r.total } : {}),
           reason: r.reason,
           out_refund_no: r.out_refund_no,
         });
@@ -69,10 +72,11 @@ export function paymentDeliveries(providers: Pick<Providers, 'payments'>): Deliv
     },
     [PROVIDER_CLOSE]: {
       async send(payload) {
-        await payProvider(providers, payload.provider).closePayment({
+        const state = await payProvider(providers, payload.provider).close({
           out_trade_no: String(payload.out_trade_no),
         });
-        return { closed: payload.out_trade_no };
+        // 'paid': the money was taken first; its notification (or the query job) refunds it.
+        return { closed: payload.out_trade_no, state };
       },
     },
   };

@@ -73,6 +73,11 @@ export class PayPasswords {
     );
   }
 
+  /** Whether a stored hash is in the fast form, whose check takes microseconds on the event loop. */
+  isFast(stored: StoredPayPassword): boolean {
+    return stored.pay_password_hash.startsWith(`${FAST}$`);
+  }
+
   /**
    * Checks a typed code against the stored hash of the user; a right one that is not in the fast form under
    * the newest key comes with the form to store instead.

@@ -14,33 +14,45 @@ export const TICKET_TTL_MS = 5 * 60 * 1000;
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
 /**
- * Reserves one check of the pay password: refused while the wrong ones and the checks still running reach
- * the limit, so however many arrive at once, no more than five can be wrong in the window.
+ * Inside the transaction `tx` that holds the user's pay lock: refused while the wrong tries and the checks
+ * still running reach the limit, so however many arrive at once, no more than five can be wrong in the window.
  */
+async function refuseWhileLocked(tx: Db, userId: string, now: number, zone: string): Promise<void> {
+  const since = now - PAY_LOCK.windowMs;
+  await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
+  const rows = await tx
+    .selectFrom('pay_attempts')
+    .select(['at'])
+    .where('user_id', '=', userId)
+    .orderBy('at', 'asc')
+    .execute();
+  if (rows.length >= PAY_LOCK.maxWrong) {
+    const retryAt = rows[rows.length - PAY_LOCK.maxWrong]!.at + PAY_LOCK.windowMs;
+    throw new AppError(
+      OrderCodes.PAY_LOCKED,
+      `支付密码错误次数过多，请在${shopTimeText(retryAt, zone, 'HH:mm')}后再试`,
+      {
+        retry_at: retryAt,
+      },
+    );
+  }
+}
+
+const recordAttempt = (tx: Db, userId: string, state: 'pending' | 'wrong', now: number) => {
+  const id = newId(now);
+  return tx
+    .insertInto('pay_attempts')
+    .values({ id, user_id: userId, state, at: now })
+    .execute()
+    .then(() => id);
+};
+
+/** Reserves one check of the pay password in a transaction of its own, for a check that takes its time. */
 async function reserveAttempt(db: Db, userId: string, now: number, zone: string): Promise<string> {
   return writeTx(db, async (tx) => {
     await lockKeys(tx, `pay:${userId}`);
-    const since = now - PAY_LOCK.windowMs;
-    await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
-    const rows = await tx
-      .selectFrom('pay_attempts')
-      .select(['at'])
-      .where('user_id', '=', userId)
-      .orderBy('at', 'asc')
-      .execute();
-    if (rows.length >= PAY_LOCK.maxWrong) {
-      const retryAt = rows[rows.length - PAY_LOCK.maxWrong]!.at + PAY_LOCK.windowMs;
-      throw new AppError(
-        OrderCodes.PAY_LOCKED,
-        `支付密码错误次数过多，请在${shopTimeText(retryAt, zone, 'HH:mm')}后再试`,
-        {
-          retry_at: retryAt,
-        },
-      );
-    }
-    const id = newId(now);
-    await tx.insertInto('pay_attempts').values({ id, user_id: userId, state: 'pending', at: now }).execute();
-    return id;
+    await refuseWhileLocked(tx, userId, now, zone);
+    return recordAttempt(tx, userId, 'pending', now);
   });
 }
 
@@ -58,13 +70,17 @@ export async function issuePayTicket(
   typed: string,
   now: number,
   zone: string,
+  /** The user's stored pay password when the caller has read it already (with the session). */
+  known?: { pay_password_hash: string | null; pay_password_key: number | null },
 ): Promise<{ ticket: string; expires_at: number }> {
-  const user = await db
-    .selectFrom('users')
-    .select(['pay_password_hash', 'pay_password_key'])
-    .where('id', '=', userId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+  const user =
+    known ??
+    (await db
+      .selectFrom('users')
+      .select(['pay_password_hash', 'pay_password_key'])
+      .where('id', '=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst());
   if (!user?.pay_password_hash) {
     throw new AppError(OrderCodes.NO_PAY_PASSWORD, '未设置支付密码', { set_url: SET_PAY_PASSWORD_URL });
   }
@@ -74,28 +90,54 @@ export async function issuePayTicket(
       set_url: SET_PAY_PASSWORD_URL,
     });
   }
+  const stored = user;
+  // A right code stored in another form is stored anew, unless it changed meanwhile; then the ticket.
+  const grant = async (tx: Db, check: PayPasswordCheck & { right: true }) => {
+    if (check.upgrade) {
+      await tx
+        .updateTable('users')
+        .set(check.upgrade)
+        .where('id', '=', userId)
+        .where('pay_password_hash', '=', stored.pay_password_hash)
+        .execute();
+    }
+    return grantPayTicket(tx, userId, now);
+  };
+  const wrong = () => new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
+
+  // The fast form takes microseconds: checked under the pay lock, in one transaction with its outcome.
+  if (passwords.isFast(stored)) {
+    const granted = await writeTx(db, async (tx) => {
+      await lockKeys(tx, `pay:${userId}`);
+      await refuseWhileLocked(tx, userId, now, zone);
+      const check = await passwords.check(userId, stored, typed);
+      if (check.right) return grant(tx, check);
+      await recordAttempt(tx, userId, 'wrong', now);
+      return null;
+    });
+    if (!granted) throw wrong();
+    return granted;
+  }
+
+  // An old-cost check runs with no transaction open, its try reserved before and settled after.
   const attempt = await reserveAttempt(db, userId, now, zone);
   let check: PayPasswordCheck;
   try {
-    check = await passwords.check(userId, user, typed);
+    check = await passwords.check(userId, stored, typed);
   } catch (err) {
     // A check that could not run (refused for load) is no wrong try.
     await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
     throw err;
   }
-  if (check.right) await db.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
-  else await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
-  if (!check.right) throw new AppError(OrderCodes.WRONG_PAY_PASSWORD, '支付密码错误！');
-  if (check.upgrade) {
-    // Unless it changed meanwhile.
-    await db
-      .updateTable('users')
-      .set(check.upgrade)
-      .where('id', '=', userId)
-      .where('pay_password_hash', '=', user.pay_password_hash)
-      .execute();
+  if (!check.right) {
+    await db.updateTable('pay_attempts').set({ state: 'wrong' }).where('id', '=', attempt).execute();
+    throw wrong();
   }
-  return grantPayTicket(db, userId, now);
+  const right = check;
+  return writeTx(db, async (tx) => {
+    await tx.deleteFrom('pay_attempts').where('id', '=', attempt).execute();
+    return grant(tx, right);
+  });
 }
 
 /** A new pay ticket of the user, after a right pay password. */

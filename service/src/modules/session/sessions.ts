@@ -11,6 +11,7 @@ declare module '../../db/schema.ts' {
     step_at: number | null;
   }
 }
+import type { UserRow } from '../user/user-info.ts';
 
 export const SESSION_COOKIE = 'tovalen_session';
 
@@ -107,6 +108,43 @@ function sessionQuery(db: Db) {
   let query = sessionQueries.get(db);
   if (!query) sessionQueries.set(db, (query = buildSessionQuery(db)));
   return query;
+}
+
+type UserRowOf<C extends keyof UserRow> = Pick<UserRow, C>;
+
+// Built once per handle and set of columns, as the session lookup is.
+const sessionUserQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
+
+/**
+ * The session of a token and, in the same statement, the columns `columns` of its user's row (undefined
+ * for a session that is not live). The session is judged as findSession judges it.
+ */
+export async function findSessionWithUser<C extends keyof UserRow>(
+  db: Db,
+  token: string,
+  now: number,
+  columns: readonly C[],
+): Promise<{ session: SessionLookup; row?: UserRowOf<C> }> {
+  let byColumns = sessionUserQueries.get(db);
+  if (!byColumns) sessionUserQueries.set(db, (byColumns = new Map()));
+  const name = columns.join(',');
+  let query = byColumns.get(name);
+  if (!query) {
+    query = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(SESSION_COLUMNS)
+      .select(columns.map((c) => `users.${c}` as 'users.id'))
+      .where('sessions.token_hash', '=', '')
+      .compile();
+    byColumns.set(name, query);
+  }
+  const [row] = await readRows<SessionRow & UserRowOf<C>>(db, {
+    ...query,
+    parameters: [hashToken(token)],
+  } as CompiledQuery<SessionRow & UserRowOf<C>>);
+  const session = sessionOfRow(row, now);
+  return session === 'expired' || !row ? { session } : { session, row };
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

@@ -11,6 +11,8 @@ export interface ShipmentsTable {
   /** JSON text: [{ _id, num }] of the order lines in the parcel. */
   lines: string;
   created_at: number;
+  /** When the carrier reported it signed for; null while on its way. */
+  signed_at: number | null;
 }
 
 export interface ShipmentStepsTable {

@@ -1,5 +1,5 @@
-import { statusSentence, vocabText, orderProgress, progressKind } from '@/common/function/vocabulary';
-import type { OrderProgress } from '@/common/function/vocabulary';
+import { statusSentence, vocabText, orderProgress, progressKind } from '@/config/vocabulary';
+import type { OrderProgress } from '@/config/vocabulary';
 
 export interface BoxOrderCodes {
   status: number;

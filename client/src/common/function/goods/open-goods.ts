@@ -1,5 +1,6 @@
 import { GoodsType } from '@tovalen/contract/constants';
-import pub from '@/common/function/myPubFunction';
+import { box } from '../modules/box';
+import { goods as mallGoods } from '../modules/goods';
 
 /** What opening a goods reads of its record. */
 export interface OpenableGoods {
@@ -13,5 +14,5 @@ export interface OpenableGoods {
  * The record goes along as "data", so the page draws before its own fetch returns.
  */
 export function openGoods(goods: OpenableGoods): Promise<void> {
-  return goods.type === GoodsType.BLIND_BOX ? pub.box.pageToDetail(goods) : pub.goods.pageToDetail(goods);
+  return goods.type === GoodsType.BLIND_BOX ? box.pageToDetail(goods) : mallGoods.pageToDetail(goods);
 }

@@ -1,5 +1,5 @@
 import type { CartLine, CartRule } from '@tovalen/contract';
-import { CART_TAB_INDEX } from '@/app/pages';
+import { CART_TAB_INDEX } from '@/config/pages';
 import { setTabBarBadge } from '@/platform/navigation';
 import { useCartStore } from '@/store/modules/cart';
 

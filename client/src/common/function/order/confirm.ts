@@ -7,7 +7,8 @@ import type {
   OrderLineRecord,
   OrderRecord,
 } from '@tovalen/contract';
-import { BoxCodes, OrderCodes, OrderType } from '@tovalen/contract/constants';
+import { BoxCodes, OrderCodes } from '@tovalen/contract/constants';
+import { orderPagePath } from './order-page';
 import type { CallFailure } from '@/platform/cloud';
 
 export type ConfirmMode = 'buy' | 'cart';
@@ -42,7 +43,10 @@ export type ShownLine = Partial<OrderLineRecord> & { buy_num: number };
 
 export interface ConfirmDeps {
   /** `client/order.createOrder`: resolves with the answer, rejects with the service's `{ code, msg }`. */
-  createOrder(form: OrderForm, opts: { submit: boolean; key?: string }): Promise<CreateOrderFields>;
+  createOrder(
+    form: OrderForm,
+    opts: { submit: false } | { submit: true; key: string },
+  ): Promise<CreateOrderFields>;
   newKey(): string;
   alert(msg: string): Promise<void>;
   confirm(opts: {
@@ -123,12 +127,8 @@ export function emptyForm(): OrderForm {
 }
 
 /** Where a submitted order is paid: blind boxes on their own order page. */
-export function payPageOf(order: Pick<OrderRecord, 'order_no' | 'order_type'>): string {
-  const no = encodeURIComponent(order.order_no);
-  return order.order_type === OrderType.BLIND_BOX
-    ? `/pages/blind-box/order-detail?order_no=${no}&pay=1`
-    : `/pages/goods/goods-order-pay?order_no=${no}&pay=1`;
-}
+export const payPageOf = (order: Pick<OrderRecord, 'order_no' | 'order_type'>): string =>
+  orderPagePath(order, { pay: true });
 
 /**
  * The order confirmation: one form priced by the service on load and on every change of address or coupon,

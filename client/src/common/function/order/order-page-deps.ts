@@ -3,20 +3,11 @@ import { callFunction, newActionKey } from '@/platform/cloud';
 import { alert, confirm, toast } from '@/platform/feedback';
 import { nav } from '@/platform/navigation';
 import { createPayment, queryPayment, takePendingPayment } from '@/platform/payment';
-import type { OrderPageDeps } from './order-page';
+import type { OrderActionDeps, OrderPageDeps } from './order-page';
 
-/** The order pages' calls and feedback, as the app makes them. */
-export function orderPageDeps(emitUpdate: (order: OrderRecord) => void): OrderPageDeps {
+/** Cancelling and receiving an order as the app does them: the question, then the call with its action key. */
+export function orderActionDeps(): OrderActionDeps {
   return {
-    getInfo: async (ref) =>
-      (
-        await callFunction({
-          name: 'client/order.getInfo',
-          data: { ...ref, user: true },
-          loading: true,
-          fail: () => {},
-        })
-      ).orderInfo,
     cancel: async (orderNo) =>
       (
         await callFunction({
@@ -24,6 +15,32 @@ export function orderPageDeps(emitUpdate: (order: OrderRecord) => void): OrderPa
           data: { order_no: orderNo },
           loading: true,
           idempotencyKey: newActionKey(),
+        })
+      ).orderInfo,
+    receive: async (orderId) =>
+      (
+        await callFunction({
+          name: 'client/order.confirmReceipt',
+          data: { _id: orderId },
+          title: '请求中...',
+          idempotencyKey: newActionKey(),
+        })
+      ).info,
+    confirm: (opts) => confirm(opts),
+  };
+}
+
+/** The order pages' calls and feedback, as the app makes them. */
+export function orderPageDeps(emitUpdate: (order: OrderRecord) => void): OrderPageDeps {
+  return {
+    ...orderActionDeps(),
+    getInfo: async (ref) =>
+      (
+        await callFunction({
+          name: 'client/order.getInfo',
+          data: { ...ref, user: true },
+          loading: true,
+          fail: () => {},
         })
       ).orderInfo,
     payTicket: async (digits) =>
@@ -52,7 +69,6 @@ export function orderPageDeps(emitUpdate: (order: OrderRecord) => void): OrderPa
     },
     toast: (msg, success) => toast(msg, success ? { icon: 'success' } : {}),
     alert: (msg) => alert(msg),
-    confirm: (opts) => confirm(opts),
     goHome: () => nav.openHome(),
     open: (url) => void nav.open(url),
     emitUpdate,

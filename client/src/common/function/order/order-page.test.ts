@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@tovalen/contract';
 import {
+  cancelOrder,
   countdownText,
   elapsedText,
+  orderPagePath,
   planSendDays,
+  receiveOrder,
   refundOffered,
   useOrderPage,
   verifyLeft,
@@ -32,6 +35,7 @@ function setup(first: OrderRecord = order(), opts = {}) {
   const deps = {
     getInfo: vi.fn(async () => first),
     cancel: vi.fn(async (no: string) => order({ order_no: no, status: -1 })),
+    receive: vi.fn(async (id: string) => order({ _id: id, status: 5 })),
     payTicket: vi.fn(async (digits: string) => `ticket-${digits}`),
     pay: vi.fn(async () => ({ msg: '支付成功', orderInfo: order({ status: 1, pay_time: T0 }) })),
     providerPay: vi.fn(async () => {}),
@@ -119,6 +123,15 @@ describe('order page', () => {
       expect.objectContaining({ content: '确定取消订单吗？取消后不可恢复！', confirmText: '确定取消' }),
     );
     expect(deps.cancel).toHaveBeenCalledWith('N1');
+  });
+
+  it('the "确认收货" button asks first and shows the received order', async () => {
+    const { page, deps } = setup(order({ status: 4 }));
+    await page.load({ _id: 'o1' });
+    await page.receive();
+    expect(deps.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ content: '确定已收到货了吗?' }));
+    expect(deps.receive).toHaveBeenCalledWith('o1');
+    expect(page.state.order?.status).toBe(5);
   });
 
   it('shows the waiting time of a paid order, growing each second', async () => {
@@ -290,5 +303,34 @@ describe('order page texts', () => {
     expect(verifyLeft(lines({ buy_num: 5, refund_num: 1, verify_num: 2 }))).toBe(2);
     expect(verifyLeft(lines({ buy_num: 2, verify_num: 2 }))).toBe(0);
     expect(verifyLeft(null)).toBe(0);
+  });
+});
+
+describe('order actions from a list', () => {
+  const refused = () => Promise.reject({ code: 1, msg: '订单状态已变化' });
+  it.each([
+    ['not confirmed', false, undefined, null],
+    ['confirmed', true, undefined, 'changed'],
+    ['refused by the service', true, refused, null],
+  ] as const)('%s: cancel and receipt answer %s', async (_case, sure, failing, expected) => {
+    const { deps } = setup();
+    deps.confirm.mockResolvedValue(sure);
+    if (failing) {
+      deps.cancel.mockImplementationOnce(failing);
+      deps.receive.mockImplementationOnce(failing);
+    }
+    const cancelled = await cancelOrder(deps, 'N1');
+    const received = await receiveOrder(deps, 'o1');
+    expect([cancelled?.status ?? null, received?.status ?? null]).toEqual(expected ? [-1, 5] : [null, null]);
+    expect(deps.cancel).toHaveBeenCalledTimes(sure ? 1 : 0);
+  });
+
+  it.each([
+    [0, false, '/pages/goods/goods-order-pay?order_no=N%201'],
+    [1, true, '/pages/goods/goods-order-pay?order_no=N%201&pay=1'],
+    [2, false, '/pages/blind-box/order-detail?order_no=N%201'],
+    [2, true, '/pages/blind-box/order-detail?order_no=N%201&pay=1'],
+  ])('an order of type %i (pay %s) opens %s', (type, pay, path) => {
+    expect(orderPagePath({ order_no: 'N 1', order_type: type }, { pay })).toBe(path);
   });
 });

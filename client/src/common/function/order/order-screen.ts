@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@tovalen/contract';
 import { getMyInfo } from '@/common/function/modules/user';
 import { nav, usePage } from '@/platform/navigation';
-import { type OrderPageOptions, useOrderPage } from './order-page';
+import { type OrderPageOptions, reviewPath, useOrderPage } from './order-page';
 import { orderPageDeps } from './order-page-deps';
 
 /**
@@ -28,7 +28,7 @@ export function useOrderScreen(opts: OrderPageOptions = {}) {
   function openComment(): void {
     const current = page.state.order;
     if (!current) return;
-    void nav.open(`/pages/user/order/comment?_id=${current._id}`, {
+    void nav.open(reviewPath(current), {
       events: { update: (changed) => page.showOrder({ ...current, ...(changed as Partial<OrderRecord>) }) },
     });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressRecord } from '@tovalen/contract';
-import { applySaved, daysText, emptyFilters, filterFormData, markDefault } from './address-book';
+import { applySaved, emptyFilters, filterFormData, markDefault } from './address-book';
+import { dayRange, rangeText } from '@/common/function/date-range';
 import { mergeRecognized, newEditForm, saveData } from './address-form';
 
 const record = (id: string, over: Partial<AddressRecord> = {}): AddressRecord => ({
@@ -64,7 +65,7 @@ describe('the filters', () => {
   it('sends a day range from the first second of the first day to the last of the last day, on the shop’s clock', () => {
     const data = filterFormData({
       ...emptyFilters(),
-      days: [new Date(2026, 0, 2, 15), new Date(2026, 0, 9, 8)],
+      range: dayRange(new Date(2026, 0, 2, 15), new Date(2026, 0, 9, 8)),
       name: ' 张 ',
     });
     expect(data).toEqual({
@@ -79,7 +80,9 @@ describe('the filters', () => {
   it.each<[[Date, Date] | null, string]>([
     [null, '日期范围'],
     [[new Date(2026, 0, 2), new Date(2026, 11, 31)], '2026/01/02 - 2026/12/31'],
-  ])('shows the days %j as "%s"', (days, text) => expect(daysText(days)).toBe(text));
+  ])('shows the days %j as "%s"', (days, text) =>
+    expect(rangeText(days ? dayRange(days[0], days[1]) : [])).toBe(text),
+  );
 });
 
 describe('the edit form', () => {

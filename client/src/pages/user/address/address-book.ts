@@ -1,5 +1,5 @@
 import type { AddressRecord, ListQuery } from '@tovalen/contract';
-import { dayRange, rangeText } from '@/common/function/date-range';
+import type { DateRange } from '@/common/function/date-range';
 
 /** The label tabs of the list: "全部" sets no label filter. */
 export const LABEL_TABS = [
@@ -13,14 +13,14 @@ export const LABEL_TABS = [
 ] as const;
 
 export interface AddressFilters {
-  /** The first and last day chosen, or none. */
-  days: [Date, Date] | null;
+  /** From 00:00:00 of the first day chosen to 23:59:59 of the last, or none. */
+  range: DateRange;
   name: string;
   mobile: string;
   alias: string;
 }
 
-export const emptyFilters = (): AddressFilters => ({ days: null, name: '', mobile: '', alias: '' });
+export const emptyFilters = (): AddressFilters => ({ range: [], name: '', mobile: '', alias: '' });
 
 type Columns = NonNullable<ListQuery['columns']>;
 
@@ -32,19 +32,14 @@ export const ADDRESS_COLUMNS: Columns = [
   { key: 'alias', mode: '=' },
 ];
 
-/** The list query's `formData`: the day range runs from 00:00:00 of the first day to 23:59:59 of the last. */
+/** The list query's `formData`. */
 export function filterFormData(f: AddressFilters): Record<string, unknown> {
   return {
-    _add_time: f.days ? dayRange(f.days[0], f.days[1]) : [],
+    _add_time: [...f.range],
     name: f.name.trim(),
     mobile: f.mobile.trim(),
     alias: f.alias,
   };
-}
-
-/** "2026/01/02 - 2026/01/09", or "日期范围" when no days are chosen. */
-export function daysText(days: [Date, Date] | null): string {
-  return rangeText(days ? dayRange(days[0], days[1]) : []);
 }
 
 /** Name, mobile number and the one-line address joined by blanks (copy text, delete question). */

@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@tovalen/contract';
 import {
   createOrderList,
-  rangeText,
   rowButtons,
   rowStateText,
   type OrderFilter,
   type OrderPagedList,
 } from './order-list';
-import { dayRange } from '@/common/function/date-range';
-import { dateText } from '@/common/function/format';
+import { dayRange, rangeText } from '@/common/function/date-range';
 
 /** A paged list that records each search's form; counts answer at once, or when the test releases them. */
 function fixture(hold = true) {
@@ -113,7 +111,7 @@ describe('selecting and filtering', () => {
     await page.load({ type: '1', status: '1' });
     await page.searchNo(' 2026 ');
     expect(searches.at(-1)).toMatchObject({ order_no: '2026' });
-    page.setRange(new Date(2026, 0, 2, 15), new Date(2026, 0, 5, 1));
+    page.setRange(dayRange(new Date(2026, 0, 2, 15), new Date(2026, 0, 5, 1)));
     page.state.filter.goods_name = '杯';
     page.state.popupOpen = true;
     await page.confirmFilter();
@@ -174,7 +172,7 @@ describe('the date range', () => {
   it('runs from the first day’s start to the last second of the last day, and reads as two dates', () => {
     const [a, b] = dayRange(new Date(2026, 11, 24, 13, 30), new Date(2026, 11, 24, 8));
     expect(b - a).toBe(86_399_000);
-    expect(rangeText([a, b], (t) => dateText(t, 'dd'))).toBe('24 - 24');
-    expect(rangeText([], String)).toBe('日期范围');
+    expect(rangeText([a, b])).toBe('2026/12/24 - 2026/12/24');
+    expect(rangeText([])).toBe('日期范围');
   });
 });

@@ -1,7 +1,7 @@
 /** State of the order list: kinds, state groups with their counts, search box and filter popup, row merges. */
 import { reactive } from 'vue';
 import type { OrderRecord } from '@tovalen/contract';
-import { dayRange } from '@/common/function/date-range';
+import type { DateRange } from '@/common/function/date-range';
 
 export interface Kind {
   name: string;
@@ -175,8 +175,8 @@ export function createOrderList(deps: OrderListDeps) {
       state.filter.order_no = text.trim();
       return Promise.all([search(), refreshCounts()]);
     },
-    setRange(first: Date, last: Date): void {
-      state.filter._add_time = dayRange(first, last);
+    setRange(range: DateRange): void {
+      state.filter._add_time = [...range];
     },
     confirmFilter(): Promise<unknown> {
       state.popupOpen = false;
@@ -248,9 +248,4 @@ const BUTTONS: readonly (RowButton & {
 /** The row's buttons whose rule holds, in their order. */
 export function rowButtons(o: Pick<OrderRow, 'status' | 'order_type' | 'delivery_mode'>): RowButton[] {
   return BUTTONS.filter((b) => b.when(o)).map(({ text, action, primary }) => ({ text, action, primary }));
-}
-
-/** The range as the filter popup shows it. */
-export function rangeText(range: readonly number[], format: (t: number) => string): string {
-  return range.length === 2 ? `${format(range[0]!)} - ${format(range[1]!)}` : '日期范围';
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appConfig } from './config';
+import { appConfig } from '@/config/app';
 import { START_BANNER_KEY, onAppHidden, shouldPlayStartBanner } from './start-banner';
 
 function memory(value: string | null) {
@@ -28,7 +28,7 @@ describe('start banner', () => {
   it('ships no video address of the app that it does not carry', () => {
     const video = appConfig.startBannerVideo;
     if (video.startsWith('/')) {
-      expect(fs.existsSync(new URL(`../../public${video}`, import.meta.url))).toBe(true);
+      expect(fs.existsSync(new URL(`../../../public${video}`, import.meta.url))).toBe(true);
     } else {
       expect(video).toBe('');
     }

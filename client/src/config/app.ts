@@ -1,4 +1,4 @@
-import { orderVocabulary } from '@/common/function/vocabulary';
+import { orderVocabulary } from './vocabulary';
 
 /** The app configuration, fixed at build; the store holds it as `$app.config`. */
 export const appConfig = {

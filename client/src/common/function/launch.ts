@@ -1,6 +1,6 @@
 import type { CartLine, FnAnswer, FnData, FnName, MchInfo } from '@tovalen/contract';
 import { mergeVisitorLines } from '@/common/function/goods/cart-lines';
-import { CART_TAB_INDEX } from './pages';
+import { CART_TAB_INDEX } from '@/config/pages';
 
 /** A cloud call in the form of the app's cloud-function client. */
 export type CloudCall = <N extends FnName>(opts: {

@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from './helpers.ts';
+import { account, buyer, buyForm, moneyShop, payTicket, SKU, stockOf, type Buyer } from './money-helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+  await moneyShop(t);
+});
+afterAll(() => t.close());
+
+const BUYERS = 10;
+const TRIES = 3;
+const STOCK = 17;
+const BALANCE = 1_000_000;
+
+const salesOf = async () => {
+  const sku = await t.db
+    .selectFrom('goods_skus')
+    .select(['goods_id', 'sales'])
+    .where('id', '=', SKU.goods)
+    .executeTakeFirstOrThrow();
+  const goods = await t.db
+    .selectFrom('goods')
+    .select('sales')
+    .where('id', '=', sku.goods_id)
+    .executeTakeFirstOrThrow();
+  return { sku: Number(sku.sales), goods: Number(goods.sales) };
+};
+
+/** Orders of one buyer, each submitted and then paid twice at once under one key, until the stock runs out. */
+async function buyAll(b: Buyer): Promise<{ created: number; paid: number }> {
+  let created = 0;
+  let paid = 0;
+  for (let n = 0; n < TRIES; n++) {
+    const made = await t.call(
+      'client/order.createOrder',
+      buyForm(SKU.goods, 1, { add_key: true, mode: 'buy' }),
+      {
+        token: b.token,
+        headers: { 'idempotency-key': randomUUID() },
+      },
+    );
+    if (made.code !== 0) continue;
+    created++;
+    const ticket = await payTicket(t, b);
+    const opts = { token: b.token, headers: { 'idempotency-key': randomUUID() } };
+    const body = { _id: made.orderInfo._id as string, pay_ticket: ticket };
+    const answers = await Promise.all([
+      t.call('client/order.balancePay', body, opts),
+      t.call('client/order.balancePay', body, opts),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual([0, 0]);
+    paid++;
+  }
+  return { created, paid };
+}
+
+describe('many buyers of one specification at once', () => {
+  it('sells the stock once, debits each order once, counts each sale once, and the ledgers add up', async () => {
+    await t.db.updateTable('goods_skus').set({ stock: STOCK }).where('id', '=', SKU.goods).execute();
+    const before = await salesOf();
+    const buyers = await Promise.all(Array.from({ length: BUYERS }, () => buyer(t, { balance: BALANCE })));
+    const results = await Promise.all(buyers.map(buyAll));
+    const created = results.reduce((s, r) => s + r.created, 0);
+    const paid = results.reduce((s, r) => s + r.paid, 0);
+
+    expect(created).toBe(Math.min(STOCK, BUYERS * TRIES));
+    expect(await stockOf(t, SKU.goods)).toBe(STOCK - created);
+    const after = await salesOf();
+    expect([after.sku - before.sku, after.goods - before.goods]).toEqual([paid, paid]);
+    for (const [i, b] of buyers.entries()) {
+      const debits = await t.db
+        .selectFrom('ledger')
+        .select('value')
+        .where('user_id', '=', b.id)
+        .where('account', '=', 'balance')
+        .where('value', '<', 0)
+        .execute();
+      expect(debits).toHaveLength(results[i]!.paid);
+      const balance = await account(t, b.id, 'balance');
+      expect(balance.value).toBe(balance.ledger);
+      expect(balance.value).toBeGreaterThanOrEqual(0);
+    }
+  });
+});
