@@ -859,6 +859,11 @@ describe('accessibility', () => {
     const token = await signInAs(context, shop);
     await page.goto('/pages/index/my');
     await expect.poll(() => topFrame(page).innerText()).toContain('演示用户');
+    // the buys of the walks before may have lifted the buyer's level: its reminder is closed first
+    await page.waitForLoadState('networkidle');
+    const reminder = page.locator('.van-dialog:visible', { hasText: 'VIP升级提醒' });
+    if (await reminder.count()) await reminder.getByRole('button', { name: '好的' }).click();
+    await expect.poll(() => reminder.count()).toBe(0);
     await check('user page, 邀请码', topFrame(page).locator('.my__code'));
     await check('user page, 消费积分', topFrame(page).locator('.my__balance-label'));
     expect(low).toEqual([]);
