@@ -12,6 +12,8 @@ export default {
     'declaration-empty-line-before': null,
     // Component styles override the toolkit's in the order of their own blocks.
     'no-descending-specificity': null,
+    // The hiding pattern for screen-reader text, which the browsers read as hidden from layout.
+    'property-no-deprecated': [true, { ignoreProperties: ['clip'] }],
     'selector-pseudo-class-no-unknown': [true, { ignorePseudoClasses: ['deep', 'global', 'slotted'] }],
     'color-no-hex': [true, { message: 'Use a colour token of client/src/app/theme.css.' }],
     'color-named': ['never', { message: 'Use a colour token of client/src/app/theme.css.' }],
