@@ -93,24 +93,6 @@ export default tseslint.config(
       ],
     },
   },
-  // The console too takes only types from the contract's index (its values carry every schema).
-  {
-    files: ['console/src/**/*.{ts,vue}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@tovalen/contract',
-              allowTypeImports: true,
-              message: 'Import values from a subpath of @tovalen/contract (codes, call, shop-roles, ...).',
-            },
-          ],
-        },
-      ],
-    },
-  },
   ...serviceFloors.map(({ files, above }) => ({
     files,
     rules: {

@@ -36,6 +36,24 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
 
   'shop/blindBox.setOdds': OWNER,
 
+  'shop/order.list': CLERK,
+  'shop/order.detail': CLERK,
+  'shop/order.toShip': CLERK,
+  'shop/order.shipSheet': CLERK,
+  'shop/refund.list': EVERY,
+  'shop/refund.approve': EVERY,
+  'shop/refund.refuse': EVERY,
+  'shop/withdrawal.list': FINANCE,
+  'shop/withdrawal.payouts': FINANCE,
+  // The whole number of a payee's account; every look is audited.
+  'shop/withdrawal.revealWay': FINANCE,
+  'shop/salesmen.applies': CLERK,
+  'shop/salesmen.list': EVERY,
+  'shop/salesmen.ledger': EVERY,
+  'shop/messages.threads': CLERK,
+  'shop/messages.close': CLERK,
+  'shop/messages.waitingCount': CLERK,
+
   'shop/reconcile.getDifferences': FINANCE,
 
   'shop/user.list': EVERY,
@@ -55,6 +73,41 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/audit.head': OWNER,
 
   'shop/dashboard.figures': EVERY,
+  'shop/blindBox.createBox': OWNER,
+  'shop/blindBox.refill': OWNER,
+  'shop/blindBox.addPrize': OWNER,
+  'shop/blindBox.getBoxList': OWNER,
+  'shop/blindBox.getBox': OWNER,
+  'shop/blindBox.getChecklist': OWNER,
+  'shop/blindBox.publish': OWNER,
+  'shop/blindBox.unpublish': OWNER,
+
+  'shop/goods.getList': CLERK,
+  'shop/goods.get': CLERK,
+  'shop/goods.save': CLERK,
+  'shop/goods.setOnSale': CLERK,
+  'shop/goods.remove': CLERK,
+  'shop/goods.adjustStock': CLERK,
+  'shop/goods.getStockMoves': CLERK,
+  'shop/category.getTree': CLERK,
+  'shop/category.save': CLERK,
+  'shop/category.sort': CLERK,
+  'shop/category.remove': CLERK,
+  'shop/store.getList': CLERK,
+  'shop/store.save': CLERK,
+  'shop/store.remove': CLERK,
+  'shop/notice.getList': CLERK,
+  'shop/notice.save': CLERK,
+  'shop/notice.remove': CLERK,
+  'shop/coupon.getList': CLERK,
+  'shop/coupon.create': CLERK,
+  'shop/coupon.stop': CLERK,
+
+  'shop/settings.getMchInfo': OWNER,
+  'shop/settings.saveMchInfo': OWNER,
+  'shop/settings.saveLevels': OWNER,
+  'shop/settings.getBoxRules': OWNER,
+  'shop/settings.saveBoxRules': OWNER,
 };
 
 /** The functions a session may call before its second step: the step itself. */

@@ -11,6 +11,11 @@ import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
 import { shopBlindBoxHandlers } from './shop/blindBox.ts';
+import { shopGoodsHandlers } from './shop/goods.ts';
+import { shopSettingsHandlers } from './shop/settings.ts';
+import { shopCouponHandlers } from './shop/coupon.ts';
+import { shopCategoryHandlers } from './shop/category.ts';
+import { shopFrontHandlers } from './shop/front.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -29,6 +34,10 @@ import { shopUserHandlers } from './shop/users.ts';
 import { shopOperatorHandlers } from './shop/operators.ts';
 import { shopAuditHandlers } from './shop/audit.ts';
 import { shopDashboardHandlers } from './shop/dashboard.ts';
+import { shopOrderHandlers } from './shop/orders.ts';
+import { shopAfterSaleHandlers } from './shop/after-sale.ts';
+import { shopSalesmenHandlers } from './shop/salesmen.ts';
+import { shopMessageHandlers } from './shop/messages.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -43,6 +52,11 @@ export const handlers: HandlerMap = {
   ...couponHandlers,
   ...blindBoxHandlers,
   ...shopBlindBoxHandlers,
+  ...shopGoodsHandlers,
+  ...shopSettingsHandlers,
+  ...shopCouponHandlers,
+  ...shopCategoryHandlers,
+  ...shopFrontHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,
@@ -61,6 +75,10 @@ export const handlers: HandlerMap = {
   ...shopOperatorHandlers,
   ...shopAuditHandlers,
   ...shopDashboardHandlers,
+  ...shopOrderHandlers,
+  ...shopAfterSaleHandlers,
+  ...shopSalesmenHandlers,
+  ...shopMessageHandlers,
 };
 
 /** Keyed functions whose key keeps a compact answer, the whole one made after the commit. */

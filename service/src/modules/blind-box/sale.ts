@@ -4,7 +4,7 @@ import { AppError, refuse } from '../../errors.ts';
 import type { OrderRow } from '../order/tables.ts';
 import { buyerCheck } from './age.ts';
 import { limitRefusal } from './limits.ts';
-import { currentVersion, versionById, type OddsVersion } from './odds.ts';
+import { versionById, versionInForce, type OddsVersion } from './odds.ts';
 import { reserveNonces } from './seeds.ts';
 import './tables.ts';
 
@@ -83,7 +83,7 @@ export async function checkBoxSale(
     .where('g.id', '=', line.goods_id)
     .executeTakeFirst();
   if (!config) throw soldOut();
-  const version = await currentVersion(db, config.id, now);
+  const version = await versionInForce(db, config.id, now);
   if (!version || !(await poolHonours(db, version, line.buy_num))) throw soldOut();
   // Bought under the odds the detail showed, or not at all: the app shows the new ones first.
   if (opts.shownVersionId && opts.shownVersionId !== version.id) throw oddsChanged();

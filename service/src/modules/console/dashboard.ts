@@ -7,12 +7,13 @@ import {
 } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { shopDateStart, shopDay, shopDaysBack } from '../../domain/shop-time.ts';
-import { latestVersion } from '../blind-box/odds.ts';
+import { versionInForce } from '../blind-box/odds.ts';
 import { boxesLeft } from '../blind-box/sale.ts';
 import '../order/tables.ts';
 import '../refund/tables.ts';
 import '../salesman/tables.ts';
 import '../care/tables.ts';
+import { waitingThreads } from '../care/console-threads.ts';
 import '../blind-box/tables.ts';
 import '../goods/tables.ts';
 
@@ -81,19 +82,14 @@ async function waiting(db: Db): Promise<DashboardFigures['waiting']> {
         .where('status', '=', 0)
         .executeTakeFirstOrThrow(),
     ),
-    count(
-      db
-        .selectFrom('care_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'open')
-        .executeTakeFirstOrThrow(),
-    ),
+    // A thread the shop closed waits no more.
+    waitingThreads(db),
   ]);
   return { to_ship: toShip, refunds, withdrawals, salesman_applies: applies, messages };
 }
 
 /** Boxes on sale whose pool runs low, as the sale check counts what it can still honour. */
-async function lowPools(db: Db): Promise<DashboardFigures['low_pools']> {
+async function lowPools(db: Db, now: number): Promise<DashboardFigures['low_pools']> {
   const configs = await db
     .selectFrom('blind_box_configs as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -103,7 +99,7 @@ async function lowPools(db: Db): Promise<DashboardFigures['low_pools']> {
     .execute();
   const pools = await Promise.all(
     configs.map(async (c) => {
-      const version = await latestVersion(db, c.id);
+      const version = await versionInForce(db, c.id, now);
       const left = version ? Math.max(0, await boxesLeft(db, version)) : 0;
       return { config_id: c.id, name: c.name, boxes_left: left, refused: left < 1 };
     }),
@@ -137,7 +133,7 @@ export async function dashboardFigures(db: Db, now: number, zone: string): Promi
     paidIn(db, today.start, now + 1),
     paidIn(db, monthStart, now + 1),
     waiting(db),
-    lowPools(db),
+    lowPools(db, now),
     joinedSince(db, today.start),
     joinedSince(db, monthStart),
     ...starts.map((start, i) => paidIn(db, start, ends[i]!)),
