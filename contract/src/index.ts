@@ -38,6 +38,7 @@ export * from './operator-roles.ts';
 export * from './fn/console.ts';
 export * from './fn/shop-roles.ts';
 export * from './fn/shop-users.ts';
+export * from './adjustments.ts';
 export * from './fn/shop-operators.ts';
 export * from './fn/shop-audit.ts';
 export * from './fn/shop-dashboard.ts';

@@ -13,6 +13,10 @@ describe("the console's screens", () => {
     await page.locator('.chart canvas').waitFor();
     await expectNoSeriousAxeViolations(page, 'the dashboard');
     await screenshot(page, 'console-dashboard');
+    // What waits opens its filtered list.
+    await page.getByRole('link', { name: /待发货订单/ }).click();
+    await page.waitForURL(/\/admin\/orders\?status_group=to_ship$/);
+    await page.getByRole('heading', { name: '订单' }).waitFor();
     await page.getByRole('link', { name: '用户' }).click();
     await page.getByLabel('搜索').fill('13800000000');
     await page.getByRole('button', { name: '查询' }).click();

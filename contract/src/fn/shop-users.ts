@@ -3,6 +3,7 @@ import { fn, type FnDef } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import type { OperatorRole } from '../operator-roles.ts';
 import { idText, personText, text } from '../text.ts';
+import { ADJUSTABLE_ACCOUNTS } from '../adjustments.ts';
 
 /** A user as the shop's console lists it. */
 export interface ShopUserRow {
@@ -55,17 +56,6 @@ export interface ShopLedgerRow {
   no: string;
   _add_time: number;
 }
-
-/** The accounts a shop may adjust by hand. */
-export const ADJUSTABLE_ACCOUNTS = ['balance', 'integral'] as const;
-export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
-export const ADJUSTABLE_ACCOUNT_TEXT: Readonly<Record<AdjustableAccount, string>> = {
-  balance: '消费积分',
-  integral: '积分',
-};
-
-/** The title of the ledger row of a manual adjustment: a kind of its own. */
-export const ADJUSTMENT_TITLE = '后台调整';
 
 const id = idText();
 
