@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { writeTx, type Db } from '../service/src/db/database.ts';
-import { currentVersion } from '../service/src/modules/blind-box/odds.ts';
+import { freezeFirstVersion } from '../service/src/modules/blind-box/odds.ts';
 import {
   browserHeaders,
   load,
@@ -133,7 +133,7 @@ async function prepareBoxes(db: Db): Promise<Prepared> {
         })
         .execute();
     }
-    const version = await currentVersion(tx, CONFIG, now);
+    const version = await freezeFirstVersion(tx, CONFIG, now);
     if (!version) throw new Error('the bench box has no odds version');
     return { ...buyers, versionId: version.id };
   });

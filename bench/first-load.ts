@@ -15,7 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { writeTx, type Db } from '../service/src/db/database.ts';
 import { DEMO_USER_ID } from '../service/src/seed/shell.ts';
-import { currentVersion } from '../service/src/modules/blind-box/odds.ts';
+import { freezeFirstVersion } from '../service/src/modules/blind-box/odds.ts';
 import { moveAccount } from '../service/src/modules/ledger/ledger.ts';
 import { grantPayTicket } from '../service/src/modules/payment/pay-password.ts';
 import {
@@ -295,7 +295,7 @@ async function prepareBoxRoad(db: Db): Promise<Prepared> {
       title: '压测充值',
       now,
     });
-    const version = await currentVersion(tx, box.configId, now);
+    const version = await freezeFirstVersion(tx, box.configId, now);
     if (!version) throw new Error(`box ${box.configId} has no odds version`);
     const { ticket } = await grantPayTicket(tx, DEMO_USER_ID, now);
     return { ...box, versionId: version.id, ticket };

@@ -23,6 +23,12 @@ import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
 import { boxGiftFunctions } from './fn/box-gift.ts';
 import { reconcileFunctions } from './fn/reconcile.ts';
+import { shopBoxFunctions } from './fn/shop-box.ts';
+import { shopGoodsFunctions } from './fn/shop-goods.ts';
+import { shopSettingsFunctions } from './fn/shop-settings.ts';
+import { shopCouponFunctions } from './fn/shop-coupon.ts';
+import { shopCategoryFunctions } from './fn/shop-category.ts';
+import { shopFrontFunctions } from './fn/shop-front.ts';
 import { shopOrderFunctions } from './fn/shop-orders.ts';
 import { shopAfterSaleFunctions } from './fn/shop-after-sale.ts';
 import { shopSalesmanFunctions } from './fn/shop-salesmen.ts';
@@ -53,6 +59,12 @@ export const functions = {
   ...boxLuckFunctions,
   ...boxGiftFunctions,
   ...reconcileFunctions,
+  ...shopBoxFunctions,
+  ...shopGoodsFunctions,
+  ...shopSettingsFunctions,
+  ...shopCouponFunctions,
+  ...shopCategoryFunctions,
+  ...shopFrontFunctions,
   ...shopOrderFunctions,
   ...shopAfterSaleFunctions,
   ...shopSalesmanFunctions,

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import type { SeedDrawRecord, SeedRecord } from '@tovalen/contract';
 import { openDatabase } from '../../service/src/db/database.ts';
+import '../../service/src/modules/blind-box/tables.ts';
 import { sha256Hex, verifyDraw } from '../../service/test/box-verifier.ts';
 import {
   callAs,
@@ -174,7 +175,7 @@ describe('the fairness page against a tampered answer', () => {
 });
 
 describe('what the buyer saw is what the box is drawn with', () => {
-  test('odds changed after the detail showed them: the confirmation refuses, the detail shows the new odds, buying again goes through', async ({
+  test('odds announced ahead: the detail shows the coming change; after the switch the old confirmation is refused, the detail shows the new odds, buying again goes through', async ({
     phone: { page },
     shop,
   }) => {
@@ -187,7 +188,7 @@ describe('what the buyer saw is what the box is drawn with', () => {
     await expect.poll(versionText).toMatch(/^概率版本 \d+/);
     const before = Number(/概率版本 (\d+)/.exec(await versionText())![1]);
 
-    // the shop moves one point of odds from the first grade to the second
+    // the shop announces one point of odds moving from the first grade to the second
     const config = await callAs<{ rows: { _id: string; odds_bp: number }[] }>(
       shop,
       'client/blindBox.getBlindBoxConfig',
@@ -204,6 +205,28 @@ describe('what the buyer saw is what the box is drawn with', () => {
       await tokenOf(shop, OPERATOR_USER_ID),
     );
     expect(set.odds_version.version).toBe(before + 1);
+
+    // during the notice the detail still sells the odds in force, and shows the new ones beside them
+    await page.reload();
+    const coming = detail.locator('[data-coming-odds]');
+    await expect.poll(() => coming.innerText()).toMatch(/概率将于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 更新/);
+    expect(await versionText()).toMatch(new RegExp(`^概率版本 ${before}，`));
+    const next = await coming.locator('[data-next-odds]').allInnerTexts();
+    expect(parseFloat(next[0]!)).toBe((config.rows[0]!.odds_bp - 100) / 100);
+    await expectNoSeriousAxeViolations(page, 'box detail with coming odds');
+    await screenshot(page, 'box detail coming odds');
+
+    // the notice runs out while the buyer confirms an order under the old odds
+    const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+    try {
+      await database.db
+        .updateTable('blind_box_odds_versions')
+        .set({ effective_time: Date.now() - 1000 })
+        .where('id', '=', set.odds_version._id)
+        .execute();
+    } finally {
+      await database.close();
+    }
 
     const sku = page.locator('.sku-popup:visible');
     const buy = async () => {

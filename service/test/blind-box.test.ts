@@ -10,7 +10,7 @@ import {
 import { checkDraw } from '@tovalen/contract/draw';
 import { makeApp, type TestApp } from './helpers.ts';
 import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
-import { addBox, boxBuyer, boxForm, paidBox, poolStock } from './box-helpers.ts';
+import { addBox, boxBuyer, boxForm, oddsInForce, paidBox, poolStock } from './box-helpers.ts';
 import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { paySubsidies } from '../src/flows/cabinet.ts';
@@ -81,7 +81,7 @@ describe('box detail reads', () => {
     expect(undeclared.code).toBe(Codes.INVALID_DATA);
   });
 
-  it('freezes a new odds version when the odds change; orders keep the version they were bought under', async () => {
+  it('draws by the version in force: odds changed on the grade rows change nothing, orders keep their version', async () => {
     const box = await addBox(t, 'versions', 1000, [
       { odds_bp: 5000, prizes: [{ price: 100, stock: 50 }] },
       { odds_bp: 5000, prizes: [{ price: 100, stock: 50 }] },
@@ -99,7 +99,12 @@ describe('box detail reads', () => {
       .where('id', '=', `${box.configId}-g2`)
       .execute();
     const config = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
-    expect(config.odds_version.version).toBe(2);
+    expect(config.odds_version.version).toBe(1);
+    expect(config.rows.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([5000, 5000]);
+
+    const v2 = await oddsInForce(t, box.configId, [9000, 1000]);
+    const after = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
+    expect(after.odds_version).toMatchObject({ _id: v2._id, version: 2 });
     const opened = (await open(b, first.id)).info as BoxOrderRecord;
     const v1 = await t.db
       .selectFrom('blind_box_odds_versions')
@@ -153,7 +158,7 @@ describe('the shop sets the odds', () => {
     expect(config.rows.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([8000, 2000]);
   });
 
-  it('freezes a new version for new orders, for an operator only', async () => {
+  it('schedules a new version for an operator only; orders bought before it keep theirs', async () => {
     const box = await addBox(t, 'set-odds', 990, [
       { odds_bp: 8000, prizes: [{ price: 1, stock: 9 }] },
       { odds_bp: 2000, prizes: [{ price: 1, stock: 9 }] },
@@ -171,21 +176,25 @@ describe('the shop sets the odds', () => {
     );
     expect(refused.code).toBe(Codes.FORBIDDEN);
     const operator = await t.user({ operator_role: 'owner' });
+    const asked = Date.now();
     const a = await t.call(
       'shop/blindBox.setOdds',
       { config_id: box.configId, grades },
       { token: operator.token },
     );
-    expect(a.odds_version).toMatchObject({ version: 2 });
+    expect(a).toMatchObject({ code: 0, awaits_publish: false, odds_version: { version: 2 } });
     expect(a.odds_version.grades.map((g: { odds_bp: number }) => g.odds_bp)).toEqual([7500, 2500]);
-    const order = await paidBox(t, buyer, box.sku);
-    const box2 = await t.db
+    // The default notice: 24 hours from the request.
+    expect(a.odds_version.effective_time).toBeGreaterThanOrEqual(asked + 24 * 3_600_000);
+
+    // Announced, not in force: a box bought now is still bought under version 1.
+    const second = await paidBox(t, buyer, box.sku);
+    const bought = await t.db
       .selectFrom('blind_box_orders')
       .select('odds_version_id')
-      .where('order_id', '=', order.id)
-      .executeTakeFirstOrThrow();
-    expect(box2.odds_version_id).toBe(a.odds_version._id);
-    // The order bought before keeps version 1 and is drawn by it.
+      .where('order_id', 'in', [first.id, second.id])
+      .execute();
+    expect(new Set(bought.map((r) => r.odds_version_id)).has(a.odds_version._id)).toBe(false);
     const opened = (await open(buyer, first.id)).info as BoxOrderRecord;
     expect(prizesOf(opened)[0]!.draw.grades.map((g) => g.odds_bp)).toEqual([8000, 2000]);
   });

@@ -8,7 +8,7 @@ import {
 } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
-import { addBox, boxBuyer, boxForm, paidBox, poolStock } from './box-helpers.ts';
+import { addBox, boxBuyer, boxForm, oddsInForce, paidBox, poolStock } from './box-helpers.ts';
 import { sha256Hex, verifyDraw } from './box-verifier.ts';
 
 let t: TestApp;
@@ -174,18 +174,7 @@ describe('a box order is bound to its draw when paid', () => {
 });
 
 describe('the odds a box is bought under', () => {
-  const setOdds = async (configId: string, first: number) => {
-    await t.db
-      .updateTable('blind_box_grades')
-      .set({ odds_bp: first })
-      .where('id', '=', `${configId}-g1`)
-      .execute();
-    await t.db
-      .updateTable('blind_box_grades')
-      .set({ odds_bp: 10000 - first })
-      .where('id', '=', `${configId}-g2`)
-      .execute();
-  };
+  const setOdds = (configId: string, first: number) => oddsInForce(t, configId, [first, 10000 - first]);
 
   it.each([
     ['a submission naming no version', false, 'none'],

@@ -1,7 +1,9 @@
+import type { OddsVersionRecord } from '@tovalen/contract';
 import type { TestApp } from './helpers.ts';
 import { buyer, buyForm, payTicket, shownVersion, type Buyer } from './money-helpers.ts';
 
 export { shownVersion };
+import { freezeFirstVersion } from '../src/modules/blind-box/odds.ts';
 import '../src/modules/blind-box/tables.ts';
 
 /** A goods with one specification `${id}-sku`. */
@@ -135,6 +137,8 @@ export async function addBoxConfig(
       pool[gi]!.push(poolId);
     }
   }
+  // Published: the grades' odds are version 1, in force.
+  await freezeFirstVersion(t.db, configId, now);
   return { configId, pool };
 }
 
@@ -186,3 +190,24 @@ export const poolStock = async (t: TestApp, configId: string) =>
       .where('config_id', '=', configId)
       .execute()
   ).map((r) => Number(r.stock));
+
+/**
+ * Schedules odds (basis points per grade, in grade order) as the shop, and lets their notice pass: the new
+ * version is in force when this answers it.
+ */
+export async function oddsInForce(t: TestApp, configId: string, odds: number[]): Promise<OddsVersionRecord> {
+  const operator = await t.user({ operator_role: 'owner' });
+  const a = await t.call(
+    'shop/blindBox.setOdds',
+    { config_id: configId, grades: odds.map((odds_bp, i) => ({ _id: `${configId}-g${i + 1}`, odds_bp })) },
+    { token: operator.token },
+  );
+  if (a.code !== 0) throw new Error(`setOdds: ${a.code} ${a.msg}`);
+  const version = a.odds_version as OddsVersionRecord;
+  await t.db
+    .updateTable('blind_box_odds_versions')
+    .set({ effective_time: Date.now() - 1 })
+    .where('id', '=', version._id)
+    .execute();
+  return { ...version, effective_time: Date.now() - 1 };
+}

@@ -3,7 +3,7 @@ import { OrderStatus, OrderType } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { paidOrderRow } from './console-helpers.ts';
 import { shopDay } from '../src/domain/shop-time.ts';
-import { currentVersion } from '../src/modules/blind-box/odds.ts';
+import { freezeFirstVersion } from '../src/modules/blind-box/odds.ts';
 
 let t: TestApp;
 let owner: { id: string; token: string };
@@ -61,7 +61,7 @@ describe('the dashboard', () => {
   it('shows a box pool that would refuse its next sale as the sale check decides', async () => {
     const configs = await t.db.selectFrom('blind_box_configs').select('id').orderBy('price').execute();
     const [emptied, kept] = configs.map((c) => c.id);
-    for (const id of [emptied!, kept!]) await currentVersion(t.db, id, Date.now());
+    for (const id of [emptied!, kept!]) await freezeFirstVersion(t.db, id, Date.now());
     await t.db.updateTable('blind_box_pool').set({ stock: 0 }).where('config_id', '=', emptied!).execute();
     await t.db.updateTable('blind_box_pool').set({ stock: 1000 }).where('config_id', '=', kept!).execute();
     const pools = (await figures()).low_pools as {

@@ -77,3 +77,56 @@ describe('removal of unused uploads', () => {
     expect(await sweepUnusedUploads(t.db, storage, Date.now())).toBe(0);
   });
 });
+
+describe('uploads the shop uses', () => {
+  it('an operator has the console’s quota: more than a buyer’s twenty an hour', async () => {
+    const operator = await t.user({ operator_role: 'clerk' });
+    const answers = await Promise.all(
+      Array.from({ length: UPLOAD_LIMITS.perHour + 5 }, () =>
+        uploadImage(t, operator.token, PNG, 'a.png').then((r) => r.json()),
+      ),
+    );
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+  });
+
+  it('a goods picture and a store picture outlive the sweep; an unused one goes', async () => {
+    const operator = await t.user({ operator_role: 'owner' });
+    const url = async () => (await uploadImage(t, operator.token, PNG, 'a.png')).json().url as string;
+    const [thumb, store, unused] = [await url(), await url(), await url()];
+    const saved = await t.call(
+      'shop/goods.save',
+      {
+        name: '有图商品',
+        goods_thumb: thumb,
+        sku_dimensions: [],
+        sku_list: [{ dimension_values: [], price: 100, stock: 1 }],
+      },
+      { token: operator.token },
+    );
+    expect(saved.code).toBe(0);
+    const shop = await t.call(
+      'shop/store.save',
+      {
+        name: '门店',
+        address: '地址',
+        mobile: '',
+        business_hours: '',
+        images: [store],
+        latitude: null,
+        longitude: null,
+      },
+      { token: operator.token },
+    );
+    expect(shop.code).toBe(0);
+    await t.db
+      .updateTable('uploads')
+      .set((eb) => ({ created_at: eb('created_at', '-', UPLOAD_LIMITS.unusedMs + 1000) }))
+      .where('owner_id', '=', operator.id)
+      .execute();
+    expect(await sweepUnusedUploads(t.db, localStorage(t.dataDir), Date.now())).toBe(1);
+    expect((await rowsOf(operator.id)).map((r) => `/uploads/${r.name}`).sort()).toEqual(
+      [thumb, store].sort(),
+    );
+    expect(unused).toBeTruthy();
+  });
+});

@@ -18,7 +18,13 @@ export interface ConsolePage {
 }
 
 export const consolePages: ConsolePage[] = [
-  { path: '', name: 'home', title: '概览', fn: 'shop/console.me', load: () => import('@/pages/home.vue') },
+  {
+    path: '',
+    name: 'home',
+    title: '概览',
+    fn: 'shop/dashboard.figures',
+    load: () => import('@/pages/dashboard/index.vue'),
+  },
   {
     path: 'orders',
     name: 'orders',
@@ -81,5 +87,54 @@ export const consolePages: ConsolePage[] = [
     title: '操作日志',
     fn: 'shop/audit.list',
     load: () => import('@/pages/audit/index.vue'),
+  },
+  {
+    path: 'goods',
+    name: 'goods',
+    title: '商品',
+    fn: 'shop/goods.getList',
+    load: () => import('@/pages/catalog/goods.vue'),
+  },
+  {
+    path: 'boxes',
+    name: 'boxes',
+    title: '盲盒',
+    fn: 'shop/blindBox.getBoxList',
+    load: () => import('@/pages/catalog/boxes.vue'),
+  },
+  {
+    path: 'categories',
+    name: 'categories',
+    title: '分类',
+    fn: 'shop/category.getTree',
+    load: () => import('@/pages/catalog/categories.vue'),
+  },
+  {
+    path: 'front',
+    name: 'front',
+    title: '门店与公告',
+    fn: 'shop/store.getList',
+    load: () => import('@/pages/catalog/stores.vue'),
+  },
+  {
+    path: 'coupons',
+    name: 'coupons',
+    title: '优惠券',
+    fn: 'shop/coupon.getList',
+    load: () => import('@/pages/catalog/coupons.vue'),
+  },
+  {
+    path: 'levels',
+    name: 'levels',
+    title: '等级',
+    fn: 'shop/settings.saveLevels',
+    load: () => import('@/pages/catalog/levels.vue'),
+  },
+  {
+    path: 'settings',
+    name: 'settings',
+    title: '店铺设置',
+    fn: 'shop/settings.saveMchInfo',
+    load: () => import('@/pages/catalog/settings.vue'),
   },
 ];

@@ -62,6 +62,8 @@ export interface BoxConfigFields {
   /** The grades in their order, with the odds of `odds_version`. */
   rows: BoxGradeRecord[];
   odds_version: OddsVersionRecord;
+  /** New odds announced to take over at their `effective_time`; null when none are announced. */
+  coming_odds_version: OddsVersionRecord | null;
   /** Sell-back rate, basis points of the prize's price. */
   recycle_rate_bp: number;
   /** Every prize can be shipped to the buyer instead of being sold back. */
@@ -324,16 +326,19 @@ export const boxFunctions = {
   ),
 
   /**
-   * The shop sets a box's odds (basis points adding up to 10000, every grade of the configuration named):
-   * new orders are bought under the new odds version, orders before keep theirs.
+   * The shop schedules a box's odds (basis points adding up to 10000, every grade of the configuration named):
+   * they take effect at `effective_time`, at least the shop's notice period ahead (default: that period from
+   * now), and replace odds announced and not yet in force; orders keep the version they were bought under.
+   * A box not yet published takes them as its first odds when it goes on sale.
    */
-  'shop/blindBox.setOdds': fn<{ odds_version: OddsVersionRecord }>()(
+  'shop/blindBox.setOdds': fn<{ odds_version: OddsVersionRecord; awaits_publish: boolean }>()(
     z.object({
       config_id: id,
       grades: z
         .array(z.object({ _id: id, odds_bp: z.number().int('概率须为整数基点').min(0).max(10000) }))
         .min(1, '请填写各等级概率')
         .max(50),
+      effective_time: z.number().int('生效时间有误').positive('生效时间有误').optional(),
     }),
     'operator',
     { idempotent: true },

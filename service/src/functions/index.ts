@@ -11,6 +11,11 @@ import { payHandlers } from './pay/payment.ts';
 import { couponHandlers } from './client/coupon.ts';
 import { blindBoxHandlers } from './client/blindBox.ts';
 import { shopBlindBoxHandlers } from './shop/blindBox.ts';
+import { shopGoodsHandlers } from './shop/goods.ts';
+import { shopSettingsHandlers } from './shop/settings.ts';
+import { shopCouponHandlers } from './shop/coupon.ts';
+import { shopCategoryHandlers } from './shop/category.ts';
+import { shopFrontHandlers } from './shop/front.ts';
 import { refundHandlers } from './client/refund.ts';
 import { shopRefundHandlers } from './shop/refund.ts';
 import { orderListHandlers } from './client/order-list.ts';
@@ -47,6 +52,11 @@ export const handlers: HandlerMap = {
   ...couponHandlers,
   ...blindBoxHandlers,
   ...shopBlindBoxHandlers,
+  ...shopGoodsHandlers,
+  ...shopSettingsHandlers,
+  ...shopCouponHandlers,
+  ...shopCategoryHandlers,
+  ...shopFrontHandlers,
   ...refundHandlers,
   ...shopRefundHandlers,
   ...orderListHandlers,

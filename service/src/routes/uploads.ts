@@ -5,7 +5,12 @@ import { Codes, MAX_IMAGE_BYTES, UPLOAD_IMAGE_PATH } from '@tovalen/contract';
 import { IMAGE_MIME, imageKind, type ImageKind } from '../modules/account/image-type.ts';
 import { UPLOADS_URL } from '../providers/storage.ts';
 import { AppError } from '../errors.ts';
-import { releaseUpload, reserveUpload } from '../modules/upload/uploads.ts';
+import {
+  OPERATOR_UPLOAD_LIMITS,
+  releaseUpload,
+  reserveUpload,
+  UPLOAD_LIMITS,
+} from '../modules/upload/uploads.ts';
 import { sendAnswer } from '../send-answer.ts';
 import { isRefusal } from '../plugins/caller.ts';
 import type { RouteDeps } from './deps.ts';
@@ -41,7 +46,12 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps
         return sendAnswer(reply, { code: Codes.INVALID_DATA, msg: '只能上传 PNG、JPG、GIF 或 WEBP 图片' });
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       try {
-        await reserveUpload(deps.db, { name, ownerId: user.id, bytes: bytes.length }, Date.now());
+        await reserveUpload(
+          deps.db,
+          { name, ownerId: user.id, bytes: bytes.length },
+          Date.now(),
+          user.role ? OPERATOR_UPLOAD_LIMITS : UPLOAD_LIMITS,
+        );
       } catch (err) {
         if (err instanceof AppError) return sendAnswer(reply, { code: err.code, msg: err.message });
         throw err;

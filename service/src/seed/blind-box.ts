@@ -2,7 +2,7 @@ import { DEFAULT_SHOP_TIME_ZONE, DEFAULT_TRIAL_CONFIG_ID } from '@tovalen/contra
 import { shopDateStart } from '../domain/shop-time.ts';
 import { writeTx, type Db } from '../db/database.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
-import { currentVersion } from '../modules/blind-box/odds.ts';
+import { freezeFirstVersion } from '../modules/blind-box/odds.ts';
 import type { SeedOptions } from './options.ts';
 import { DEMO_PRIZE_STOCK } from './mall.ts';
 import { VIP_USER_ID } from './money.ts';
@@ -77,7 +77,7 @@ export async function seedBlindBoxes(
     }
   }
   const configs = await db.selectFrom('blind_box_configs').select('id').execute();
-  for (const c of configs) await currentVersion(db, c.id, now);
+  for (const c of configs) await freezeFirstVersion(db, c.id, now);
   await db
     .updateTable('users')
     .set(demoBirthday(zone))

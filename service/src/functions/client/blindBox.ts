@@ -42,7 +42,7 @@ export const blindBoxHandlers: BlindBox = {
   'client/blindBox.getFairSeed': ({ db, user, now }) => fairSeed(db, user.id, now),
   'client/blindBox.changeSeed': ({ db, user, data, now }) => changeSeed(db, user.id, data.client_seed, now),
   'client/blindBox.getSeedDraws': ({ db, user, data }) => seedDraws(db, user.id, data.seed_id),
-  'client/blindBox.getDrawLedger': ({ db, data }) => drawLedger(db, data.config_id, data.latest),
+  'client/blindBox.getDrawLedger': ({ db, data, now }) => drawLedger(db, data.config_id, data.latest, now),
   'client/blindBox.getBuyerCheck': ({ db, user, now, config }) =>
     buyerCheck(db, user.id, now, config.shopTimeZone),
   'client/blindBox.sendGuardianCode': ({ db, providers, ip, user, data, now, config }) =>

@@ -6,7 +6,7 @@ import { contains } from '../list/text-match.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import { goodsListColumns, listRecords } from '../goods/records.ts';
 import { isPostgres } from '../../db/database.ts';
-import { currentVersion, latestVersion, toVersionRecord } from './odds.ts';
+import { comingVersion, latestVersion, toVersionRecord, versionInForce } from './odds.ts';
 import { poolHonours } from './sale.ts';
 import { ensureSeed } from './seeds.ts';
 import { boxRules } from './settings.ts';
@@ -25,12 +25,15 @@ export async function boxConfig(
     .where('id', '=', configId)
     .executeTakeFirst();
   if (!config) throw notFound('盲盒不存在');
-  const [version, rules, grades, seed] = await Promise.all([
-    currentVersion(db, configId, now).then(async (v) => v ?? (await latestVersion(db, configId)) ?? null),
+  const [inForce, coming, rules, grades, seed] = await Promise.all([
+    versionInForce(db, configId, now),
+    comingVersion(db, configId, now),
     boxRules(db),
     db.selectFrom('blind_box_grades').selectAll().where('config_id', '=', configId).execute(),
     userId ? ensureSeed(db, userId, now) : undefined,
   ]);
+  // Before the box is published its first odds show (it is not on sale yet).
+  const version = inForce ?? (await latestVersion(db, configId));
   if (!version) throw notFound('盲盒概率尚未公布');
   const byId = new Map(grades.map((g) => [g.id, g]));
   return {
@@ -44,12 +47,13 @@ export async function boxConfig(
       sort: i,
     })),
     odds_version: toVersionRecord(version),
+    coming_odds_version: coming ? toVersionRecord(coming) : null,
     recycle_rate_bp: rules.recycle_rate_bp,
     all_can_send: true,
     // A signed-in buyer's seed is committed before the first purchase: the detail shows it.
     commitment: seed?.commitment ?? '',
     seed_id: seed?.id ?? '',
-    on_sale: await poolHonours(db, version, 1),
+    on_sale: inForce !== null && (await poolHonours(db, inForce, 1)),
   };
 }
 

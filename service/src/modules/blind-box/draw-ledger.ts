@@ -11,6 +11,7 @@ export async function drawLedger(
   db: Db,
   configId: string,
   latest: number,
+  now: number,
 ): Promise<{ rows: LedgerBoxRow[] }> {
   // Trials store no draws: the trial configuration has no ledger.
   const { trial_config_id } = await boxRules(db);
@@ -18,6 +19,9 @@ export async function drawLedger(
     .selectFrom('blind_box_odds_versions as v')
     .innerJoin('blind_box_configs as c', 'c.id', 'v.config_id')
     .select(['v.id', 'v.config_id', 'v.version', 'v.grades', 'v.effective_time', 'c.name'])
+    // Versions that have taken effect: an announced or unpublished one has no draws to show.
+    .where('v.awaits_publish', '=', 0)
+    .where('v.effective_time', '<=', now)
     .orderBy('v.config_id')
     .orderBy('v.version', 'desc');
   vq = configId ? vq.where('v.config_id', '=', configId) : vq.where('v.config_id', '!=', trial_config_id);

@@ -1,6 +1,6 @@
 import type { OddsVersionRecord } from '@tovalen/contract';
 import { oddsAreWhole } from '@tovalen/contract/draw';
-import { writeTx, type Db } from '../../db/database.ts';
+import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
 import { notFound, refuse } from '../../errors.ts';
 import './tables.ts';
@@ -31,19 +31,22 @@ export const toVersionRecord = (v: OddsVersion): OddsVersionRecord => ({
   grades: v.grades,
 });
 
+const versionColumns = ['id', 'config_id', 'version', 'grades', 'effective_time'] as const;
+
 export async function versionById(db: Db, id: string): Promise<OddsVersion | undefined> {
   const row = await db
     .selectFrom('blind_box_odds_versions')
-    .selectAll()
+    .select(versionColumns)
     .where('id', '=', id)
     .executeTakeFirst();
   return row ? toVersion(row) : undefined;
 }
 
+/** The latest version by number, in force or not: what a box not yet published shows. */
 export async function latestVersion(db: Db, configId: string): Promise<OddsVersion | undefined> {
   const row = await db
     .selectFrom('blind_box_odds_versions')
-    .selectAll()
+    .select(versionColumns)
     .where('config_id', '=', configId)
     .orderBy('version', 'desc')
     .limit(1)
@@ -51,80 +54,149 @@ export async function latestVersion(db: Db, configId: string): Promise<OddsVersi
   return row ? toVersion(row) : undefined;
 }
 
-async function gradesNow(db: Db, configId: string) {
-  const rows = await db
+/**
+ * The version new orders of the configuration are bought and drawn under: the latest whose effective time has
+ * come. Null before the box is first published.
+ */
+export async function versionInForce(db: Db, configId: string, now: number): Promise<OddsVersion | null> {
+  const row = await db
+    .selectFrom('blind_box_odds_versions')
+    .select(versionColumns)
+    .where('config_id', '=', configId)
+    .where('awaits_publish', '=', 0)
+    .where('effective_time', '<=', now)
+    .orderBy('version', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? toVersion(row) : null;
+}
+
+/** The version announced to take over from the one in force, while its notice runs; null when none. */
+export async function comingVersion(db: Db, configId: string, now: number): Promise<OddsVersion | null> {
+  const row = await db
+    .selectFrom('blind_box_odds_versions')
+    .select(versionColumns)
+    .where('config_id', '=', configId)
+    .where('awaits_publish', '=', 0)
+    .where('effective_time', '>', now)
+    .orderBy('version', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? toVersion(row) : null;
+}
+
+async function gradesOf(db: Db, configId: string) {
+  return db
     .selectFrom('blind_box_grades')
-    .select(['id', 'name', 'odds_bp'])
+    .select(['id', 'name'])
     .where('config_id', '=', configId)
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((g) => ({ grade_id: g.id, name: g.name, odds_bp: Number(g.odds_bp) }));
 }
 
-const sameOdds = (a: OddsVersion['grades'], b: OddsVersion['grades']) =>
-  a.length === b.length &&
-  a.every((g, i) => g.grade_id === b[i]!.grade_id && g.odds_bp === b[i]!.odds_bp && g.name === b[i]!.name);
+const HOUR = 3_600_000;
+/** How far ahead odds may be scheduled at most. */
+export const MAX_SCHEDULE_AHEAD_MS = 90 * 24 * HOUR;
+
+export interface ScheduledOdds {
+  version: OddsVersionRecord;
+  /** The first odds of a box not yet published: in force from its publication. */
+  awaits_publish: boolean;
+}
 
 /**
- * The version new orders of the configuration are bought under: the latest one while the grades' odds are
- * unchanged, else a new version frozen now. Null when the grades' odds do not add up to 10000 (not sold).
+ * Schedules new odds for every grade of a configuration. With a version in force, the new one takes effect at
+ * `effectiveTime` (default: the notice period from now), which must leave the buyers at least the notice
+ * period; a version announced and not yet in force is replaced. Before the box is published, the odds are its
+ * first version and take effect when it goes on sale. A version in force is never changed. Odds that do not
+ * add up to 10000, or that leave out or add a grade, are refused and change nothing.
  */
-export async function currentVersion(db: Db, configId: string, now: number): Promise<OddsVersion | null> {
-  const [latest, grades] = await Promise.all([latestVersion(db, configId), gradesNow(db, configId)]);
-  if (latest && sameOdds(latest.grades, grades)) return latest;
-  if (!oddsAreWhole(grades)) return null;
+export async function scheduleOdds(
+  db: Db,
+  configId: string,
+  grades: readonly { _id: string; odds_bp: number }[],
+  now: number,
+  opts: { effectiveTime?: number; noticeHours: number },
+): Promise<ScheduledOdds> {
   return writeTx(db, async (tx) => {
-    const again = await latestVersion(tx, configId);
-    if (again && sameOdds(again.grades, grades)) return again;
+    await lockKeys(tx, `box-config:${configId}`);
+    const known = await gradesOf(tx, configId);
+    if (!known.length) throw notFound('盲盒不存在');
+    const given = new Map(grades.map((g) => [g._id, g.odds_bp]));
+    if (given.size !== grades.length || given.size !== known.length || known.some((g) => !given.has(g.id))) {
+      throw refuse('请为该盲盒的每个等级各填写一次概率');
+    }
+    const next = known.map((g) => ({ grade_id: g.id, name: g.name, odds_bp: given.get(g.id)! }));
+    if (!oddsAreWhole(next)) throw refuse('各等级概率之和须为100%（10000基点）');
+
+    const inForce = await versionInForce(tx, configId, now);
+    const earliest = now + opts.noticeHours * HOUR;
+    const effective = inForce ? (opts.effectiveTime ?? earliest) : now;
+    if (inForce && effective < earliest) {
+      throw refuse(`新概率须至少提前${opts.noticeHours}小时公示`);
+    }
+    if (inForce && effective > now + MAX_SCHEDULE_AHEAD_MS) throw refuse('生效时间不能晚于90天后');
+    const latest = await latestVersion(tx, configId);
+    // Only versions that no order can name go: one announced and not yet in force, or the unpublished draft.
+    await tx
+      .deleteFrom('blind_box_odds_versions')
+      .where('config_id', '=', configId)
+      .where((eb) => eb.or([eb('awaits_publish', '=', 1), eb('effective_time', '>', now)]))
+      .execute();
     const row = {
       id: newId(now),
       config_id: configId,
-      version: (again?.version ?? 0) + 1,
-      grades: JSON.stringify(grades),
-      effective_time: now,
+      version: inForce ? (latest?.version ?? 0) + 1 : 1,
+      grades: JSON.stringify(next),
+      effective_time: effective,
+      awaits_publish: inForce ? 0 : 1,
     };
-    const added = await tx
-      .insertInto('blind_box_odds_versions')
-      .values(row)
-      .onConflict((oc) => oc.columns(['config_id', 'version']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    // Another writer froze the same number first: take the latest.
-    return added ? toVersion(row) : ((await latestVersion(tx, configId)) ?? null);
+    await tx.insertInto('blind_box_odds_versions').values(row).execute();
+    return { version: toVersionRecord(toVersion(row)), awaits_publish: !inForce };
   });
 }
 
 /**
- * Sets the odds of every grade of a configuration and freezes them as a new version in one transaction;
- * odds that do not add up to 10000, or that leave out or add a grade, are refused and change nothing.
+ * Puts the first odds of a box in force as it is published, inside the publishing transaction. Answers
+ * whether a version is in force afterwards.
  */
-export async function setOdds(
-  db: Db,
-  configId: string,
-  grades: { _id: string; odds_bp: number }[],
-  now: number,
-): Promise<OddsVersionRecord> {
-  return writeTx(db, async (tx) => {
-    const known = await gradesNow(tx, configId);
-    if (!known.length) throw notFound('盲盒不存在');
-    const given = new Map(grades.map((g) => [g._id, g.odds_bp]));
-    if (
-      given.size !== grades.length ||
-      given.size !== known.length ||
-      known.some((g) => !given.has(g.grade_id))
-    ) {
-      throw refuse('请为该盲盒的每个等级各填写一次概率');
-    }
-    const next = known.map((g) => ({ ...g, odds_bp: given.get(g.grade_id)! }));
-    if (!oddsAreWhole(next)) throw refuse('各等级概率之和须为100%（10000基点）');
-    for (const g of next) {
-      await tx
-        .updateTable('blind_box_grades')
-        .set({ odds_bp: g.odds_bp })
-        .where('id', '=', g.grade_id)
-        .execute();
-    }
-    return toVersionRecord((await currentVersion(tx, configId, now))!);
-  });
+export async function publishFirstVersion(tx: Db, configId: string, now: number): Promise<boolean> {
+  await tx
+    .updateTable('blind_box_odds_versions')
+    .set({ awaits_publish: 0, effective_time: now })
+    .where('config_id', '=', configId)
+    .where('awaits_publish', '=', 1)
+    .execute();
+  return (await versionInForce(tx, configId, now)) !== null;
+}
+
+/**
+ * For data set up in bulk (the demo shop, benchmarks): a configuration without any version gets its grade
+ * rows' odds as version 1, in force now. Answers the version in force.
+ */
+export async function freezeFirstVersion(db: Db, configId: string, now: number): Promise<OddsVersion | null> {
+  if (!(await latestVersion(db, configId))) {
+    const grades = await db
+      .selectFrom('blind_box_grades')
+      .select(['id', 'name', 'odds_bp'])
+      .where('config_id', '=', configId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const next = grades.map((g) => ({ grade_id: g.id, name: g.name, odds_bp: Number(g.odds_bp) }));
+    if (!oddsAreWhole(next)) return null;
+    await db
+      .insertInto('blind_box_odds_versions')
+      .values({
+        id: newId(now),
+        config_id: configId,
+        version: 1,
+        grades: JSON.stringify(next),
+        effective_time: now,
+      })
+      .onConflict((oc) => oc.columns(['config_id', 'version']).doNothing())
+      .execute();
+  }
+  return versionInForce(db, configId, now);
 }

@@ -4,7 +4,7 @@ import { AppError, refuse } from '../../errors.ts';
 import type { OrderRow } from '../order/tables.ts';
 import { buyerCheck } from './age.ts';
 import { limitRefusal } from './limits.ts';
-import { currentVersion, versionById, type OddsVersion } from './odds.ts';
+import { versionById, versionInForce, type OddsVersion } from './odds.ts';
 import { reserveNonces } from './seeds.ts';
 import './tables.ts';
 
@@ -23,10 +23,13 @@ export async function boxesLeft(db: Db, version: OddsVersion): Promise<number> {
       .where('config_id', '=', version.config_id)
       .groupBy('grade_id')
       .execute(),
+    // From the box's own orders outwards: a cross join keeps that order on SQLite, which would otherwise walk
+    // every paid order by status first (PostgreSQL plans it freely).
     db
       .selectFrom('blind_box_orders as b')
-      .innerJoin('orders as o', 'o.id', 'b.order_id')
+      .crossJoin('orders as o')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('b.box_num'), eb.lit(0)).as('n'))
+      .whereRef('o.id', '=', 'b.order_id')
       .where('b.config_id', '=', version.config_id)
       .where('o.status', '=', OrderStatus.PAID)
       .where('o.blind_box_status', '=', 0)
@@ -80,7 +83,7 @@ export async function checkBoxSale(
     .where('g.id', '=', line.goods_id)
     .executeTakeFirst();
   if (!config) throw soldOut();
-  const version = await currentVersion(db, config.id, now);
+  const version = await versionInForce(db, config.id, now);
   if (!version || !(await poolHonours(db, version, line.buy_num))) throw soldOut();
   // Bought under the odds the detail showed, or not at all: the app shows the new ones first.
   if (opts.shownVersionId && opts.shownVersionId !== version.id) throw oddsChanged();

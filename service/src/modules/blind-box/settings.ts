@@ -14,6 +14,8 @@ export interface BoxRules {
   pickup_freight: number;
   /** The most a buyer from 8 to 17 spends on boxes in one day, fen. */
   minor_daily_limit: number;
+  /** Hours that new odds are announced before they take effect. */
+  odds_notice_hours: number;
   /** Whether the home page shows the best prizes of the last hour. */
   best_draws_ticker: boolean;
 }
@@ -24,8 +26,12 @@ export const defaultBoxRules: BoxRules = {
   recycle_delay_minutes: 60,
   pickup_freight: 0,
   minor_daily_limit: 30000,
+  odds_notice_hours: 24,
   best_draws_ticker: true,
 };
+
+/** The shortest and longest notice for new odds, hours. */
+export const ODDS_NOTICE_HOURS = { min: 1, max: 720 } as const;
 
 export async function boxRules(db: Db): Promise<BoxRules> {
   const stored = (await getSetting<Partial<BoxRules>>(db, 'blindBoxRules')) ?? {};
@@ -37,6 +43,14 @@ export async function boxRules(db: Db): Promise<BoxRules> {
     const v = stored[key];
     if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) rules[key] = v;
   }
+  const notice = stored.odds_notice_hours;
+  if (
+    typeof notice === 'number' &&
+    Number.isInteger(notice) &&
+    notice >= ODDS_NOTICE_HOURS.min &&
+    notice <= ODDS_NOTICE_HOURS.max
+  )
+    rules.odds_notice_hours = notice;
   if (typeof stored.best_draws_ticker === 'boolean') rules.best_draws_ticker = stored.best_draws_ticker;
   const rate = stored.recycle_rate_bp;
   if (typeof rate === 'number' && Number.isInteger(rate) && rate >= 0 && rate <= 10000)

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import '../goods/tables.ts';
 import '../order/tables.ts';
 
@@ -8,7 +8,10 @@ export interface BlindBoxOddsVersionsTable {
   version: number;
   /** JSON text: { grade_id, name, odds_bp }[] in draw order. */
   grades: string;
+  /** When the version takes effect; the version in force is the latest whose time has come. */
   effective_time: number;
+  /** 1 for the first odds of a box not yet published (they take effect when it goes on sale), else 0. */
+  awaits_publish: Generated<number>;
 }
 
 export interface BlindBoxSeedsTable {

@@ -52,7 +52,7 @@ const MIN_INDEXED_TEXT = 3;
  * through `goods_text_keys`), a shorter one by a scan of the index of the column alone; on PostgreSQL the
  * `ilike` uses the pg_trgm index where there is one.
  */
-function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
+export function textFilter(column: 'name' | 'keywords', text: string, pg: boolean) {
   if (pg) return contains(`goods.${column}`, text, pg);
   if ([...text].length < MIN_INDEXED_TEXT) {
     return sql<boolean>`goods.rowid in (select rowid from goods where ${contains(column, text, pg)})`;

@@ -14,7 +14,10 @@ import type { GoodsSkusTable, GoodsTable } from './tables.ts';
 export type GoodsRow = Selectable<GoodsTable>;
 export type SkuRow = Selectable<GoodsSkusTable>;
 /** A goods row without its detail body, as lists read it. */
-export type GoodsListRow = Omit<GoodsRow, 'goods_detail_mode' | 'goods_detail_imgs' | 'goods_detail_body'>;
+export type GoodsListRow = Omit<
+  GoodsRow,
+  'goods_detail_mode' | 'goods_detail_imgs' | 'goods_detail_body' | 'goods_code'
+>;
 
 export const goodsListColumns = [
   'id',

@@ -31,6 +31,8 @@ export interface GoodsTable {
   /** JSON text: CardValidity, null for goods that are not card-coupons. */
   card_validity: string | null;
   config_id: string;
+  /** The shop's own code; empty when none, else unique. */
+  goods_code: Generated<string>;
   goods_detail_mode: number;
   /** JSON text: string[]. */
   goods_detail_imgs: string;
@@ -72,6 +74,20 @@ export interface GoodsSkusTable {
   sales: Generated<number>;
   image: string;
   sort: number;
+  /** Grams. */
+  weight: Generated<number>;
+}
+
+/** A change of a specification's stock by the shop, with its reason. */
+export interface GoodsStockMovesTable {
+  id: string;
+  sku_id: string;
+  goods_id: string;
+  delta: number;
+  stock_after: number;
+  reason: string;
+  operator_id: string;
+  created_at: number;
 }
 
 /** A blind box's configuration: the goods it belongs to and its price tier (fen). */
@@ -113,5 +129,6 @@ declare module '../../db/schema.ts' {
     blind_box_configs: BlindBoxConfigsTable;
     blind_box_grades: BlindBoxGradesTable;
     blind_box_pool: BlindBoxPoolTable;
+    goods_stock_moves: GoodsStockMovesTable;
   }
 }

@@ -22,6 +22,8 @@ const DAY = 24 * HOUR;
 
 /** Per user: twenty uploads an hour and 20 MB stored; a file nothing refers to goes after a day. */
 export const UPLOAD_LIMITS = { perHour: 20, quotaBytes: 20 * 1024 * 1024, unusedMs: DAY } as const;
+/** An operator of the console uploads the catalogue's pictures: 300 an hour and 2 GB stored. */
+export const OPERATOR_UPLOAD_LIMITS = { perHour: 300, quotaBytes: 2 * 1024 * 1024 * 1024 } as const;
 
 /** The stored name of one of our upload addresses, or null for any other address. */
 export function uploadName(url: string): string | null {
@@ -36,6 +38,7 @@ export async function reserveUpload(
   db: Db,
   upload: { name: string; ownerId: string; bytes: number },
   now: number,
+  limits: { perHour: number; quotaBytes: number } = UPLOAD_LIMITS,
 ): Promise<void> {
   await writeTx(db, async (tx) => {
     await lockKeys(tx, `upload:${upload.ownerId}`);
@@ -56,10 +59,10 @@ export async function reserveUpload(
       ])
       .where('owner_id', '=', upload.ownerId)
       .executeTakeFirstOrThrow();
-    if (Number(used.recent ?? 0) >= UPLOAD_LIMITS.perHour) {
+    if (Number(used.recent ?? 0) >= limits.perHour) {
       throw new AppError(Codes.RATE_LIMITED, '上传太频繁，请稍后再试');
     }
-    if (Number(used.bytes) + upload.bytes > UPLOAD_LIMITS.quotaBytes) {
+    if (Number(used.bytes) + upload.bytes > limits.quotaBytes) {
       throw refuse('图片空间已满，请稍后再试');
     }
     await tx
@@ -110,6 +113,34 @@ const references: UploadReference[] = [
   async (db, url) =>
     Boolean(
       await db.selectFrom('care_posts').select('id').where('images', 'like', `%${url}%`).executeTakeFirst(),
+    ),
+  // The shop's catalogue, front and settings.
+  async (db, url) =>
+    Boolean(
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('goods_thumb', '=', url),
+            eb('goods_banner_imgs', 'like', `%${url}%`),
+            eb('goods_detail_imgs', 'like', `%${url}%`),
+            eb('goods_detail_body', 'like', `%${url}%`),
+          ]),
+        )
+        .executeTakeFirst(),
+    ),
+  async (db, url) =>
+    Boolean(await db.selectFrom('goods_skus').select('id').where('image', '=', url).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(await db.selectFrom('blind_box_grades').select('id').where('image', '=', url).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(await db.selectFrom('categories').select('id').where('image', '=', url).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(await db.selectFrom('shops').select('id').where('images', 'like', `%${url}%`).executeTakeFirst()),
+  async (db, url) =>
+    Boolean(
+      await db.selectFrom('settings').select('key').where('value', 'like', `%${url}%`).executeTakeFirst(),
     ),
 ];
 /** Areas that keep upload addresses name them here, so their files are not removed as unused. */
