@@ -332,6 +332,34 @@ describe('batch shipping by sheet', () => {
     expect(parcels).toHaveLength(1);
   });
 
+  it('a burst of six sheets naming the same three orders ships each once, whatever order the lines come in', async () => {
+    const orders = await Promise.all([paidOrder(t, a), paidOrder(t, b), paidOrder(t, a)]);
+    const numbers = await Promise.all(orders.map((o) => orderNo(o.id)));
+    const sheets = await Promise.all(
+      Array.from({ length: 6 }, (_, k) =>
+        xlsx([
+          HEADER,
+          ...numbers
+            .map((no, i) => [no, '', '顺丰速运', `SF9${k}${i}000000000`])
+            .sort(() => (k % 2 ? 1 : -1)),
+        ]),
+      ),
+    );
+    const answers = await Promise.all(sheets.map((sheet) => upload(sheet)));
+    expect(answers.every((x) => x.code === 0)).toBe(true);
+    expect(answers.reduce((n, x) => n + x.report.shipped, 0)).toBe(3);
+    const parcels = await t.db
+      .selectFrom('shipments')
+      .select('order_id')
+      .where(
+        'order_id',
+        'in',
+        orders.map((o) => o.id),
+      )
+      .execute();
+    expect(parcels.map((p) => p.order_id).sort()).toEqual(orders.map((o) => o.id).sort());
+  });
+
   it.each<[string, Buffer, string]>([
     [
       'a picture',
