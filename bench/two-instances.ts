@@ -66,6 +66,7 @@ const twoInstances: Benchmark = async () => {
       SEED_DEMO: '0',
       DATABASE_URL: url.toString(),
       PAY_PASSWORD_KEYS: payKeys,
+      AUDIT_KEY: randomBytes(32).toString('base64'),
       LOG_LEVEL: 'warn',
       ...s3.env,
       EXPRESS_PROVIDER: 'kuaidi100',

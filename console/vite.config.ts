@@ -15,6 +15,6 @@ export default defineConfig({
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { port: 5174, proxy: { '/fn': service, '/api': service, '/uploads': service } },
+  server: { port: 5174, proxy: { '/fn': service, '/api': service, '/uploads': service, '/sheet': service } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
 });

@@ -10,8 +10,8 @@ beforeEach(() => {
 const load = () => import('@/common/lang');
 
 describe('text tables', () => {
-  it('simplified Chinese has 94 keys; the other two lack exactly the eleven simplified-only keys', () => {
-    expect(Object.keys(zhHans)).toHaveLength(94);
+  it('simplified Chinese has 95 keys; the other two lack exactly the eleven simplified-only keys', () => {
+    expect(Object.keys(zhHans)).toHaveLength(95);
     const shared = Object.keys(zhHans).filter((k) => !(SIMPLIFIED_ONLY as readonly string[]).includes(k));
     expect(Object.keys(en).sort()).toEqual(shared.sort());
     expect(Object.keys(zhHant).sort()).toEqual(shared.sort());

@@ -29,6 +29,10 @@ import { shopSettingsFunctions } from './fn/shop-settings.ts';
 import { shopCouponFunctions } from './fn/shop-coupon.ts';
 import { shopCategoryFunctions } from './fn/shop-category.ts';
 import { shopFrontFunctions } from './fn/shop-front.ts';
+import { shopOrderFunctions } from './fn/shop-orders.ts';
+import { shopAfterSaleFunctions } from './fn/shop-after-sale.ts';
+import { shopSalesmanFunctions } from './fn/shop-salesmen.ts';
+import { shopMessageFunctions } from './fn/shop-messages.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -61,6 +65,10 @@ export const functions = {
   ...shopCouponFunctions,
   ...shopCategoryFunctions,
   ...shopFrontFunctions,
+  ...shopOrderFunctions,
+  ...shopAfterSaleFunctions,
+  ...shopSalesmanFunctions,
+  ...shopMessageFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -2,12 +2,17 @@ import { describe, expect } from 'vitest';
 import { consoleTest as test, expectNoSeriousAxeViolations, openConsoleAs, screenshot } from '../support';
 
 describe("the console's screens", () => {
-  test('the owner adjusts a user’s points with a reason and the audit page shows it in a whole chain', async ({
+  test('the owner sees the dashboard, adjusts a user’s points with a reason, finds it in a whole audit chain and adds an operator', async ({
     desk,
     shop,
   }) => {
     const { page } = desk;
     await openConsoleAs(desk, shop, 'owner');
+    await page.getByRole('heading', { name: '近30天销售' }).waitFor();
+    await page.getByRole('link', { name: /待发货订单/ }).waitFor();
+    await page.locator('.chart canvas').waitFor();
+    await expectNoSeriousAxeViolations(page, 'the dashboard');
+    await screenshot(page, 'console-dashboard');
     await page.getByRole('link', { name: '用户' }).click();
     await page.getByLabel('搜索').fill('13800000000');
     await page.getByRole('button', { name: '查询' }).click();
@@ -39,6 +44,15 @@ describe("the console's screens", () => {
     await page.getByRole('cell', { name: '13800000008' }).waitFor();
     await expectNoSeriousAxeViolations(page, 'the operators page');
     await screenshot(page, 'console-operators');
+    await page.getByRole('button', { name: '添加操作员' }).click();
+    await page.getByLabel('手机号').fill('13800000123');
+    await page.getByLabel('昵称').fill('新财务');
+    await page.getByRole('radio', { name: '财务' }).check({ force: true });
+    await page.getByLabel('登录密码').fill('finance123');
+    await expectNoSeriousAxeViolations(page, 'the add-operator dialog');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await page.getByRole('cell', { name: '13800000123' }).waitFor();
+    await expect.poll(() => page.getByRole('row', { name: /新财务/ }).innerText()).toContain('财务');
     expect(desk.errors).toEqual([]);
   });
 

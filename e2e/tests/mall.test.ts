@@ -170,7 +170,8 @@ describe('mall', () => {
     await list.locator('.goods-card', { hasText: '宇航员印花纯棉T恤' }).click();
     const detail = topFrame(page);
     await expect.poll(() => detail.locator('.goods-detail__price').innerText()).toBe('¥79.00');
-    expect(await detail.locator('.goods-detail__list-price').innerText()).toBe('¥129.00');
+    // the struck list price, named for a screen reader
+    expect(await detail.locator('.goods-detail__list-price .price-text').textContent()).toBe('原价¥129.00');
     expect(await detail.innerText()).toContain('现在下单奖励 5 个积分');
     await expect
       .poll(() => detail.locator('.van-cell', { hasText: '库存剩余' }).innerText())

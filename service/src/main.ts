@@ -8,6 +8,7 @@ import { productionNotes, productionProblems } from './providers/checks.ts';
 import { paymentProblems } from './providers/payment/settings.ts';
 import { loadPayKeys } from './modules/payment/pay-keys.ts';
 import { PayPasswords } from './modules/payment/pay-password-hash.ts';
+import { loadAuditKey } from './modules/audit/audit-key.ts';
 
 /** A start that cannot go on: one plain line per reason, no stack trace. */
 function refuseStart(lines: readonly string[]): never {
@@ -23,13 +24,15 @@ try {
 } catch (err) {
   refuseStart([reason(err)]);
 }
-// Settings other parts check join here: the payment providers' and the audit key's missing settings.
+// The payment providers' missing settings join the checks of the other settings.
 const problems = productionProblems(config, paymentProblems(config.payment));
 if (problems.length) refuseStart(problems);
 
 let payKeys: ReturnType<typeof loadPayKeys>;
+let auditKey: ReturnType<typeof loadAuditKey>;
 try {
   payKeys = loadPayKeys(config);
+  auditKey = loadAuditKey(config);
 } catch (err) {
   refuseStart([reason(err)]);
 }
@@ -44,7 +47,7 @@ if (config.seedDemo) {
   await refreshStatistics(database.db, { full: true });
 }
 const warnings = logProcessWarnings();
-const app = await buildApp({ config, database, payKeys });
+const app = await buildApp({ config, database, payKeys, auditKey });
 warnings.to(app.log);
 for (const note of productionNotes(config)) app.log.warn(note);
 

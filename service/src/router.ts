@@ -8,9 +8,6 @@ import {
   NUL_MSG,
   IDEMPOTENCY_FIELD,
   IDEMPOTENCY_HEADER,
-  BEFORE_STEP,
-  isShopFn,
-  roleMayCall,
   type Access,
   type FnName,
 } from '@tovalen/contract';
@@ -37,7 +34,7 @@ import {
 import { onceByKey } from './modules/idempotency/keys.ts';
 import { isRefusal, sessionCookieOptions } from './plugins/caller.ts';
 import type { Act } from './modules/audit/audit.ts';
-import { stepNeeded } from './modules/console/sign-in-step.ts';
+import { shopAct } from './functions/shop-act.ts';
 import type { AuditKey } from './modules/audit/audit-key.ts';
 import { requestOrigin } from './modules/settings/public-address.ts';
 import { CALLS_OUTSIDE } from './functions/outside-callers.ts';
@@ -144,21 +141,9 @@ export function registerFunctionRoutes(
       const signedIn = await req.caller.signedIn(reply, now, sessionReads[name]);
       if (isRefusal(signedIn)) return sendAnswer(reply, signedIn);
       if (access === 'operator') {
-        // Every shop function names its roles; a function outside the table is nobody's.
-        if (!isShopFn(name) || !signedIn.role || !roleMayCall(signedIn.role, name)) {
-          return sendAnswer(reply, { code: Codes.FORBIDDEN, msg: Messages.FORBIDDEN });
-        }
-        if (!BEFORE_STEP.has(name) && (await stepNeeded(deps.db, signedIn.role, signedIn.stepAt))) {
-          return sendAnswer(reply, { code: Codes.STEP_NEEDED, msg: Messages.STEP_NEEDED });
-        }
-        act = {
-          operatorId: signedIn.id,
-          role: signedIn.role,
-          fn: name,
-          ip: req.ip,
-          at: now,
-          key: deps.auditKey,
-        };
+        const allowed = await shopAct(deps, signedIn, name, req.ip, now);
+        if ('code' in allowed) return sendAnswer(reply, allowed);
+        act = allowed;
       }
       user = signedIn;
     } else {

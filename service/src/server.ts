@@ -195,7 +195,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const stopJobs = startJobs({ db: database.db, config, providers, services }, app.log);
     app.addHook('onClose', async () => stopJobs());
   }
-  await registerAppRoutes(app, { db: database.db, config, providers, services });
+  await registerAppRoutes(app, { db: database.db, config, providers, services, auditKey });
 
   await serveConsole(app, config.consoleDir);
 

@@ -71,6 +71,17 @@ describe('paying by Alipay', () => {
       product_code: product,
     });
     expect(url.searchParams.get('return_url')).toBe(`${SHOP}/pay/return/${out_trade_no}`);
+    // Alipay stops taking money for it at the order's deadline, written on Beijing's clock.
+    const deadline = (
+      await t.db
+        .selectFrom('orders')
+        .select('auto_cancel_time')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).auto_cancel_time;
+    expect(Date.parse(`${ali.trades.get(out_trade_no)!.time_expire.replace(' ', 'T')}+08:00`)).toBe(
+      Math.floor(deadline / 1000) * 1000,
+    );
     expect(ali.requests.at(-1)).toEqual({ method, signed: true });
   });
 
@@ -200,6 +211,41 @@ describe("Alipay's bill of the day", () => {
       expect(await reconcile(broken)).toBe('unreadable');
       const [d] = await t.db.selectFrom('pay_differences').selectAll().execute();
       expect(d!.note).toContain(UNREADABLE_BILL);
+    }
+  });
+});
+
+describe("Alipay's certificate mode", () => {
+  it('names the certificates on every call and verifies answers and notifications by the certificate', async () => {
+    const certAli = await alipayStandIn({ certs: true });
+    try {
+      const p = alipayPayments(certAli.settings(SHOP));
+      const { cashier_url } = await p.createPayment({
+        out_trade_no: 'PCERT1',
+        amount: 1200,
+        subject: '证书模式',
+        expires_at: Date.now() + 15 * 60_000,
+        device: 'phone',
+        client_ip: '127.0.0.1',
+      });
+      const opened = await fetch(cashier_url);
+      expect(await opened.text()).toContain('确认付款');
+      expect(certAli.requests).toEqual([{ method: 'alipay.trade.wap.pay', signed: true }]);
+      expect(await p.query({ out_trade_no: 'PCERT1' })).toEqual({ state: 'waiting' });
+      const form = certAli.pay('PCERT1');
+      const verified = await p.verifyNotification({ headers: {}, rawBody: Buffer.from(form) });
+      expect(verified).toMatchObject({
+        kind: 'payment',
+        notice: { out_trade_no: 'PCERT1', amount: 1200, paid: true },
+      });
+      const changed = Buffer.from(form.replace('total_amount=12.00', 'total_amount=0.12'));
+      expect(await p.verifyNotification({ headers: {}, rawBody: changed })).toBeNull();
+      expect(await p.query({ out_trade_no: 'PCERT1' })).toMatchObject({
+        state: 'paid',
+        notice: { amount: 1200 },
+      });
+    } finally {
+      await certAli.close();
     }
   });
 });

@@ -11,6 +11,8 @@ import {
 } from '../src/modules/audit/audit.ts';
 import { AuditKey, loadAuditKey } from '../src/modules/audit/audit-key.ts';
 import { writeTx } from '../src/db/database.ts';
+import { jobs, type JobDeps } from '../src/jobs.ts';
+import type { FastifyBaseLogger } from 'fastify';
 
 let t: TestApp;
 let key: AuditKey;
@@ -118,6 +120,19 @@ describe('the audit log', () => {
     };
     expect(canonicalContent(row)).toBe(canonicalContent({ ...row, seq: Number('7'), at: Number('1700') }));
     expect(canonicalContent(row)).toBe('["7","o","owner","f","t","s","i","1700"]');
+  });
+});
+
+describe("the chain's head in the service log", () => {
+  it('is logged by its hourly job, seq and MAC as the table holds them', async () => {
+    const job = jobs.find((j) => j.name === 'log-audit-head')!;
+    expect(job.everyMs).toBe(3600_000);
+    const lines: unknown[] = [];
+    const log = {
+      info: (fields: unknown, msg: string) => lines.push([fields, msg]),
+    } as unknown as FastifyBaseLogger;
+    await job.run({ db: t.db } as JobDeps, Date.now(), log);
+    expect(lines).toEqual([[{ auditHead: await auditHead(t.db) }, 'audit head']]);
   });
 });
 

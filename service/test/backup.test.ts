@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTx, openDatabase } from '../src/db/database.ts';
 import { moveAccount } from '../src/modules/ledger/ledger.ts';
 import { backupSqlite, checkBackupFile, checkRestored } from '../src/backup/backup.ts';
+import { auditHead, recordAudit, type Act } from '../src/modules/audit/audit.ts';
+import { loadAuditKey } from '../src/modules/audit/audit-key.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
 
@@ -27,6 +29,16 @@ beforeAll(async () => {
   t = await makeApp();
   await moneyShop(t);
   buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(t, { balance: 1_000_000 })));
+  // An operator's write on the audit chain, so that a backup has a head to carry.
+  const act: Act = {
+    operatorId: 'op',
+    role: 'owner',
+    fn: 'shop/care.answer',
+    ip: '::1',
+    at: 1,
+    key: loadAuditKey(t.config),
+  };
+  await writeTx(t.db, (tx) => recordAudit(tx, act, { targetId: 'x', summary: '备份前' }));
 });
 afterAll(async () => {
   await t.close();
@@ -71,7 +83,9 @@ describe.skipIf(Boolean(pgUrl))('an online SQLite backup', () => {
     expect(manifest.check.users).toBeGreaterThanOrEqual(buyers.length);
     expect(manifest.check.ledgerRows).toBeGreaterThanOrEqual(buyers.length);
     const written = JSON.parse(fs.readFileSync(`${target}.json`, 'utf8')) as typeof manifest;
-    expect(written).toMatchObject({ file: 'shop.sqlite', sha256: manifest.sha256, audit_head: null });
+    expect(written).toMatchObject({ file: 'shop.sqlite', sha256: manifest.sha256 });
+    expect(written.audit_head).toEqual(await auditHead(t.db));
+    expect(written.audit_head).not.toBeNull();
     expect(written.keys).toMatch(/PAY_PASSWORD_KEYS/);
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
 
@@ -164,6 +178,7 @@ describe.skipIf(!pgUrl || !hasPgDump)('the PostgreSQL recipe: pg_dump and pg_res
       try {
         const check = await checkRestored(restored.db);
         expect(check).toMatchObject({ ok: true, pendingMigrations: [], ledgerDifferences: [] });
+        expect(check.auditHead).toEqual(await auditHead(t.db));
         expect(check.users).toBeGreaterThanOrEqual(buyers.length);
       } finally {
         await restored.close();

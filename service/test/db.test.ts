@@ -17,6 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { DEMO_USER_ID } from '../src/seed/shell.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
+import { findSession } from '../src/modules/session/sessions.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -95,6 +96,28 @@ describe('database layer', () => {
     const balance = new Map(rows.map((r) => [r.id, r.balance]));
     expect(users.map((u) => balance.get(u.id))).toEqual(users.map((_, i) => (i % 4 === 1 ? 100 : 100 + i)));
   });
+
+  it.runIf(onSqlite)(
+    'reads a session while a write transaction is open, seeing only what is committed',
+    async () => {
+      const { id, token } = await t.user();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let opened!: () => void;
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      const writing = writeTx(t.db, async (tx) => {
+        await tx.updateTable('users').set({ deleted: 1 }).where('id', '=', id).execute();
+        opened();
+        await held;
+      });
+      await open;
+      // The deletion is not committed: the session still stands, and the read does not wait for the commit.
+      expect(await findSession(t.db, token, Date.now())).toMatchObject({ userId: id });
+      release();
+      await writing;
+      expect(await findSession(t.db, token, Date.now())).toBe('expired');
+    },
+  );
 
   it.runIf(onSqlite)('answers a write operation only once it is committed', async () => {
     const other = new SQLite(path.join(t.dataDir, 'tovalen.sqlite'), { readonly: true });

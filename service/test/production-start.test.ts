@@ -12,6 +12,8 @@ import { DEMO_INVITE_CODE, newMobile, outbox } from './account-helpers.ts';
 import { aliyunSmsStandIn } from './stand-ins/aliyun-sms.ts';
 import { kuaidi100StandIn } from './stand-ins/kuaidi100.ts';
 import { startS3 } from './stand-ins/s3.ts';
+import { wechatStandIn } from './stand-ins/wechatpay.ts';
+import { alipayStandIn } from './stand-ins/alipay.ts';
 
 const PAY_KEYS = `1:${randomBytes(32).toString('base64')}`;
 const AUDIT_KEY = randomBytes(32).toString('base64');
@@ -102,9 +104,14 @@ describe('a production start against the stand-ins', () => {
     const sms = await aliyunSmsStandIn({ id: 'LTAI-prod', secret: 'aliyun-prod-secret' });
     const s3 = await startS3();
     const kuaidi100 = await kuaidi100StandIn({ customer: 'CUST', key: 'kuaidi100-prod-key' });
+    const [wx, ali] = await Promise.all([wechatStandIn(), alipayStandIn()]);
+    const keyDir = dataDir();
     const shop = await startInstance(compiled.main, {
       NODE_ENV: 'production',
       DATA_DIR: dataDir(),
+      PAYMENT_PROVIDER: 'wechatpay,alipay',
+      ...wx.env(keyDir),
+      ...ali.env(keyDir),
       PAY_PASSWORD_KEYS: PAY_KEYS,
       AUDIT_KEY,
       SMS_PROVIDER: 'aliyun',
@@ -151,13 +158,15 @@ describe('a production start against the stand-ins', () => {
         'kuaidi100-prod-key',
         'S3RVER',
         PAY_KEYS,
+        AUDIT_KEY,
+        ...fs.readdirSync(keyDir).map((f) => fs.readFileSync(path.join(keyDir, f), 'utf8').trim()),
         sms.sent[0]!.params.code!,
       ]) {
         expect(shop.output()).not.toContain(secret);
       }
     } finally {
       await shop.stop();
-      await Promise.all([sms.close(), s3.close(), kuaidi100.close()]);
+      await Promise.all([sms.close(), s3.close(), kuaidi100.close(), wx.close(), ali.close()]);
     }
   });
 });

@@ -62,6 +62,7 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
       DATABASE_URL: url.toString(),
       DATA_DIR: t.dataDir,
       PAY_PASSWORD_KEYS: `1:${randomBytes(32).toString('base64')}`,
+      AUDIT_KEY: randomBytes(32).toString('base64'),
       LOG_LEVEL: 'warn',
       SMS_PROVIDER: 'aliyun',
       ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-two',
@@ -132,20 +133,20 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
         await enqueueCall(tx, subscribeCall({ shipmentId: `s-${no}`, code: 'zhongtong', no }), Date.now());
       }
     });
+    const notDone = () =>
+      t.db
+        .selectFrom('outbox_calls')
+        .select('id')
+        .where('kind', '=', 'express.subscribe')
+        .where('state', '!=', 'done')
+        .execute();
+    // Done once every call is recorded as made (a call is made a moment before it is recorded).
     const until = Date.now() + 15_000;
-    while (numbers.some((no) => !kuaidi100.subscriptions.has(`zhongtong:${no}`)) && Date.now() < until) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    while ((await notDone()).length && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(await notDone()).toEqual([]);
     expect(numbers.map((no) => kuaidi100.subscribeRequests.get(`zhongtong:${no}`))).toEqual(
       numbers.map(() => 1),
     );
-    const left = await t.db
-      .selectFrom('outbox_calls')
-      .select('id')
-      .where('kind', '=', 'express.subscribe')
-      .where('state', '!=', 'done')
-      .execute();
-    expect(left).toEqual([]);
   });
 
   it('serves from one an upload made on the other', async () => {

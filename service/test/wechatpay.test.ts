@@ -78,6 +78,16 @@ describe('paying by WeChat Pay', () => {
     expect(wx.requests.length).toBeGreaterThan(0);
     expect(wx.requests.every((r) => r.signed && r.serial.startsWith('PUB_KEY_ID_'))).toBe(true);
 
+    // WeChat Pay stops taking money for it at the order's deadline.
+    const deadline = (
+      await t.db
+        .selectFrom('orders')
+        .select('auto_cancel_time')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).auto_cancel_time;
+    expect(Date.parse(wx.trades.get(out_trade_no)!.time_expire)).toBe(Math.floor(deadline / 1000) * 1000);
+
     const n = wx.pay(out_trade_no);
     const answers = await Promise.all([notify(n), notify(n), notify(n)]);
     // WeChat Pay takes 204 with no body as success.
@@ -180,6 +190,8 @@ describe('when a notification is lost or comes late', () => {
     expect(a.orderInfo.status).toBe(-1);
     expect(wx.trades.get(out_trade_no)!.state).toBe('CLOSED');
     expect(await paymentStatus(out_trade_no)).toBe(-1);
+    // A payment WeChat Pay never heard of has nothing to close there.
+    expect(await provider.close({ out_trade_no: 'P-never-started' })).toBe('closed');
   });
 
   it('keeps the order paid when the buyer paid at WeChat Pay just before cancelling', async () => {
@@ -276,11 +288,15 @@ describe("WeChat Pay's trade bill", () => {
 
   it('matches the shop, lists a changed amount, and reports a broken bill as unreadable', async () => {
     const date = today();
+    // Two schedulers (two instances) run the day's check at once: it is recorded once.
     const reconcile = async (text: string, hashOf = text) => {
       await t.db.deleteFrom('pay_differences').execute();
       await t.db.deleteFrom('pay_bill_checks').execute();
       wx.writeBill(date, text, hashOf);
-      return (await reconcileDay(t.db, payments(), date, Date.now(), zone())).wxpay;
+      const run = () => reconcileDay(t.db, payments(), date, Date.now(), zone());
+      const [a, b] = await Promise.all([run(), run()]);
+      expect(a).toEqual(b);
+      return a.wxpay;
     };
     const text = wx.billText(date, inToday);
     expect(text.split('\r\n')[1]).toMatch(/^`/);

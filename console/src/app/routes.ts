@@ -18,7 +18,55 @@ export interface ConsolePage {
 }
 
 export const consolePages: ConsolePage[] = [
-  { path: '', name: 'home', title: '概览', fn: 'shop/console.me', load: () => import('@/pages/home.vue') },
+  {
+    path: '',
+    name: 'home',
+    title: '概览',
+    fn: 'shop/dashboard.figures',
+    load: () => import('@/pages/dashboard/index.vue'),
+  },
+  {
+    path: 'orders',
+    name: 'orders',
+    title: '订单',
+    fn: 'shop/order.list',
+    load: () => import('@/pages/orders/index.vue'),
+  },
+  {
+    path: 'shipping',
+    name: 'shipping',
+    title: '批量发货',
+    fn: 'shop/order.shipSheet',
+    load: () => import('@/pages/shipping/index.vue'),
+  },
+  {
+    path: 'refunds',
+    name: 'refunds',
+    title: '退款',
+    fn: 'shop/refund.list',
+    load: () => import('@/pages/refunds/index.vue'),
+  },
+  {
+    path: 'withdrawals',
+    name: 'withdrawals',
+    title: '提现',
+    fn: 'shop/withdrawal.list',
+    load: () => import('@/pages/withdrawals/index.vue'),
+  },
+  {
+    path: 'salesmen',
+    name: 'salesmen',
+    title: '业务员',
+    fn: 'shop/salesmen.applies',
+    load: () => import('@/pages/salesmen/index.vue'),
+  },
+  {
+    path: 'messages',
+    name: 'messages',
+    title: '客户留言',
+    fn: 'shop/messages.threads',
+    load: () => import('@/pages/messages/index.vue'),
+  },
   {
     path: 'users',
     name: 'users',

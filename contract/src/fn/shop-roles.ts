@@ -36,6 +36,24 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
 
   'shop/blindBox.setOdds': OWNER,
 
+  'shop/order.list': CLERK,
+  'shop/order.detail': CLERK,
+  'shop/order.toShip': CLERK,
+  'shop/order.shipSheet': CLERK,
+  'shop/refund.list': EVERY,
+  'shop/refund.approve': EVERY,
+  'shop/refund.refuse': EVERY,
+  'shop/withdrawal.list': FINANCE,
+  'shop/withdrawal.payouts': FINANCE,
+  // The whole number of a payee's account; every look is audited.
+  'shop/withdrawal.revealWay': FINANCE,
+  'shop/salesmen.applies': CLERK,
+  'shop/salesmen.list': EVERY,
+  'shop/salesmen.ledger': EVERY,
+  'shop/messages.threads': CLERK,
+  'shop/messages.close': CLERK,
+  'shop/messages.waitingCount': CLERK,
+
   'shop/reconcile.getDifferences': FINANCE,
 
   'shop/user.list': EVERY,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase, type Db } from '../db/database.ts';
 import { pendingMigrations } from '../db/migrate.ts';
+import { auditHead, type AuditHead } from '../modules/audit/audit.ts';
 import '../modules/ledger/tables.ts';
 
 /** The user column that holds each ledger account. */
@@ -50,16 +51,6 @@ export async function ledgerDifferences(db: Db): Promise<LedgerDifference[]> {
   return off;
 }
 
-/**
- * The head of the audit chain (the hash of its newest entry), so that a restored database can be matched
- * against the chain it had. Null where the shop keeps no audit log.
- */
-export async function auditChainHead(db: Db): Promise<string | null> {
-  // The console's audit log: its newest entry's hash, read here once that log exists.
-  void db;
-  return null;
-}
-
 export interface RestoreCheck {
   ok: boolean;
   integrity: string;
@@ -68,7 +59,8 @@ export interface RestoreCheck {
   orders: number;
   ledgerRows: number;
   ledgerDifferences: LedgerDifference[];
-  auditHead: string | null;
+  /** The audit chain's newest entry (its number and MAC): a restore is matched against the chain it had. */
+  auditHead: AuditHead | null;
 }
 
 /** What a restored database must show: it opens, its migrations are run, and every ledger sums. */
@@ -92,7 +84,7 @@ export async function checkRestored(db: Db, integrity = 'ok'): Promise<RestoreCh
     orders: await count('orders'),
     ledgerRows: await count('ledger'),
     ledgerDifferences: differences,
-    auditHead: await auditChainHead(db),
+    auditHead: await auditHead(db),
   };
 }
 
@@ -113,7 +105,7 @@ export interface BackupManifest {
   sha256: string;
   made_at: number;
   database: 'sqlite';
-  audit_head: string | null;
+  audit_head: AuditHead | null;
   check: RestoreCheck;
   /** The pay password keys are not in the backup: they are kept and backed up apart. */
   keys: string;

@@ -14,7 +14,7 @@ function report(check: RestoreCheck): void {
     ...check.ledgerDifferences
       .slice(0, 20)
       .map((d) => `  ${d.user_id}/${d.account}: ${d.value} ≠ ${d.ledger}`),
-    `audit chain head: ${check.auditHead ?? 'none'}`,
+    `audit chain head: ${check.auditHead ? `#${check.auditHead.seq} ${check.auditHead.mac}` : 'none'}`,
     check.ok ? 'restore check: ok' : 'restore check: FAILED',
   ];
   process.stdout.write(lines.join('\n') + '\n');

@@ -56,9 +56,27 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   const connection = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   rememberDialect(db, 'sqlite');
-  directReaders.set(db, connection);
+  // Reads by key outside any transaction go to a connection of their own, which sees what is committed
+  // (WAL): they never wait for a batch of writes, nor see what it has not committed yet.
+  const reader = file === ':memory:' ? null : readConnection(file);
+  directReaders.set(db, reader ?? connection);
   writeBatches.set(db, new WriteBatches(db));
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      reader?.close();
+    },
+  };
+}
+
+function readConnection(file: string) {
+  const sqlite = new SQLite(file, { readonly: true });
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('cache_size = -8192');
+  sqlite.pragma('mmap_size = 268435456');
+  return reusingStatements(sqlite, 100);
 }
 
 /**
@@ -88,9 +106,10 @@ function reusingStatements(sqlite: SQLite.Database, size = 500) {
 const directReaders = new WeakMap<Db, ReturnType<typeof reusingStatements>>();
 
 /**
- * The rows of a read by key, run at once on SQLite when no transaction is open on the connection (Kysely
- * queues each query behind a lock and several promise steps, which cost more than the read itself); inside
- * another request's transaction it waits its turn as any query does, so it never sees uncommitted rows.
+ * The rows of a read by key, run at once on SQLite (Kysely queues each query behind a lock and several
+ * promise steps, which cost more than the read itself): on the read connection, which sees only what is
+ * committed, so it never waits for another request's transaction nor sees its uncommitted rows; with the
+ * handle of a transaction, inside it.
  */
 export async function readRows<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
   const direct = directReaders.get(db);
@@ -186,7 +205,12 @@ class WriteBatches {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length) await this.db.connection().execute((conn) => this.batch(conn));
+      while (this.queue.length) {
+        // One turn of the event loop first: requests that have arrived meanwhile reach their writes and
+        // join this batch (the statements of a batch run without a turn in between).
+        await new Promise((resolve) => setImmediate(resolve));
+        await this.db.connection().execute((conn) => this.batch(conn));
+      }
     } finally {
       this.running = false;
     }

@@ -70,3 +70,32 @@ export function shopTimeText(ms: number, zone: string, form = 'YYYY-MM-DD HH:mm:
 export function dateStamp(ms: number, zone: string): string {
   return shopTimeText(ms, zone, 'YYYYMMDDHHmmss');
 }
+
+/**
+ * The `count` shop days up to the day of `ms`, oldest first: each day's date (`YYYY-MM-DD`) and first ms on
+ * the shop's clock. One formatter for all of them: a chart's thirty days cost what one day costs in dayjs.
+ */
+export function shopDaysBack(ms: number, count: number, zone: string): { date: string; start: number }[] {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const wallOf = (t: number) => {
+    const p = Object.fromEntries(format.formatToParts(t).map((x) => [x.type, Number(x.value)]));
+    return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  };
+  const offset = (t: number) => wallOf(t) - Math.floor(t / 1000) * 1000;
+  const now = wallOf(ms);
+  const todayWall = now - (now % DAY_MS);
+  return Array.from({ length: count }, (_v, i) => {
+    const wall = todayWall - (count - 1 - i) * DAY_MS;
+    const start = wall - offset(wall - offset(wall));
+    return { date: new Date(wall).toISOString().slice(0, 10), start };
+  });
+}

@@ -56,7 +56,7 @@ async function startPayment(
     provider: PayProvider;
     amount: number;
   },
-  subject: string,
+  offer: { subject: string; expires_at: number },
   buyer: PayingBuyer,
   now: number,
 ): Promise<PaymentCreated> {
@@ -72,7 +72,7 @@ async function startPayment(
     ({ cashier_url } = await provider.createPayment({
       out_trade_no: row.out_trade_no,
       amount: row.amount,
-      subject,
+      ...offer,
       device: deviceOf(buyer.userAgent),
       client_ip: buyer.ip,
     }));
@@ -125,11 +125,14 @@ export async function createOrderPayment(
       provider: input.provider,
       amount: order.should_payment_amount,
     },
-    `${shop}订单${order.order_no}`,
+    { subject: `${shop}订单${order.order_no}`, expires_at: order.auto_cancel_time },
     input.buyer ?? NO_BUYER,
     now,
   );
 }
+
+/** How long a top-up's cashier takes money. */
+const RECHARGE_PAY_MS = 30 * 60_000;
 
 /** Starts a provider payment that tops up the buyer's consumption points. */
 export async function createRecharge(
@@ -153,7 +156,7 @@ export async function createRecharge(
       provider: input.provider,
       amount: input.total_fee,
     },
-    `${shop}消费积分充值`,
+    { subject: `${shop}消费积分充值`, expires_at: now + RECHARGE_PAY_MS },
     input.buyer ?? NO_BUYER,
     now,
   );

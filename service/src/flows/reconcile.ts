@@ -29,7 +29,7 @@ export async function queryWaitingPayments(
   providers: Pick<Providers, 'payments'>,
   now: number,
   zone: string,
-  limit = 50,
+  limit = 100,
 ): Promise<{ paid: number; closed: number }> {
   const waiting = await db
     .selectFrom('payments')

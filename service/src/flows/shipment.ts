@@ -18,6 +18,7 @@ import type { ShipmentRow } from '../modules/shipment/tables.ts';
 import '../modules/shipment/tables.ts';
 import { enqueueCall } from '../modules/outbox/outbox.ts';
 import { subscribeCall } from '../modules/shipment/outside-calls.ts';
+import { shipmentRecord } from '../modules/shipment/records.ts';
 
 const SHIPPABLE: number[] = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
@@ -31,26 +32,6 @@ const receiverMobile = (expressInfo: string): string => {
 };
 
 const carrierName = (code: string) => EXPRESS_CARRIERS.find((c) => c.code === code)?.name ?? '';
-
-async function shipmentRecord(db: Db, row: ShipmentRow): Promise<ShipmentRecord> {
-  const steps = await db
-    .selectFrom('shipment_steps')
-    .select(['time', 'context'])
-    .where('shipment_id', '=', row.id)
-    .orderBy('time', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return {
-    _id: row.id,
-    order_id: row.order_id,
-    express_code: row.express_code,
-    express_name: row.express_name,
-    express_no: row.express_no,
-    lines: JSON.parse(row.lines) as ShipmentRecord['lines'],
-    steps: steps.map((s) => ({ time: Number(s.time), context: s.context })),
-    _add_time: Number(row.created_at),
-  };
-}
 
 export interface SendInput {
   _id: string;

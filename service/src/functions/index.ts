@@ -34,6 +34,10 @@ import { shopUserHandlers } from './shop/users.ts';
 import { shopOperatorHandlers } from './shop/operators.ts';
 import { shopAuditHandlers } from './shop/audit.ts';
 import { shopDashboardHandlers } from './shop/dashboard.ts';
+import { shopOrderHandlers } from './shop/orders.ts';
+import { shopAfterSaleHandlers } from './shop/after-sale.ts';
+import { shopSalesmenHandlers } from './shop/salesmen.ts';
+import { shopMessageHandlers } from './shop/messages.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -71,6 +75,10 @@ export const handlers: HandlerMap = {
   ...shopOperatorHandlers,
   ...shopAuditHandlers,
   ...shopDashboardHandlers,
+  ...shopOrderHandlers,
+  ...shopAfterSaleHandlers,
+  ...shopSalesmenHandlers,
+  ...shopMessageHandlers,
 };
 
 /** Keyed functions whose key keeps a compact answer, the whole one made after the commit. */

@@ -109,7 +109,6 @@ export interface SignedIn {
   role: OperatorRole | null;
   stepAt: number | null;
   read?: string;
-  /** The columns of the user's row that the function's session read fetched with the session. */
   row?: SessionUserRow;
 }
 

@@ -6,6 +6,7 @@ import { registerPaymentRoutes } from './payments.ts';
 import { registerInviteRoute } from './invite.ts';
 import { registerExpressPushRoute } from './express-push.ts';
 import { registerHealthRoute } from './health.ts';
+import { registerSheetRoutes } from './sheets.ts';
 
 /** Plain HTTP routes beside the function endpoint (agreement text, uploads, payment notifications). */
 export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -15,4 +16,5 @@ export async function registerAppRoutes(app: FastifyInstance, deps: RouteDeps): 
   registerInviteRoute(app, deps);
   registerExpressPushRoute(app, deps);
   registerHealthRoute(app, deps);
+  await registerSheetRoutes(app, deps);
 }

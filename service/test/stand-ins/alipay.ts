@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import iconv from 'iconv-lite';
 import type { AlipaySettings } from '../../src/providers/payment/alipay.ts';
 import { escapeHtml, html, listen, type StandInAnswer, type StandInRequest } from './http.ts';
-import { keyFile, rsaPair } from './keys.ts';
+import { certChain, certSn, keyFile, rsaPair } from './keys.ts';
 
 export interface AliTrade {
   out_trade_no: string;
@@ -12,6 +12,8 @@ export interface AliTrade {
   subject: string;
   notify_url: string;
   return_url: string;
+  /** When the trade stops taking money, on Beijing's clock. */
+  time_expire: string;
   state: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
   paid_at: number | null;
 }
@@ -41,9 +43,12 @@ export const signText = (params: Record<string, string>) =>
  * cashier's page address), answers `<method>_response` JSON signed by its own key, posts RSA2-signed form
  * notifications, and serves the day's bill as a zip of GBK CSV files. Keys are made for each stand-in.
  */
-export async function alipayStandIn(now: () => number = Date.now) {
+export async function alipayStandIn(o: { certs?: boolean; now?: () => number } = {}) {
+  const now = o.now ?? Date.now;
   const app = rsaPair('pkcs1');
   const alipay = rsaPair();
+  // The certificate mode: every call names the app's certificate and the root by their numbers.
+  const certs = o.certs ? certChain({ app, alipay }) : null;
   const trades = new Map<string, AliTrade>();
   const refunds = new Map<string, AliRefund>();
   const requests: { method: string; signed: boolean }[] = [];
@@ -69,6 +74,11 @@ export async function alipayStandIn(now: () => number = Date.now) {
 
   function signedByApp(params: Record<string, string>): boolean {
     if (params.app_id !== APP_ID || params.sign_type !== 'RSA2' || !params.sign) return false;
+    if (
+      certs &&
+      (params.app_cert_sn !== certSn(certs.app) || params.alipay_root_cert_sn !== certSn(certs.root))
+    )
+      return false;
     return createVerify('RSA-SHA256')
       .update(signText(params), 'utf8')
       .verify(app.publicKey, params.sign, 'base64');
@@ -243,6 +253,8 @@ export async function alipayStandIn(now: () => number = Date.now) {
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
     if (method === 'alipay.trade.wap.pay' || method === 'alipay.trade.page.pay') {
       const no = biz.out_trade_no!;
+      if (biz.time_expire !== undefined && !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(biz.time_expire))
+        return fail(method, '40004', 'ACQ.INVALID_PARAMETER', 'time_expire格式错误');
       if (!trades.has(no)) {
         trades.set(no, {
           out_trade_no: no,
@@ -251,6 +263,7 @@ export async function alipayStandIn(now: () => number = Date.now) {
           subject: biz.subject!,
           notify_url: params.notify_url ?? '',
           return_url: params.return_url ?? '',
+          time_expire: biz.time_expire ?? '',
           state: 'WAIT_BUYER_PAY',
           paid_at: null,
         });
@@ -373,8 +386,8 @@ export async function alipayStandIn(now: () => number = Date.now) {
         appId: APP_ID,
         privateKey: app.privateKey,
         keyType: 'PKCS1',
-        alipayPublicKey: alipay.publicKey,
-        certs: null,
+        alipayPublicKey: certs ? '' : alipay.publicKey,
+        certs,
         gateway: `${base}/gateway.do`,
         notifyBase,
       };
@@ -384,7 +397,13 @@ export async function alipayStandIn(now: () => number = Date.now) {
         ALIPAY_APP_ID: APP_ID,
         ALIPAY_PRIVATE_KEY_FILE: keyFile(dir, 'alipay_app_private_key.pem', app.privateKey),
         ALIPAY_KEY_TYPE: 'PKCS1',
-        ALIPAY_PUBLIC_KEY_FILE: keyFile(dir, 'alipay_public_key.pem', alipay.publicKey),
+        ...(certs
+          ? {
+              ALIPAY_APP_CERT_FILE: keyFile(dir, 'appCertPublicKey.crt', certs.app),
+              ALIPAY_PUBLIC_CERT_FILE: keyFile(dir, 'alipayCertPublicKey_RSA2.crt', certs.alipay),
+              ALIPAY_ROOT_CERT_FILE: keyFile(dir, 'alipayRootCert.crt', certs.root),
+            }
+          : { ALIPAY_PUBLIC_KEY_FILE: keyFile(dir, 'alipay_public_key.pem', alipay.publicKey) }),
         ALIPAY_GATEWAY: `${base}/gateway.do`,
       };
     },

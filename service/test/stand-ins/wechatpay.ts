@@ -11,6 +11,8 @@ export interface WxTrade {
   description: string;
   notify_url: string;
   trade_type: 'MWEB' | 'NATIVE';
+  /** When the payment stops taking money, as the shop asked (RFC 3339). */
+  time_expire: string;
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
   paid_at: number | null;
 }
@@ -287,6 +289,11 @@ export async function wechatStandIn(now: () => number = Date.now) {
       const no = String(body.out_trade_no);
       const amount = (body.amount as { total: number }).total;
       if (body.mchid !== MCHID || body.appid !== APPID) return error(400, 'PARAM_ERROR', '商户号或应用不符');
+      if (
+        body.time_expire !== undefined &&
+        !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/.test(String(body.time_expire))
+      )
+        return error(400, 'PARAM_ERROR', 'time_expire格式错误');
       const old = trades.get(no);
       if (old && old.amount !== amount) return error(400, 'INVALID_REQUEST', '201 商户订单号重复');
       trades.set(
@@ -298,6 +305,7 @@ export async function wechatStandIn(now: () => number = Date.now) {
           description: String(body.description),
           notify_url: String(body.notify_url),
           trade_type: m[1] === 'h5' ? 'MWEB' : 'NATIVE',
+          time_expire: String(body.time_expire ?? ''),
           state: 'NOTPAY',
           paid_at: null,
         },

@@ -31,9 +31,10 @@ describe('service entries', () => {
     expect(entries[0].text).toBe(title);
     entries[0].handler!();
     expect(open).toHaveBeenCalledWith(url);
-    entries[6].handler!();
+    const chat = entries.find((e) => e.text === '联系客服')!;
+    chat.handler!();
     expect(openChat).toHaveBeenCalled();
-    expect(entries[6].url).toBeUndefined();
+    expect(chat.url).toBeUndefined();
   });
 });
 

@@ -46,7 +46,7 @@ export function orderPanel(
 /** Title of the first service entry after the answer. */
 export const ambassadorTitle = (isFx: boolean): string => (isFx ? '推广大使' : '我要成为推广大使');
 
-/** The eight service entries; the chat entry runs `openChat`, entry 0 leads by the salesman flag. */
+/** The ten service entries, two rows of five; the chat entry runs `openChat`, entry 0 leads by the salesman flag. */
 export function serviceEntries(opts: {
   firstTitle: string;
   isFx: () => boolean;
@@ -62,9 +62,11 @@ export function serviceEntries(opts: {
     { text: '消费钱包', icon: ICONS['box-icon-kabao-wallet'], url: '/pages/user/wallet/wallet' },
     { text: '我的优惠券', icon: ICONS['box-icon-youhuiquan1'], url: '/pages/user/coupon/list' },
     { text: '奖励钱包', icon: ICONS['box-icon-jifenduihuan'], url: '/pages/salesman/salesman-account' },
+    { text: '我的手气', icon: 'chart-trending-o', url: '/pages/blind-box/luck' },
     { text: '我的收藏', icon: ICONS['box-icon-shoucang'], url: '/pages/user/collect/collect' },
     { text: '收货地址', icon: ICONS['box-icon-shouhuodizhi'], url: '/pages/user/address/list' },
     { text: '联系客服', icon: ICONS['box-icon-kefuguanli'], handler: opts.openChat },
+    { text: '消费限额', icon: 'shield-o', url: '/pages/user/setting/box-limits' },
     { text: '设置', icon: ICONS['box-icon-guanlishezhi'], url: '/pages/user/setting/setting' },
   ];
 }

@@ -21,12 +21,14 @@ import * as m0021 from './0021_console_access.ts';
 import * as m0021f from './0021_console_figures.ts';
 import * as m0023g from './0023_catalog_goods.ts';
 import * as m0023 from './0023_catalog_odds.ts';
+import * as m0022 from './0022_ops_orders.ts';
+import * as m0022t from './0022_ops_threads.ts';
 import * as m0026 from './0026_box_limits.ts';
 import * as m0027 from './0027_box_luck.ts';
 import * as m0028 from './0028_prize_gifts.ts';
-import * as m0020 from './0020_speed_indexes.ts';
 import * as m0024 from './0024_pay_reconcile.ts';
 import * as m0025 from './0025_live_shipment_signed.ts';
+import * as m0029 from './0029_speed_indexes.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -52,10 +54,12 @@ export const migrations: Record<string, Migration> = {
   '0021_console_figures': m0021f,
   '0023_catalog_goods': m0023g,
   '0023_catalog_odds': m0023,
+  '0022_ops_orders': m0022,
+  '0022_ops_threads': m0022t,
   '0026_box_limits': m0026,
   '0027_box_luck': m0027,
   '0028_prize_gifts': m0028,
-  '0020_speed_indexes': m0020,
   '0024_pay_reconcile': m0024,
   '0025_live_shipment_signed': m0025,
+  '0029_speed_indexes': m0029,
 };

@@ -23,10 +23,13 @@ export async function boxesLeft(db: Db, version: OddsVersion): Promise<number> {
       .where('config_id', '=', version.config_id)
       .groupBy('grade_id')
       .execute(),
+    // From the box's own orders outwards: a cross join keeps that order on SQLite, which would otherwise walk
+    // every paid order by status first (PostgreSQL plans it freely).
     db
       .selectFrom('blind_box_orders as b')
-      .innerJoin('orders as o', 'o.id', 'b.order_id')
+      .crossJoin('orders as o')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('b.box_num'), eb.lit(0)).as('n'))
+      .whereRef('o.id', '=', 'b.order_id')
       .where('b.config_id', '=', version.config_id)
       .where('o.status', '=', OrderStatus.PAID)
       .where('o.blind_box_status', '=', 0)

@@ -54,7 +54,7 @@ function messageRecord(row: CareMessageRow, posts: CarePostRow[]): CareMessageRe
 }
 
 /** The messages with their threads, in the order of `rows`. */
-async function withPosts(db: Db, rows: CareMessageRow[]): Promise<CareMessageRecord[]> {
+export async function withPosts(db: Db, rows: CareMessageRow[]): Promise<CareMessageRecord[]> {
   if (!rows.length) return [];
   const posts = await db
     .selectFrom('care_posts')
@@ -253,7 +253,7 @@ export async function buyerCareMessages(db: Db, userId: string, query: ListQuery
   return pageAnswer(await withPosts(db, rows), total, plan);
 }
 
-async function withBuyers(db: Db, records: CareMessageRecord[], rows: CareMessageRow[]) {
+export async function withBuyers(db: Db, records: CareMessageRecord[], rows: CareMessageRow[]) {
   const ids = [...new Set(rows.map((r) => r.user_id))];
   const users = ids.length
     ? await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids).execute()

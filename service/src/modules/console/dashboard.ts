@@ -6,13 +6,14 @@ import {
   type PeriodFigures,
 } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
-import { shopDateStart, shopDay, shopTimeText } from '../../domain/shop-time.ts';
+import { shopDateStart, shopDay, shopDaysBack } from '../../domain/shop-time.ts';
 import { versionInForce } from '../blind-box/odds.ts';
 import { boxesLeft } from '../blind-box/sale.ts';
 import '../order/tables.ts';
 import '../refund/tables.ts';
 import '../salesman/tables.ts';
 import '../care/tables.ts';
+import { waitingThreads } from '../care/console-threads.ts';
 import '../blind-box/tables.ts';
 import '../goods/tables.ts';
 
@@ -21,28 +22,32 @@ export const LOW_POOL_BOXES = 10;
 const CHART_DAYS = 30;
 const TO_SHIP = [OrderStatus.PAID, OrderStatus.PREPARING, OrderStatus.PART_SHIPPED];
 
-/** Paid orders in [from, to], by kind: one range read of the pay-time index, its columns only. */
-async function paidIn(db: Db, from: number, to: number) {
-  return db
+/** Paid orders in [from, to), by kind: an aggregate over a range of the pay-time index, its columns only. */
+async function paidIn(db: Db, from: number, to: number): Promise<PeriodFigures> {
+  const rows = await db
     .selectFrom('orders')
-    .select(['pay_time', 'order_type', 'payment_amount'])
+    .select([
+      'order_type',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>('payment_amount').as('fen'),
+    ])
     .where('pay_time', '>=', from)
-    .where('pay_time', '<=', to)
+    .where('pay_time', '<', to)
+    .groupBy('order_type')
     .execute();
-}
-
-type PaidRow = Awaited<ReturnType<typeof paidIn>>[number];
-
-function period(rows: PaidRow[], from: number): PeriodFigures {
   const figures: PeriodFigures = { goods: { count: 0, amount: 0 }, boxes: { count: 0, amount: 0 } };
   for (const r of rows) {
-    if (Number(r.pay_time) < from) continue;
     const kind = r.order_type === OrderType.BLIND_BOX ? figures.boxes : figures.goods;
-    kind.count += 1;
-    kind.amount += Number(r.payment_amount);
+    kind.count += Number(r.n);
+    kind.amount += Number(r.fen ?? 0);
   }
   return figures;
 }
+
+const both = (f: PeriodFigures) => ({
+  count: f.goods.count + f.boxes.count,
+  amount: f.goods.amount + f.boxes.amount,
+});
 
 const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
 
@@ -77,13 +82,8 @@ async function waiting(db: Db): Promise<DashboardFigures['waiting']> {
         .where('status', '=', 0)
         .executeTakeFirstOrThrow(),
     ),
-    count(
-      db
-        .selectFrom('care_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'open')
-        .executeTakeFirstOrThrow(),
-    ),
+    // A thread the shop closed waits no more.
+    waitingThreads(db),
   ]);
   return { to_ship: toShip, refunds, withdrawals, salesman_applies: applies, messages };
 }
@@ -107,15 +107,15 @@ async function lowPools(db: Db, now: number): Promise<DashboardFigures['low_pool
   return pools.filter((p) => p.boxes_left < LOW_POOL_BOXES);
 }
 
-async function newUsers(db: Db, from: number) {
-  const rows = await db
-    .selectFrom('users')
-    .select('created_at')
-    .where('created_at', '>=', from)
-    .where('deleted', '=', 0)
-    .execute();
-  return rows.map((r) => Number(r.created_at));
-}
+/** Accounts made since `from` (deleted ones too: they joined all the same), by the creation-time index. */
+const joinedSince = (db: Db, from: number) =>
+  count(
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', from)
+      .executeTakeFirstOrThrow(),
+  );
 
 /**
  * The dashboard's figures at `now` on the shop's clock: today's and this month's paid orders, what waits,
@@ -125,31 +125,25 @@ async function newUsers(db: Db, from: number) {
 export async function dashboardFigures(db: Db, now: number, zone: string): Promise<DashboardFigures> {
   const today = shopDay(now, zone);
   const monthStart = shopDateStart(today.y, today.m, 1, zone);
-  const chartStart = shopDay(today.start - (CHART_DAYS - 1) * 86_400_000, zone).start;
-  const from = Math.min(monthStart, chartStart);
-  const [paid, wait, pools, joined] = await Promise.all([
-    paidIn(db, from, now),
+  // The chart's days on the shop's clock (a day of a clock change is 23 or 25 hours), oldest first.
+  const chart = shopDaysBack(now, CHART_DAYS, zone);
+  const starts = chart.map((d) => d.start);
+  const ends = [...starts.slice(1), today.end + 1];
+  const [todayFigures, month, wait, pools, joinedToday, joinedMonth, ...days] = await Promise.all([
+    paidIn(db, today.start, now + 1),
+    paidIn(db, monthStart, now + 1),
     waiting(db),
     lowPools(db, now),
-    newUsers(db, monthStart),
+    joinedSince(db, today.start),
+    joinedSince(db, monthStart),
+    ...starts.map((start, i) => paidIn(db, start, ends[i]!)),
   ]);
-
-  const days = new Map<string, { count: number; amount: number }>();
-  for (let t = chartStart; t <= today.start; t = shopDay(t, zone).end + 1) {
-    days.set(shopTimeText(t, zone, 'YYYY-MM-DD'), { count: 0, amount: 0 });
-  }
-  for (const r of paid) {
-    const day = days.get(shopTimeText(Number(r.pay_time), zone, 'YYYY-MM-DD'));
-    if (!day) continue;
-    day.count += 1;
-    day.amount += Number(r.payment_amount);
-  }
   return {
-    today: period(paid, today.start),
-    month: period(paid, monthStart),
+    today: todayFigures,
+    month,
     waiting: wait,
     low_pools: pools,
-    new_users: { today: joined.filter((t) => t >= today.start).length, month: joined.length },
-    days: [...days].map(([date, d]) => ({ date, ...d })),
+    new_users: { today: joinedToday, month: joinedMonth },
+    days: chart.map((d, i) => ({ date: d.date, ...both(days[i]!) })),
   };
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import { isOperatorRole, type OperatorRole } from '@tovalen/contract';
 import { readRows, type Db } from '../../db/database.ts';
+import type { UserRow } from '../user/user-info.ts';
 // The users' console columns.
 import '../user/operators.ts';
 
@@ -11,7 +12,6 @@ declare module '../../db/schema.ts' {
     step_at: number | null;
   }
 }
-import type { UserRow } from '../user/user-info.ts';
 
 export const SESSION_COOKIE = 'tovalen_session';
 
@@ -110,8 +110,6 @@ function sessionQuery(db: Db) {
   return query;
 }
 
-type UserRowOf<C extends keyof UserRow> = Pick<UserRow, C>;
-
 // Built once per handle and set of columns, as the session lookup is.
 const sessionUserQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
 
@@ -124,7 +122,7 @@ export async function findSessionWithUser<C extends keyof UserRow>(
   token: string,
   now: number,
   columns: readonly C[],
-): Promise<{ session: SessionLookup; row?: UserRowOf<C> }> {
+): Promise<{ session: SessionLookup; row?: Pick<UserRow, C> }> {
   let byColumns = sessionUserQueries.get(db);
   if (!byColumns) sessionUserQueries.set(db, (byColumns = new Map()));
   const name = columns.join(',');
@@ -139,10 +137,8 @@ export async function findSessionWithUser<C extends keyof UserRow>(
       .compile();
     byColumns.set(name, query);
   }
-  const [row] = await readRows<SessionRow & UserRowOf<C>>(db, {
-    ...query,
-    parameters: [hashToken(token)],
-  } as CompiledQuery<SessionRow & UserRowOf<C>>);
+  type Row = SessionRow & Pick<UserRow, C>;
+  const [row] = await readRows<Row>(db, { ...query, parameters: [hashToken(token)] } as CompiledQuery<Row>);
   const session = sessionOfRow(row, now);
   return session === 'expired' || !row ? { session } : { session, row };
 }

@@ -1,6 +1,7 @@
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
 import { alipayBill } from './bills.ts';
 import { fenOf, yuanText } from './money-text.ts';
+import { alipayTime } from './provider-time.ts';
 import type { PaymentProvider, PaymentState, VerifiedNotification } from './provider.ts';
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
@@ -74,7 +75,7 @@ export function alipayPayments(s: AlipaySettings): PaymentProvider {
 
   return {
     name: 'alipay',
-    async createPayment({ out_trade_no, amount, subject, device }) {
+    async createPayment({ out_trade_no, amount, subject, expires_at, device }) {
       const phone = device === 'phone';
       const returnUrl = `${base}/pay/return/${encodeURIComponent(out_trade_no)}`;
       const url = sdk.pageExecute(phone ? 'alipay.trade.wap.pay' : 'alipay.trade.page.pay', 'GET', {
@@ -84,6 +85,7 @@ export function alipayPayments(s: AlipaySettings): PaymentProvider {
           out_trade_no,
           total_amount: yuanText(amount),
           subject: subject.slice(0, 256),
+          time_expire: alipayTime(expires_at),
           product_code: phone ? 'QUICK_WAP_WAY' : 'FAST_INSTANT_TRADE_PAY',
           ...(phone ? { quit_url: returnUrl } : {}),
         },

@@ -57,6 +57,8 @@ export interface PaymentProvider {
     out_trade_no: string;
     amount: number;
     subject: string;
+    /** When the provider stops taking money for it (ms): the order's deadline, so it closes on its own. */
+    expires_at: number;
     device: PayDevice;
     client_ip: string;
   }): Promise<{ cashier_url: string }>;

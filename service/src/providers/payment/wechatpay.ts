@@ -1,6 +1,7 @@
 import { createHash, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
 import { wechatBill } from './bills.ts';
+import { wechatTime } from './provider-time.ts';
 import {
   header,
   type PaymentNotice,
@@ -109,12 +110,13 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
 
   return {
     name: 'wechatpay',
-    async createPayment({ out_trade_no, amount, subject, device, client_ip }) {
+    async createPayment({ out_trade_no, amount, subject, expires_at, device, client_ip }) {
       const order = {
         appid: s.appid,
         mchid: s.mchid,
         description: subject.slice(0, 127),
         out_trade_no,
+        time_expire: wechatTime(expires_at),
         notify_url: notifyUrl,
         amount: { total: amount, currency: 'CNY' },
       };
@@ -194,8 +196,10 @@ export function wechatPayments(s: WechatPaySettings, now: () => number = Date.no
         });
         return 'closed';
       } catch (err) {
-        // A payment that was paid (or closed) first cannot be closed: its state decides.
-        if (!answerOf(err)) throw err;
+        // A payment WeChat Pay never took has nothing to close; one paid (or closed) first: its state decides.
+        const answer = answerOf(err);
+        if (!answer) throw err;
+        if (codeOf(answer) === 'ORDER_NOT_EXIST') return 'closed';
         const state = await query(out_trade_no);
         if (state.state === 'paid' || state.state === 'closed') return state.state;
         throw err;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BuyerCheckFields } from '@tovalen/contract';
-import { ageStep } from './age-step';
+import { ageStep, readyToBuyBox } from './age-step';
 
 const check = (over: Partial<BuyerCheckFields>): BuyerCheckFields => ({
   rule: 'adult',
@@ -22,5 +22,20 @@ describe('age step before a box purchase', () => {
     [{ rule: 'adult', age: 18 }, 'buy'],
   ] as [Partial<BuyerCheckFields>, string][])('%j asks for %s', (over, step) => {
     expect(ageStep(check(over))).toBe(step);
+  });
+
+  it.each([
+    ['an adult buys without the step', check({}), true, 0],
+    [
+      'a profile without a birthday opens the step, which decides',
+      check({ rule: 'need_birthday', age: null }),
+      false,
+      1,
+    ],
+    ['a failed check buys nothing', null, false, 0],
+  ])('%s', async (_case, answer, ready, opened) => {
+    const openStep = vi.fn(async () => false);
+    expect(await readyToBuyBox(async () => answer, openStep)).toBe(ready);
+    expect(openStep).toHaveBeenCalledTimes(opened);
   });
 });

@@ -23,3 +23,16 @@ export function ageStep(check: BuyerCheckFields): AgeStep {
       return 'buy';
   }
 }
+
+/**
+ * Whether a box may be bought now: the service's check first, and the age step (`openStep`, with its code)
+ * only when the check asks for a step; a failed check buys nothing.
+ */
+export async function readyToBuyBox(
+  check: () => Promise<BuyerCheckFields | null>,
+  openStep: () => Promise<boolean>,
+): Promise<boolean> {
+  const answer = await check();
+  if (!answer) return false;
+  return ageStep(answer) === 'buy' ? true : openStep();
+}

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { PASSWORD_MESSAGE } from '@/pages/login/rules';
+import { PASSWORD_MESSAGE } from '@/common/function/account-rules';
 import { checkPasswordChange } from './password-change';
 
 const base = { oldPassword: 'old123', code: '123456', password: 'new123', password2: 'new123' };

@@ -1,5 +1,5 @@
 import { t } from '@/common/lang';
-import { isPassword, isSixDigits, PASSWORD_MESSAGE } from '@/pages/login/rules';
+import { isPassword, isSixDigits, PASSWORD_MESSAGE } from '@/common/function/account-rules';
 
 /** Checks of the change-password page: the old password or the SMS code, then the new one twice. */
 export function checkPasswordChange(
