@@ -122,15 +122,18 @@ describe('the catalogue in the console', () => {
       ['隐藏款', '15', '蓝牙音箱'],
       ['等级3', '5', '围巾'],
     ];
-    for (const [name, odds, prize] of grades) {
+    for (const [i, [name, odds, prize]] of grades.entries()) {
       await form.getByLabel(`${name}概率（%）`).fill(odds);
       const picker = form.getByLabel(`为${name}添加奖品`);
       await picker.click();
       await picker.fill(prize);
-      await page.locator('.el-select-dropdown__item:visible').first().click();
+      await page.locator('.el-select-dropdown__item:visible', { hasText: prize }).first().click();
+      const region = form.getByRole('region', { name: `等级${i + 1}` });
+      await expect.poll(() => region.getByLabel(/库存$/).count()).toBeGreaterThan(0);
     }
     // The third grade's prizes hold no stock yet.
     const third = form.getByRole('region', { name: '等级3' });
+    await expect.poll(() => third.getByLabel(/库存$/).count()).toBeGreaterThan(0);
     for (const input of await third.getByLabel(/库存$/).all()) await input.fill('0');
     await expect.poll(() => form.getByText('概率合计 100%').count()).toBe(1);
     await screenshot(page, 'console box form');
@@ -155,6 +158,8 @@ describe('the catalogue in the console', () => {
     await drawer.getByRole('button', { name: '上架' }).click();
     await drawer.getByRole('button', { name: '下架' }).waitFor();
     await screenshot(page, 'console box on sale');
+    await drawer.getByRole('button', { name: '设为试玩盲盒' }).click();
+    await drawer.locator('[data-trial]').waitFor();
 
     // a buyer buys and opens it
     const goodsId = await goodsIdByName(shop, '三等级测试盒');

@@ -56,6 +56,9 @@ describe('a box made in the console', () => {
       '不能上架：每个等级至少有一个奖品库存，缺少：隐藏',
     ]);
     expect((await t.call('client/pub.getGoodsInfo', { _id: goods_id })).info.is_on_sale).toBe(false);
+    // Nor around the checklist, as a goods.
+    const around = await shop('shop/goods.setOnSale', { _id: goods_id, is_on_sale: true });
+    expect([around.code, around.msg]).toEqual([Codes.REFUSED, '盲盒请在盲盒页上下架']);
 
     // Refilling the empty grade lets it go on sale; its first odds take effect then.
     const box = await shop('shop/blindBox.getBox', { config_id });

@@ -18,6 +18,8 @@ beforeAll(async () => {
   owner = (await t.user({ operator_role: 'owner' })).token;
 });
 afterAll(async () => {
+  // Views counted on either instance are written before the database closes.
+  await Promise.all([other.app.services.views.flush(), t.app.services.views.flush()]);
   await other.app.close();
   await t.close();
 });

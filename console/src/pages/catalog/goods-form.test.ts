@@ -47,6 +47,13 @@ describe('the goods form', () => {
     expect(goodsFormProblem(s)).toBe(msg);
   });
 
+  it('gives a fixed integral per unit, or none', () => {
+    const s = emptyGoodsForm();
+    expect(toSave(s).integral_rule).toMatchObject({ is_calc: false });
+    s.integral = 5;
+    expect(toSave(s).integral_rule).toMatchObject({ is_calc: true, is_fixed_calc: true, fixed_value: 5 });
+  });
+
   it('reads values separated by commas of either width', () => {
     expect(valuesOf(' 红， 蓝,绿、 ')).toEqual(['红', '蓝', '绿']);
   });

@@ -43,6 +43,8 @@ export interface GoodsFormState {
   cart_min: number;
   cart_max: number;
   cart_step: number;
+  /** Integral given per unit bought; 0: none. */
+  integral: number;
   detail_html: string;
 }
 
@@ -89,6 +91,7 @@ export const emptyGoodsForm = (): GoodsFormState => ({
   cart_min: 1,
   cart_max: 99999,
   cart_step: 1,
+  integral: 0,
   detail_html: '',
 });
 
@@ -117,6 +120,7 @@ export function fromGoods(g: ShopGoodsRecord): GoodsFormState {
     cart_min: g.cart_rule.min ?? 1,
     cart_max: g.cart_rule.max ?? 99999,
     cart_step: g.cart_rule.step ?? 1,
+    integral: g.integral_rule.is_calc && g.integral_rule.is_fixed_calc ? g.integral_rule.fixed_value : 0,
     detail_html: g.goods_detail_body,
   };
 }
@@ -144,6 +148,13 @@ export function toSave(state: GoodsFormState): FnData<'shop/goods.save'> {
       weight: s.weight,
     })),
     cart_rule: { min: state.cart_min, max: state.cart_max, step: state.cart_step },
+    integral_rule: {
+      is_calc: state.integral > 0,
+      is_fixed_calc: state.integral > 0,
+      fixed_value: state.integral,
+      proportion_value: 0,
+      is_level_k: false,
+    },
     goods_detail_mode: true,
     goods_detail_body: state.detail_html,
   };

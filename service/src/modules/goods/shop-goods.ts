@@ -358,13 +358,15 @@ export async function saveGoods(db: Db, form: GoodsForm, operatorId: string, now
 }
 
 export async function setGoodsOnSale(db: Db, goodsId: string, onSale: boolean, now: number): Promise<void> {
-  const done = await db
+  const g = await db.selectFrom('goods').select('type').where('id', '=', goodsId).executeTakeFirst();
+  if (!g) throw notFound('商品不存在');
+  // A box goes on sale through its checklist only.
+  if (Number(g.type) === 2) throw refuse('盲盒请在盲盒页上下架');
+  await db
     .updateTable('goods')
     .set({ is_on_sale: onSale ? 1 : 0, updated_at: now })
     .where('id', '=', goodsId)
-    .where('type', '!=', 2)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw notFound('商品不存在');
+    .execute();
 }
 
 /** Deletes a goods that no open order and no box holds; a goods with open orders can be taken off sale only. */
