@@ -8,6 +8,7 @@ const as = (role: OperatorRole): ConsoleOperator => ({
   mobile: '',
   role,
   step_needed: false,
+  shop_time_zone: 'Asia/Shanghai',
 });
 
 describe('where a console navigation ends', () => {

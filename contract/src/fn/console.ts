@@ -12,6 +12,8 @@ export interface ConsoleOperator {
   role: OperatorRole;
   /** An SMS code must still be confirmed before the session may act (see `shop/console.confirmStep`). */
   step_needed: boolean;
+  /** The shop's time zone (SHOP_TIME_ZONE): the console shows every time on the shop's clock. */
+  shop_time_zone: string;
 }
 
 const empty = z.object({});

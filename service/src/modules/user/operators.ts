@@ -30,7 +30,7 @@ export async function consoleOperator(
   userId: string,
   role: OperatorRole,
   stepNeeded: boolean,
-): Promise<ConsoleOperator> {
+): Promise<Omit<ConsoleOperator, 'shop_time_zone'>> {
   const row = await db
     .selectFrom('users')
     .select(['id', 'nickname', 'username', 'mobile'])
