@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useSession } from '@/store/session';
-import { timeText } from './format';
+import { shopDayRange, timeText } from './format';
 
 describe('times in the console', () => {
   it('are shown on the shop’s clock, the default before sign-in', () => {
@@ -18,5 +18,11 @@ describe('times in the console', () => {
     };
     expect(timeText(at)).toBe('2026-12-31 17:30:00');
     expect(timeText(null)).toBe('');
+  });
+
+  it('take picked days as whole days on the shop’s clock', () => {
+    setActivePinia(createPinia());
+    const picked: [number, number] = [new Date(2026, 11, 1).getTime(), new Date(2026, 11, 31).getTime()];
+    expect(shopDayRange(picked)).toEqual([Date.UTC(2026, 10, 30, 16), Date.UTC(2026, 11, 31, 16) - 1]);
   });
 });

@@ -27,5 +27,22 @@ export function timeText(ms: number | null | undefined): string {
   }
 }
 
+const dateOf = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * Calendar days picked in the browser (the picker shows the browser's own dates) as the first and the last
+ * ms of those days on the shop's clock, whatever zone the browser is in.
+ */
+export function shopDayRange(picked: readonly [number | Date, number | Date]): [number, number] {
+  dayjs.extend(utc);
+  dayjs.extend(timezone);
+  const zone = shopZone();
+  const first = new Date(picked[0]);
+  const last = new Date(picked[1]);
+  const after = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  return [dayjs.tz(dateOf(first), zone).valueOf(), dayjs.tz(dateOf(after), zone).valueOf() - 1];
+}
+
 /** A new key of one user action, sent with each of its repeats. */
 export const actionKey = (): string => crypto.randomUUID();

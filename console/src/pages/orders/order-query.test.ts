@@ -16,7 +16,12 @@ describe('the order list query of the filter form', () => {
       { mobile: ' 139 ', goods_name: '   ', pay_type: 'wxpay' },
       { mobile: '139', pay_type: 'wxpay' },
     ],
-    ['days as a range', { dates: [1, 2] }, { _add_time: [1, 2] }],
+    // The browser's dates 30 and 31 December, as the shop's days (Asia/Shanghai before sign-in).
+    [
+      'days as a range of the shop’s days',
+      { dates: [new Date(2026, 11, 30).getTime(), new Date(2026, 11, 31, 23, 59, 59).getTime()] },
+      { _add_time: [Date.UTC(2026, 11, 29, 16), Date.UTC(2026, 11, 31, 16) - 1] },
+    ],
   ])('%s', (_label, over, formData) => {
     const query = orderListQuery({ ...emptyOrderFilters(), ...over }, page);
     expect(query.formData).toEqual(formData);

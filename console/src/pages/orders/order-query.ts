@@ -1,11 +1,12 @@
 import type { ListQuery, ShopOrderGroup } from '@tovalen/contract';
+import { shopDayRange } from '@/common/format';
 
 /** The filter form of the order list, as its fields hold it ('' for "any"). */
 export interface OrderFilters {
   status_group: ShopOrderGroup | '';
   order_type: number | '';
   pay_type: string;
-  /** Start and end of the chosen days, ms; null for any time. */
+  /** The chosen days as the picker gives them (ms of the browser's dates); null for any time. */
   dates: [number, number] | null;
   order_no: string;
   mobile: string;
@@ -38,7 +39,7 @@ export function orderListQuery(
   if (filters.status_group) formData.status_group = filters.status_group;
   if (filters.order_type !== '') formData.order_type = filters.order_type;
   if (filters.pay_type) formData.pay_type = filters.pay_type;
-  if (filters.dates) formData._add_time = [...filters.dates];
+  if (filters.dates) formData._add_time = shopDayRange(filters.dates);
   const orderNo = filters.order_no.trim();
   if (orderNo) {
     formData.order_no = orderNo;
