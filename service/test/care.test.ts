@@ -43,6 +43,27 @@ async function upload(ownerId: string): Promise<string> {
 /** A fresh buyer for the cases that count a buyer's messages. */
 const freshBuyer = () => t.user();
 
+describe("the shop's answer as news on the user page", () => {
+  it('counts until the buyer opens the thread, and again after a new answer', async () => {
+    const who = await freshBuyer();
+    const unread = async () =>
+      (await t.call('client/user.getUserCenter', {}, { token: who.token })).care_unread as number;
+    const id = (await send(who, { subject: '退货' })).info._id as string;
+    expect(await unread()).toBe(0);
+    const answer = (content: string) => t.call('shop/care.answer', { _id: id, content }, { token: op.token });
+    expect((await answer('请寄回')).code).toBe(0);
+    expect(await unread()).toBe(1);
+    // another buyer's news is not this buyer's
+    expect((await t.call('client/user.getUserCenter', {}, { token: alice.token })).care_unread).toBe(0);
+    await t.call('client/care.getMessage', { _id: id }, { token: who.token });
+    expect(await unread()).toBe(0);
+    // a later answer is news again (a tick later than the reading)
+    await new Promise((r) => setTimeout(r, 5));
+    expect((await answer('已收到寄回的包裹')).code).toBe(0);
+    expect(await unread()).toBe(1);
+  });
+});
+
 describe('a message to the shop', () => {
   it.each([
     ['no subject', { subject: '  ' }, '请填写留言主题'],

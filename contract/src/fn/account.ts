@@ -33,6 +33,8 @@ export interface UserCenterFields {
   userInfo: UserInfo;
   vip: { isUpgrade: boolean; msg: string };
   groupArr: Record<OrderGroupTitle, number>;
+  /** The shop's answers to the buyer's messages not read yet: a notice on the user page. */
+  care_unread: number;
 }
 
 /** Sign-in, registration, codes, passwords, binding, profile and deletion. */

@@ -35,6 +35,9 @@ describe('service entries', () => {
     chat.handler!();
     expect(openChat).toHaveBeenCalled();
     expect(chat.url).toBeUndefined();
+    expect(chat.badge).toBe(0);
+    const answered = serviceEntries({ firstTitle: title, isFx: () => isFx, open, openChat, careUnread: 2 });
+    expect(answered.find((e) => e.text === '联系客服')!.badge).toBe(2);
   });
 });
 

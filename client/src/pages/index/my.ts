@@ -52,6 +52,8 @@ export function serviceEntries(opts: {
   isFx: () => boolean;
   open: (url: string) => void;
   openChat: () => void;
+  /** The shop's answers not read yet: the chat entry's badge. */
+  careUnread?: number;
 }): GridButtonItem[] {
   return [
     {
@@ -65,7 +67,12 @@ export function serviceEntries(opts: {
     { text: '我的手气', icon: 'chart-trending-o', url: '/pages/blind-box/luck' },
     { text: '我的收藏', icon: ICONS['box-icon-shoucang'], url: '/pages/user/collect/collect' },
     { text: '收货地址', icon: ICONS['box-icon-shouhuodizhi'], url: '/pages/user/address/list' },
-    { text: '联系客服', icon: ICONS['box-icon-kefuguanli'], handler: opts.openChat },
+    {
+      text: '联系客服',
+      icon: ICONS['box-icon-kefuguanli'],
+      handler: opts.openChat,
+      badge: opts.careUnread ?? 0,
+    },
     { text: '消费限额', icon: 'shield-o', url: '/pages/user/setting/box-limits' },
     { text: '设置', icon: ICONS['box-icon-guanlishezhi'], url: '/pages/user/setting/setting' },
   ];

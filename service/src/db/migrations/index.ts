@@ -29,6 +29,7 @@ import * as m0028 from './0028_prize_gifts.ts';
 import * as m0024 from './0024_pay_reconcile.ts';
 import * as m0025 from './0025_live_shipment_signed.ts';
 import * as m0029 from './0029_speed_indexes.ts';
+import * as m0030 from './0030_care_seen.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0024_pay_reconcile': m0024,
   '0025_live_shipment_signed': m0025,
   '0029_speed_indexes': m0029,
+  '0030_care_seen': m0030,
 };

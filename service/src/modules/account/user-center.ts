@@ -33,7 +33,7 @@ export async function userCenter(
   db: Db,
   userId: string,
   now: number,
-): Promise<UserCenterFields> {
+): Promise<Omit<UserCenterFields, 'care_unread'>> {
   const [mchInfo, counts, spending, before] = await Promise.all([
     mch.get(db),
     readers.userCenter.orderCounts(db, userId),
