@@ -6,18 +6,12 @@ import { openDatabase } from '../../service/src/db/database.ts';
 import { createSession } from '../../service/src/modules/session/sessions.ts';
 import { repoRoot, startShop, type Shop } from './shop';
 import { screenshot } from './phone';
-import { OPERATOR_USER_ID } from './session';
+import { CONSOLE_USERS, DEMO_PASSWORD, type ConsoleRole } from './accounts';
 
 export const DESK_VIEWPORT = { width: 1280, height: 800 };
 
-/** The demo shop's console operators by role (see the seed). */
-export const CONSOLE_USERS = {
-  owner: { id: OPERATOR_USER_ID, mobile: '13800000009' },
-  clerk: { id: '000000000000000000000007', mobile: '13800000007' },
-  finance: { id: '000000000000000000000008', mobile: '13800000008' },
-} as const;
-export type ConsoleRole = keyof typeof CONSOLE_USERS;
-export const CONSOLE_PASSWORD = 'tovalen123';
+export { CONSOLE_USERS, type ConsoleRole };
+export const CONSOLE_PASSWORD = DEMO_PASSWORD;
 
 export interface Desk {
   browser: Browser;

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
+import { DEMO_PAY_PASSWORD } from './accounts';
 import { callAs } from './session';
 import type { Shop } from './shop';
+
+export { DEMO_PAY_PASSWORD };
 
 /** The first specification of a goods, from the shop's database. */
 export async function skuOf(shop: Shop, name: string): Promise<string> {
@@ -43,9 +46,6 @@ export async function balanceOf(shop: Shop, token: string): Promise<number> {
   );
   return me.userInfo.account_balance.balance;
 }
-
-/** The demo user's pay password, as the seed sets it. */
-export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 /**
  * Pays an order with consumption points over HTTP, as another client would: a pay ticket for the pay

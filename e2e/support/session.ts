@@ -3,10 +3,9 @@ import { openDatabase } from '../../service/src/db/database.ts';
 import { createSession } from '../../service/src/modules/session/sessions.ts';
 import type { Shop } from './shop';
 
-/** The demo user that the seed creates. */
-export const DEMO_USER_ID = '000000000000000000000001';
-/** The demo operator of the shop that the seed creates. */
-export const OPERATOR_USER_ID = '000000000000000000000009';
+import { DEMO_USER_ID, OPERATOR_USER_ID } from './accounts';
+
+export { DEMO_USER_ID, OPERATOR_USER_ID };
 
 /**
  * Signs a user in straight through the test database: a session row, the HttpOnly session cookie and the
