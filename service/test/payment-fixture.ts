@@ -1,7 +1,13 @@
+import { createHmac } from 'node:crypto';
 import { expect } from 'vitest';
 import type { PayProvider } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import type { PaymentProvider, PaymentProviders } from '../src/providers/payment.ts';
+import {
+  sandboxPayments,
+  type PaymentNotice,
+  type PaymentProvider,
+  type PaymentProviders,
+} from '../src/providers/payment.ts';
 import { moneyShop, type Buyer } from './money-helpers.ts';
 
 /** The address the providers are told the shop has. */
@@ -28,17 +34,23 @@ export interface ProviderApp<P extends PaymentProvider> {
   outcomesOf(outTradeNo: string): Promise<string[]>;
 }
 
-/** A test app on the money shop whose `name` payments go through `provider`. */
+/**
+ * A test app on the money shop whose payments of `names` go through `provider`; notifications and new
+ * payments go to the first name.
+ */
 export async function providerApp<P extends PaymentProvider>(
-  name: PayProvider,
+  names: PayProvider | readonly [PayProvider, ...PayProvider[]],
   provider: P,
 ): Promise<ProviderApp<P>> {
-  const t = await makeApp({ providers: { payments: { [name]: provider } } });
+  const all: readonly PayProvider[] = typeof names === 'string' ? [names] : names;
+  const name = all[0]!;
+  const payments = () => ({ payments: Object.fromEntries(all.map((n) => [n, provider])) });
+  const t = await makeApp({ providers: payments() });
   await moneyShop(t);
   return {
     t,
     provider,
-    payments: () => ({ payments: { [name]: provider } }),
+    payments,
     async notify(n) {
       const res = await t.app.inject({
         method: 'POST',
@@ -94,3 +106,26 @@ export const refundsOf = <R extends { out_trade_no: string }>(
   refunds: Map<string, R>,
   outTradeNo: string,
 ): R[] => [...refunds.values()].filter((r) => r.out_trade_no === outTradeNo);
+
+/** The sandbox provider with its refunds kept in memory (it writes them to an outbox file otherwise). */
+export function memorySandbox(
+  secret: Parameters<typeof sandboxPayments>[1],
+): ReturnType<typeof sandboxPayments> {
+  const sandbox = sandboxPayments('', secret);
+  sandbox.refund = async (p) =>
+    void sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
+  return sandbox;
+}
+
+/** The sandbox's notice that a payment was paid. */
+export const paidNotice = (
+  out_trade_no: string,
+  amount: number,
+  event_id = `evt-${out_trade_no}`,
+): PaymentNotice => ({ event_id, out_trade_no, transaction_id: `tx-${out_trade_no}`, amount, paid: true });
+
+/** The sandbox's notification: the notice and its HMAC under `secret`. */
+export const signedNotice = (notice: PaymentNotice, secret: Buffer) => {
+  const payload = JSON.stringify(notice);
+  return { payload, signature: createHmac('sha256', secret).update(payload).digest('hex') };
+};
