@@ -11,6 +11,7 @@ import { newId } from '../../service/src/ids.ts';
 import {
   callAs,
   consoleTest as test,
+  DEMO_MOBILE,
   DEMO_USER_ID,
   expectNoSeriousAxeViolations,
   openConsoleAs,
@@ -222,6 +223,11 @@ describe("the console's daily work", () => {
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row(page, refused.order_no).count()).toBe(0);
     await screenshot(page, 'console-refunds');
+    // The refused one is listed under 已拒绝 with its buyer and the reason under its state.
+    await page.getByRole('radiogroup', { name: '退款状态' }).getByText('已拒绝').click();
+    await expect
+      .poll(() => row(page, refused.order_no).innerText())
+      .toMatch(new RegExp(`${DEMO_MOBILE}[\\s\\S]*已拒绝\\s+商品已拆封，不支持退款`));
 
     const status = async (id: string) =>
       (await callAs<{ orderInfo: { status: number } }>(shop, 'client/order.getInfo', { _id: id }, buyer))
