@@ -6,6 +6,7 @@ export {
   balanceOf,
   skuOf,
   payWithBalance,
+  saveDefaultAddress,
   payCheapestBox,
   shownOddsVersion,
   DEMO_PAY_PASSWORD,

@@ -47,6 +47,31 @@ export async function balanceOf(shop: Shop, token: string): Promise<number> {
   return me.userInfo.account_balance.balance;
 }
 
+/** Saves the buyer's default address, in Hangzhou's Xihu district, over HTTP as another client would. */
+export async function saveDefaultAddress(
+  shop: Shop,
+  token: string,
+  to: { name: string; mobile: string; address: string },
+): Promise<void> {
+  const saved = await callAs(
+    shop,
+    'client/address.addUpdate',
+    {
+      name: to.name,
+      mobile: to.mobile,
+      position: {
+        province: { code: '330000', name: '浙江省' },
+        city: { code: '330100', name: '杭州市' },
+        area: { code: '330106', name: '西湖区' },
+        address: to.address,
+      },
+      is_default: true,
+    },
+    token,
+  );
+  if (saved.code !== 0) throw new Error(`the address was not saved: ${saved.msg}`);
+}
+
 /**
  * Pays an order with consumption points over HTTP, as another client would: a pay ticket for the pay
  * password, then `balancePay`. Answers the service's answer; `extra` goes into the pay request.

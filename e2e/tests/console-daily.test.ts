@@ -17,6 +17,7 @@ import {
   openConsoleAs,
   openPhone,
   payWithBalance,
+  saveDefaultAddress,
   screenshot,
   signInAs,
   skuOf,
@@ -29,23 +30,7 @@ const EXPRESS_NO = 'SF7788990011223';
 
 /** One box of chocolates bought and paid by the demo buyer over HTTP: the order's id and number. */
 async function paidOrder(shop: Shop, token: string): Promise<{ _id: string; order_no: string }> {
-  const saved = await callAs(
-    shop,
-    'client/address.addUpdate',
-    {
-      name: '钱七',
-      mobile: '13800000006',
-      position: {
-        province: { code: '330000', name: '浙江省' },
-        city: { code: '330100', name: '杭州市' },
-        area: { code: '330106', name: '西湖区' },
-        address: '文二路2号',
-      },
-      is_default: true,
-    },
-    token,
-  );
-  expect(saved.code).toBe(0);
+  await saveDefaultAddress(shop, token, { name: '钱七', mobile: '13800000006', address: '文二路2号' });
   const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
     shop,
     'client/order.createOrder',
