@@ -64,6 +64,12 @@ describe("the console's screens", () => {
     await page.getByRole('button', { name: '添加', exact: true }).click();
     await page.getByRole('cell', { name: '13800000123' }).waitFor();
     await expect.poll(() => page.getByRole('row', { name: /新财务/ }).innerText()).toContain('财务');
+    // Stopping the new operator asks first, then shows it stopped.
+    const added = page.getByRole('row', { name: /新财务/ });
+    await added.getByRole('button', { name: '停用' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '停用' }).click();
+    await page.getByText('操作成功').waitFor();
+    await expect.poll(() => added.innerText()).toContain('已停用');
     expect(desk.errors).toEqual([]);
   });
 
