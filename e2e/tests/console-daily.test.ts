@@ -291,6 +291,15 @@ describe("the console's daily work", () => {
     await row(page, '新买家').waitFor();
     await expectNoSeriousAxeViolations(page, 'the salesman list');
     await screenshot(page, 'console-salesmen');
+    // A salesman's reward ledger pages in its dialog.
+    await page.locator('.el-message').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '演示用户的账本' }).click();
+    const ledger = page.getByRole('dialog', { name: '演示用户的奖励账本' });
+    await ledger.locator('.el-table__body tr').first().waitFor();
+    await expect.poll(() => ledger.innerText()).toMatch(/共\s*\d+\s*条/);
+    await expectNoSeriousAxeViolations(page, 'the salesman ledger');
+    await screenshot(page, 'console-salesman-ledger');
+    await ledger.getByRole('button', { name: /关闭|Close/ }).click();
 
     const sent = await callAs(
       shop,
