@@ -9,7 +9,6 @@ import {
   replayPityCount,
   type DrawPity,
 } from '../src/pity.ts';
-import { createHmac } from 'node:crypto';
 
 const ranked = VECTOR_GRADES.map((g) => ({ ...g, rank: PITY_VECTOR_RANKS[g.grade_id]! }));
 const pityOf = (draws: number, rank: number, count: number): DrawPity => ({
@@ -131,7 +130,16 @@ describe('the counter', () => {
   });
 });
 
-const nodeHmac: HmacSha256 = async (key, message) => createHmac('sha256', key).update(message).digest();
+/** WebCrypto's HMAC with the one key of a simulation imported once. */
+function simulationHmac(): HmacSha256 {
+  let key: Promise<CryptoKey> | undefined;
+  return async (raw, message) => {
+    key ??= crypto.subtle.importKey('raw', raw.slice().buffer, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]);
+    return new Uint8Array(await crypto.subtle.sign('HMAC', await key, message.slice().buffer));
+  };
+}
 
 describe('the long-run chance of G or better', () => {
   it.each([[{ draws: 10, rank: 2 }], [{ draws: 3, rank: 1 }]])(
@@ -140,6 +148,7 @@ describe('the long-run chance of G or better', () => {
       const n = 100_000;
       let count = 0;
       let hits = 0;
+      const hmac = simulationHmac();
       for (let nonce = 0; nonce < n; nonce++) {
         const pity = { ...rule, ranks: PITY_VECTOR_RANKS, count };
         const r = await drawPrize(
@@ -151,7 +160,7 @@ describe('the long-run chance of G or better', () => {
             candidates: {},
             pity,
           },
-          nodeHmac,
+          hmac,
         );
         if (PITY_VECTOR_RANKS[r.grade_id]! <= rule.rank) hits++;
         count = nextPityCount(pity, r.grade_id);
