@@ -1,6 +1,7 @@
 import type { BoxOrderRecord, OrderRecord, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
 import { checkDraw, webCryptoHmacSha256, type HmacSha256 } from '@tovalen/contract/draw';
 import type { ShownSeed } from '@/common/function/box/shown-seeds';
+import { recomputedPity } from './pity-check';
 
 /** Why a draw failed its check, as the page names it. */
 export const DRAW_FAULTS = {
@@ -13,6 +14,8 @@ export const DRAW_FAULTS = {
   grade: '等级不符',
   prize: '奖品不符',
   odds: '赔率无效',
+  pityCount: '保底计数不符',
+  pity: '保底标记不符',
 } as const;
 
 export interface CheckedDraw {
@@ -25,6 +28,8 @@ export interface CheckedDraw {
   prize: string;
   /** Why the draw failed its check; empty when verified. */
   reason: string;
+  /** The buyer's pity counter before the draw, as replayed; null without a rule. */
+  pityCount: number | null;
 }
 
 /** What the app knows apart from the answer of the draws. */
@@ -85,6 +90,7 @@ export async function checkSeedDraws(
       let reason = '';
       let grade = '';
       let prize = '';
+      const pity = recomputedPity(proof);
       if (!seedKnown || proof.commitment.toLowerCase() !== known || recorded.toLowerCase() !== known) {
         reason = DRAW_FAULTS.commitment;
       }
@@ -99,6 +105,8 @@ export async function checkSeedDraws(
             grade_id: proof.grade_id,
             prize_id: proof.pool_id,
             commitment: seed.commitment,
+            ...(pity ? { pity } : {}),
+            pity_forced: proof.pity_forced ?? false,
           },
           hmac,
         );
@@ -110,14 +118,17 @@ export async function checkSeedDraws(
           [(uses.get(proof.nonce) ?? 0) > 1, DRAW_FAULTS.repeated],
           [proof.nonce >= seed.draw_count, DRAW_FAULTS.beyond],
           [orderFault(record, evidence.seedId, order) !== '', DRAW_FAULTS.order],
+          [pity === null, DRAW_FAULTS.pityCount],
           [!check.grade_ok || kept?.grade_id !== check.result.grade_id, DRAW_FAULTS.grade],
           [!check.prize_ok || kept?.draw.pool_id !== check.result.prize_id, DRAW_FAULTS.prize],
+          [!check.pity_ok || !!kept?.draw.pity_forced !== !!proof.pity_forced, DRAW_FAULTS.pity],
         ];
         reason ||= faults.find(([failed]) => failed)?.[1] ?? '';
       } catch {
         reason ||= DRAW_FAULTS.odds;
       }
-      return { record, nonce: proof.nonce, verified: !reason, grade, prize, reason };
+      const pityCount = pity ? pity.count : null;
+      return { record, nonce: proof.nonce, verified: !reason, grade, prize, reason, pityCount };
     }),
   );
 
@@ -133,6 +144,7 @@ export async function checkSeedDraws(
         grade: '',
         prize: '',
         reason: DRAW_FAULTS.missing,
+        pityCount: null,
       });
     }
   }
