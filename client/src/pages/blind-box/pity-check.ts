@@ -21,3 +21,14 @@ export function recomputedPity(proof: DrawProof): DrawPity | null | undefined {
   );
   return { draws: p.draws, rank: p.rank, ranks: p.ranks, count };
 }
+
+/** "保底计数 N（由之前 M 次抽取重算）", with "· 保底触发" for a draw the rule raised. */
+export function pityCheckText(item: {
+  pityCount: number | null;
+  record: { draw: DrawProof } | null;
+}): string {
+  const proof = item.record?.draw;
+  if (item.pityCount === null || !proof?.pity) return '';
+  const forced = proof.pity_forced ? ' · 保底触发' : '';
+  return `保底计数 ${item.pityCount}（由之前 ${proof.pity.earlier.length} 次抽取重算）${forced}`;
+}
