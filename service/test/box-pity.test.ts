@@ -11,6 +11,8 @@ import { replayPityCount } from '@tovalen/contract/draw';
 import { makeApp, type TestApp } from './helpers.ts';
 import { moneyShop, type Buyer } from './money-helpers.ts';
 import { addBox, boxBuyer, paidBox } from './box-helpers.ts';
+import { demoGoodsId } from '../src/seed/mall.ts';
+import { DEMO_PITY_BOX } from '../src/seed/pity-box.ts';
 
 let t: TestApp;
 let operator: string;
@@ -288,5 +290,29 @@ describe('a visitor', () => {
     const a = await t.call('client/blindBox.getBlindBoxConfig', { config_id: box.configId });
     expect(a.code).toBe(Codes.OK);
     expect(a.pity_count).toBe(0);
+  });
+});
+
+describe('the demo shop', () => {
+  it('has a box whose odds carry a pity rule with ranked grades, shown on its detail', async () => {
+    const demo = await makeApp({ seed: true });
+    try {
+      const goods = await demo.db
+        .selectFrom('goods')
+        .select('config_id')
+        .where('id', '=', demoGoodsId(DEMO_PITY_BOX))
+        .executeTakeFirstOrThrow();
+      const a = await demo.call('client/blindBox.getBlindBoxConfig', { config_id: goods.config_id! });
+      expect(a.odds_version.pity).toEqual({ draws: 10, rank: 2 });
+      expect(a.odds_version.grades.map((g: { name: string; rank: number }) => [g.name, g.rank])).toEqual([
+        ['普通款', 4],
+        ['稀有款', 3],
+        ['史诗款', 2],
+        ['隐藏款', 1],
+      ]);
+      expect(a.pity_count).toBe(0);
+    } finally {
+      await demo.close();
+    }
   });
 });
