@@ -8,6 +8,12 @@ import {
   type SeedDrawRecord,
 } from '@tovalen/contract';
 import { replayPityCount } from '@tovalen/contract/draw';
+import {
+  PITY_VECTOR_RANKS,
+  PITY_VECTORS,
+  VECTOR_CANDIDATES,
+  VECTOR_GRADES,
+} from '@tovalen/contract/draw-vectors';
 import { makeApp, type TestApp } from './helpers.ts';
 import { moneyShop, type Buyer } from './money-helpers.ts';
 import { addBox, boxBuyer, paidBox } from './box-helpers.ts';
@@ -95,11 +101,12 @@ const rankOf = (configId: string, gradeId: string) =>
  */
 function independentDraw(
   serverSeed: string,
-  proof: SeedDrawRecord['draw'],
+  proof: Pick<SeedDrawRecord['draw'], 'client_seed' | 'nonce' | 'grades'>,
   rule: PityRule,
   ranks: Record<string, number>,
   count: number,
-): { grade_id: string; forced: boolean } {
+  candidates: Record<string, readonly string[]> = {},
+): { grade_id: string; forced: boolean; prize_id: string } {
   const key = Buffer.from(serverSeed, 'hex');
   let round = 0;
   let words: number[] = [];
@@ -120,13 +127,27 @@ function independentDraw(
   const roll = below(10000);
   let sum = 0;
   const natural = proof.grades.find((g) => roll < (sum += g.odds_bp))!;
-  if (count < rule.draws || ranks[natural.grade_id]! <= rule.rank)
-    return { grade_id: natural.grade_id, forced: false };
-  const good = proof.grades.filter((g) => ranks[g.grade_id]! <= rule.rank);
-  const second = below(good.reduce((s, g) => s + g.odds_bp, 0));
-  sum = 0;
-  return { grade_id: good.find((g) => second < (sum += g.odds_bp))!.grade_id, forced: true };
+  let grade = natural.grade_id;
+  const forced = count >= rule.draws && ranks[natural.grade_id]! > rule.rank;
+  if (forced) {
+    const good = proof.grades.filter((g) => ranks[g.grade_id]! <= rule.rank);
+    const second = below(good.reduce((s, g) => s + g.odds_bp, 0));
+    sum = 0;
+    grade = good.find((g) => second < (sum += g.odds_bp))!.grade_id;
+  }
+  const pool = candidates[grade] ?? [];
+  return { grade_id: grade, forced, prize_id: pool.length ? pool[below(pool.length)]! : '' };
 }
+
+describe('the pity vectors recomputed apart from the draw module, with Node’s HMAC', () => {
+  it.each(
+    PITY_VECTORS.map((v) => [`K=${v.draws} G=${v.rank} at ${v.count}: ${v.client_seed}:${v.nonce}`, v]),
+  )('%s', (_, v) => {
+    const proof = { client_seed: v.client_seed, nonce: v.nonce, grades: [...VECTOR_GRADES] };
+    const again = independentDraw(v.server_seed, proof, v, PITY_VECTOR_RANKS, v.count, VECTOR_CANDIDATES);
+    expect(again).toEqual({ grade_id: v.grade_id, forced: v.pity, prize_id: v.prize_id });
+  });
+});
 
 describe('scheduling a pity rule', () => {
   it.each([
