@@ -66,15 +66,15 @@ async function scheduleRuleOfOne(shop: Shop, configId: string): Promise<void> {
   }
 }
 
-/** Buys, pays and opens `num` boxes of one order over HTTP, under the odds the detail shows. */
-async function openBoxes(shop: Shop, token: string, box: { sku_id: string; config_id: string }, num: number) {
+/** Buys and pays `num` boxes of one order over HTTP, under the odds the detail shows. */
+async function payBoxes(shop: Shop, token: string, box: { sku_id: string; config_id: string }, num: number) {
   const config = await callAs<{ odds_version: { _id: string } }>(
     shop,
     'client/blindBox.getBlindBoxConfig',
     { config_id: box.config_id },
     token,
   );
-  const created = await callAs<{ orderInfo: { _id: string } }>(
+  const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
     shop,
     'client/order.createOrder',
     {
@@ -88,7 +88,7 @@ async function openBoxes(shop: Shop, token: string, box: { sku_id: string; confi
   );
   expect(created.code).toBe(0);
   expect((await payWithBalance(shop, token, created.orderInfo._id)).code).toBe(0);
-  expect((await callAs(shop, 'client/blindBox.kh_open', { _id: created.orderInfo._id }, token)).code).toBe(0);
+  return created.orderInfo;
 }
 
 describe('the pity rule at phone size', () => {
@@ -124,8 +124,26 @@ describe('the pity rule at phone size', () => {
       {},
       token,
     );
-    await openBoxes(shop, token, box, 4);
-    await page.reload();
+    // opened in the cabinet: the popup marks the prizes the rule raised
+    const order = await payBoxes(shop, token, box, 4);
+    await page.goto('/pages/index/box');
+    const card = topFrame(page).locator(`[data-order="${order.order_no}"]`);
+    await card.getByRole('button', { name: '去拆盒' }).click();
+    const popup = page.locator('.prize-popup:visible');
+    await expect.poll(() => popup.count(), { timeout: 12000 }).toBe(1);
+    const opened = await callAs<{
+      orderInfo: { goods_sku_list: { opened_box: { draw: { pity_forced?: boolean } }[] }[] };
+    }>(shop, 'client/order.getInfo', { order_no: order.order_no }, token);
+    const forcedCount = opened.orderInfo.goods_sku_list[0]!.opened_box.filter(
+      (p) => p.draw.pity_forced,
+    ).length;
+    expect(forcedCount).toBeGreaterThan(0);
+    expect(await popup.locator('[data-pity-badge]').count()).toBe(forcedCount);
+    await expectNoSeriousAxeViolations(page, 'prize popup with a pity-forced prize');
+    await screenshot(page, 'prize popup pity badge');
+    await popup.getByRole('button', { name: '收下奖品' }).click();
+
+    await page.goto(`/pages/blind-box/detail?_id=${box.goods_id}`);
     await expect
       .poll(() => detail.locator('[data-pity-left]').innerText())
       .toMatch(/^再抽 [12] 次必得 隐藏款$/);
