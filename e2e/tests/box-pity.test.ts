@@ -6,7 +6,9 @@ import { openDatabase } from '../../service/src/db/database.ts';
 import '../../service/src/modules/blind-box/tables.ts';
 import {
   callAs,
+  consoleTest,
   expectNoSeriousAxeViolations,
+  openConsoleAs,
   OPERATOR_USER_ID,
   payWithBalance,
   screenshot,
@@ -190,4 +192,50 @@ describe('the pity rule at phone size', () => {
     }
     await screenshot(page, 'fairness pity forged draw refused');
   });
+});
+
+describe('the pity rule in the console', () => {
+  consoleTest(
+    'the owner announces a new rule with the grades’ ranks; a rule the odds cannot carry is refused before it is sent',
+    async ({ desk, shop }) => {
+      const { page } = desk;
+      page.setDefaultTimeout(15000);
+      const box = await pityBox(shop);
+      await openConsoleAs(desk, shop, 'owner', '/admin/boxes');
+      await page
+        .getByRole('row', { name: /数码惊喜盒/ })
+        .getByRole('button', { name: '管理' })
+        .click();
+      const drawer = page.getByRole('dialog', { name: '数码惊喜盒' });
+      const fields = drawer.locator('[data-pity-fields]');
+      // the form starts from the rule in force
+      await expect.poll(() => drawer.getByLabel('保底次数').inputValue()).toBe('10');
+      expect(await drawer.getByLabel('保底等级排名').inputValue()).toBe('2');
+      expect(await drawer.getByLabel('隐藏款排名').inputValue()).toBe('1');
+
+      await drawer.getByLabel('史诗款排名').fill('1');
+      await drawer.getByLabel('史诗款排名').blur();
+      await expect.poll(() => fields.getByRole('alert').innerText()).toBe('各等级的排名不能相同');
+      expect(await drawer.getByRole('button', { name: '公示新概率' }).isDisabled()).toBe(true);
+      await drawer.getByLabel('史诗款排名').fill('2');
+      await drawer.getByLabel('史诗款排名').blur();
+      await drawer.getByLabel('保底次数').fill('5');
+      await drawer.getByLabel('保底等级排名').fill('1');
+      await drawer.getByLabel('保底等级排名').blur();
+      await expect.poll(() => fields.getByRole('alert').count()).toBe(0);
+      await expectNoSeriousAxeViolations(page, 'the box drawer with a pity rule');
+      await drawer.getByRole('button', { name: '公示新概率' }).click();
+      await expect.poll(() => drawer.locator('[data-coming]').innerText()).toContain('新概率（第2版）将于');
+      await screenshot(page, 'console box pity rule announced');
+
+      const shown = await callAs<{ coming_odds_version: { pity: unknown; grades: { rank: number }[] } }>(
+        shop,
+        'client/blindBox.getBlindBoxConfig',
+        { config_id: box.config_id },
+      );
+      expect(shown.coming_odds_version.pity).toEqual({ draws: 5, rank: 1 });
+      expect(shown.coming_odds_version.grades.map((g) => g.rank)).toEqual([4, 3, 2, 1]);
+      expect(desk.errors).toEqual([]);
+    },
+  );
 });
