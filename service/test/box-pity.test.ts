@@ -264,6 +264,20 @@ describe('the buyer’s counter', () => {
     expect((await counterRow(b, box.configId))?.seq).toBe(3);
   });
 
+  it('a rule changed and changed back starts again, even with no draw under the one between', async () => {
+    const box = await newBox();
+    const rule = { draws: 50, rank: 1 };
+    await ruleInForce(box.configId, rule, [9999, 0, 1]);
+    const b = await boxBuyer(t);
+    for (let i = 0; i < 2; i++) await open(b, (await paidBox(t, b, box.sku)).id);
+    const before = await shownCount(b, box.configId);
+    await ruleInForce(box.configId, null);
+    expect(await shownCount(b, box.configId)).toBeUndefined();
+    await ruleInForce(box.configId, rule, [9999, 0, 1]);
+    expect(before).toBeGreaterThan(0);
+    expect(await shownCount(b, box.configId)).toBe(0);
+  });
+
   it('a burst of openings by one buyer keeps the counter exact', async () => {
     const box = await newBox();
     const rule = { draws: 2, rank: 1 };

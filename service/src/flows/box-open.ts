@@ -106,7 +106,7 @@ interface Drawn {
  */
 async function drawFromStock(
   pool: { id: string; grade_id: string; stock: number }[],
-  version: Pick<OddsVersion, 'grades' | 'pity'>,
+  version: Pick<OddsVersion, 'grades' | 'pity' | 'pity_since'>,
   seed: { server_seed: string; client_seed: string },
   first: number,
   count: number,
@@ -316,7 +316,16 @@ const boxOfOrder = reusableQuery((db, v: { orderId: string }) =>
   db
     .selectFrom('blind_box_orders as b')
     .innerJoin('blind_box_odds_versions as v', 'v.id', 'b.odds_version_id')
-    .select(['b.config_id', 'b.box_num', 'v.id', 'v.version', 'v.grades', 'v.effective_time', 'v.pity'])
+    .select([
+      'b.config_id',
+      'b.box_num',
+      'v.id',
+      'v.version',
+      'v.grades',
+      'v.effective_time',
+      'v.pity',
+      'v.pity_since',
+    ])
     .where('b.order_id', '=', v.orderId),
 );
 const bindingRow = reusableQuery((db, v: { orderId: string }) =>
@@ -354,6 +363,7 @@ function toOddsVersion(r: {
   effective_time: number;
   config_id: string;
   pity: string | null;
+  pity_since: string | null;
 }) {
   return {
     id: r.id,
@@ -362,6 +372,7 @@ function toOddsVersion(r: {
     effective_time: Number(r.effective_time),
     grades: JSON.parse(r.grades) as OddsVersion['grades'],
     pity: parsePity(r.pity),
+    pity_since: r.pity_since,
   };
 }
 

@@ -35,7 +35,7 @@ export async function seedPityBox(db: Db): Promise<void> {
   const ranked = grades.map((g, i) => ({ ...g, rank: grades.length - i }));
   await db
     .updateTable('blind_box_odds_versions')
-    .set({ grades: JSON.stringify(ranked), pity: JSON.stringify(DEMO_PITY) })
+    .set({ grades: JSON.stringify(ranked), pity: JSON.stringify(DEMO_PITY), pity_since: version.id })
     .where('id', '=', version.id)
     .where('pity', 'is', null)
     .execute();

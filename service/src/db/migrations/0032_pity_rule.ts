@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   // A version's pity rule as JSON ({ draws, rank }); null: none. Grade ranks live in its grades.
   await db.schema.alterTable('blind_box_odds_versions').addColumn('pity', 'text').execute();
+  // The version from which the same rule has been in force without a break: counters count from there.
+  await db.schema.alterTable('blind_box_odds_versions').addColumn('pity_since', 'text').execute();
   // Each buyer's counter per box, with the rule it counts under and the buyer's draws of the box so far.
   await db.schema
     .createTable('blind_box_pity_counters')

@@ -1,5 +1,5 @@
 import { pityOddsFault, type OddsVersionRecord, type PityRule } from '@tovalen/contract';
-import { oddsAreWhole } from '@tovalen/contract/draw';
+import { oddsAreWhole, pityKey } from '@tovalen/contract/draw';
 import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
 import { notFound, refuse } from '../../errors.ts';
@@ -13,6 +13,8 @@ export interface OddsVersion {
   /** `rank` is set in versions with a pity rule. */
   grades: { grade_id: string; name: string; odds_bp: number; rank?: number }[];
   pity: PityRule | null;
+  /** The version from which this rule has been in force without a break; null without a rule. */
+  pity_since: string | null;
 }
 
 type VersionRow = {
@@ -22,6 +24,7 @@ type VersionRow = {
   grades: string;
   effective_time: number;
   pity?: string | null;
+  pity_since?: string | null;
 };
 
 /** A version's pity rule from its column; null: none. */
@@ -35,6 +38,7 @@ const toVersion = (r: VersionRow): OddsVersion => ({
   effective_time: Number(r.effective_time),
   grades: JSON.parse(r.grades) as OddsVersion['grades'],
   pity: parsePity(r.pity),
+  pity_since: r.pity_since ?? null,
 });
 
 export const toVersionRecord = (v: OddsVersion): OddsVersionRecord => ({
@@ -46,7 +50,15 @@ export const toVersionRecord = (v: OddsVersion): OddsVersionRecord => ({
   pity: v.pity,
 });
 
-const versionColumns = ['id', 'config_id', 'version', 'grades', 'effective_time', 'pity'] as const;
+const versionColumns = [
+  'id',
+  'config_id',
+  'version',
+  'grades',
+  'effective_time',
+  'pity',
+  'pity_since',
+] as const;
 
 export async function versionById(db: Db, id: string): Promise<OddsVersion | undefined> {
   const row = await db
@@ -161,6 +173,9 @@ export async function scheduleOdds(
     }
     if (inForce && effective > now + MAX_SCHEDULE_AHEAD_MS) throw refuse('生效时间不能晚于90天后');
     const latest = await latestVersion(tx, configId);
+    const id = newId(now);
+    // The same rule as the version it follows keeps its buyers' counts; any other starts them again.
+    const sameRule = !!pity && !!inForce && pityKey(pity, next) === pityKey(inForce.pity, inForce.grades);
     // Only versions that no order can name go: one announced and not yet in force, or the unpublished draft.
     await tx
       .deleteFrom('blind_box_odds_versions')
@@ -168,13 +183,14 @@ export async function scheduleOdds(
       .where((eb) => eb.or([eb('awaits_publish', '=', 1), eb('effective_time', '>', now)]))
       .execute();
     const row = {
-      id: newId(now),
+      id,
       config_id: configId,
       version: inForce ? (latest?.version ?? 0) + 1 : 1,
       grades: JSON.stringify(next),
       effective_time: effective,
       awaits_publish: inForce ? 0 : 1,
       pity: pity ? JSON.stringify({ draws: pity.draws, rank: pity.rank }) : null,
+      pity_since: pity ? (sameRule ? (inForce.pity_since ?? inForce.id) : id) : null,
     };
     await tx.insertInto('blind_box_odds_versions').values(row).execute();
     return { version: toVersionRecord(toVersion(row)), awaits_publish: !inForce };

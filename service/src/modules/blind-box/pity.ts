@@ -25,9 +25,19 @@ export interface PityStep {
   pity?: DrawPity;
 }
 
+/**
+ * What a counter counts under: the rule, from the version where it took effect without a break. A rule
+ * changed and changed back is a new run; no rule is the empty text.
+ */
+export const counterKey = (version: Pick<OddsVersion, 'grades' | 'pity' | 'pity_since'>): string =>
+  version.pity ? `${version.pity_since ?? ''}/${pityKey(version.pity, version.grades)}` : '';
+
 /** The draw's pity input: the counter counts on under the same rule and starts at 0 under another. */
-export function pityStep(version: Pick<OddsVersion, 'grades' | 'pity'>, counter: PityCounter): PityStep {
-  const key = pityKey(version.pity, version.grades);
+export function pityStep(
+  version: Pick<OddsVersion, 'grades' | 'pity' | 'pity_since'>,
+  counter: PityCounter,
+): PityStep {
+  const key = counterKey(version);
   if (!version.pity) return { key };
   const count = counter.key === key ? counter.count : 0;
   return { key, pity: { ...version.pity, ranks: ranksOf(version.grades), count } };
@@ -89,7 +99,7 @@ export async function shownPityCount(
   db: Db,
   userId: string | undefined,
   configId: string,
-  version: Pick<OddsVersion, 'grades' | 'pity'>,
+  version: Pick<OddsVersion, 'grades' | 'pity' | 'pity_since'>,
 ): Promise<number | undefined> {
   if (!version.pity) return undefined;
   if (!userId) return 0;

@@ -14,6 +14,8 @@ export interface BlindBoxOddsVersionsTable {
   awaits_publish: Generated<number>;
   /** JSON text of the version's pity rule { draws, rank }; null: none. */
   pity: string | null;
+  /** The first of the versions in a row that carry this same rule; null without a rule. */
+  pity_since: string | null;
 }
 
 export interface BlindBoxSeedsTable {
