@@ -312,7 +312,7 @@ describe('the public draw ledger', () => {
     const { rows } = await t.call('client/blindBox.getDrawLedger', { config_id: box.configId, latest: 10 });
     const row = rows.find((r: { odds_version_id: string }) => r.odds_version_id === version._id);
     expect(forced).toBeGreaterThan(0);
-    expect(row).toMatchObject({ total: 6 - forced, pity_total: forced });
+    expect(row).toMatchObject({ total: 6 - forced, pity_total: forced, pity: { draws: 1, rank: 1 } });
     expect(row.pity_latest).toHaveLength(forced);
     expect(row.grades.reduce((s: number, g: { observed: number }) => s + g.observed, 0)).toBe(6 - forced);
   });

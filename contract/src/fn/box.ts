@@ -254,6 +254,8 @@ export interface LedgerBoxRow {
   degrees: number;
   p_value: number;
   latest: LedgerDrawRow[];
+  /** The version's published pity rule; absent or null: none. */
+  pity?: PityRule | null;
   /** Draws the pity rule raised: apart from `total` and the fit, which compare natural draws with the odds. */
   pity_total?: number;
   pity_latest?: LedgerDrawRow[];

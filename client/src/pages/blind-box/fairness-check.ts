@@ -1,4 +1,4 @@
-import type { BoxOrderRecord, OrderRecord, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
+import type { BoxOrderRecord, OrderRecord, PityRule, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
 import { checkDraw, webCryptoHmacSha256, type HmacSha256 } from '@tovalen/contract/draw';
 import type { ShownSeed } from '@/common/function/box/shown-seeds';
 import { recomputedPity } from './pity-check';
@@ -15,6 +15,7 @@ export const DRAW_FAULTS = {
   prize: '奖品不符',
   odds: '赔率无效',
   pityCount: '保底计数不符',
+  pityRule: '保底规则与公示不符',
   pity: '保底标记不符',
 } as const;
 
@@ -40,6 +41,21 @@ export interface SeedEvidence {
   shown?: ShownSeed;
   /** The buyer's orders by number, as their own answers give them; null for one the buyer has not. */
   orders: ReadonlyMap<string, BoxOrderRecord | null>;
+  /** The pity rule each odds version published in the public ledger, where the ledger has it. */
+  rules?: ReadonlyMap<string, PityRule | null>;
+}
+
+/** Whether the draw's rule is the one its version published, when the ledger names it. */
+function publishedRule(
+  proof: SeedDrawRecord['draw'],
+  rules: ReadonlyMap<string, PityRule | null> | undefined,
+): boolean {
+  if (!rules?.has(proof.odds_version_id)) return true;
+  const published = rules.get(proof.odds_version_id) ?? null;
+  const used = proof.pity ?? null;
+  return published === null || used === null
+    ? published === used
+    : published.draws === used.draws && published.rank === used.rank;
 }
 
 /** The verdict a draw shows: "已验证" or "验证失败（reason）". */
@@ -118,6 +134,7 @@ export async function checkSeedDraws(
           [(uses.get(proof.nonce) ?? 0) > 1, DRAW_FAULTS.repeated],
           [proof.nonce >= seed.draw_count, DRAW_FAULTS.beyond],
           [orderFault(record, evidence.seedId, order) !== '', DRAW_FAULTS.order],
+          [!publishedRule(proof, evidence.rules), DRAW_FAULTS.pityRule],
           [pity === null, DRAW_FAULTS.pityCount],
           [!check.grade_ok || kept?.grade_id !== check.result.grade_id, DRAW_FAULTS.grade],
           [!check.prize_ok || kept?.draw.pool_id !== check.result.prize_id, DRAW_FAULTS.prize],

@@ -12,7 +12,7 @@ import {
   VECTOR_CANDIDATES,
   VECTOR_GRADES,
 } from '@tovalen/contract/draw-vectors';
-import { checkSeedDraws } from './fairness-check';
+import { checkSeedDraws, type SeedEvidence } from './fairness-check';
 
 // K = 10, G = 2: at the counter 10 the roll's g1 is raised to g3; at 9 it stays g1.
 const forced = PITY_VECTORS[1]!;
@@ -72,7 +72,7 @@ function drawOf(v: typeof forced, pity: PityProof, pity_forced: boolean): SeedDr
   };
 }
 
-async function check(draw: SeedDrawRecord) {
+async function check(draw: SeedDrawRecord, rules?: SeedEvidence['rules']) {
   const order = {
     order_no: 'N1',
     draw_binding: { seed_id: 's1', commitment: seed.commitment, client_seed: seed.client_seed, nonces: [0] },
@@ -80,7 +80,11 @@ async function check(draw: SeedDrawRecord) {
       { opened_box: [{ _id: 'p1', grade_id: draw.draw.grade_id, draw: draw.draw } as BoxPrizeRecord] },
     ],
   } as unknown as BoxOrderRecord;
-  const rows = await checkSeedDraws(seed, [draw], { seedId: 's1', orders: new Map([['N1', order]]) });
+  const rows = await checkSeedDraws(seed, [draw], {
+    seedId: 's1',
+    orders: new Map([['N1', order]]),
+    ...(rules ? { rules } : {}),
+  });
   return rows.find((r) => r.record)!;
 }
 
@@ -118,6 +122,15 @@ describe('a pity-forced draw on the fairness page', () => {
   ])('refuses %s', async (_, proof, flag, reason) => {
     const row = await check(drawOf(forced, proof, flag));
     expect([row.verified, row.reason]).toEqual([false, reason]);
+  });
+
+  it.each([
+    ['the rule the ledger published', { draws: 10, rank: 2 }, ''],
+    ['another K than published', { draws: 20, rank: 2 }, '保底规则与公示不符'],
+    ['a rule where the ledger published none', null, '保底规则与公示不符'],
+  ])('checks the rule against %s', async (_, published, reason) => {
+    const row = await check(drawOf(forced, proofOf(history(lows(10))), true), new Map([['v1', published]]));
+    expect(row.reason).toBe(reason);
   });
 
   it('refuses a natural draw flagged as forced', async () => {

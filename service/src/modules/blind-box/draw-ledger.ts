@@ -1,6 +1,7 @@
 import type { LedgerBoxRow, SeedDrawRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { chiSquare, chiSquarePValue, maskMobile } from '../../domain/box-rules.ts';
+import { parsePity } from './odds.ts';
 import { pityProofs } from './pity.ts';
 import { parseList, toPrizeRecord } from './records.ts';
 import { ownSeed, toSeedRecord, unopenedBoxes } from './seeds.ts';
@@ -99,7 +100,9 @@ export async function drawLedger(
       degrees: fit.df,
       p_value: chiSquarePValue(fit.stat, fit.df),
       latest: recent.map(shown),
-      ...(v.pity || pityTotal ? { pity_total: pityTotal, pity_latest: recentForced.map(shown) } : {}),
+      ...(v.pity || pityTotal
+        ? { pity: parsePity(v.pity), pity_total: pityTotal, pity_latest: recentForced.map(shown) }
+        : {}),
     });
   }
   return { rows };
