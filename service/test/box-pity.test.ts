@@ -16,7 +16,7 @@ import {
 } from '@tovalen/contract/draw-vectors';
 import { makeApp, type TestApp } from './helpers.ts';
 import { moneyShop, type Buyer } from './money-helpers.ts';
-import { addBox, boxBuyer, paidBox } from './box-helpers.ts';
+import { addBox, boxBuyer, paidBox, poolStock } from './box-helpers.ts';
 import { demoGoodsId } from '../src/seed/mall.ts';
 import { DEMO_PITY_BOX } from '../src/seed/pity-box.ts';
 
@@ -299,6 +299,8 @@ describe('the buyer’s counter', () => {
       count = ranks[p.grade_id]! <= rule.rank ? 0 : count + 1;
     }
     expect(await counterRow(b, box.configId)).toMatchObject({ count, seq: 18 });
+    // Every draw took its prize once.
+    expect((await poolStock(t, box.configId)).reduce((x, y) => x + y, 0)).toBe(3 * 500 - 18);
   });
 });
 
