@@ -42,3 +42,5 @@ export * from './adjustments.ts';
 export * from './fn/shop-operators.ts';
 export * from './fn/shop-audit.ts';
 export * from './fn/shop-dashboard.ts';
+export * from './fn/box-pity.ts';
+export type { PityRule } from './pity.ts';
