@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import type { SelectQueryBuilder } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
+import type { GoodsSkusTable, GoodsTable } from './tables.ts';
 import type { Database } from '../../db/schema.ts';
 import {
   OrderStatus,
@@ -175,6 +176,19 @@ export async function shopGoods(db: Db, goodsId: string): Promise<ShopGoodsRecor
     db.selectFrom('goods_categories').select('category_id').where('goods_id', '=', goodsId).execute(),
   ]);
   if (!g) throw notFound('商品不存在');
+  return toShopGoodsRecord(
+    g,
+    skus,
+    categories.map((c) => c.category_id),
+  );
+}
+
+/** A goods row with its specifications (in their order) and category ids, as the edit form takes it. */
+export function toShopGoodsRecord(
+  g: Selectable<GoodsTable>,
+  skus: readonly Selectable<GoodsSkusTable>[],
+  categoryIds: string[],
+): ShopGoodsRecord {
   return {
     _id: g.id,
     name: g.name,
@@ -186,7 +200,7 @@ export async function shopGoods(db: Db, goodsId: string): Promise<ShopGoodsRecor
     keywords: g.keywords,
     goods_tags: json<string[]>(g.goods_tags, []),
     sort: Number(g.sort),
-    category_ids: categories.map((c) => c.category_id),
+    category_ids: categoryIds,
     is_on_sale: Number(g.is_on_sale) === 1,
     sku_dimensions: json(g.sku_dimensions, []),
     sku_list: skus.map((s) => ({
