@@ -1,6 +1,6 @@
-// A goods sheet of 20,000 rows (5,000 goods of four specifications) imported into an empty catalogue
-// (SQLite), in-process: the XLSX read, the plan and the write together; then the same sheet again, which
-// changes nothing. Run alone: npx tsx bench/goods-sheet.ts
+// A goods sheet of 20,000 rows imported into an empty catalogue (SQLite), in-process: the XLSX read, the
+// plan and the write together, for 5,000 goods of four specifications and for 20,000 goods of one; then the
+// first sheet again, which changes nothing. Run alone: npx tsx bench/goods-sheet.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,32 +15,35 @@ import { goodsSheet, goodsSheetRows, type GoodsSheetLine } from '../service/src/
 import { importGoodsSheet } from '../service/src/flows/goods-import.ts';
 import { printChecks, type Benchmark, type Check } from './lib.ts';
 
-const SPECS = 4;
-const GOODS = MAX_GOODS_SHEET_ROWS / SPECS;
 const BUDGET_S = 10;
+const FOUR = [
+  ['红', 'S'],
+  ['红', 'M'],
+  ['蓝', 'S'],
+  ['蓝', 'M'],
+];
 
-function sheetLines(): GoodsSheetLine[] {
+/** The sheet's lines: goods of four specifications (two dimensions), or of one (none). */
+function sheetLines(prefix: string, specs: 1 | 4): GoodsSheetLine[] {
   const lines: GoodsSheetLine[] = [];
-  for (let i = 0; i < GOODS; i++) {
+  for (let i = 0; i < MAX_GOODS_SHEET_ROWS / specs; i++) {
     const goods = {
-      goods_code: `B-${i}`,
+      goods_code: `${prefix}-${i}`,
       name: `表格商品 ${i}`,
       goods_thumb: '',
       is_on_sale: true,
-      sku_dimensions: [
-        { name: '颜色', values: ['红', '蓝'] },
-        { name: '尺码', values: ['S', 'M'] },
-      ],
+      sku_dimensions:
+        specs === 4
+          ? [
+              { name: '颜色', values: ['红', '蓝'] },
+              { name: '尺码', values: ['S', 'M'] },
+            ]
+          : [],
     } as ShopGoodsRecord;
-    for (const [c, s] of [
-      ['红', 'S'],
-      ['红', 'M'],
-      ['蓝', 'S'],
-      ['蓝', 'M'],
-    ]) {
+    for (const values of specs === 4 ? FOUR : [[]]) {
       const sku = {
         _id: '',
-        dimension_values: [c!, s!],
+        dimension_values: values,
         sku_name: '',
         price: 1000 + i,
         market_price: 2000,
@@ -67,7 +70,8 @@ const goodsSheetBench: Benchmark = async () => {
   const database = openDatabase({ databaseUrl: '', dataDir });
   try {
     await migrateToLatest(database.db);
-    const bytes = await goodsSheet('xlsx', sheetLines());
+    const bytes = await goodsSheet('xlsx', sheetLines('B', 4));
+    const single = await goodsSheet('xlsx', sheetLines('S', 1));
     const act: Act = {
       operatorId: 'bench-owner',
       role: 'owner',
@@ -78,13 +82,19 @@ const goodsSheetBench: Benchmark = async () => {
     };
     const first = await timed(database.db, act, bytes);
     const again = await timed(database.db, act, bytes);
-    if (first.created !== GOODS || again.created !== 0)
+    const ones = await timed(database.db, act, single);
+    if (
+      first.created !== MAX_GOODS_SHEET_ROWS / 4 ||
+      again.created !== 0 ||
+      ones.created !== MAX_GOODS_SHEET_ROWS
+    ) {
       throw new Error('the import did not create each goods once');
+    }
     const budget = { kind: 'max', limit: BUDGET_S, text: `at most ${BUDGET_S} s` } as const;
     const rows = MAX_GOODS_SHEET_ROWS.toLocaleString('en');
     const checks: Check[] = [
       {
-        label: `goods sheet of ${rows} rows into an empty catalogue`,
+        label: `goods sheet of ${rows} rows (four specifications a goods) into an empty catalogue`,
         value: first.seconds,
         unit: 's',
         budget,
@@ -95,6 +105,7 @@ const goodsSheetBench: Benchmark = async () => {
         unit: 's',
         budget,
       },
+      { label: `goods sheet of ${rows} goods of one specification`, value: ones.seconds, unit: 's', budget },
     ];
     return checks;
   } finally {

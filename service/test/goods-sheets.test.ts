@@ -167,8 +167,10 @@ describe('goods import by the shop goods code', () => {
       [6900, 13],
     ]);
     const moves = await movesOf('TS-2');
+    // The four starting stocks, then the one change.
+    expect(moves).toHaveLength(5);
     expect(
-      moves.filter((m) => m.reason === '表格导入').map((m) => [Number(m.delta), Number(m.stock_after)]),
+      moves.filter((m) => Number(m.delta) < 0).map((m) => [Number(m.delta), Number(m.stock_after)]),
     ).toEqual([[-7, 4]]);
   });
 

@@ -132,13 +132,13 @@ describe('ledger export', () => {
     [
       'a period that ends before it starts',
       { account: 'balance', period: [10, 1] },
-      finance,
+      'finance',
       Codes.INVALID_DATA,
     ],
     [
       'an account that is not one',
       { account: 'cash' as 'balance', period: [0, 1] },
-      finance,
+      'finance',
       Codes.INVALID_DATA,
     ],
   ])('refuses %s', async (_label, data, who, code) => {

@@ -7,16 +7,24 @@ import {
   type GoodsSheetRow,
   type ShopGoodsRecord,
 } from '@tovalen/contract';
-import type { Selectable } from 'kysely';
-import type { GoodsTable } from '../modules/goods/tables.ts';
+import type { Insertable, Selectable } from 'kysely';
+import type { GoodsSkusTable, GoodsStockMovesTable, GoodsTable } from '../modules/goods/tables.ts';
 import { lockKeys, writeTx, type Db } from '../db/database.ts';
 import { refuse } from '../errors.ts';
 import { recordAudit, type Act } from '../modules/audit/audit.ts';
-import { adjustStock, saveGoods, toShopGoodsRecord } from '../modules/goods/shop-goods.ts';
+import {
+  adjustStock,
+  newGoodsRow,
+  saveGoods,
+  skuFields,
+  toShopGoodsRecord,
+} from '../modules/goods/shop-goods.ts';
+import { newId } from '../ids.ts';
 import {
   planGoodsSheet,
   type CategoryRef,
   type GoodsPlan,
+  type PlannedGoods,
   type PlanFacts,
 } from '../modules/sheet/goods-plan.ts';
 import type { GoodsSheetLine } from '../modules/sheet/goods-sheet.ts';
@@ -25,9 +33,9 @@ import '../modules/category/tables.ts';
 
 const CHUNK = 500;
 
-const chunks = <T>(list: readonly T[]): T[][] => {
+const chunks = <T>(list: readonly T[], size = CHUNK): T[][] => {
   const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
 };
 
@@ -146,8 +154,13 @@ export async function importGoodsSheet(
     await lockKeys(tx, 'goods-sheet-import');
     const plan = planGoodsSheet(rows, columns, await factsOf(tx, rows));
     if (mode === 'all' && plan.errors) return reportOf(plan, mode, false);
-    const changed = plan.goods.filter((g) => g.outcome !== 'same');
-    for (const g of changed) {
+    await createGoods(
+      tx,
+      plan.goods.filter((g) => g.outcome === 'create'),
+      act.operatorId,
+      now,
+    );
+    for (const g of plan.goods.filter((x) => x.outcome === 'update')) {
       await saveGoods(tx, g.form, act.operatorId, now);
       for (const s of g.stock) {
         await adjustStock(
@@ -162,6 +175,43 @@ export async function importGoodsSheet(
     await recordAudit(tx, act, { targetId: 'goods-sheet', summary: `表格导入商品：${counts(report)}` });
     return report;
   });
+}
+
+/**
+ * New goods of a sheet, written a few hundred rows at a time: the goods rows as the editor writes them, their
+ * specifications, a stock move for each starting stock, their categories (known: the plan found them).
+ */
+async function createGoods(tx: Db, goods: readonly PlannedGoods[], operatorId: string, now: number) {
+  const goodsRows: ReturnType<typeof newGoodsRow>[] = [];
+  const skus: Insertable<GoodsSkusTable>[] = [];
+  const moves: Insertable<GoodsStockMovesTable>[] = [];
+  const categories: { goods_id: string; category_id: string }[] = [];
+  for (const g of goods) {
+    const goodsId = newId(now);
+    goodsRows.push(newGoodsRow(g.form, goodsId, now));
+    g.form.sku_list.forEach((s, i) => {
+      const skuId = newId(now);
+      skus.push({ ...skuFields(s, i), id: skuId, goods_id: goodsId, stock: s.stock });
+      if (s.stock > 0) {
+        moves.push({
+          id: newId(now),
+          sku_id: skuId,
+          goods_id: goodsId,
+          delta: s.stock,
+          stock_after: s.stock,
+          reason: '表格导入',
+          operator_id: operatorId,
+          created_at: now,
+        });
+      }
+    });
+    for (const c of g.form.category_ids) categories.push({ goods_id: goodsId, category_id: c });
+  }
+  // Few enough bound values per statement for either database.
+  for (const part of chunks(goodsRows, 200)) await tx.insertInto('goods').values(part).execute();
+  for (const part of chunks(skus, 500)) await tx.insertInto('goods_skus').values(part).execute();
+  for (const part of chunks(moves, 500)) await tx.insertInto('goods_stock_moves').values(part).execute();
+  for (const part of chunks(categories, 500)) await tx.insertInto('goods_categories').values(part).execute();
 }
 
 /** Every ordinary goods, one line per specification, newest first; more than the export's limit is refused. */
