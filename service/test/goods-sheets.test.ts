@@ -10,10 +10,11 @@ import {
   type SheetFile,
 } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { moneyShop } from './money-helpers.ts';
+import { buyForm, buyer, moneyShop } from './money-helpers.ts';
 import '../src/modules/audit/tables.ts';
 import '../src/modules/goods/tables.ts';
 import '../src/modules/category/tables.ts';
+import '../src/modules/order/tables.ts';
 
 let t: TestApp;
 let owner: { id: string; token: string };
@@ -307,6 +308,32 @@ describe('what is not an import', () => {
     expect(answers.reduce((n, a) => n + a.report.created, 0)).toBe(2);
     expect(await skusOf('RACE-1')).toHaveLength(4);
     expect(await movesOf('RACE-2')).toHaveLength(1);
+  });
+});
+
+describe('stock under a burst', () => {
+  it('orders and imports of one specification at once: never below zero, every unit in a move or an order', async () => {
+    const row = (stock: string) => csv([['BURST-1', '抢购杯', '', '', '1', '', stock, '是']]);
+    expect((await upload(row('10'), 'all')).report.created).toBe(1);
+    const [sku] = await skusOf('BURST-1');
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(t, { balance: 1_000_000 })));
+    const orders = buyers.map((b) =>
+      t.call('client/order.createOrder', buyForm(sku!.id, 2, { add_key: true, mode: 'buy' }), {
+        token: b.token,
+      }),
+    );
+    const answers = await Promise.all([...orders, upload(row('3'), 'all'), upload(row('7'), 'all')]);
+    expect(answers.slice(0, 6).filter((a) => a.code === 0).length).toBeGreaterThan(0);
+    const stock = Number((await skusOf('BURST-1'))[0]!.stock);
+    expect(stock).toBeGreaterThanOrEqual(0);
+    const moved = (await movesOf('BURST-1')).reduce((n, m) => n + Number(m.delta), 0);
+    const lines = await t.db
+      .selectFrom('order_lines')
+      .select('buy_num')
+      .where('sku_id', '=', sku!.id)
+      .execute();
+    const held = lines.reduce((n, l) => n + Number(l.buy_num), 0);
+    expect(stock).toBe(moved - held);
   });
 });
 
