@@ -311,6 +311,39 @@ describe('what is not an import', () => {
   });
 });
 
+describe('the import as a function call', () => {
+  it('takes the rows as texts, the columns a row leaves out kept as they are', async () => {
+    await upload(csv(shirt('FN-1')), 'all');
+    const rows = shirt('FN-1').map((r, i) => ({
+      line: i + 2,
+      goods_code: r[0],
+      dimensions: r[3],
+      price: '8',
+      name: 'T恤',
+    }));
+    const a = await t.call('shop/goods.importSheet', { mode: 'all', rows }, { token: owner.token });
+    expect(a.code).toBe(0);
+    expect(a.report).toMatchObject({ written: true, updated: 1 });
+    expect((await skusOf('FN-1')).map((s) => [Number(s.price), Number(s.stock)])).toEqual([
+      [800, 10],
+      [800, 11],
+      [800, 12],
+      [800, 13],
+    ]);
+  });
+
+  // The file route answers the row limit by name (above); a call this large is refused by its size first.
+  it('refuses more rows than a sheet may hold', async () => {
+    const rows = Array.from({ length: MAX_GOODS_SHEET_ROWS + 1 }, (_, i) => ({
+      line: i + 2,
+      goods_code: `X-${i}`,
+    }));
+    const a = await t.call('shop/goods.importSheet', { mode: 'check', rows }, { token: owner.token });
+    expect(a.code).toBe(Codes.INVALID_DATA);
+    expect(a.msg).toMatch(/一次最多导入|请求内容过大/);
+  });
+});
+
 describe('stock under a burst', () => {
   it('orders and imports of one specification at once: never below zero, every unit in a move or an order', async () => {
     const row = (stock: string) => csv([['BURST-1', '抢购杯', '', '', '1', '', stock, '是']]);
