@@ -128,6 +128,12 @@ describe('goods sheets in the console', () => {
       '\ufeff订单号,下单时间,付款时间,状态,类型,支付方式,实付（元）,商品及数量,件数,买家昵称,买家手机,收货人',
     );
 
+    await page.getByRole('link', { name: '提现' }).click();
+    await page.getByRole('button', { name: '导出提现（XLSX）' }).waitFor();
+    await screenshot(page, 'console withdrawals export buttons');
+    const withdrawals = await sheetRows(await downloaded(page, '导出提现（XLSX）'));
+    expect(withdrawals[0]!.slice(0, 3)).toEqual(['提现单号', '申请时间', '状态']);
+
     await page.getByRole('link', { name: '流水导出' }).click();
     await page.getByRole('heading', { name: '账户流水' }).waitFor();
     await expectNoSeriousAxeViolations(page, 'the exports page');
