@@ -1,6 +1,7 @@
 // A goods sheet of 20,000 rows imported into an empty catalogue (SQLite), in-process: the XLSX read, the
 // plan and the write together, for 5,000 goods of four specifications and for 20,000 goods of one; then the
-// first sheet again, which changes nothing. Run alone: npx tsx bench/goods-sheet.ts
+// first sheet again, which changes nothing, and the second with every stock, then every price, changed.
+// Run alone: npx tsx bench/goods-sheet.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +84,13 @@ const goodsSheetBench: Benchmark = async () => {
     const first = await timed(database.db, act, bytes);
     const again = await timed(database.db, act, bytes);
     const ones = await timed(database.db, act, single);
+    const changed = (change: (sku: GoodsSheetLine['sku']) => Partial<GoodsSheetLine['sku']>) =>
+      goodsSheet(
+        'xlsx',
+        sheetLines('S', 1).map((l) => ({ ...l, sku: { ...l.sku, ...change(l.sku) } })),
+      );
+    const stocked = await timed(database.db, act, await changed(() => ({ stock: 9 })));
+    const priced = await timed(database.db, act, await changed((sku) => ({ price: sku.price + 1 })));
     if (
       first.created !== MAX_GOODS_SHEET_ROWS / 4 ||
       again.created !== 0 ||
@@ -106,6 +114,13 @@ const goodsSheetBench: Benchmark = async () => {
         budget,
       },
       { label: `goods sheet of ${rows} goods of one specification`, value: ones.seconds, unit: 's', budget },
+      {
+        label: `the stock of each of those ${rows} goods changed`,
+        value: stocked.seconds,
+        unit: 's',
+        budget,
+      },
+      { label: `the price of each of those ${rows} goods changed`, value: priced.seconds, unit: 's', budget },
     ];
     return checks;
   } finally {

@@ -175,6 +175,41 @@ describe('goods import by the shop goods code', () => {
     ).toEqual([[-7, 4]]);
   });
 
+  it('a new name and price reach the mall, its search finding the new name and not the old', async () => {
+    await upload(csv([['REN-1', '旧名保温壶', '', '', '10', '', '5', '是']]), 'all');
+    const found = async (name: string) =>
+      (
+        await t.call('client/pub.getGoodsList', {
+          formData: { name },
+          columns: [{ key: 'name', mode: '%%' }],
+        })
+      ).rows.map((r: { name: string; price: number }) => [r.name, r.price]);
+    expect(await found('旧名保温壶')).toEqual([['旧名保温壶', 1000]]);
+    expect(
+      (await upload(csv([['REN-1', '新名焖烧杯', '', '', '12', '', '5', '是']]), 'all')).report.updated,
+    ).toBe(1);
+    expect(await found('新名焖烧杯')).toEqual([['新名焖烧杯', 1200]]);
+    expect(await found('旧名保温壶')).toEqual([]);
+  });
+
+  it('rebuilds the specifications when the sheet changes them: one left out is removed, a new one created', async () => {
+    await upload(csv(shirt('TS-4')), 'all');
+    const before = await skusOf('TS-4');
+    const rows = [
+      ['TS-4', 'T恤', '饮品', '颜色:红', '59', '', '10', '是'],
+      ['TS-4', 'T恤', '饮品', '颜色:蓝', '69', '', '12', '是'],
+      ['TS-4', 'T恤', '饮品', '颜色:绿', '79', '', '5', '是'],
+    ];
+    expect((await upload(csv(rows, HEADER), 'all')).report).toMatchObject({ updated: 1, errors: 0 });
+    const after = await skusOf('TS-4');
+    expect(after.map((s) => [JSON.parse(s.dimension_values), Number(s.price), Number(s.stock)])).toEqual([
+      [['红'], 5900, 10],
+      [['蓝'], 6900, 12],
+      [['绿'], 7900, 5],
+    ]);
+    expect(after.some((s) => before.some((b) => b.id === s.id))).toBe(false);
+  });
+
   it('keeps what a sheet leaves out: a sheet without the stock or on-sale column changes neither', async () => {
     await upload(csv(shirt('TS-3')), 'all');
     const priceOnly = [H.goods_code, H.name, H.dimensions, H.price];

@@ -1,19 +1,21 @@
 import {
   GoodsType,
   MAX_EXPORT_ROWS,
+  goodsFormSchema,
   type GoodsImportMode,
   type GoodsImportReport,
   type GoodsSheetKey,
   type GoodsSheetRow,
   type ShopGoodsRecord,
 } from '@tovalen/contract';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 import type { GoodsSkusTable, GoodsStockMovesTable, GoodsTable } from '../modules/goods/tables.ts';
 import { lockKeys, writeTx, type Db } from '../db/database.ts';
 import { refuse } from '../errors.ts';
 import { recordAudit, type Act } from '../modules/audit/audit.ts';
 import {
   adjustStock,
+  goodsFields,
   newGoodsRow,
   saveGoods,
   skuFields,
@@ -32,6 +34,15 @@ import '../modules/goods/tables.ts';
 import '../modules/category/tables.ts';
 
 const CHUNK = 500;
+
+/** A form of one specification, to name the columns the row builders write. */
+const SHAPE_PROBE = {
+  name: 'x',
+  sku_dimensions: [],
+  sku_list: [{ dimension_values: [], price: 0, stock: 0 }],
+};
+type GoodsColumn = keyof ReturnType<typeof goodsFields>;
+type SkuColumn = keyof ReturnType<typeof skuFields>;
 
 const chunks = <T>(list: readonly T[], size = CHUNK): T[][] => {
   const out: T[][] = [];
@@ -160,8 +171,15 @@ export async function importGoodsSheet(
       act.operatorId,
       now,
     );
-    for (const g of plan.goods.filter((x) => x.outcome === 'update')) {
-      await saveGoods(tx, g.form, act.operatorId, now);
+    const updates = plan.goods.filter((x) => x.outcome === 'update');
+    await updateInPlace(
+      tx,
+      updates.filter((g) => g.formChanged && g.sameShape),
+      now,
+    );
+    for (const g of updates) {
+      // A sheet that changes only stock moves only stock.
+      if (g.formChanged && !g.sameShape) await saveGoods(tx, g.form, act.operatorId, now);
       for (const s of g.stock) {
         await adjustStock(
           tx,
@@ -212,6 +230,53 @@ async function createGoods(tx: Db, goods: readonly PlannedGoods[], operatorId: s
   for (const part of chunks(skus, 500)) await tx.insertInto('goods_skus').values(part).execute();
   for (const part of chunks(moves, 500)) await tx.insertInto('goods_stock_moves').values(part).execute();
   for (const part of chunks(categories, 500)) await tx.insertInto('goods_categories').values(part).execute();
+}
+
+const GOODS_COLUMNS = Object.keys(goodsFields(goodsFormSchema.parse(SHAPE_PROBE), 0)) as GoodsColumn[];
+const SKU_COLUMNS = Object.keys(skuFields(goodsFormSchema.parse(SHAPE_PROBE).sku_list[0]!, 0)) as SkuColumn[];
+
+/** Each column set to the value the upsert proposed (of the column's own type, whatever it is). */
+const fromExcluded = <C extends string>(columns: readonly C[]) =>
+  Object.fromEntries(columns.map((c) => [c, sql.ref<never>(`excluded.${c}`)])) as Record<
+    C,
+    RawBuilder<never>
+  >;
+
+/**
+ * Stored goods whose specifications and categories stay as they are: their goods and specification rows
+ * written with the editor's row builders, a few hundred rows a statement (an upsert on the id, so only the
+ * form's columns change: stock, type and creation stay).
+ */
+async function updateInPlace(tx: Db, goods: readonly PlannedGoods[], now: number) {
+  const skus = goods.flatMap((g) =>
+    g.form.sku_list.map((s, i) => ({
+      ...skuFields(s, i),
+      id: s._id!,
+      goods_id: g.form._id!,
+      stock: s.stock,
+    })),
+  );
+  // The name and keywords are set only where they change: setting them refreshes the search index.
+  const untexted = GOODS_COLUMNS.filter((c) => c !== 'name' && c !== 'keywords');
+  for (const texts of [true, false]) {
+    const rows = goods
+      .filter((g) => g.textChanged === texts)
+      .map((g) => newGoodsRow(g.form, g.form._id!, now));
+    for (const part of chunks(rows, 200)) {
+      await tx
+        .insertInto('goods')
+        .values(part)
+        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(texts ? GOODS_COLUMNS : untexted)))
+        .execute();
+    }
+  }
+  for (const part of chunks(skus, 500)) {
+    await tx
+      .insertInto('goods_skus')
+      .values(part)
+      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(SKU_COLUMNS)))
+      .execute();
+  }
 }
 
 /** Every ordinary goods, one line per specification, newest first; more than the export's limit is refused. */

@@ -46,6 +46,12 @@ export interface PlannedGoods {
   lines: number[];
   outcome: Exclude<GoodsImportOutcome, 'error'>;
   form: GoodsFormOut;
+  /** Whether the goods' form differs from what is stored (a new goods' always does); stock aside. */
+  formChanged: boolean;
+  /** A stored goods whose specifications and categories the sheet keeps, one for one: only values change. */
+  sameShape: boolean;
+  /** Whether the searched texts (name, keywords) change. */
+  textChanged: boolean;
   /** Kept specifications whose stock the sheet changes. */
   stock: StockTarget[];
 }
@@ -303,12 +309,30 @@ function planGoods(
     }
     return { faults };
   }
-  let outcome: PlannedGoods['outcome'] = 'create';
+  let formChanged = true;
   if (record) {
     const now = goodsFormSchema.safeParse(formOf(record));
-    outcome = now.success && same(now.data, parsed.data) && !stock.length ? 'same' : 'update';
+    formChanged = !now.success || !same(now.data, parsed.data);
   }
-  return { goods: { code, lines: rows.map((r) => r.line), outcome, form: parsed.data, stock } };
+  const outcome = !record ? 'create' : formChanged || stock.length ? 'update' : 'same';
+  const sorted = (ids: readonly string[]) => [...ids].sort();
+  const sameShape =
+    !!record &&
+    parsed.data.sku_list.length === record.sku_list.length &&
+    parsed.data.sku_list.every((s) => s._id) &&
+    same(sorted(parsed.data.category_ids), sorted(record.category_ids));
+  return {
+    goods: {
+      code,
+      lines: rows.map((r) => r.line),
+      outcome,
+      form: parsed.data,
+      formChanged,
+      sameShape,
+      textChanged: !record || record.name !== parsed.data.name || record.keywords !== parsed.data.keywords,
+      stock,
+    },
+  };
 }
 
 const OUTCOME_TEXT = { create: '新建', update: '更新', same: '无变化' } as const;
