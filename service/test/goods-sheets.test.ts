@@ -210,6 +210,13 @@ describe('goods import by the shop goods code', () => {
     expect(after.some((s) => before.some((b) => b.id === s.id))).toBe(false);
   });
 
+  it('keeps a stock left empty', async () => {
+    await upload(csv(shirt('TS-5')), 'all');
+    const a = await upload(csv(shirt('TS-5', ['', '', '2', ''])), 'all');
+    expect(a.report).toMatchObject({ updated: 1, errors: 0 });
+    expect((await skusOf('TS-5')).map((s) => Number(s.stock))).toEqual([10, 11, 2, 13]);
+  });
+
   it('keeps what a sheet leaves out: a sheet without the stock or on-sale column changes neither', async () => {
     await upload(csv(shirt('TS-3')), 'all');
     const priceOnly = [H.goods_code, H.name, H.dimensions, H.price];

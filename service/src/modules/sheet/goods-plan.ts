@@ -156,8 +156,9 @@ function parseRow(row: GoodsSheetRow, categories: readonly CategoryRef[]): Parse
     ['stock', '库存'],
     ['weight', '重量'],
   ] as const) {
-    if (!has(row, key)) continue;
-    const n = cell(key) === '' ? 0 : wholeOf(cell(key));
+    // Left empty: a new specification starts at 0, a stored one keeps its value.
+    if (!has(row, key) || cell(key) === '') continue;
+    const n = wholeOf(cell(key));
     if (n === null) return `${label}须为不小于0的整数`;
     parsed[key] = n;
   }

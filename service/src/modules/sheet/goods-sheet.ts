@@ -97,8 +97,11 @@ const NOTES: SheetNotes = {
     ],
     [GOODS_SHEET_HEADERS.price, '必填，单位元，最多两位小数'],
     [GOODS_SHEET_HEADERS.market_price, '单位元，最多两位小数'],
-    [GOODS_SHEET_HEADERS.stock, '可售库存（整数）；与现有库存不同时按差额记一笔库存调整'],
-    [GOODS_SHEET_HEADERS.weight, '单位克（整数）'],
+    [
+      GOODS_SHEET_HEADERS.stock,
+      '可售库存（整数）；与现有库存不同时按差额记一笔库存调整；留空则不变（新规格为0）',
+    ],
+    [GOODS_SHEET_HEADERS.weight, '单位克（整数）；留空则不变（新规格为0）'],
     [GOODS_SHEET_HEADERS.image, '规格图片地址（https:// 或 / 开头）'],
     [GOODS_SHEET_HEADERS.goods_thumb, '商品主图地址（https:// 或 / 开头）'],
     [GOODS_SHEET_HEADERS.is_on_sale, '是 或 否'],
