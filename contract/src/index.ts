@@ -33,6 +33,7 @@ export * from './fn/shop-orders.ts';
 export * from './fn/shop-after-sale.ts';
 export * from './fn/shop-salesmen.ts';
 export * from './fn/shop-messages.ts';
+export * from './fn/shop-sheets.ts';
 export * from './text.ts';
 export * from './operator-roles.ts';
 export * from './fn/console.ts';

@@ -31,6 +31,7 @@ import * as m0025 from './0025_live_shipment_signed.ts';
 import * as m0029 from './0029_speed_indexes.ts';
 import * as m0030 from './0030_care_seen.ts';
 import * as m0032p from './0032_pity_rule.ts';
+import * as m0033s from './0033_sheets_goods_code.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '0029_speed_indexes': m0029,
   '0030_care_seen': m0030,
   '0032_pity_rule': m0032p,
+  '0033_sheets_goods_code': m0033s,
 };
