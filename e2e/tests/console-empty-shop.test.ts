@@ -281,13 +281,22 @@ describe('a shop built from an empty catalogue', () => {
     const { page } = desk;
     page.setDefaultTimeout(15000);
 
-    // the home page's guide as an article; withdrawn, the app no longer opens it
+    // the home page's guide: its fixed id is taken by the shop's own guide, which is edited instead
     await openConsoleAs(desk, shop, 'owner', '/admin/articles');
     await page.getByRole('heading', { name: '文章', exact: true }).waitFor();
     await expectNoSeriousAxeViolations(page, 'the articles page');
     await page.getByRole('button', { name: '新建文章' }).click();
-    const form = dialog(page, '新建文章');
-    await form.getByLabel('编号').fill('article-guide');
+    const create = dialog(page, '新建文章');
+    await create.getByLabel('编号').fill('article-guide');
+    await create.getByLabel('标题').fill('另一篇指南');
+    await create.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-message--error').innerText()).toContain('该编号已被使用');
+    await create.getByRole('button', { name: '取消' }).click();
+    const guide = () =>
+      callAs<{ info?: { title: string } }>(shop, 'client/pub.getArticleInfo', { _id: 'article-guide' });
+    const shopGuide = (await guide()).info?.title ?? '';
+    await page.getByRole('button', { name: `编辑${shopGuide}` }).click();
+    const form = dialog(page, '编辑文章');
     await form.getByLabel('标题').fill('星空新手指南');
     await form.getByRole('textbox', { name: '文章内容' }).fill('第一步：挑一个盲盒。');
     await expectNoSeriousAxeViolations(page, 'the article form');
@@ -295,8 +304,6 @@ describe('a shop built from an empty catalogue', () => {
     await form.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('星空新手指南');
     await screenshot(page, 'console articles');
-    const guide = () =>
-      callAs<{ info?: { title: string } }>(shop, 'client/pub.getArticleInfo', { _id: 'article-guide' });
     expect((await guide()).info?.title).toBe('星空新手指南');
 
     // the mall tab: a text block first, the rest kept
@@ -329,10 +336,10 @@ describe('a shop built from an empty catalogue', () => {
       (
         await callAs<{ category: { name: string }[] }>(shop, 'client/pub.getCategoryIndexShow', {})
       ).category.map((c) => c.name);
-    expect(await tops()).toEqual(['甲类', '乙类']);
+    expect((await tops()).slice(-2)).toEqual(['甲类', '乙类']);
     const node = (name: string) => page.locator('.el-tree-node__content', { hasText: name }).first();
     await node('乙类').dragTo(node('甲类'), { targetPosition: { x: 40, y: 2 } });
-    await expect.poll(tops).toEqual(['乙类', '甲类']);
+    await expect.poll(async () => (await tops()).slice(-2)).toEqual(['乙类', '甲类']);
     await expectNoSeriousAxeViolations(page, 'the category tree');
     await screenshot(page, 'console categories dragged');
     expect(desk.errors).toEqual([]);

@@ -53,18 +53,30 @@ describe('articles', () => {
     expect((await shop('shop/article.remove', { _id: id })).code).toBe(Codes.NOT_FOUND);
   });
 
-  it('an article saved under a fixed id is the one the home page opens; saved again it is edited', async () => {
-    await shop('shop/article.save', { _id: 'article-guide', title: '新手指南', content: '<p>一</p>' });
-    await shop('shop/article.save', { _id: 'article-guide', title: '新手指南', content: '<p>二</p>' });
+  it('a new article may take a fixed id the home page opens, once; an edit names its article', async () => {
+    const made = await shop('shop/article.save', {
+      new_id: 'article-guide',
+      title: '新手指南',
+      content: '<p>一</p>',
+    });
+    expect(made.article).toMatchObject({ _id: 'article-guide' });
+    const again = await shop('shop/article.save', {
+      new_id: 'article-guide',
+      title: '重名',
+      content: '<p>二</p>',
+    });
+    expect(again).toMatchObject({ code: Codes.REFUSED, msg: '该编号已被使用，请换一个或编辑原文章' });
+    await shop('shop/article.save', { _id: 'article-guide', title: '新手指南', content: '<p>三</p>' });
     const a = await t.call('client/pub.getArticleInfo', { _id: 'article-guide' });
-    expect(a.info.content).toBe('<p>二</p>');
-    const rows = await t.db.selectFrom('articles').select('id').where('id', '=', 'article-guide').execute();
-    expect(rows).toHaveLength(1);
+    expect(a.info).toMatchObject({ title: '新手指南', content: '<p>三</p>' });
+    expect((await shop('shop/article.save', { _id: 'gone', title: '无', content: '' })).code).toBe(
+      Codes.NOT_FOUND,
+    );
   });
 
   it.each([
     ['no title', { title: ' ' }],
-    ['an id that is no id', { _id: '../x' }],
+    ['an id that is no id', { new_id: '../x' }],
     ['a picture that is not one', { image: 'javascript:alert(1)' }],
     ['a NUL in the text', { content: 'a\u0000b' }],
   ])('refuses %s and stores nothing', async (_, over) => {

@@ -19,8 +19,10 @@ export interface ShopArticleRecord {
 }
 
 export const articleFormSchema = z.object({
-  /** Kept when editing; a new article may name its own id (the home page opens two fixed ones). */
-  _id: text()
+  /** The article to edit; absent for a new one. */
+  _id: id.optional(),
+  /** A new article's own id (the home page opens two fixed ones); absent: the service makes one. */
+  new_id: text()
     .trim()
     .max(64, '编号格式错误')
     .regex(/^[A-Za-z0-9_-]*$/, '编号只能含字母、数字、-、_')
@@ -35,7 +37,7 @@ export const articleFormSchema = z.object({
 /** The articles the app opens (`shop/article.*`). */
 export const shopArticleFunctions = {
   'shop/article.getList': fn<{ rows: ShopArticleRecord[] }>()(z.object({}), 'operator'),
-  /** Creates (no `_id`, or an `_id` not taken) or edits an article; its HTML is sanitised. */
+  /** Edits the article `_id`, or creates one (under `new_id` when given); its HTML is sanitised. */
   'shop/article.save': fn<{ article: ShopArticleRecord }>()(articleFormSchema, 'operator'),
   'shop/article.setShown': fn<{ article: ShopArticleRecord }>()(
     z.object({ _id: id, is_show: z.boolean('请选择是否发布') }),

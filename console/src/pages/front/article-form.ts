@@ -4,7 +4,7 @@ import { firstIssue } from '../catalog/units';
 export type ArticleForm = FnData<'shop/article.save'>;
 
 export const blankArticle = (): ArticleForm => ({
-  _id: '',
+  new_id: '',
   title: '',
   content: '',
   image: '',
@@ -18,10 +18,11 @@ export const articleForm = (a?: ShopArticleRecord): ArticleForm =>
     ? { _id: a._id, title: a.title, content: a.content, image: a.image, sort: a.sort, is_show: a.is_show }
     : blankArticle();
 
-/** What the form sends: a new article without a chosen id leaves the id to the service. */
+/** What the form sends: an edit names its article; a new one without a chosen id leaves it to the service. */
 export function articleToSave(form: ArticleForm): ArticleForm {
-  const { _id, ...rest } = form;
-  return _id?.trim() ? { ...rest, _id: _id.trim() } : rest;
+  const { _id, new_id, ...rest } = form;
+  if (_id) return { ...rest, _id };
+  return new_id?.trim() ? { ...rest, new_id: new_id.trim() } : rest;
 }
 
 /** The first problem of the form, as the service would answer it; empty when it can be sent. */

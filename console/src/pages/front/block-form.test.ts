@@ -55,13 +55,14 @@ describe('the mall tab’s blocks', () => {
 describe('the article form', () => {
   it('leaves the id of a new article to the service unless one is chosen', () => {
     const a = { ...blankArticle(), title: '指南' };
-    expect(articleToSave(a)).not.toHaveProperty('_id');
-    expect(articleToSave({ ...a, _id: ' article-guide ' })).toMatchObject({ _id: 'article-guide' });
+    expect(articleToSave(a)).not.toHaveProperty('new_id');
+    expect(articleToSave({ ...a, new_id: ' article-guide ' })).toMatchObject({ new_id: 'article-guide' });
+    expect(articleToSave({ ...a, _id: 'a1', new_id: 'x' })).toEqual({ ...articleToSave(a), _id: 'a1' });
   });
 
   it.each([
     [{ title: '' }, '请填写文章标题'],
-    [{ title: '指南', _id: 'a/b' }, '编号只能含字母、数字、-、_'],
+    [{ title: '指南', new_id: 'a/b' }, '编号只能含字母、数字、-、_'],
     [{ title: '指南' }, ''],
   ])('%j: “%s”', (over, problem) => {
     expect(articleProblem({ ...blankArticle(), ...over })).toBe(problem);

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { articleFormSchema, ShopArticleRecord } from '@tovalen/contract';
 import type { ArticlesTable } from '../../db/schema.ts';
 import type { Db } from '../../db/database.ts';
-import { notFound } from '../../errors.ts';
+import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { sanitizeHtml } from '../html/sanitize.ts';
 
@@ -38,7 +38,7 @@ export async function shopArticle(db: Db, id: string): Promise<ShopArticleRecord
   return toRecord(row);
 }
 
-/** Creates or edits an article by its id (a new one without an id gets one); the HTML is sanitised. */
+/** Edits the article `_id`, or creates one under `new_id` (or a new id); the HTML is sanitised. */
 export async function saveArticle(
   db: Db,
   form: ArticleForm,
@@ -54,13 +54,17 @@ export async function saveArticle(
   };
   if (form._id) {
     const done = await db.updateTable('articles').set(values).where('id', '=', form._id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 1) return { id: form._id, created: false };
+    if (Number(done.numUpdatedRows) !== 1) throw notFound('文章不存在');
+    return { id: form._id, created: false };
   }
-  const id = form._id || newId(now);
-  await db
+  const id = form.new_id || newId(now);
+  const done = await db
     .insertInto('articles')
     .values({ id, ...values, created_at: now })
-    .execute();
+    .onConflict((oc) => oc.column('id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!done) throw refuse('该编号已被使用，请换一个或编辑原文章');
   return { id, created: true };
 }
 
