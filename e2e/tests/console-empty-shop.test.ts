@@ -315,6 +315,7 @@ describe('a shop built from an empty catalogue', () => {
     const edit = page.getByRole('dialog', { name: /^编辑：/ });
     await edit.getByLabel('文字').fill('欢迎光临星空潮玩店');
     await expectNoSeriousAxeViolations(page, 'the block form');
+    await screenshot(page, 'console block form');
     await edit.getByRole('button', { name: '完成' }).click();
     const last = before.rows.length + 1;
     for (let i = last; i > 1; i--) await page.getByRole('button', { name: `上移第${i}个区块` }).click();
