@@ -115,6 +115,9 @@ describe('a shop built from an empty catalogue', () => {
         ['/pages/index/category', 'pages/index/category'],
         ['/pages/index/box', 'pages/index/box'],
         ['/pages/goods/goods-list', 'pages/goods/goods-list'],
+        ['/pages/blind-box/list', 'pages/blind-box/list'],
+        ['/pages/blind-box/fairness', 'pages/blind-box/fairness'],
+        ['/pages/coupon/list', 'pages/coupon/list'],
       ] as const) {
         await page.goto(at);
         await expect.poll(() => topPage(page)).toBe(name);
@@ -122,6 +125,11 @@ describe('a shop built from an empty catalogue', () => {
         await screenshot(page, `empty shop ${name.replace(/\//g, ' ')}`);
         await expectNoSeriousAxeViolations(page, `${name} on an empty catalogue`);
       }
+      // no box on offer yet: the home page's trial says so instead of failing
+      await page.goto('/');
+      await topFrame(page).getByRole('button', { name: '免费试玩' }).click();
+      await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('试玩盲盒暂未开放');
+      await screenshot(page, 'empty shop trial');
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();
