@@ -147,7 +147,7 @@ describe('the mall tab’s blocks', () => {
     expect(now[1]!.data_id).toBe(keptSwiper!.data_id);
     expect(now.some((b) => b.type === 'rich-text')).toBe(false);
     expect((await lastAudit('shop/front.saveBlocks')).summary).toBe(
-      '页面区块 swiper、rich-text、text → text、swiper、grid-btn',
+      '页面区块 轮播图、图文、文字 → 文字、轮播图、按钮宫格',
     );
   });
 

@@ -1,8 +1,18 @@
 import { z } from 'zod';
 import { fn } from '../define.ts';
 import { idText, personText, text } from '../text.ts';
-import type { PageBlock } from './mall.ts';
+import type { PageBlock, PageBlockType } from './mall.ts';
 import { imageUrl } from './shop-box.ts';
+
+/** The kinds of block as the shop's side names them, in the order the console offers them. */
+export const BLOCK_KIND_TEXT: Readonly<Record<PageBlockType, string>> = {
+  swiper: '轮播图',
+  image: '图片热区',
+  'grid-btn': '按钮宫格',
+  text: '文字',
+  'rich-text': '图文',
+  button: '按钮',
+};
 
 /** Where a tap goes: a page of the app ("/pages/...") or an https address; empty for nowhere. */
 export const blockUrl = text()

@@ -1,16 +1,18 @@
-import { pageBlocksFormSchema, type FnData, type PageBlock, type PageBlockType } from '@tovalen/contract';
+import {
+  BLOCK_KIND_TEXT,
+  pageBlocksFormSchema,
+  type FnData,
+  type PageBlock,
+  type PageBlockType,
+} from '@tovalen/contract';
 
 export type BlockForm = FnData<'shop/front.saveBlocks'>['blocks'][number];
 export type BlockOf<K extends PageBlockType> = Extract<BlockForm, { type: K }>;
 
-export const BLOCK_KINDS: readonly { type: PageBlockType; text: string }[] = [
-  { type: 'swiper', text: '轮播图' },
-  { type: 'image', text: '图片热区' },
-  { type: 'grid-btn', text: '按钮宫格' },
-  { type: 'text', text: '文字' },
-  { type: 'rich-text', text: '图文' },
-  { type: 'button', text: '按钮' },
-];
+export const BLOCK_KINDS = (Object.keys(BLOCK_KIND_TEXT) as PageBlockType[]).map((type) => ({
+  type,
+  text: BLOCK_KIND_TEXT[type],
+}));
 
 /** A new block of a kind with what the app needs to show it. */
 export function newBlock(type: PageBlockType): BlockForm {
@@ -46,7 +48,7 @@ export const toForms = (rows: readonly PageBlock[]): BlockForm[] =>
 
 /** A line that names a block in the list. */
 export function blockTitle(b: BlockForm): string {
-  const kind = BLOCK_KINDS.find((k) => k.type === b.type)?.text ?? b.type;
+  const kind = BLOCK_KIND_TEXT[b.type];
   switch (b.type) {
     case 'swiper':
       return `${kind}（${b.data.list.length}张）`;

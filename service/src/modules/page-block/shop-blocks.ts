@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { PageBlock, pageBlockFormSchema } from '@tovalen/contract';
+import { BLOCK_KIND_TEXT, type PageBlock, type pageBlockFormSchema } from '@tovalen/contract';
 import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
 import { putPageBlocks, type NewBlock } from './page-blocks.ts';
@@ -40,4 +40,4 @@ export async function replacePageBlocks(
 
 /** What a block set holds, for the audit entry. */
 export const blocksSummary = (blocks: readonly Pick<PageBlock, 'type'>[]): string =>
-  blocks.length ? blocks.map((b) => b.type).join('、') : '无区块';
+  blocks.length ? blocks.map((b) => BLOCK_KIND_TEXT[b.type] ?? b.type).join('、') : '无区块';
