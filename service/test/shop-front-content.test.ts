@@ -151,6 +151,21 @@ describe('the mall tab’s blocks', () => {
     );
   });
 
+  it('two saves at once leave one whole set, never a mix of both', async () => {
+    const set = (image: string, n: number) => Array.from({ length: n }, () => swiper(image));
+    const answers = await Promise.all([
+      shop('shop/front.saveBlocks', { name: 'index', blocks: set('/static/x.png', 3) }),
+      shop('shop/front.saveBlocks', { name: 'index', blocks: set('/static/y.png', 2) }),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual([0, 0]);
+    const rows = (await t.call('client/pub.getPageBlocks', { name: 'index' })).rows as PageBlock[];
+    const images = rows.map((b) => (b.type === 'swiper' ? b.data.list[0]!.image : ''));
+    expect([['/static/x.png', 3].join(), ['/static/y.png', 2].join()]).toContain(
+      [images[0], images.length].join(),
+    );
+    expect(new Set(images).size).toBe(1);
+  });
+
   it.each([
     ['a link to a script', [swiper('/static/a.png', 'javascript:alert(1)')]],
     ['a link to a plain http address', [swiper('/static/a.png', 'http://evil.example')]],
