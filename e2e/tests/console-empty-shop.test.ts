@@ -329,6 +329,18 @@ describe('a shop built from an empty catalogue', () => {
     for (let i = last; i > 1; i--) await page.getByRole('button', { name: `上移第${i}个区块` }).click();
     await expectNoSeriousAxeViolations(page, 'the blocks page');
     await screenshot(page, 'console mall blocks');
+    // the carousel's slides link to the app's pages, a category's goods among them
+    await page.getByRole('button', { name: '编辑第2个区块' }).click();
+    const slides = page.getByRole('dialog', { name: /^编辑：轮播图/ });
+    await slides.getByLabel('第1张链接', { exact: true }).waitFor();
+    await slides.locator('.el-select:has(input[aria-label="第1张链接到分类"])').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '星空潮玩' }).first().click();
+    await expect
+      .poll(() => slides.getByLabel('第1张链接', { exact: true }).inputValue())
+      .toMatch(/^\/pages\/goods\/goods-list\?category_id=/);
+    await expectNoSeriousAxeViolations(page, 'the carousel form');
+    await screenshot(page, 'console carousel block form');
+    await slides.getByRole('button', { name: '完成' }).click();
     await page.getByRole('button', { name: '保存页面' }).click();
     await page.locator('.el-message--success').waitFor();
 
