@@ -28,6 +28,8 @@ export * from './fn/shop-settings.ts';
 export * from './fn/shop-coupon.ts';
 export * from './fn/shop-category.ts';
 export * from './fn/shop-front.ts';
+export * from './fn/shop-articles.ts';
+export * from './fn/shop-blocks.ts';
 export * from './sku-table.ts';
 export * from './fn/shop-orders.ts';
 export * from './fn/shop-after-sale.ts';

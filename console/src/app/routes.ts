@@ -124,6 +124,20 @@ export const consolePages: ConsolePage[] = [
     load: () => import('@/pages/catalog/stores.vue'),
   },
   {
+    path: 'articles',
+    name: 'articles',
+    title: '文章',
+    fn: 'shop/article.getList',
+    load: () => import('@/pages/front/articles.vue'),
+  },
+  {
+    path: 'blocks',
+    name: 'blocks',
+    title: '商城页面',
+    fn: 'shop/front.getBlocks',
+    load: () => import('@/pages/front/blocks.vue'),
+  },
+  {
     path: 'coupons',
     name: 'coupons',
     title: '优惠券',

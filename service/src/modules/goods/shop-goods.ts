@@ -60,6 +60,35 @@ const declaration: ListDeclaration<Filter, Sort> = {
   defaultSort: [{ name: 'updated_at', type: 'desc' }],
 };
 
+/**
+ * The count of a page's goods. The stock filter alone counts the distinct goods of the specifications below
+ * the threshold in one pass over the (goods, stock) index, not goods by goods through a set of ids.
+ */
+async function countGoods(
+  db: Db,
+  filters: readonly { key: string; value: unknown }[],
+  counted: GoodsQuery,
+): Promise<number> {
+  const [only] = filters;
+  if (filters.length === 1 && only?.key === 'stock_below' && typeof only.value === 'number') {
+    const below = only.value;
+    const row = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('goods_skus')
+          .select('goods_id')
+          .where('stock', '<', below)
+          .groupBy('goods_id')
+          .as('low'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+  const row = await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** The console's goods table: one page with its total. */
 export async function shopGoodsList(db: Db, query: ListQueryInput): Promise<ListAnswer<ShopGoodsRow>> {
   const plan = planListQuery(query, declaration);
@@ -112,9 +141,7 @@ export async function shopGoodsList(db: Db, query: ListQueryInput): Promise<List
     }
   }
   const counted = throughs.reduce((x, t) => t.set(x), q);
-  const total = Number(
-    (await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-  );
+  const total = await countGoods(db, plan.filters, counted);
   const paged = total <= SMALL_SET ? counted : throughs.reduce((x, t) => t.probe(x), q);
   let rows = paged.select([
     'goods.id',
