@@ -414,6 +414,12 @@ export interface PaidWithPoints {
   order_id: string;
 }
 
+/** The order as the payment left it, and its lines: what its first answer shows without reading them again. */
+export interface PaidRows {
+  row: OrderRow;
+  lines: OrderLineRow[];
+}
+
 /**
  * Pays an unpaid order with the buyer's own points, after the pay ticket of the pay password: in one
  * transaction the ticket is used, the order moves 0 → paid, the account falls only where it suffices and
@@ -426,12 +432,12 @@ export async function payWithPoints(
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
   zone: string,
-): Promise<PaidWithPoints> {
+): Promise<{ kept: PaidWithPoints; atHand?: PaidRows }> {
   const how = POINTS[input.account];
   return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input.orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.pay_time !== null) return { msg: '订单已支付', order_id: row.id };
+    if (row.pay_time !== null) return { kept: { msg: '订单已支付', order_id: row.id } };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayRefusal(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
@@ -459,24 +465,31 @@ export async function payWithPoints(
       if (left === null) throw refuse(how.short);
     }
     await countSales(tx, paid.lines);
-    return { msg: '支付成功', order_id: row.id };
+    return { kept: { msg: '支付成功', order_id: row.id }, atHand: paid };
   });
 }
 
-/** The answer of a payment by points: the order and the buyer's record as they stand now. */
+/**
+ * The answer of a payment by points: the order and the buyer's record as they stand now, or the order as the
+ * payment just committed it (`atHand`).
+ */
 export async function paidAnswer(
   db: Db,
   users: UserReaders,
   userId: string,
   paid: PaidWithPoints,
+  atHand?: PaidRows,
 ): Promise<PayAnswer> {
   // One read of the buyer serves the order's buyer and the answer's user record.
-  const [row, buyer] = await Promise.all([findOrder(db, { _id: paid.order_id }), findUser(db, userId)]);
+  const [row, buyer] = await Promise.all([
+    atHand?.row ?? findOrder(db, { _id: paid.order_id }),
+    findUser(db, userId),
+  ]);
   if (!row || row.user_id !== userId) throw notFoundOrder();
   if (!buyer) throw notFound('用户不存在');
   return {
     msg: paid.msg,
-    orderInfo: await orderRecord(db, row, { buyer }),
+    orderInfo: await orderRecord(db, row, { buyer, lines: atHand?.lines }),
     userInfo: await userInfoOf(users, db, buyer),
   };
 }
