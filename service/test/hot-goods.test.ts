@@ -84,4 +84,35 @@ describe('many buyers of one specification at once', () => {
       expect(balance.value).toBeGreaterThanOrEqual(0);
     }
   });
+
+  it('takes carts of the same two specifications in either order at once, without a deadlock', async () => {
+    const lines = [
+      { sku_id: SKU.goods, goods_id: 'g-goods', buy_num: 1 },
+      { sku_id: SKU.other, goods_id: 'g-other', buy_num: 1 },
+    ];
+    await t.db
+      .updateTable('goods_skus')
+      .set({ stock: 50 })
+      .where('id', 'in', [SKU.goods, SKU.other])
+      .execute();
+    const buyers = await Promise.all(Array.from({ length: 8 }, () => buyer(t, { balance: BALANCE })));
+    const answers = await Promise.all(
+      buyers.map(async (b, i) => {
+        const form = buyForm(SKU.goods, 1, {
+          add_key: true,
+          mode: 'cart',
+          cart_list: i % 2 ? lines : [...lines].reverse(),
+        });
+        const made = await t.call('client/order.createOrder', form, {
+          token: b.token,
+          headers: { 'idempotency-key': randomUUID() },
+        });
+        const body = { _id: made.orderInfo._id as string, pay_ticket: await payTicket(t, b) };
+        const opts = { token: b.token, headers: { 'idempotency-key': randomUUID() } };
+        return [made.code, (await t.call('client/order.balancePay', body, opts)).code];
+      }),
+    );
+    expect(answers).toEqual(buyers.map(() => [0, 0]));
+    expect([await stockOf(t, SKU.goods), await stockOf(t, SKU.other)]).toEqual([42, 42]);
+  });
 });

@@ -337,7 +337,17 @@ const before = (a: readonly [number, string], b: readonly [number, string]) =>
  * transaction holds already is skipped; one that comes before a lock it took is a fault of the caller and
  * throws, on either database.
  */
-export async function lockInOrder(tx: Db, locks: Locks): Promise<void> {
+export async function lockInOrder(
+  tx: Db,
+  locks: Locks,
+  opts: {
+    /**
+     * The rows are the last the transaction writes, each kind in the order of its sorted ids: on PostgreSQL
+     * the updates take their locks themselves, one statement fewer and the rows held for less time.
+     */
+    byUpdates?: boolean;
+  } = {},
+): Promise<void> {
   // Outside a transaction a lock would end with its statement.
   if (!openTx.has(tx)) throw new Error('locks are taken inside a write transaction');
   const state = taken.get(tx) ?? { held: new Set<string>(), last: null };
@@ -355,6 +365,7 @@ export async function lockInOrder(tx: Db, locks: Locks): Promise<void> {
     for (const id of ids) state.held.add(`${kind}:${id}`);
     state.last = [rank, ids.at(-1)!];
     if (!postgres) continue;
+    if (opts.byUpdates && kind !== 'key') continue;
     if (kind === 'key') {
       for (const key of ids) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
       continue;

@@ -104,8 +104,9 @@ export async function createOrder(
       throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
     }
     // Last, so that the rows every buyer of a goods shares are held for the commit only.
-    await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
-    for (const line of priced.lines) {
+    const bySku = [...priced.lines].sort((a, b) => (a.sku_id < b.sku_id ? -1 : 1));
+    await lockInOrder(tx, { sku: bySku.map((l) => l.sku_id) }, { byUpdates: true });
+    for (const line of bySku) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
       if (Number(taken.numAffectedRows) !== 1) {
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
@@ -392,9 +393,10 @@ export async function countSales(tx: Db, lines: readonly OrderLineRow[]): Promis
     bySku.set(line.sku_id, (bySku.get(line.sku_id) ?? 0) + line.buy_num);
     byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
   }
-  await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] });
-  for (const [id, num] of bySku) await countSkuSales(tx, { id, num });
-  for (const [id, num] of byGoods) await countGoodsSales(tx, { id, num });
+  const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
+  await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] }, { byUpdates: true });
+  for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
+  for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
 }
 
 const POINTS = {
