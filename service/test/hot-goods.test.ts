@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
+import { foldPendingSales } from '../src/flows/order.ts';
 import { account, buyer, buyForm, moneyShop, payTicket, SKU, stockOf, type Buyer } from './money-helpers.ts';
 
 let t: TestApp;
@@ -68,6 +69,15 @@ describe('many buyers of one specification at once', () => {
 
     expect(created).toBe(Math.min(STOCK, BUYERS * TRIES));
     expect(await stockOf(t, SKU.goods)).toBe(STOCK - created);
+    // The sales wait beside the goods until they are counted, each once, however many fold at once.
+    expect(await salesOf()).toEqual(before);
+    const folded = await Promise.all([
+      foldPendingSales(t.db),
+      foldPendingSales(t.db),
+      foldPendingSales(t.db),
+    ]);
+    expect(folded.reduce((a, b) => a + b, 0)).toBe(paid);
+    expect(await foldPendingSales(t.db)).toBe(0);
     const after = await salesOf();
     expect([after.sku - before.sku, after.goods - before.goods]).toEqual([paid, paid]);
     for (const [i, b] of buyers.entries()) {
@@ -114,5 +124,45 @@ describe('many buyers of one specification at once', () => {
     );
     expect(answers).toEqual(buyers.map(() => [0, 0]));
     expect([await stockOf(t, SKU.goods), await stockOf(t, SKU.other)]).toEqual([42, 42]);
+  });
+});
+
+describe('pending sales', () => {
+  it('are folded in batches into each specification and goods once, with nothing left', async () => {
+    const now = Date.now();
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `pending-${String(i).padStart(5, '0')}`);
+    await foldPendingSales(t.db);
+    const before = await t.db
+      .selectFrom('goods_skus')
+      .select(['id', 'sales'])
+      .where('id', 'in', [SKU.goods, SKU.other])
+      .orderBy('id')
+      .execute();
+    // More rows than one transaction takes: two lines' goods, one and two units.
+    await t.db
+      .insertInto('sales_pending')
+      .values(
+        ids(1203).map((id, i) => ({
+          id: `${now}-${id}`,
+          sku_id: i % 2 ? SKU.other : SKU.goods,
+          goods_id: i % 2 ? 'g-other' : 'g-goods',
+          num: 1 + (i % 3 === 0 ? 1 : 0),
+        })),
+      )
+      .execute();
+    const want = { [SKU.goods]: 0, [SKU.other]: 0 } as Record<string, number>;
+    ids(1203).forEach((_, i) => (want[i % 2 ? SKU.other : SKU.goods]! += 1 + (i % 3 === 0 ? 1 : 0)));
+    const folded = await Promise.all([foldPendingSales(t.db), foldPendingSales(t.db)]);
+    expect(folded[0]! + folded[1]!).toBe(1203);
+    const after = await t.db
+      .selectFrom('goods_skus')
+      .select(['id', 'sales'])
+      .where('id', 'in', [SKU.goods, SKU.other])
+      .orderBy('id')
+      .execute();
+    expect(after.map((r, i) => Number(r.sales) - Number(before[i]!.sales))).toEqual(
+      after.map((r) => want[r.id]),
+    );
+    expect(await t.db.selectFrom('sales_pending').select('id').execute()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import {
   OrderCodes,
   OrderStatus,
@@ -36,7 +36,7 @@ import {
   toOrderRecord,
   withEvent,
 } from '../modules/order/records.ts';
-import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
+import type { OrderLineRow, OrderRow, SalesPendingTable } from '../modules/order/tables.ts';
 import '../modules/order/tables.ts';
 import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
 import { earnReward, payingUsers } from './rewards.ts';
@@ -321,19 +321,6 @@ const movePaid = reusableQuery((db, v: Updateable<OrderRow> & { id: string; unpa
   const { id, unpaid, ...set } = v;
   return db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', unpaid).returningAll();
 });
-const countSkuSales = reusableQuery((db, v: { id: string; num: number }) =>
-  db
-    .updateTable('goods_skus')
-    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
-    .where('id', '=', v.id),
-);
-const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
-    .where('id', '=', v.id),
-);
-
 /**
  * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0) and credits its
  * integral reward with its ledger row. Answers the paid row and its lines; null when it was not unpaid any
@@ -382,21 +369,68 @@ export async function markPaid(
   return { row: moved, lines: await orderLines(tx, row.id) };
 }
 
+const pendingSale = reusableQuery((db, v: Insertable<SalesPendingTable>) =>
+  db.insertInto('sales_pending').values(v),
+);
+
 /**
- * Counts the sales of paid lines on their specifications and goods. Every buyer of a goods writes its row,
- * so this comes last in the transaction: on PostgreSQL the row is then held for the commit only.
+ * Counts the sales of paid lines: rows of their own, added to the specifications' and goods' counts by
+ * foldPendingSales, so that a payment never waits for the rows every buyer of a goods shares.
  */
-export async function countSales(tx: Db, lines: readonly OrderLineRow[]): Promise<void> {
-  const bySku = new Map<string, number>();
-  const byGoods = new Map<string, number>();
+export async function countSales(tx: Db, lines: readonly OrderLineRow[], now: number): Promise<void> {
   for (const line of lines) {
-    bySku.set(line.sku_id, (bySku.get(line.sku_id) ?? 0) + line.buy_num);
-    byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
+    await pendingSale(tx, {
+      id: newId(now),
+      sku_id: line.sku_id,
+      goods_id: line.goods_id,
+      num: line.buy_num,
+    });
   }
-  const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
-  await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] }, { byUpdates: true });
-  for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
-  for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
+}
+
+const countSkuSales = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
+    .where('id', '=', v.id),
+);
+const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
+    .where('id', '=', v.id),
+);
+/** Sales folded into the counts by one transaction at most. */
+const FOLD_MAX = 500;
+
+/**
+ * Adds pending sales to their specifications' and goods' counts, each once: the rows are taken by their
+ * delete in the transaction that adds them, so instances that fold at once never count a row twice.
+ * Answers how many rows were folded.
+ */
+export async function foldPendingSales(db: Db): Promise<number> {
+  let folded = 0;
+  for (let taken = FOLD_MAX; taken === FOLD_MAX; folded += taken) {
+    taken = await writeTx(db, async (tx) => {
+      const rows = await tx
+        .deleteFrom('sales_pending')
+        .where('id', 'in', (eb) => eb.selectFrom('sales_pending').select('id').orderBy('id').limit(FOLD_MAX))
+        .returning(['sku_id', 'goods_id', 'num'])
+        .execute();
+      const bySku = new Map<string, number>();
+      const byGoods = new Map<string, number>();
+      for (const r of rows) {
+        bySku.set(r.sku_id, (bySku.get(r.sku_id) ?? 0) + r.num);
+        byGoods.set(r.goods_id, (byGoods.get(r.goods_id) ?? 0) + r.num);
+      }
+      const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
+      await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] }, { byUpdates: true });
+      for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
+      for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
+      return rows.length;
+    });
+  }
+  return folded;
 }
 
 const POINTS = {
@@ -466,7 +500,7 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
-    await countSales(tx, paid.lines);
+    await countSales(tx, paid.lines, now);
     return { kept: { msg: '支付成功', order_id: row.id }, atHand: paid };
   });
 }
