@@ -34,7 +34,34 @@ export interface ShopDay {
   end: number;
 }
 
-const offsetMs = (ms: number, zone: string) => inZone(ms, zone).utcOffset() * 60_000;
+/** One formatter per zone: making one costs far more than a reading (dayjs makes one per call). */
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+function wallFormat(zone: string): Intl.DateTimeFormat {
+  let format = wallFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** The shop's wall clock at `ms`, to the second, as the ms at which a clock in UTC reads the same. */
+function wallOf(ms: number, zone: string): number {
+  const p: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
+  for (const part of wallFormat(zone).formatToParts(ms)) p[part.type] = Number(part.value);
+  return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+}
+
+const offsetMs = (ms: number, zone: string) => wallOf(ms, zone) - Math.floor(ms / 1000) * 1000;
 
 /** The first ms of the date whose midnight in UTC is `wall`; the offset is taken again at the answer, since it may change in between. */
 function midnight(wall: number, zone: string): number {
@@ -49,12 +76,13 @@ export function shopDateStart(y: number, m: number, d: number, zone: string): nu
 
 /** The shop's calendar day that `ms` falls in. */
 export function shopDay(ms: number, zone: string): ShopDay {
-  const t = inZone(ms, zone);
-  const wall = Date.UTC(t.year(), t.month(), t.date());
+  const now = wallOf(ms, zone);
+  const wall = now - (((now % DAY_MS) + DAY_MS) % DAY_MS);
+  const date = new Date(wall);
   return {
-    y: t.year(),
-    m: t.month() + 1,
-    d: t.date(),
+    y: date.getUTCFullYear(),
+    m: date.getUTCMonth() + 1,
+    d: date.getUTCDate(),
     number: wall / DAY_MS,
     start: midnight(wall, zone),
     end: midnight(wall + DAY_MS, zone) - 1,
