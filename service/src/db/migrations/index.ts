@@ -35,6 +35,7 @@ import * as m0033s from './0033_sheets_goods_code.ts';
 import * as m0034a from './0034_front_articles.ts';
 import * as m0034g from './0034_front_goods_stock.ts';
 import * as m0036s from './0036_orders_sales_pending.ts';
+import * as m0035o from './0035_open_waiting_boxes.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -74,4 +75,5 @@ export const migrations: Record<string, Migration> = {
   '0034_front_articles': m0034a,
   '0034_front_goods_stock': m0034g,
   '0036_orders_sales_pending': m0036s,
+  '0035_open_waiting_boxes': m0035o,
 };

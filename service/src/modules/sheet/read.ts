@@ -1,5 +1,5 @@
-import ExcelJS from 'exceljs';
-import Papa from 'papaparse';
+import type ExcelJS from 'exceljs';
+import { excel, papa } from './libraries.ts';
 import { refuse } from '../../errors.ts';
 import { SHEET_LIMITS, sheetFormatOf } from './format.ts';
 
@@ -34,10 +34,10 @@ export async function readSheet(
   const all: { line: number; cells: string[] }[] = [];
   if (format === 'csv') {
     const text = bytes.toString('utf8').replace(/^\ufeff/, '');
-    const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, preview: limits.rows + 2 });
+    const parsed = papa().parse<string[]>(text, { skipEmptyLines: false, preview: limits.rows + 2 });
     parsed.data.forEach((cells, i) => all.push({ line: i + 1, cells: cells.map((c) => String(c).trim()) }));
   } else {
-    const book = new ExcelJS.Workbook();
+    const book = new (excel().Workbook)();
     try {
       await book.xlsx.load(bytes as unknown as ExcelJS.Buffer);
     } catch {

@@ -1,5 +1,4 @@
-import ExcelJS from 'exceljs';
-import Papa from 'papaparse';
+import { excel, papa } from './libraries.ts';
 import { neutralise, type SheetFormat } from './format.ts';
 
 export interface SheetColumn<R> {
@@ -28,9 +27,9 @@ export async function writeSheet<R>(
   const body = rows.map((r) => columns.map((c) => cell(c.value(r))));
   if (format === 'csv') {
     // A BOM, so that spreadsheet programs read the Chinese text as UTF-8.
-    return Buffer.from(`\ufeff${Papa.unparse([header, ...body], { newline: '\r\n' })}`, 'utf8');
+    return Buffer.from(`\ufeff${papa().unparse([header, ...body], { newline: '\r\n' })}`, 'utf8');
   }
-  const book = new ExcelJS.Workbook();
+  const book = new (excel().Workbook)();
   const sheet = book.addWorksheet(title.slice(0, 31) || 'Sheet1');
   sheet.columns = columns.map((c, i) => ({ header: header[i], width: c.width ?? 16 }));
   sheet.getRow(1).font = { bold: true };
