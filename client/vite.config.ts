@@ -23,6 +23,18 @@ function vantFolder(name: string): string | null {
 }
 
 /**
+ * The style sheets of a Vant component, as its `style/index` module lists them. Imported as sheets (not
+ * through that module), they travel with the chunk that draws the component instead of making an empty
+ * script file of their own.
+ */
+function styleSheets(folder: string): string[] {
+  const list = fs.readFileSync(path.join(vantEs, folder, 'style/index.mjs'), 'utf8');
+  return [...list.matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+    (m) => `vant/es/${path.posix.join(folder, 'style', m[1]!)}`,
+  );
+}
+
+/**
  * Vant on demand: every named import from 'vant' brings that component's style along, so a page carries
  * only the styles of the components it uses (instead of the whole vant/lib/index.css).
  */
@@ -48,7 +60,7 @@ function vantStyles(): Plugin {
         }
       }
       if (!folders.size) return null;
-      const styles = [...folders].map((f) => `import 'vant/es/${f}/style/index';`).join('\n');
+      const styles = [...new Set([...folders].flatMap(styleSheets))].map((f) => `import '${f}';`).join('\n');
       return { code: `${styles}\n${code}`, map: null };
     },
   };
@@ -262,7 +274,7 @@ const vueRuntime = { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, prio
 const vantCore = {
   name: 'vant-core',
   priority: 3,
-  test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|with-install|config-provider|icon|badge|loading|overlay|popup|button|cell))[\\/]/,
+  test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](style[\\/]base\.css$|(utils|composables|with-install|config-provider|icon|badge|loading|overlay|popup|button|cell)[\\/]))/,
 };
 
 /**
@@ -291,6 +303,30 @@ const orderLines = {
   priority: 3,
   includeDependenciesRecursively: false,
   test: /(node_modules[\\/]vant[\\/]es[\\/](collapse|collapse-item)[\\/])|([\\/]src[\\/](components[\\/](OrderGoodsList\.vue|BlindBoxDrawBinding\.vue|PriceText\.vue|order-card\.css)|common[\\/]function[\\/](box[\\/]cabinet|order[\\/]amounts)\.ts))/,
+};
+
+/**
+ * The small helpers of the box road that the detail, the order pages, the open page and the cabinet share
+ * (the shown seeds, acting on an order, the user's info, the refund rules, the toolkit's later parts): one
+ * file instead of six.
+ * No payment code: that stays with the pages that pay.
+ */
+const boxRoad = {
+  name: 'box-road',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /([\\/]src[\\/](common[\\/]function[\\/](box[\\/]shown-seeds|order[\\/]order-actions|modules[\\/]user|care[\\/]care-form)|platform[\\/]location|components[\\/]vant-later)\.ts$)|([\\/]contract[\\/]src[\\/]refund-rules\.ts$)/,
+};
+
+/**
+ * What the pages that open goods share (home, the mall, the box detail): opening a goods or a box, the
+ * share and copy helpers, the detail texts, the loading picture; one file instead of seven.
+ */
+const goodsLinks = {
+  name: 'goods-links',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /[\\/](src[\\/](common[\\/]function[\\/](myPubFunction|goods[\\/](open-goods|detail-text)|modules[\\/](box|goods|salesman))|platform[\\/](clipboard|share))\.ts|static[\\/]loading\.svg)$/,
 };
 
 /**
@@ -337,7 +373,17 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
       output: {
         codeSplitting: {
-          groups: [vueRuntime, vantCore, feedback, goodsCards, orderLines, shellShared, appShared],
+          groups: [
+            vueRuntime,
+            vantCore,
+            feedback,
+            goodsCards,
+            orderLines,
+            boxRoad,
+            goodsLinks,
+            shellShared,
+            appShared,
+          ],
         },
       },
     },
