@@ -9,7 +9,7 @@ import { precompress } from './precompress.ts';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font.ts';
 import { appSettings, tabBar } from './src/config/pages.ts';
-import { earlyCalls } from './src/config/early-calls.ts';
+import { earlyCallsByAddress } from './src/config/early-calls.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -114,7 +114,9 @@ function earlyCallsMeta(): Plugin {
   return {
     name: 'tovalen-early-calls',
     transformIndexHtml: (html) => {
-      const content = JSON.stringify(earlyCalls).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const content = JSON.stringify(earlyCallsByAddress(appSettings.entryPage))
+        .replace(/&/g, '&amp;')
+        .replace(/"/g, '&quot;');
       const boot = '<script defer src="/static/boot.js"></script>';
       return html.replace(boot, `<meta name="tovalen-early-calls" content="${content}" />\n    ${boot}`);
     },

@@ -11,7 +11,8 @@ vi.mock('@/platform/feedback', () => ({
 vi.mock('@/platform/navigation', () => ({ nav: { openSignIn: vi.fn() } }));
 
 import { callFunction } from '@/platform/cloud';
-import { earlyCalls } from '@/config/early-calls';
+import { earlyCallsByAddress, HOME_BOX_QUERY } from '@/config/early-calls';
+import { appSettings } from '@/config/pages';
 import { createAppPinia } from '@/store';
 
 const boot = fs.readFileSync(
@@ -28,7 +29,7 @@ function start(address: string): void {
   document.head.innerHTML = '';
   const meta = document.createElement('meta');
   meta.name = 'tovalen-early-calls';
-  meta.content = JSON.stringify(earlyCalls);
+  meta.content = JSON.stringify(earlyCallsByAddress(appSettings.entryPage));
   document.head.append(meta);
   new Function(boot)();
 }
@@ -58,7 +59,7 @@ describe('early first calls', () => {
       data: { _id: '', order_no: 'N 01', user: true },
     },
   ])(
-    'sends the first call of $name at start, and the page takes its answer once',
+    'sends the first call of $address at start, and the page takes its answer once',
     async ({ address, name, data }) => {
       start(address);
       expect(sent()).toEqual([[`/fn/${name}`, JSON.stringify(data)]]);
@@ -73,7 +74,7 @@ describe('early first calls', () => {
   );
 
   it('sends nothing on other pages, and a call with other data asks for itself', async () => {
-    start('/pages/index/shop');
+    start('/pages/user/my');
     expect(fetchMock).not.toHaveBeenCalled();
     start('/pages/blind-box/detail?_id=g1');
     await callFunction({ name: 'client/pub.getGoodsInfo', data: { _id: 'g2', with_box: true } });
