@@ -58,6 +58,13 @@ describe('early first calls', () => {
       // as the order pages send it
       data: { _id: '', order_no: 'N 01', user: true },
     },
+    ...['/', '/pages/index/index'].map((address) => ({
+      address,
+      name: 'client/pub.getGoodsList' as const,
+      // as the home stage sends it
+      data: structuredClone(HOME_BOX_QUERY),
+    })),
+    { address: '/pages/index/shop', name: 'client/pub.getPageBlocks' as const, data: { name: 'index' } },
   ])(
     'sends the first call of $address at start, and the page takes its answer once',
     async ({ address, name, data }) => {

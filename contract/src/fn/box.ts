@@ -76,9 +76,6 @@ export interface BoxConfigFields {
   on_sale: boolean;
 }
 
-/** Prizes per page of a grade's pool on the box detail. */
-export const BOX_PRIZES_PAGE = 20;
-
 /** A box as its detail page first shows it: the configuration and the first page of its first grade's pool. */
 export interface BoxFirstView {
   config: BoxConfigFields;
