@@ -83,6 +83,14 @@ export interface BoxConfigFields {
   pity_count?: number;
 }
 
+/** A box as its detail page first shows it: the configuration and the first page of its first grade's pool. */
+export interface BoxFirstView {
+  config: BoxConfigFields;
+  /** The grade whose prizes `prizes` lists (the first of `config.rows`; empty when the box has none). */
+  grade_id: string;
+  prizes: ListAnswer<BoxPoolRecord>;
+}
+
 /** What the draw of one prize keeps, so the buyer can recompute it. */
 export interface DrawProof {
   seed_id: string;

@@ -1,7 +1,15 @@
-import type { BoxConfigFields, BoxPoolRecord, ListAnswer, ListQueryInput } from '@tovalen/contract';
+import {
+  BOX_PRIZES_PAGE,
+  Codes,
+  type BoxConfigFields,
+  type BoxFirstView,
+  type BoxPoolRecord,
+  type ListAnswer,
+  type ListQueryInput,
+} from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { recyclePrice } from '../../domain/box-rules.ts';
-import { notFound } from '../../errors.ts';
+import { AppError, notFound } from '../../errors.ts';
 import { contains } from '../list/text-match.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import { goodsListColumns, listRecords } from '../goods/records.ts';
@@ -143,4 +151,26 @@ export async function poolList(
     goods: goods[i]!,
   }));
   return pageAnswer(answer, Number(total.n), plan);
+}
+
+/**
+ * A box as its detail page first shows it: the configuration and the first page of the first grade's pool.
+ * None while the box cannot be shown (no odds published yet): the page then asks for the configuration.
+ */
+export async function boxFirstView(
+  db: Db,
+  configId: string,
+  userId: string | null,
+  now: number,
+): Promise<BoxFirstView | null> {
+  const config = await boxConfig(db, configId, userId, now).catch((err: unknown) => {
+    if (err instanceof AppError && err.code === Codes.NOT_FOUND) return null;
+    throw err;
+  });
+  if (!config) return null;
+  const gradeId = config.rows[0]?._id ?? '';
+  const prizes = gradeId
+    ? await poolList(db, { config_id: configId, grade_id: gradeId, pageSize: BOX_PRIZES_PAGE })
+    : { rows: [], total: 0, hasMore: false };
+  return { config, grade_id: gradeId, prizes };
 }
