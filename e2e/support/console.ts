@@ -47,32 +47,37 @@ export async function openConsoleAs(
 }
 
 /**
- * Tests with a running shop (one per test file) that serves the built console, and a fresh desktop browser
- * per test; a failing test leaves a screenshot in e2e/.screens/ and the browser's errors in its message.
+ * Tests with a running shop (one per test file, started with `env`) that serves the built console, and a
+ * fresh desktop browser per test; a failing test leaves a screenshot in e2e/.screens/ and the browser's
+ * errors in its message.
  */
-export const consoleTest = test.extend<{ desk: Desk; shop: Shop }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const consoleDir = path.join(repoRoot, 'console/dist');
-      if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
-        throw new Error(`${consoleDir} has no console: build it first (npm run build -w console)`);
-      }
-      const shop = await startShop({ CONSOLE_DIR: consoleDir });
-      await use(shop);
-      await shop.stop();
+export const consoleTestWith = (env: Record<string, string>) =>
+  test.extend<{ desk: Desk; shop: Shop }>({
+    shop: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const consoleDir = path.join(repoRoot, 'console/dist');
+        if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+          throw new Error(`${consoleDir} has no console: build it first (npm run build -w console)`);
+        }
+        const shop = await startShop({ ...env, CONSOLE_DIR: consoleDir });
+        await use(shop);
+        await shop.stop();
+      },
+      { scope: 'file' },
+    ],
+    desk: async ({ shop, task, onTestFailed }, use) => {
+      const desk = await openDesk({ baseURL: shop.url });
+      onTestFailed(async () => {
+        const file = await screenshot(desk.page, task.name);
+        console.error(
+          `screenshot: ${file}${desk.errors.length ? `\nbrowser errors:\n${desk.errors.join('\n')}` : ''}`,
+        );
+      });
+      await use(desk);
+      await desk.close();
     },
-    { scope: 'file' },
-  ],
-  desk: async ({ shop, task, onTestFailed }, use) => {
-    const desk = await openDesk({ baseURL: shop.url });
-    onTestFailed(async () => {
-      const file = await screenshot(desk.page, task.name);
-      console.error(
-        `screenshot: ${file}${desk.errors.length ? `\nbrowser errors:\n${desk.errors.join('\n')}` : ''}`,
-      );
-    });
-    await use(desk);
-    await desk.close();
-  },
-});
+  });
+
+/** Console tests on the demo shop. */
+export const consoleTest = consoleTestWith({});

@@ -17,6 +17,7 @@ export { pickArea } from './area';
 export { measureContrast, type MeasuredContrast } from './contrast';
 export {
   consoleTest,
+  consoleTestWith,
   openConsoleAs,
   openDesk,
   CONSOLE_USERS,

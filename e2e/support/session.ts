@@ -2,10 +2,20 @@ import type { BrowserContext } from 'playwright-core';
 import { openDatabase } from '../../service/src/db/database.ts';
 import { createSession } from '../../service/src/modules/session/sessions.ts';
 import type { Shop } from './shop';
-
 import { DEMO_USER_ID, OPERATOR_USER_ID } from './accounts';
 
 export { DEMO_USER_ID, OPERATOR_USER_ID };
+
+/** A new session row of the user, straight through the test database: its bearer token and end. */
+async function newSession(shop: Shop, userId: string): Promise<{ token: string; expiresAt: number }> {
+  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
+  try {
+    const { token, expiresAt } = await createSession(database.db, userId, Date.now(), 1);
+    return { token, expiresAt };
+  } finally {
+    await database.close();
+  }
+}
 
 /**
  * A session of the user straight through the test database: its row and the HttpOnly cookie in `context`.
@@ -16,16 +26,11 @@ export async function startSession(
   shop: Shop,
   userId: string,
 ): Promise<{ token: string; expiresAt: number }> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  try {
-    const { token, expiresAt } = await createSession(database.db, userId, Date.now(), 1);
-    await context.addCookies([
-      { name: 'tovalen_session', value: token, url: shop.url, httpOnly: true, sameSite: 'Lax' },
-    ]);
-    return { token, expiresAt };
-  } finally {
-    await database.close();
-  }
+  const session = await newSession(shop, userId);
+  await context.addCookies([
+    { name: 'tovalen_session', value: session.token, url: shop.url, httpOnly: true, sameSite: 'Lax' },
+  ]);
+  return session;
 }
 
 /**
@@ -48,12 +53,7 @@ export async function signInAs(context: BrowserContext, shop: Shop, userId = DEM
 
 /** A session of a user for direct calls, straight through the test database: its bearer token. */
 export async function tokenOf(shop: Shop, userId: string): Promise<string> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  try {
-    return (await createSession(database.db, userId, Date.now(), 1)).token;
-  } finally {
-    await database.close();
-  }
+  return (await newSession(shop, userId)).token;
 }
 
 /** Calls a cloud function the way another client would (bearer token). */

@@ -1,52 +1,22 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { describe, expect, test as base } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
 import {
   callAs,
+  consoleTestWith,
   DEMO_PAY_PASSWORD,
   DEMO_USER_ID,
   expectNoSeriousAxeViolations,
   openConsoleAs,
-  openDesk,
   openPhone,
-  repoRoot,
   screenshot,
   signInAs,
-  startShop,
-  type Desk,
   type Shop,
 } from '../support';
 
 /** A shop started with its accounts and settings but without a catalogue: no categories, goods or boxes. */
-const test = base.extend<{ desk: Desk; shop: Shop }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const consoleDir = path.join(repoRoot, 'console/dist');
-      if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
-        throw new Error(`${consoleDir} has no console: build it first (npm run build -w console)`);
-      }
-      const shop = await startShop({ CONSOLE_DIR: consoleDir, SEED_DEMO_CATALOGUE: '0' });
-      await use(shop);
-      await shop.stop();
-    },
-    { scope: 'file' },
-  ],
-  desk: async ({ shop, task, onTestFailed }, use) => {
-    const desk = await openDesk({ baseURL: shop.url });
-    onTestFailed(async () => {
-      const file = await screenshot(desk.page, task.name);
-      console.error(
-        `screenshot: ${file}${desk.errors.length ? `\nbrowser errors:\n${desk.errors.join('\n')}` : ''}`,
-      );
-    });
-    await use(desk);
-    await desk.close();
-  },
-});
+const test = consoleTestWith({ SEED_DEMO_CATALOGUE: '0' });
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
