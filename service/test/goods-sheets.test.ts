@@ -79,7 +79,7 @@ async function upload(bytes: Buffer, mode: GoodsImportMode, who = owner) {
     },
     payload: Buffer.from(await request.arrayBuffer()),
   });
-  return res.json() as { code: number; msg: string; report: GoodsImportReport };
+  return res.json() as { code: number; msg: string; report: GoodsImportReport; report_file?: string };
 }
 
 const goodsOf = (code: string) =>
@@ -303,6 +303,16 @@ describe('a sheet with wrong rows', () => {
       [4, 'error'],
     ]);
     expect(a.report.lines[1]!.msg).toBe('同一商品的其他行有误，该商品不导入');
+    const file = new ExcelJS.Workbook();
+    await file.xlsx.load(Buffer.from(a.report_file!, 'base64') as unknown as ExcelJS.Buffer);
+    const rows: string[][] = [];
+    file.worksheets[0]!.eachRow((row) => rows.push([1, 2, 3, 4, 5].map((c) => row.getCell(c).text)));
+    expect(rows).toEqual([
+      ['行号', '商品编码', '规格', '结果', '说明'],
+      ['2', 'OK-1', '', '新建', '新建'],
+      ['3', 'HALF-1', '红', '有误', '同一商品的其他行有误，该商品不导入'],
+      ['4', 'HALF-1', '蓝', '有误', '价格须为不小于0的金额，最多两位小数'],
+    ]);
     expect(await goodsOf('OK-1')).toBeDefined();
     expect(await goodsOf('HALF-1')).toBeUndefined();
   });

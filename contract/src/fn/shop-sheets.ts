@@ -84,6 +84,14 @@ export interface GoodsImportReport {
   lines: GoodsImportLine[];
 }
 
+/** What the upload of a goods sheet answers: the report, and the report as an XLSX file (base64). */
+export interface GoodsImportUploadAnswer {
+  code: number;
+  msg: string;
+  report?: GoodsImportReport;
+  report_file?: string;
+}
+
 /** A file the service made, base64, with the name to save it under. */
 export interface SheetFile {
   file_name: string;
