@@ -468,6 +468,17 @@ describe('goods export', () => {
     ]);
   });
 
+  it('follows the goods list’s filters, and leaves out boxes', async () => {
+    await upload(csv([['FLT-1', '筛选用茶杯', '', '', '1', '', '1', '否']]), 'all');
+    const only = await file('shop/goods.exportSheet', {
+      query: { formData: { name: '筛选用', is_on_sale: false }, columns: [{ key: 'name', mode: '%%' }] },
+    });
+    expect((await cellsOf(only.content)).slice(1).map((r) => r[0])).toEqual(['FLT-1']);
+    const boxes = await file('shop/goods.exportSheet', { query: { formData: { type: 2 } } });
+    expect(await cellsOf(boxes.content)).toHaveLength(1);
+    expect(only.rows).toBe(1);
+  });
+
   it.each(['=1+1', '+86 1', '-2', '@SUM(A1)'])('a name starting %j exports as text', async (name) => {
     const code = `F-${name.charCodeAt(0)}`;
     expect((await upload(csv([[code, name, '', '', '1', '', '1', '']]), 'all')).report.created).toBe(1);

@@ -131,9 +131,16 @@ export const shopSheetFunctions = {
     }),
     'operator',
   ),
-  /** Every ordinary goods, one row per specification, in the import's columns; `template`: the header only. */
+  /**
+   * The ordinary goods of the goods list's query (its filters and sort; none: every one), one row per
+   * specification, in the import's columns; `template`: the header only.
+   */
   'shop/goods.exportSheet': fn<SheetFile>()(
-    z.object({ format, template: z.boolean().optional().default(false) }),
+    z.object({
+      format,
+      template: z.boolean().optional().default(false),
+      query: listQuerySchema.prefault({}),
+    }),
     'operator',
   ),
   /** The orders of the order list's query (its filters and sort), every page. */
