@@ -83,6 +83,9 @@ describe('goods sheets in the console', () => {
     await expectNoSeriousAxeViolations(page, 'the goods import report');
     await screenshot(page, 'console goods import report');
 
+    const result = await sheetRows(await downloaded(page, '下载结果'));
+    expect(result.find((r) => r[0] === '4')?.slice(1, 4)).toEqual(['CUP-02', '', '有误']);
+
     await dialog.getByRole('button', { name: '只导入正确的行' }).click();
     await expect.poll(() => dialog.locator('.summary').innerText()).toContain('已导入');
     expect(await dialog.locator('.summary').innerText()).toMatch(/新建\s*1\s*个商品/);

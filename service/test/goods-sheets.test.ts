@@ -79,7 +79,7 @@ async function upload(bytes: Buffer, mode: GoodsImportMode, who = owner) {
     },
     payload: Buffer.from(await request.arrayBuffer()),
   });
-  return res.json() as { code: number; msg: string; report: GoodsImportReport };
+  return res.json() as { code: number; msg: string; report: GoodsImportReport; report_file?: string };
 }
 
 const goodsOf = (code: string) =>
@@ -303,6 +303,16 @@ describe('a sheet with wrong rows', () => {
       [4, 'error'],
     ]);
     expect(a.report.lines[1]!.msg).toBe('同一商品的其他行有误，该商品不导入');
+    const file = new ExcelJS.Workbook();
+    await file.xlsx.load(Buffer.from(a.report_file!, 'base64') as unknown as ExcelJS.Buffer);
+    const rows: string[][] = [];
+    file.worksheets[0]!.eachRow((row) => rows.push([1, 2, 3, 4, 5].map((c) => row.getCell(c).text)));
+    expect(rows).toEqual([
+      ['行号', '商品编码', '规格', '结果', '说明'],
+      ['2', 'OK-1', '', '新建', '新建'],
+      ['3', 'HALF-1', '红', '有误', '同一商品的其他行有误，该商品不导入'],
+      ['4', 'HALF-1', '蓝', '有误', '价格须为不小于0的金额，最多两位小数'],
+    ]);
     expect(await goodsOf('OK-1')).toBeDefined();
     expect(await goodsOf('HALF-1')).toBeUndefined();
   });
@@ -456,6 +466,17 @@ describe('goods export', () => {
       'same',
       'same',
     ]);
+  });
+
+  it('follows the goods list’s filters, and leaves out boxes', async () => {
+    await upload(csv([['FLT-1', '筛选用茶杯', '', '', '1', '', '1', '否']]), 'all');
+    const only = await file('shop/goods.exportSheet', {
+      query: { formData: { name: '筛选用', is_on_sale: false }, columns: [{ key: 'name', mode: '%%' }] },
+    });
+    expect((await cellsOf(only.content)).slice(1).map((r) => r[0])).toEqual(['FLT-1']);
+    const boxes = await file('shop/goods.exportSheet', { query: { formData: { type: 2 } } });
+    expect(await cellsOf(boxes.content)).toHaveLength(1);
+    expect(only.rows).toBe(1);
   });
 
   it.each(['=1+1', '+86 1', '-2', '@SUM(A1)'])('a name starting %j exports as text', async (name) => {

@@ -84,6 +84,14 @@ export interface GoodsImportReport {
   lines: GoodsImportLine[];
 }
 
+/** What the upload of a goods sheet answers: the report, and the report as an XLSX file (base64). */
+export interface GoodsImportUploadAnswer {
+  code: number;
+  msg: string;
+  report?: GoodsImportReport;
+  report_file?: string;
+}
+
 /** A file the service made, base64, with the name to save it under. */
 export interface SheetFile {
   file_name: string;
@@ -123,9 +131,16 @@ export const shopSheetFunctions = {
     }),
     'operator',
   ),
-  /** Every ordinary goods, one row per specification, in the import's columns; `template`: the header only. */
+  /**
+   * The ordinary goods of the goods list's query (its filters and sort; none: every one), one row per
+   * specification, in the import's columns; `template`: the header only.
+   */
   'shop/goods.exportSheet': fn<SheetFile>()(
-    z.object({ format, template: z.boolean().optional().default(false) }),
+    z.object({
+      format,
+      template: z.boolean().optional().default(false),
+      query: listQuerySchema.prefault({}),
+    }),
     'operator',
   ),
   /** The orders of the order list's query (its filters and sort), every page. */

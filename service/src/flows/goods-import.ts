@@ -6,6 +6,7 @@ import {
   type GoodsImportReport,
   type GoodsSheetKey,
   type GoodsSheetRow,
+  type ListQueryInput,
   type ShopGoodsRecord,
 } from '@tovalen/contract';
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
@@ -18,6 +19,7 @@ import {
   goodsFields,
   newGoodsRow,
   saveGoods,
+  shopGoodsList,
   skuFields,
   toShopGoodsRecord,
 } from '../modules/goods/shop-goods.ts';
@@ -279,25 +281,28 @@ async function updateInPlace(tx: Db, goods: readonly PlannedGoods[], now: number
   }
 }
 
-/** Every ordinary goods, one line per specification, newest first; more than the export's limit is refused. */
-export async function goodsSheetLines(db: Db): Promise<GoodsSheetLine[]> {
-  const count = await db
-    .selectFrom('goods_skus')
-    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-    .where('goods.type', '=', GoodsType.ORDINARY)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(count.n) > MAX_EXPORT_ROWS) throw refuse(`导出最多${MAX_EXPORT_ROWS}行，商品规格太多`);
-  const goods = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where('type', '=', GoodsType.ORDINARY)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+const tooManyRows = () => refuse(`导出最多${MAX_EXPORT_ROWS}行，请缩小筛选范围`);
+
+/**
+ * The ordinary goods of the goods list's query in its order, one line per specification; more than the
+ * export's limit is refused.
+ */
+export async function goodsSheetLines(db: Db, query: ListQueryInput): Promise<GoodsSheetLine[]> {
+  const listed = await shopGoodsList(db, {
+    ...query,
+    pagination: { pageIndex: 1, pageSize: MAX_EXPORT_ROWS },
+  });
+  if (listed.total > MAX_EXPORT_ROWS) throw tooManyRows();
+  const ids = listed.rows.filter((r) => r.type === GoodsType.ORDINARY).map((r) => r._id);
+  const rows: Selectable<GoodsTable>[] = [];
+  for (const part of chunks(ids)) {
+    rows.push(...(await db.selectFrom('goods').selectAll().where('id', 'in', part).execute()));
+  }
+  const at = new Map(ids.map((id, i) => [id, i]));
+  const goods = rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!);
   const categories = await categoryRefs(db);
   const nameOf = new Map(categories.map((c) => [c.id, c.parent ? `${c.parent}/${c.name}` : c.name]));
-  return (await recordsOf(db, goods)).flatMap((g) =>
+  const lines = (await recordsOf(db, goods)).flatMap((g) =>
     g.sku_list.map((sku) => ({
       goods: g,
       sku,
@@ -307,4 +312,6 @@ export async function goodsSheetLines(db: Db): Promise<GoodsSheetLine[]> {
         .join('，'),
     })),
   );
+  if (lines.length > MAX_EXPORT_ROWS) throw tooManyRows();
+  return lines;
 }

@@ -7,6 +7,7 @@ import {
   SHEET_PATHS,
   functions,
   type FnName,
+  type GoodsImportUploadAnswer,
   type ShipSheetUploadAnswer,
 } from '@tovalen/contract';
 import { AppError } from '../errors.ts';
@@ -21,7 +22,7 @@ import { shipBySheet } from '../flows/ship-sheet.ts';
 import { payoutsOf } from '../modules/salesman/console-reads.ts';
 import { payoutsSheet } from '../modules/salesman/payouts-sheet.ts';
 import { dateStamp } from '../domain/shop-time.ts';
-import { goodsSheetRows, GOODS_SHEET_LIMITS } from '../modules/sheet/goods-sheet.ts';
+import { goodsReportSheet, goodsSheetRows, GOODS_SHEET_LIMITS } from '../modules/sheet/goods-sheet.ts';
 import { importGoodsSheet, importSummary } from '../flows/goods-import.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -158,7 +159,13 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
           act.at,
         );
         if (report.written) deps.services.catalogue.clear();
-        return sendAnswer(reply, { code: Codes.OK, msg: importSummary(report), report });
+        const answer: GoodsImportUploadAnswer = {
+          code: Codes.OK,
+          msg: importSummary(report),
+          report,
+          report_file: (await goodsReportSheet(report)).toString('base64'),
+        };
+        return sendAnswer(reply, { ...answer });
       } catch (err) {
         if (err instanceof AppError) return sendAnswer(reply, { code: err.code, msg: err.message });
         throw err;

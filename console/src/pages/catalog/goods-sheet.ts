@@ -1,14 +1,13 @@
-import type { GoodsImportLine, GoodsImportMode, GoodsImportReport } from '@tovalen/contract';
+import type {
+  GoodsImportLine,
+  GoodsImportMode,
+  GoodsImportReport,
+  GoodsImportUploadAnswer,
+} from '@tovalen/contract';
 import { SHEET_PATHS } from '@tovalen/contract/console-names';
 
-export interface GoodsImportAnswer {
-  code: number;
-  msg: string;
-  report?: GoodsImportReport;
-}
-
 /** Uploads a goods sheet: `check` only reports, `all` and `good` import. */
-export async function uploadGoodsSheet(file: File, mode: GoodsImportMode): Promise<GoodsImportAnswer> {
+export async function uploadGoodsSheet(file: File, mode: GoodsImportMode): Promise<GoodsImportUploadAnswer> {
   const form = new FormData();
   form.append('mode', mode);
   form.append('file', file, file.name);
@@ -20,7 +19,7 @@ export async function uploadGoodsSheet(file: File, mode: GoodsImportMode): Promi
   if (!(res.headers.get('content-type') ?? '').includes('application/json')) {
     return { code: res.status, msg: '上传失败，请稍后再试' };
   }
-  return (await res.json()) as GoodsImportAnswer;
+  return (await res.json()) as GoodsImportUploadAnswer;
 }
 
 export const OUTCOME_NAMES: Record<GoodsImportLine['outcome'], string> = {

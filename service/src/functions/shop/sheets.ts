@@ -43,7 +43,7 @@ export const shopSheetHandlers: ShopSheets = {
     return { msg: importSummary(report), report };
   },
   'shop/goods.exportSheet': async ({ db, data, now, config, act }) => {
-    const lines = data.template ? [] : await goodsSheetLines(db);
+    const lines = data.template ? [] : await goodsSheetLines(db, data.query);
     const bytes = await goodsSheet(data.format, lines);
     const name = data.template ? '商品导入模板' : '商品';
     const file = sheetFile(data.format, name, bytes, lines.length, now, config.shopTimeZone);

@@ -336,6 +336,12 @@ function planGoods(
   };
 }
 
+/** A row's specification as the report names it: its values, or its cell as written when that is unreadable. */
+const skuText = (cell: string): string => {
+  const pairs = parseDimensions(cell.trim());
+  return pairs ? pairs.map(([, v]) => v).join(' / ') : cell.trim();
+};
+
 const OUTCOME_TEXT = { create: '新建', update: '更新', same: '无变化' } as const;
 
 /**
@@ -363,9 +369,7 @@ export function planGoodsSheet(
   const badCodes = new Set<string>();
   for (const row of rows) if (faults.has(row.line)) badCodes.add(codeOf.get(row.line) ?? '');
   const goods: PlannedGoods[] = [];
-  const skuOf = new Map<number, string>();
   for (const [code, list] of groups) {
-    for (const r of list) skuOf.set(r.line, r.pairs.map(([, v]) => v).join(' / '));
     if (badCodes.has(code)) continue;
     const planned = planGoods(code, list, headerPresent, facts);
     if ('faults' in planned) {
@@ -379,7 +383,7 @@ export function planGoodsSheet(
     const code = codeOf.get(row.line) ?? '';
     const fault = faults.get(row.line);
     const outcome = outcomeOf.get(row.line);
-    const base = { line: row.line, goods_code: code, sku: skuOf.get(row.line) ?? '' };
+    const base = { line: row.line, goods_code: code, sku: skuText(row.dimensions ?? '') };
     if (fault) return { ...base, outcome: 'error', msg: fault };
     if (!outcome) return { ...base, outcome: 'error', msg: '同一商品的其他行有误，该商品不导入' };
     return { ...base, outcome, msg: OUTCOME_TEXT[outcome] };

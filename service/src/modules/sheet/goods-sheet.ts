@@ -1,5 +1,7 @@
 import {
   GOODS_SHEET_COLUMNS,
+  type GoodsImportLine,
+  type GoodsImportReport,
   GOODS_SHEET_REQUIRED,
   MAX_GOODS_SHEET_ROWS,
   type GoodsSheetKey,
@@ -109,6 +111,29 @@ const NOTES: SheetNotes = {
     ['示例', '商品编码 T-001，商品名称 T恤，规格 颜色:白色;尺码:L，价格 59.90，库存 100，上架 是'],
   ],
 };
+
+const OUTCOME_TEXT: Record<GoodsImportLine['outcome'], string> = {
+  create: '新建',
+  update: '更新',
+  same: '无变化',
+  error: '有误',
+};
+
+/** The report of a goods sheet as a file, its rows in the sheet's order. */
+export function goodsReportSheet(report: GoodsImportReport): Promise<Buffer> {
+  return writeSheet<GoodsImportLine>(
+    'xlsx',
+    '导入结果',
+    [
+      { header: '行号', value: (l) => l.line, width: 8 },
+      { header: '商品编码', value: (l) => l.goods_code, width: 18 },
+      { header: '规格', value: (l) => l.sku, width: 20 },
+      { header: '结果', value: (l) => OUTCOME_TEXT[l.outcome], width: 10 },
+      { header: '说明', value: (l) => l.msg, width: 40 },
+    ],
+    report.lines,
+  );
+}
 
 /** The goods as a sheet in the import's columns, one row per specification; no lines: the template. */
 export function goodsSheet(format: SheetFormat, lines: readonly GoodsSheetLine[]): Promise<Buffer> {
