@@ -54,6 +54,13 @@ export const consolePages: ConsolePage[] = [
     load: () => import('@/pages/withdrawals/index.vue'),
   },
   {
+    path: 'exports',
+    name: 'exports',
+    title: '流水导出',
+    fn: 'shop/ledger.exportSheet',
+    load: () => import('@/pages/sheets/exports.vue'),
+  },
+  {
     path: 'salesmen',
     name: 'salesmen',
     title: '业务员',

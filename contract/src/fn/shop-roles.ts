@@ -115,6 +115,13 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/settings.saveLevels': OWNER,
   'shop/settings.getBoxRules': OWNER,
   'shop/settings.saveBoxRules': OWNER,
+
+  'shop/goods.importSheet': OWNER,
+  'shop/goods.exportSheet': CLERK,
+  'shop/order.exportSheet': CLERK,
+  'shop/withdrawal.exportSheet': FINANCE,
+  'shop/ledger.exportSheet': FINANCE,
+  'shop/blindBox.exportDrawLedger': EVERY,
 };
 
 /** The functions a session may call before its second step: the step itself. */
