@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { listQuerySchema, type ListQuery } from '@tovalen/contract';
-import { openDatabase, type Db } from '../service/src/db/database.ts';
+import { openDatabase, refreshStatistics, type Db } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { shopGoodsList } from '../service/src/modules/goods/shop-goods.ts';
 import '../service/src/modules/category/tables.ts';
@@ -64,6 +64,8 @@ const shopGoods: Benchmark = async () => {
     await migrateToLatest(database.db);
     await addCategories(database.db);
     await addGoods(database.db, GOODS);
+    // as the service does after a bulk import and at start
+    await refreshStatistics(database.db, { full: true });
     const checks: Check[] = [];
     for (const [label, query] of queries('bench-sub-2')) {
       const input = listQuerySchema.parse(query);

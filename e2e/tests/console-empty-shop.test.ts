@@ -95,8 +95,9 @@ describe('a shop built from an empty catalogue', () => {
         await screenshot(page, `empty shop ${name.replace(/\//g, ' ')}`);
         await expectNoSeriousAxeViolations(page, `${name} on an empty catalogue`);
       }
-      // no box on offer yet: the home page's trial says so instead of failing
+      // no box on offer yet: the home page and its trial say so instead of failing
       await page.goto('/');
+      await expect.poll(() => topFrame(page).getByRole('status').innerText()).toBe('暂无在售盲盒，敬请期待');
       await topFrame(page).getByRole('button', { name: '免费试玩' }).click();
       await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('试玩盲盒暂未开放');
       await screenshot(page, 'empty shop trial');
