@@ -13,19 +13,22 @@ export const TICKET_TTL_MS = 5 * 60 * 1000;
 
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
+const userAttempts = reusableQuery((db, v: { userId: string }) =>
+  db.selectFrom('pay_attempts').select(['at']).where('user_id', '=', v.userId).orderBy('at', 'asc'),
+);
+
 /**
  * Inside the transaction `tx` that holds the user's pay lock: refused while the wrong tries and the checks
  * still running reach the limit, so however many arrive at once, no more than five can be wrong in the window.
  */
 async function refuseWhileLocked(tx: Db, userId: string, now: number, zone: string): Promise<void> {
   const since = now - PAY_LOCK.windowMs;
-  await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
-  const rows = await tx
-    .selectFrom('pay_attempts')
-    .select(['at'])
-    .where('user_id', '=', userId)
-    .orderBy('at', 'asc')
-    .execute();
+  const all = (await userAttempts(tx, { userId })).rows;
+  // Tries that left the window are forgotten; most checks find none to forget.
+  const rows = all.filter((r) => r.at > since);
+  if (rows.length < all.length) {
+    await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
+  }
   if (rows.length >= PAY_LOCK.maxWrong) {
     const retryAt = rows[rows.length - PAY_LOCK.maxWrong]!.at + PAY_LOCK.windowMs;
     throw new AppError(
