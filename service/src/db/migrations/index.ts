@@ -31,6 +31,7 @@ import * as m0025 from './0025_live_shipment_signed.ts';
 import * as m0029 from './0029_speed_indexes.ts';
 import * as m0030 from './0030_care_seen.ts';
 import * as m0036s from './0036_orders_sales_pending.ts';
+import * as m0036c from './0036_orders_held_coupons.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '0029_speed_indexes': m0029,
   '0030_care_seen': m0030,
   '0036_orders_sales_pending': m0036s,
+  '0036_orders_held_coupons': m0036c,
 };
