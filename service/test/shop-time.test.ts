@@ -45,6 +45,9 @@ describe('the shop clock', () => {
     [BERLIN, '2026-12-24T23:00:00.000Z', [2026, 12, 25], '2026-12-24T23:00:00.000Z'],
     [BERLIN, '2026-07-01T21:59:59.999Z', [2026, 7, 1], '2026-06-30T22:00:00.000Z'],
     [BERLIN, '2026-07-01T22:00:00.000Z', [2026, 7, 2], '2026-07-01T22:00:00.000Z'],
+    ['America/St_Johns', '2026-01-15T03:29:59.999Z', [2026, 1, 14], '2026-01-14T03:30:00.000Z'],
+    ['Asia/Kathmandu', '2026-01-14T18:15:00.000Z', [2026, 1, 15], '2026-01-14T18:15:00.000Z'],
+    [SHANGHAI, '1969-12-31T15:59:59.999Z', [1969, 12, 31], '1969-12-30T16:00:00.000Z'],
   ] as const)('%s: %s is on %j, which begins at %s', (zone, at, [y, m, d], start) => {
     const day = shopDay(Date.parse(at), zone);
     expect(day).toMatchObject({ y, m, d, start: Date.parse(start) });

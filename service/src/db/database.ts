@@ -7,12 +7,12 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type Compilable,
   type CompiledQuery,
   type QueryResult,
 } from 'kysely';
+import { readRoutingDialect } from './read-routing.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -54,11 +54,11 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   // Statistics for the planner where they are missing or stale, kept short by SQLite's own analysis limit.
   sqlite.pragma('optimize = 0x10002');
   const connection = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  rememberDialect(db, 'sqlite');
-  // Reads by key outside any transaction go to a connection of their own, which sees what is committed
-  // (WAL): they never wait for a batch of writes, nor see what it has not committed yet.
+  // Reads outside any transaction go to a connection of their own, which sees what is committed (WAL):
+  // they never wait for a batch of writes, nor see what it has not committed yet.
   const reader = file === ':memory:' ? null : readConnection(file);
+  const db = new Kysely<Database>({ dialect: readRoutingDialect(connection, reader ?? connection) });
+  rememberDialect(db, 'sqlite');
   directReaders.set(db, reader ?? connection);
   writeBatches.set(db, new WriteBatches(db, connection));
   return {
