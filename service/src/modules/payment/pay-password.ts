@@ -143,6 +143,15 @@ export async function issuePayTicket(
   });
 }
 
+const addTicket = reusableQuery((db, v: { hash: string; userId: string; expiresAt: number }) =>
+  db
+    .insertInto('pay_tickets')
+    .values({ ticket_hash: v.hash, user_id: v.userId, expires_at: v.expiresAt, used_at: null }),
+);
+const pruneTickets = reusableQuery((db, v: { userId: string; before: number }) =>
+  db.deleteFrom('pay_tickets').where('user_id', '=', v.userId).where('expires_at', '<', v.before),
+);
+
 /** A new pay ticket of the user, after a right pay password. */
 export async function grantPayTicket(
   db: Db,
@@ -151,15 +160,8 @@ export async function grantPayTicket(
 ): Promise<{ ticket: string; expires_at: number }> {
   const ticket = randomBytes(24).toString('base64url');
   const expires_at = now + TICKET_TTL_MS;
-  await db
-    .insertInto('pay_tickets')
-    .values({ ticket_hash: hashTicket(ticket), user_id: userId, expires_at, used_at: null })
-    .execute();
-  await db
-    .deleteFrom('pay_tickets')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<', now - TICKET_TTL_MS)
-    .execute();
+  await addTicket(db, { hash: hashTicket(ticket), userId, expiresAt: expires_at });
+  await pruneTickets(db, { userId, before: now - TICKET_TTL_MS });
   return { ticket, expires_at };
 }
 
