@@ -342,8 +342,9 @@ export async function lockInOrder(
   locks: Locks,
   opts: {
     /**
-     * The rows are the last the transaction writes, each kind in the order of its sorted ids: on PostgreSQL
-     * the updates take their locks themselves, one statement fewer and the rows held for less time.
+     * The caller's own next statements lock the rows (updates, or a read `for update`), each kind in the
+     * order of its sorted ids: on PostgreSQL no statement is spent on the locks alone, and rows every
+     * buyer of a goods shares, written last, are held for less time.
      */
     byUpdates?: boolean;
   } = {},

@@ -1,6 +1,6 @@
 import { GoodsType, OrderStatus, OrderType, RewardType } from '@tovalen/contract';
 import { sql } from 'kysely';
-import { isPostgres, lockUsers, writeTx, type Db } from '../db/database.ts';
+import { isPostgres, lockUsers, reusableQuery, writeTx, type Db } from '../db/database.ts';
 import { clawBackSplit, rewardTakenBack, shareReward } from '../domain/rewards.ts';
 import { creditAllow } from '../modules/salesman/credit.ts';
 import { newId } from '../ids.ts';
@@ -13,6 +13,17 @@ import '../modules/salesman/tables.ts';
 
 const isBlindBox = (row: Pick<OrderRow, 'order_type' | 'type'>) =>
   row.order_type === OrderType.BLIND_BOX || row.type === GoodsType.BLIND_BOX;
+
+const inviterQuery = reusableQuery((db, v: { buyerId: string }) =>
+  db
+    .selectFrom('users as b')
+    .innerJoin('users as i', 'i.id', 'b.inviter_uid')
+    .select(['i.id', 'i.fx_is_fx', 'i.fx_lv', 'i.deleted'])
+    .where('b.id', '=', v.buyerId),
+);
+const inviterOf = reusableQuery((db, v: { buyerId: string }) =>
+  db.selectFrom('users').select('inviter_uid').where('id', '=', v.buyerId),
+);
 
 /**
  * Inside the payment's transaction: the buyer's direct inviter, when a salesman whose level names a share,
@@ -28,12 +39,7 @@ export async function earnReward(
   if (order.pay_type === 'reward') return 0;
   const base = paid.balance + paid.cash;
   if (base <= 0) return 0;
-  const inviter = await tx
-    .selectFrom('users as b')
-    .innerJoin('users as i', 'i.id', 'b.inviter_uid')
-    .select(['i.id', 'i.fx_is_fx', 'i.fx_lv', 'i.deleted'])
-    .where('b.id', '=', order.user_id)
-    .executeTakeFirst();
+  const inviter = (await inviterQuery(tx, { buyerId: order.user_id })).rows[0];
   if (!inviter || inviter.fx_is_fx !== 1 || inviter.deleted === 1) return 0;
   const bp = shareBpOf(await levelRules(tx), inviter.fx_lv);
   const value = shareReward(base, bp);
@@ -74,11 +80,7 @@ export async function earnReward(
 
 /** The users that paying an order of the buyer moves: the buyer and their inviter, who may earn a share. */
 export async function payingUsers(tx: Db, buyerId: string): Promise<string[]> {
-  const buyer = await tx
-    .selectFrom('users')
-    .select('inviter_uid')
-    .where('id', '=', buyerId)
-    .executeTakeFirst();
+  const buyer = (await inviterOf(tx, { buyerId })).rows[0];
   return buyer?.inviter_uid ? [buyerId, buyer.inviter_uid] : [buyerId];
 }
 

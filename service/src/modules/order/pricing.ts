@@ -166,12 +166,25 @@ async function loadLines(
   return { lines, pricing };
 }
 
+// Built once per number of goods.
+const categoryQueries = new Map<number, ReturnType<typeof categoryQuery>>();
+const categoryQuery = (count: number) =>
+  reusableQuery((db, v: Record<number, string>) =>
+    db
+      .selectFrom('goods_categories')
+      .select(['goods_id', 'category_id'])
+      .where(
+        'goods_id',
+        'in',
+        Array.from({ length: count }, (_, i) => v[i]!),
+      ),
+  );
+
 async function fillCategories(db: Db, pricing: PricingLine[]): Promise<void> {
-  const cats = await db
-    .selectFrom('goods_categories')
-    .select(['goods_id', 'category_id'])
-    .where('goods_id', 'in', [...new Set(pricing.map((l) => l.goods_id))])
-    .execute();
+  const goods = [...new Set(pricing.map((l) => l.goods_id))];
+  let query = categoryQueries.get(goods.length);
+  if (!query) categoryQueries.set(goods.length, (query = categoryQuery(goods.length)));
+  const cats = (await query(db, Object.fromEntries(goods.entries()))).rows;
   for (const line of pricing) {
     line.category_ids = cats.filter((c) => c.goods_id === line.goods_id).map((c) => c.category_id);
   }

@@ -5,7 +5,7 @@ import {
   type OrderRecord,
   type OrderTimelineEvent,
 } from '@tovalen/contract';
-import { lockOrders, reusableQuery, type Db } from '../../db/database.ts';
+import { isPostgres, lockInOrder, lockOrders, reusableQuery, type Db } from '../../db/database.ts';
 import { AppError } from '../../errors.ts';
 import { refundSummary } from '../refund/records.ts';
 import type { OrderLineRow, OrderRow } from './tables.ts';
@@ -130,6 +130,10 @@ export function toOrderRecord(
 const orderQuery = (column: 'id' | 'order_no') =>
   reusableQuery((db, v: { ref: string }) => db.selectFrom('orders').selectAll().where(column, '=', v.ref));
 const orderQueries = { id: orderQuery('id'), order_no: orderQuery('order_no') } as const;
+/** PostgreSQL: the order's row read and locked in one statement. */
+const lockedOrder = reusableQuery((db, v: { ref: string }) =>
+  db.selectFrom('orders').selectAll().where('id', '=', v.ref).forUpdate(),
+);
 
 /** An order that is not there, or not the caller's. */
 export const notFoundOrder = () => new AppError(OrderCodes.ORDER_NOT_FOUND, '订单不存在');
@@ -148,8 +152,12 @@ export async function findOrder(
   if (!options.lock) return ref._id ? read('id', ref._id) : read('order_no', ref.order_no ?? '');
   const id = ref._id || (await read('order_no', ref.order_no ?? ''))?.id;
   if (!id) return undefined;
-  await lockOrders(db, id);
-  return read('id', id);
+  if (!isPostgres(db)) {
+    await lockOrders(db, id);
+    return read('id', id);
+  }
+  await lockInOrder(db, { order: [id] }, { byUpdates: true });
+  return (await lockedOrder(db, { ref: id })).rows[0];
 }
 
 const linesOf = reusableQuery((db, v: { orderId: string }) =>

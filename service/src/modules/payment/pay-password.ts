@@ -13,19 +13,22 @@ export const TICKET_TTL_MS = 5 * 60 * 1000;
 
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
+const userAttempts = reusableQuery((db, v: { userId: string }) =>
+  db.selectFrom('pay_attempts').select(['at']).where('user_id', '=', v.userId).orderBy('at', 'asc'),
+);
+
 /**
  * Inside the transaction `tx` that holds the user's pay lock: refused while the wrong tries and the checks
  * still running reach the limit, so however many arrive at once, no more than five can be wrong in the window.
  */
 async function refuseWhileLocked(tx: Db, userId: string, now: number, zone: string): Promise<void> {
   const since = now - PAY_LOCK.windowMs;
-  await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
-  const rows = await tx
-    .selectFrom('pay_attempts')
-    .select(['at'])
-    .where('user_id', '=', userId)
-    .orderBy('at', 'asc')
-    .execute();
+  const all = (await userAttempts(tx, { userId })).rows;
+  // Tries that left the window are forgotten; most checks find none to forget.
+  const rows = all.filter((r) => r.at > since);
+  if (rows.length < all.length) {
+    await tx.deleteFrom('pay_attempts').where('user_id', '=', userId).where('at', '<=', since).execute();
+  }
   if (rows.length >= PAY_LOCK.maxWrong) {
     const retryAt = rows[rows.length - PAY_LOCK.maxWrong]!.at + PAY_LOCK.windowMs;
     throw new AppError(
@@ -140,6 +143,15 @@ export async function issuePayTicket(
   });
 }
 
+const addTicket = reusableQuery((db, v: { hash: string; userId: string; expiresAt: number }) =>
+  db
+    .insertInto('pay_tickets')
+    .values({ ticket_hash: v.hash, user_id: v.userId, expires_at: v.expiresAt, used_at: null }),
+);
+const pruneTickets = reusableQuery((db, v: { userId: string; before: number }) =>
+  db.deleteFrom('pay_tickets').where('user_id', '=', v.userId).where('expires_at', '<', v.before),
+);
+
 /** A new pay ticket of the user, after a right pay password. */
 export async function grantPayTicket(
   db: Db,
@@ -148,15 +160,8 @@ export async function grantPayTicket(
 ): Promise<{ ticket: string; expires_at: number }> {
   const ticket = randomBytes(24).toString('base64url');
   const expires_at = now + TICKET_TTL_MS;
-  await db
-    .insertInto('pay_tickets')
-    .values({ ticket_hash: hashTicket(ticket), user_id: userId, expires_at, used_at: null })
-    .execute();
-  await db
-    .deleteFrom('pay_tickets')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<', now - TICKET_TTL_MS)
-    .execute();
+  await addTicket(db, { hash: hashTicket(ticket), userId, expiresAt: expires_at });
+  await pruneTickets(db, { userId, before: now - TICKET_TTL_MS });
   return { ticket, expires_at };
 }
 

@@ -1,5 +1,5 @@
 import { DEFAULT_SHOP_TIME_ZONE, type MchInfo } from '@tovalen/contract';
-import type { Db } from '../../db/database.ts';
+import { reusableQuery, type Db } from '../../db/database.ts';
 import { deepFreeze, withAnswerBody } from '../../answer-json.ts';
 
 const KEY = 'mchInfo';
@@ -28,8 +28,12 @@ export const emptyMchInfo: MchInfo = {
   time_zone: DEFAULT_SHOP_TIME_ZONE,
 };
 
+const settingQuery = reusableQuery((db, v: { key: string }) =>
+  db.selectFrom('settings').select('value').where('key', '=', v.key),
+);
+
 export async function getSetting<T>(db: Db, key: string): Promise<T | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  const row = (await settingQuery(db, { key })).rows[0];
   return row ? (JSON.parse(row.value) as T) : undefined;
 }
 
