@@ -1,4 +1,4 @@
-import { CABINET_COLUMNS, CABINET_PAGE, CABINET_SORT, resetForm } from '../common/function/box/cabinet-form';
+import { CABINET_COLUMNS, CABINET_PAGE, CABINET_SORT, resetForm } from './cabinet-list';
 
 /** The boxes of the home stage, as the home page asks for them. */
 export const HOME_BOX_QUERY = {

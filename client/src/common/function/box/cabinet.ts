@@ -9,7 +9,7 @@ export {
   resetForm,
   type CabinetForm,
   type TabValue,
-} from './cabinet-form';
+} from '@/config/cabinet-list';
 
 export const PRICE_TIERS = [8800, 18800, 28800, 58800, 88800] as const;
 

@@ -1,4 +1,5 @@
-// The cabinet's list query, without imports: the start-up script's first call is built from it too.
+// The cabinet's list query: its tabs, its start form, its columns and sort (the start-up script's first call
+// of the cabinet is built from it too).
 
 /** The cabinet's tabs: `easy_status` values, "" for all. */
 export const CABINET_TABS = [
