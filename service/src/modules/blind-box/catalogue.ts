@@ -15,6 +15,7 @@ import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-qu
 import { goodsListColumns, listRecords } from '../goods/records.ts';
 import { isPostgres } from '../../db/database.ts';
 import { comingVersion, latestVersion, toVersionRecord, versionInForce } from './odds.ts';
+import { shownPityCount } from './pity.ts';
 import { poolHonours } from './sale.ts';
 import { ensureSeed } from './seeds.ts';
 import { boxRules } from './settings.ts';
@@ -44,6 +45,7 @@ export async function boxConfig(
   const version = inForce ?? (await latestVersion(db, configId));
   if (!version) throw notFound('盲盒概率尚未公布');
   const byId = new Map(grades.map((g) => [g.id, g]));
+  const pityCount = await shownPityCount(db, userId ?? undefined, configId, version);
   return {
     config: { _id: config.id, goods_id: config.goods_id, name: config.name, price: Number(config.price) },
     rows: version.grades.map((g, i) => ({
@@ -62,6 +64,7 @@ export async function boxConfig(
     commitment: seed?.commitment ?? '',
     seed_id: seed?.id ?? '',
     on_sale: inForce !== null && (await poolHonours(db, inForce, 1)),
+    ...(pityCount === undefined ? {} : { pity_count: pityCount }),
   };
 }
 
