@@ -12,7 +12,8 @@ vi.mock('@/platform/navigation', () => ({ nav: { openSignIn: vi.fn() } }));
 
 import { callFunction, usePagedList } from '@/platform/cloud';
 import { CABINET_COLUMNS, CABINET_PAGE, CABINET_SORT, resetForm } from '@/common/function/box/cabinet';
-import { earlyCallsByAddress, HOME_BOX_QUERY } from '@/config/early-calls';
+import { earlyCallsByAddress } from '@/config/early-calls';
+import { HOME_BOX_QUERY } from '@/config/home-query';
 import { appSettings } from '@/config/pages';
 import { createAppPinia } from '@/store';
 
