@@ -2,7 +2,8 @@
 // confirmation, box order page, open page, cabinet) and the mall, beside a plain Vite + Vue 3 + Vant 4 page
 // with a tab bar built and served the same way in the same run. For each page: the files and gzip bytes of
 // JS and CSS a cold visit downloads, the time until its content is on screen and its largest paint.
-// Run alone: npx tsx bench/first-load.ts (BENCH_NO_BUILD=1 keeps the client build as it is).
+// Run alone: npx tsx bench/first-load.ts (BENCH_NO_BUILD=1 keeps the client build as it is; BENCH_COMPARE_DIR
+// names another build to measure beside it, page by page).
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -391,6 +392,14 @@ export default async function firstLoad(): Promise<Check[]> {
     const reference = await startCompiledService({ clientDir: referenceDir });
     services.push(reference);
     const targets = await boxRoad(app);
+    // BENCH_COMPARE_DIR: another build measured page by page beside this one (same run, same reference),
+    // printed only: a before and after that the shared machine's load does not tilt.
+    const compareDir = process.env.BENCH_COMPARE_DIR;
+    const other = compareDir
+      ? await startCompiledService({ clientDir: compareDir, prepare: prepareBoxRoad })
+      : null;
+    if (other) services.push(other);
+    const otherTargets = other ? await boxRoad(other) : [];
     // Only the pages named on the command line's BENCH_FIRST_LOAD_PAGES (comma separated), if given.
     const only = process.env.BENCH_FIRST_LOAD_PAGES?.split(',').map((n) => n.trim());
 
@@ -401,19 +410,25 @@ export default async function firstLoad(): Promise<Check[]> {
     });
     const signedIn = () => newContext(browser, app);
     const pages: Measured[] = [];
-    for (const target of targets) {
+    const compared: Measured[] = [];
+    for (const [i, target] of targets.entries()) {
       if (only && !only.includes(target.name)) continue;
       const tabBar = target.name === 'home' ? '.tab-bar' : undefined;
       pages.push(await measure(signedIn, target, tabBar));
+      const twin = otherTargets[i];
+      if (other && twin) {
+        const measured = await measure(() => newContext(browser, other), twin, tabBar);
+        compared.push({ ...measured, name: `${twin.name} (compared)` });
+      }
     }
     const ratio = (ms: number, to: number) => Number((ms / to).toFixed(2));
     console.log(
       `\nreference: ${ref.bytes} KB in ${ref.files} files, tab bar ${ref.ready} ms, largest paint ${ref.lcp} ms`,
     );
-    console.log(`${'page'.padEnd(20)}     KB  files  ready ms   ×ref    LCP ms   ×ref`);
-    for (const m of pages) {
+    console.log(`${'page'.padEnd(31)}     KB  files  ready ms   ×ref    LCP ms   ×ref`);
+    for (const m of [...pages, ...compared]) {
       console.log(
-        `${m.name.padEnd(20)} ${m.bytes.toFixed(1).padStart(6)} ${String(m.files).padStart(6)} ${String(m.ready).padStart(9)} ${ratio(m.ready, ref.ready).toFixed(2).padStart(6)} ${String(m.lcp).padStart(9)} ${ratio(m.lcp, ref.lcp).toFixed(2).padStart(6)}`,
+        `${m.name.padEnd(31)} ${m.bytes.toFixed(1).padStart(6)} ${String(m.files).padStart(6)} ${String(m.ready).padStart(9)} ${ratio(m.ready, ref.ready).toFixed(2).padStart(6)} ${String(m.lcp).padStart(9)} ${ratio(m.lcp, ref.lcp).toFixed(2).padStart(6)}`,
       );
     }
     const checks: Check[] = [];

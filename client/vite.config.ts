@@ -317,7 +317,7 @@ const orderLines = {
   name: 'order-lines',
   priority: 3,
   includeDependenciesRecursively: false,
-  test: /(node_modules[\\/]vant[\\/]es[\\/](collapse|collapse-item)[\\/])|([\\/]src[\\/](components[\\/](OrderGoodsList\.vue|BlindBoxDrawBinding\.vue|PriceText\.vue|order-card\.css)|common[\\/]function[\\/](box[\\/]cabinet|order[\\/]amounts)\.ts))/,
+  test: /(node_modules[\\/]vant[\\/]es[\\/](collapse|collapse-item)[\\/])|([\\/]src[\\/](components[\\/](OrderGoodsList\.vue|BlindBoxDrawBinding\.vue|PriceText\.vue|order-card\.css)|common[\\/]function[\\/](box[\\/]cabinet|order[\\/]amounts)\.ts|config[\\/]cabinet-list\.ts))/,
 };
 
 /**

@@ -10,8 +10,10 @@ vi.mock('@/platform/feedback', () => ({
 }));
 vi.mock('@/platform/navigation', () => ({ nav: { openSignIn: vi.fn() } }));
 
-import { callFunction } from '@/platform/cloud';
-import { earlyCallsByAddress, HOME_BOX_QUERY } from '@/config/early-calls';
+import { callFunction, usePagedList } from '@/platform/cloud';
+import { CABINET_COLUMNS, CABINET_PAGE, CABINET_SORT, resetForm } from '@/common/function/box/cabinet';
+import { earlyCallsByAddress } from '@/config/early-calls';
+import { HOME_BOX_QUERY } from '@/config/home-query';
 import { appSettings } from '@/config/pages';
 import { createAppPinia } from '@/store';
 
@@ -79,6 +81,23 @@ describe('early first calls', () => {
       expect(fetchMock).toHaveBeenCalledTimes(2);
     },
   );
+
+  it("sends the cabinet's first page only with a session, as the cabinet's list asks for it", async () => {
+    start('/pages/index/box');
+    expect(fetchMock).not.toHaveBeenCalled();
+    localStorage.setItem('tovalen-session', JSON.stringify({ expiresAt: Date.now() + 60_000 }));
+    start('/pages/index/box');
+    const list = usePagedList('client/order.getMyOrderList', {
+      pageSize: CABINET_PAGE,
+      formData: { ...resetForm() },
+      columns: CABINET_COLUMNS.map((c) => ({ ...c })),
+      sortRule: CABINET_SORT.map((c) => ({ ...c })),
+    });
+    await list.refresh();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(list.state.loaded).toBe(true);
+    localStorage.clear();
+  });
 
   it('sends nothing on other pages, and a call with other data asks for itself', async () => {
     start('/pages/user/my');

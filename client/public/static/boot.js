@@ -102,11 +102,19 @@
   }
   var call = calls[location.pathname.replace(/^\/+|\/+$/g, '')];
   if (!call || typeof call.name !== 'string' || !call.data || !window.fetch) return;
+  if (call.signedIn) {
+    try {
+      if (!localStorage.getItem('tovalen-session')) return;
+    } catch (e) {
+      return;
+    }
+  }
   var query = new URLSearchParams(location.search);
   var data = {};
   Object.keys(call.data).forEach(function (key) {
     var value = call.data[key];
-    data[key] = typeof value === 'string' && value.charAt(0) === '?' ? query.get(value.slice(1)) || '' : value;
+    data[key] =
+      typeof value === 'string' && value.charAt(0) === '?' ? query.get(value.slice(1)) || '' : value;
   });
   var body = JSON.stringify(data);
   var response = fetch('/fn/' + call.name, {

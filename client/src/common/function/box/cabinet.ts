@@ -1,48 +1,17 @@
 import type { BoxOrderRecord, BoxPrizeRecord } from '@tovalen/contract';
 import { BlindBoxStatus, OrderStatus } from '@tovalen/contract/constants';
 
-/** The cabinet's tabs: `easy_status` values, "" for all. */
-export const CABINET_TABS = [
-  { name: '全部', value: '' },
-  { name: '待开盒', value: 1 },
-  { name: '待处理', value: 2 },
-  { name: '已回收', value: 3 },
-  { name: '已提货', value: 4 },
-] as const;
-export type TabValue = (typeof CABINET_TABS)[number]['value'];
+export {
+  CABINET_COLUMNS,
+  CABINET_PAGE,
+  CABINET_SORT,
+  CABINET_TABS,
+  resetForm,
+  type CabinetForm,
+  type TabValue,
+} from '@/config/cabinet-list';
 
 export const PRICE_TIERS = [8800, 18800, 28800, 58800, 88800] as const;
-
-export interface CabinetForm {
-  order_type: 2;
-  easy_status: TabValue;
-  order_no: string;
-  goods_name: string;
-  _add_time: number[];
-  searchvalue: string;
-  blind_box_status: string;
-}
-
-/** The form the cabinet starts with and goes back to on reset: the first tab, "全部", lists everything. */
-export function resetForm(): CabinetForm {
-  return {
-    order_type: 2,
-    easy_status: '',
-    order_no: '',
-    goods_name: '',
-    _add_time: [],
-    searchvalue: '',
-    blind_box_status: '',
-  };
-}
-
-export const CABINET_COLUMNS = [
-  { key: '_add_time', mode: '[]' },
-  { key: 'order_no', mode: '%%' },
-  { key: 'blind_box_status', mode: '=' },
-  { key: 'goods_name', mode: '%%', fieldName: 'goods_sku_list.goods_name' },
-] as const;
-export const CABINET_SORT = [{ name: '_add_time', type: 'desc' }] as const;
 
 /** The counts of "待开盒" and "待处理" by tab index; the other tabs have none. */
 export function tabCounts(groupArr: readonly { name: string; num: number }[]): Record<number, number> {
