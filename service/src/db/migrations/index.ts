@@ -30,6 +30,7 @@ import * as m0024 from './0024_pay_reconcile.ts';
 import * as m0025 from './0025_live_shipment_signed.ts';
 import * as m0029 from './0029_speed_indexes.ts';
 import * as m0030 from './0030_care_seen.ts';
+import * as m0031pool from './0031_pool_tickets.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '0025_live_shipment_signed': m0025,
   '0029_speed_indexes': m0029,
   '0030_care_seen': m0030,
+  '0031_pool_tickets': m0031pool,
 };
