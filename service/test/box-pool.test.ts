@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PoolLogRecord, PoolPanelRecord } from '@tovalen/contract';
+import type { PoolLogRecord, PoolPanelRecord, TicketProof } from '@tovalen/contract';
 import { drawTicket } from '@tovalen/contract/draw';
 import { manifestRoot, ticketInRoot } from '@tovalen/contract/merkle';
 import { makeApp, type TestApp } from './helpers.ts';
@@ -108,7 +108,7 @@ describe('a pool opens with its manifest committed', () => {
     expect((await logOf(box.configId)).manifest).toBeNull();
   });
 
-  it.each([
+  it.each<[string, { pool_size: number; extra?: number; foreign?: boolean }, string]>([
     ['tickets not adding up to the size', { pool_size: 10, extra: 1 }, '各奖品票数之和须为10'],
     ['a prize of another box', { pool_size: 10, foreign: true }, '奖品不属于该盲盒'],
     ['more tickets than the stock holds', { pool_size: 500 }, '奖品库存不足以开启第一期奖池'],
@@ -228,6 +228,42 @@ describe('a ticket is fixed at payment', () => {
   });
 });
 
+describe('the buyer’s revealed seed', () => {
+  it('lists each ticket with the indices sold before it and its path to the root', async () => {
+    const box = await poolBox('pool-seed', { size: 6, pools: 1 });
+    const [x, y] = [await boxBuyer(t), await boxBuyer(t)];
+    const oy = await order(y, box, 2);
+    const ox = await order(x, box, 2);
+    expect((await pay(y, oy.id)).code).toBe(0);
+    expect((await pay(x, ox.id)).code).toBe(0);
+    expect((await open(x, ox.id)).code).toBe(0);
+    const changed = await call(x, 'client/blindBox.changeSeed', {});
+    const seed = changed.revealed as { seed_id: string; server_seed: string; revealed: boolean };
+    expect(seed.revealed).toBe(true);
+    const draws = (await call(x, 'client/blindBox.getSeedDraws', { seed_id: seed.seed_id })).draws as {
+      draw: { client_seed: string; nonce: number; grade_id: string; pool_id: string; ticket?: TicketProof };
+    }[];
+    expect(draws).toHaveLength(2);
+    const log = await logOf(box.configId, x);
+    for (const d of draws) {
+      const k = d.draw.ticket!;
+      const row = log.rows.find((r) => r.index === k.index)!;
+      expect(k.taken_before).toEqual(log.rows.filter((r) => r.position < row.position).map((r) => r.index));
+      const again = await drawTicket({
+        server_seed: seed.server_seed,
+        client_seed: d.draw.client_seed,
+        nonce: d.draw.nonce,
+        size: k.size,
+        taken: k.taken_before,
+      });
+      expect(again.index).toBe(k.index);
+      const ticket = { index: k.index, grade_id: d.draw.grade_id, prize_id: d.draw.pool_id, salt: k.salt };
+      expect(await ticketInRoot(ticket, k.proof, box.panel.root)).toBe(true);
+      expect(row.draw?.server_seed).toBe(seed.server_seed);
+    }
+  });
+});
+
 describe('the last prize and the rollover', () => {
   it('goes to the payer of the last ticket, whoever opens first; the next pool opens once', async () => {
     const box = await poolBox('pool-last', { size: 3, pools: 2 });
@@ -260,6 +296,19 @@ describe('the last prize and the rollover', () => {
     const o = await order(b, box, 1);
     expect((await pay(b, o.id)).code).toBe(0);
     const stock = await poolStock(t, box.configId);
+    const checks = async () =>
+      (
+        (await call(owner, 'shop/blindBox.getChecklist', { config_id: box.configId })).checks as {
+          key: string;
+          ok: boolean;
+          text: string;
+        }[]
+      ).filter((c) => c.key === 'pool' || c.key === 'stock');
+    // The pool's prizes were set aside for its tickets: the pool's own check stands for their stock.
+    expect(await checks()).toEqual([
+      expect.objectContaining({ key: 'stock', ok: true }),
+      { key: 'pool', ok: true, text: '第1期奖池已开启，承诺已公布，剩余3张' },
+    ]);
     const closed = await call(owner, 'shop/blindBox.closePool', { config_id: box.configId });
     expect(closed.code, closed.msg).toBe(0);
     const log = await logOf(box.configId);
@@ -270,6 +319,7 @@ describe('the last prize and the rollover', () => {
       (await poolStock(t, box.configId)).reduce((a, n) => a + n, 0) - stock.reduce((a, n) => a + n, 0);
     expect(back).toBe(4);
     expect((await order(b, box, 1, box.panel.pool_id)).a.msg).toBe('该盲盒奖池库存不足，已售罄');
+    expect((await checks())[1]).toMatchObject({ key: 'pool', ok: false });
     // The paid box still opens with its ticket.
     expect((await open(b, o.id)).code).toBe(0);
   });
@@ -282,7 +332,7 @@ describe('a burst on the last tickets', () => {
     const e = await order(early, box, 2);
     expect((await pay(early, e.id)).code).toBe(0);
     const buyers = await Promise.all(Array.from({ length: 50 }, () => boxBuyer(t, { balance: 10_000 })));
-    const orders = [];
+    const orders: Awaited<ReturnType<typeof order>>[] = [];
     for (const b of buyers) orders.push(await order(b, box, 1));
     expect(orders.every((o) => o.a.code === 0)).toBe(true);
     const tickets = await Promise.all(buyers.map((b) => payTicket(t, b)));

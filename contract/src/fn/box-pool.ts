@@ -53,6 +53,18 @@ export interface PoolPanelRecord extends PoolSummary {
   grades: PoolGradeRow[];
 }
 
+/** What checks a ticket of a finite pool: its draw from the seeds and its place under the pool's root. */
+export interface TicketProof {
+  pool_id: string;
+  root: string;
+  size: number;
+  index: number;
+  salt: string;
+  /** Indices sold before this ticket, in their order of sale. */
+  taken_before: number[];
+  proof: ProofStep[];
+}
+
 /** One sale of a pool's log. */
 export interface PoolLogRow {
   position: number;

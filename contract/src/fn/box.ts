@@ -6,6 +6,7 @@ import type { GoodsListRecord } from './mall.ts';
 import type { OrderLineRecord, OrderRecord } from './order.ts';
 import { idText, text } from '../text.ts';
 import { guardianLimitsSchema } from './box-limits.ts';
+import type { TicketProof } from './box-pool.ts';
 
 /** A grade of a box configuration with its published odds. */
 export interface BoxGradeRecord {
@@ -91,6 +92,8 @@ export interface DrawProof {
   grade_id: string;
   /** The pool entry drawn. */
   pool_id: string;
+  /** A finite pool's ticket: drawn by index, its grade and prize proven against the pool's root. */
+  ticket?: TicketProof;
 }
 
 /** One prize of an opened box order. */

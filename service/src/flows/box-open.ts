@@ -254,7 +254,7 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         seed_id: seed.id,
         commitment: binding.commitment,
         client_seed: seed.client_seed,
-        nonces: prizes.map((p) => p.nonce),
+        nonces: prizes.filter((p) => p.seed_id === seed.id).map((p) => p.nonce),
       },
       opened_box: prizes.map((p) => toPrizeRecord(p, grades, seed.commitment)),
     };

@@ -1,6 +1,7 @@
 import type { LedgerBoxRow, SeedDrawRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { chiSquare, chiSquarePValue, maskMobile } from '../../domain/box-rules.ts';
+import { ticketProofs } from './pool-log.ts';
 import { parseList, toPrizeRecord } from './records.ts';
 import { ownSeed, toSeedRecord, unopenedBoxes } from './seeds.ts';
 import { boxRules } from './settings.ts';
@@ -127,6 +128,7 @@ export async function seedDraws(db: Db, userId: string, seedId: string) {
     ]),
   );
   const poolName = Object.fromEntries(pool.map((p) => [p.id, p.name]));
+  const tickets = await ticketProofs(db, seed.id);
   const draws: SeedDrawRecord[] = prizes.map((p) => {
     const grades = gradesOf.get(p.odds_version_id) ?? [];
     const record = toPrizeRecord(
@@ -141,9 +143,11 @@ export async function seedDraws(db: Db, userId: string, seedId: string) {
       grade_name: p.grade_name,
       goods_name: p.goods_name,
       image: p.image,
-      candidate_names: Object.fromEntries(record.draw.candidates.map((id) => [id, poolName[id] ?? ''])),
+      candidate_names: tickets.has(p.nonce)
+        ? { [p.pool_id]: p.goods_name }
+        : Object.fromEntries(record.draw.candidates.map((id) => [id, poolName[id] ?? ''])),
       grade_names: Object.fromEntries(grades.map((g) => [g.grade_id, g.name])),
-      draw: record.draw,
+      draw: tickets.has(p.nonce) ? { ...record.draw, ticket: tickets.get(p.nonce)! } : record.draw,
     };
   });
   const waiting = await unopenedBoxes(db, [seed.id]);

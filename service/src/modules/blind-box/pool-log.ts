@@ -4,6 +4,7 @@ import type {
   PoolPanelRecord,
   PoolPrizeBrief,
   PoolSummary,
+  TicketProof,
 } from '@tovalen/contract';
 import { merkleTree } from '@tovalen/contract/merkle';
 import type { Db } from '../../db/database.ts';
@@ -211,4 +212,43 @@ export async function poolLog(
     ? tickets.map((t) => ({ index: Number(t.idx), grade_id: t.grade_id, prize_id: t.entry_id, salt: t.salt }))
     : null;
   return { pools, pool: pools.find((p) => p.pool_id === chosen.id)!, rows, manifest };
+}
+
+/** The proofs of the pool tickets drawn with a seed, by nonce: index, salt, the indices sold before, the path. */
+export async function ticketProofs(db: Db, seedId: string): Promise<Map<number, TicketProof>> {
+  const mine = await db
+    .selectFrom('box_pool_tickets')
+    .select(['pool_id', 'idx', 'salt', 'nonce', 'position'])
+    .where('seed_id', '=', seedId)
+    .execute();
+  const out = new Map<number, TicketProof>();
+  for (const poolId of new Set(mine.map((t) => t.pool_id))) {
+    const pool = await db
+      .selectFrom('box_pools')
+      .select(['root', 'size'])
+      .where('id', '=', poolId)
+      .executeTakeFirstOrThrow();
+    const all = await db
+      .selectFrom('box_pool_tickets')
+      .select(['idx', 'leaf', 'position'])
+      .where('pool_id', '=', poolId)
+      .orderBy('idx')
+      .execute();
+    const { proofs } = await merkleTree(all.map((t) => t.leaf));
+    const sold = all
+      .filter((t) => t.position !== null)
+      .sort((a, b) => Number(a.position) - Number(b.position));
+    for (const t of mine.filter((m) => m.pool_id === poolId)) {
+      out.set(Number(t.nonce), {
+        pool_id: poolId,
+        root: pool.root,
+        size: Number(pool.size),
+        index: Number(t.idx),
+        salt: t.salt,
+        taken_before: sold.filter((s) => Number(s.position) < Number(t.position)).map((s) => Number(s.idx)),
+        proof: proofs[Number(t.idx)]!,
+      });
+    }
+  }
+  return out;
 }
