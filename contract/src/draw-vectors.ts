@@ -96,6 +96,8 @@ export const TICKET_VECTORS: readonly TicketVector[] = [
   t(ZERO, 'order-2', 5, 3, [2], 1, 1),
   // The last ticket left, and a pool of one.
   t(COUNT, 'x', 3, 5, [0, 1, 2, 3], 4, 1),
+  // The last ticket after four numbers that hit taken indices.
+  t(COUNT, 'x', 0, 5, [0, 1, 2, 3], 4, 5),
   t(COUNT, 'x', 3, 1, [], 0, 1),
 ];
 
