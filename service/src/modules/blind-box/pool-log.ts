@@ -57,7 +57,9 @@ async function gradeNames(db: Db, configId: string) {
 }
 
 async function summaryOf(db: Db, series: SeriesRow, pool: PoolRow): Promise<PoolSummary> {
-  const names = new Map((await gradeNames(db, pool.config_id)).map((g) => [g.grade_id, g.name]));
+  const grades = await gradeNames(db, pool.config_id);
+  const names = new Map(grades.map((g) => [g.grade_id, g.name]));
+  const place = new Map(grades.map((g, i) => [g.grade_id, i]));
   const last = pool.last_entry_id ? (await prizesOf(db, [pool.last_entry_id])).get(pool.last_entry_id) : null;
   return {
     pool_id: pool.id,
@@ -67,7 +69,9 @@ async function summaryOf(db: Db, series: SeriesRow, pool: PoolRow): Promise<Pool
     sold: Number(pool.sold),
     status: pool.status,
     root: pool.root,
-    totals: totalsOf(pool).map((t) => ({ ...t, name: names.get(t.grade_id) ?? '' })),
+    totals: totalsOf(pool)
+      .map((t) => ({ ...t, name: names.get(t.grade_id) ?? '' }))
+      .sort((a, b) => (place.get(a.grade_id) ?? 0) - (place.get(b.grade_id) ?? 0)),
     last_prize: last
       ? { goods_name: last.goods_name, sku_name: last.sku_name, image: last.image, price: last.price }
       : null,
