@@ -6,7 +6,9 @@ import type { BoxOrderRecord, PoolLogRecord, PoolPanelRecord } from '@tovalen/co
 import { openDatabase } from '../../service/src/db/database.ts';
 import {
   callAs,
+  consoleTest,
   DEMO_PAY_PASSWORD as PAY_PASSWORD,
+  openConsoleAs,
   expectNoSeriousAxeViolations,
   payWithBalance,
   screenshot,
@@ -194,4 +196,45 @@ describe('a finite pool', () => {
     );
     await screenshot(page, 'pool fairness tampered');
   });
+});
+
+describe('the console', () => {
+  consoleTest(
+    'shows a pool box’s series and its checklist, and offers the series form on a box of odds',
+    async ({ desk, shop }) => {
+      const { page } = desk;
+      page.setDefaultTimeout(15000);
+      await openConsoleAs(desk, shop, 'owner', '/admin/boxes');
+      await page.getByRole('heading', { name: '盲盒' }).waitFor();
+      await page
+        .getByRole('row', { name: /一番赏·潮玩赏/ })
+        .getByRole('button', { name: '管理' })
+        .click();
+      const drawer = page.getByRole('dialog', { name: '一番赏·潮玩赏' });
+      await expect
+        .poll(() => drawer.locator('[data-pool-state]').innerText())
+        .toContain('第1/3期 · 每期 10 张');
+      expect(await drawer.locator('[data-pool-state]').innerText()).toContain('最后赏');
+      await expect.poll(() => drawer.locator('[data-checklist]').innerText()).toContain('✓ 第1期奖池已开启');
+      await expectNoSeriousAxeViolations(page, 'the pool box drawer');
+      await screenshot(page, 'console pool box');
+      await drawer.getByRole('button', { name: '关闭' }).first().click();
+
+      await page
+        .getByRole('row', { name: /潮玩入门盒/ })
+        .getByRole('button', { name: '管理' })
+        .click();
+      const odds = page.getByRole('dialog', { name: '潮玩入门盒' });
+      await odds.getByRole('button', { name: '设为一番赏…' }).click();
+      const series = odds.locator('[data-pool-series]');
+      await series.getByLabel('每期票数', { exact: true }).fill('4');
+      await expect.poll(() => series.getByRole('alert').innerText()).toBe('请为奖品分配票数');
+    // The first prize's tickets: the size is not met yet.
+    await series.getByLabel(/每期票数$/).nth(1).fill('3');
+    await expect.poll(() => series.getByRole('alert').innerText()).toBe('各奖品票数之和须为4，当前为3');
+      await expectNoSeriousAxeViolations(page, 'the series form');
+      await screenshot(page, 'console pool form');
+      expect(desk.errors).toEqual([]);
+    },
+  );
 });
