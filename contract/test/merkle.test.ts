@@ -8,6 +8,7 @@ import {
   merkleTree,
   proofLeadsTo,
   ticketInRoot,
+  type PoolTicket,
   type ProofStep,
 } from '../src/merkle.ts';
 
@@ -36,10 +37,10 @@ describe('the manifest tree reproduces the fixed vector', () => {
 });
 
 describe('a tampered ticket or proof is refused', () => {
-  const good = V.tickets[2];
+  const good: PoolTicket = V.tickets[2];
   const proof: readonly ProofStep[] = V.proofs[2];
   const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
-  it.each<[string, typeof good, readonly ProofStep[]]>([
+  it.each<[string, PoolTicket, readonly ProofStep[]]>([
     ['another grade', { ...good, grade_id: 'A' }, proof],
     ['another prize', { ...good, prize_id: 'p0' }, proof],
     ['another index', { ...good, index: 1 }, proof],

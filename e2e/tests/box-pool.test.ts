@@ -229,9 +229,12 @@ describe('the console', () => {
       const series = odds.locator('[data-pool-series]');
       await series.getByLabel('每期票数', { exact: true }).fill('4');
       await expect.poll(() => series.getByRole('alert').innerText()).toBe('请为奖品分配票数');
-    // The first prize's tickets: the size is not met yet.
-    await series.getByLabel(/每期票数$/).nth(1).fill('3');
-    await expect.poll(() => series.getByRole('alert').innerText()).toBe('各奖品票数之和须为4，当前为3');
+      // The first prize's tickets: the size is not met yet.
+      await series
+        .getByLabel(/每期票数$/)
+        .nth(1)
+        .fill('3');
+      await expect.poll(() => series.getByRole('alert').innerText()).toBe('各奖品票数之和须为4，当前为3');
       await expectNoSeriousAxeViolations(page, 'the series form');
       await screenshot(page, 'console pool form');
       expect(desk.errors).toEqual([]);

@@ -288,6 +288,9 @@ describe('the last prize and the rollover', () => {
     expect(next).toMatchObject({ seq: 2, sold: 0, left: 3, status: 'open' });
     expect(next.root).not.toBe(box.panel.root);
     expect(log.pools.map((p) => p.seq)).toEqual([2, 1]);
+    // Drawn without replacement, a pool box is not compared with odds in the public draw ledger.
+    const ledger = await t.call('client/blindBox.getDrawLedger', { config_id: box.configId });
+    expect(ledger.rows).toEqual([]);
   });
 
   it('the series ends with its last pool; a close reveals the manifest and returns the unsold prizes', async () => {

@@ -2,6 +2,7 @@ import type { LedgerBoxRow, SeedDrawRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { chiSquare, chiSquarePValue, maskMobile } from '../../domain/box-rules.ts';
 import { ticketProofs } from './pool-log.ts';
+import './pool-tables.ts';
 import { parseList, toPrizeRecord } from './records.ts';
 import { ownSeed, toSeedRecord, unopenedBoxes } from './seeds.ts';
 import { boxRules } from './settings.ts';
@@ -23,6 +24,8 @@ export async function drawLedger(
     // Versions that have taken effect: an announced or unpublished one has no draws to show.
     .where('v.awaits_publish', '=', 0)
     .where('v.effective_time', '<=', now)
+    // A finite pool's tickets are drawn without replacement: its own log shows them, not odds.
+    .where('v.config_id', 'not in', (eb) => eb.selectFrom('box_pool_series').select('config_id'))
     .orderBy('v.config_id')
     .orderBy('v.version', 'desc');
   vq = configId ? vq.where('v.config_id', '=', configId) : vq.where('v.config_id', '!=', trial_config_id);
