@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MERKLE_VECTOR, TICKET_VECTORS } from '../src/draw-vectors.ts';
-import { drawTicket } from '../src/draw.ts';
+import { drawTicket, TICKET_READS_PER_SIZE, type HmacSha256 } from '../src/draw.ts';
 import {
   leafHash,
   manifestRoot,
@@ -66,6 +66,22 @@ describe('the ticket draw', () => {
       expect(await drawTicket(v)).toEqual({ index: v.index, reads: v.reads });
     },
   );
+
+  it('after size × 64 numbers on taken indices, takes the first free index after the last one, wrapping', async () => {
+    // Every word is 3: every number below 4 is 3, which is taken.
+    let blocks = 0;
+    const threes: HmacSha256 = async () => {
+      blocks++;
+      return new Uint8Array(32).map((_, i) => (i % 4 === 3 ? 3 : 0));
+    };
+    const input = { server_seed: '00'.repeat(32), client_seed: 'c', nonce: 0, size: 4 };
+    expect(await drawTicket({ ...input, taken: [3, 0] }, threes)).toEqual({
+      index: 1,
+      reads: 4 * TICKET_READS_PER_SIZE,
+    });
+    expect(blocks).toBe((4 * TICKET_READS_PER_SIZE) / 8);
+    expect((await drawTicket({ ...input, taken: [1] }, threes)).index).toBe(3);
+  });
 
   it('never answers a taken index, and refuses a sold-out pool', async () => {
     const seed = TICKET_VECTORS[0]!.server_seed;
