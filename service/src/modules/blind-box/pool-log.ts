@@ -256,3 +256,18 @@ export async function ticketProofs(db: Db, seedId: string): Promise<Map<number, 
   }
   return out;
 }
+
+/**
+ * What the panel of a box depends on, read in one query: its latest pool and how far it sold. A panel kept
+ * under this key is never behind a sale, on any instance.
+ */
+export async function panelKey(db: Db, configId: string): Promise<string> {
+  const p = await db
+    .selectFrom('box_pools')
+    .select(['id', 'sold', 'status'])
+    .where('config_id', '=', configId)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return p ? `${configId}:${p.id}:${Number(p.sold)}:${p.status}` : `${configId}:none`;
+}
