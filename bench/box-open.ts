@@ -1,12 +1,13 @@
 // Boxes bought, paid and opened over HTTP on SQLite (synchronous=FULL), the compiled service in a process of
 // its own. First 100 buyers take the whole road (pricing, order, pay password, payment, `kh_open`) beside the
 // same run's orders of plain goods by the same sequence; then 10 buyers buy and pay boxes (pay tickets
-// granted ahead) and open them all as fast as they can: `kh_open` alone, beside the bare route of the run.
+// granted just before) and open them all as fast as they can: `kh_open` alone, beside the bare route of the run.
 // The box's pool holds 100 prizes in four grades. Run alone: npx tsx bench/box-open.ts
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { writeTx, type Db } from '../service/src/db/database.ts';
+import { openDatabase, writeTx, type Db } from '../service/src/db/database.ts';
 import { freezeFirstVersion } from '../service/src/modules/blind-box/odds.ts';
+import { grantPayTicket } from '../service/src/modules/payment/pay-password.ts';
 import {
   browserHeaders,
   load,
@@ -25,6 +26,7 @@ import {
   setPayPasswords,
   spreadLines,
   SPREAD_RUN,
+  type Buyer,
   type Prepared as Buyers,
 } from './orders.ts';
 
@@ -45,10 +47,13 @@ interface Prepared extends Buyers {
   versionId: string;
 }
 
-/** The buyers of the orders bench (with enough pay tickets), and a box whose pool holds 100 prizes. */
+/**
+ * The buyers of the orders bench, and a box whose pool holds 100 prizes. No pay tickets yet: granted at
+ * preparation, they would expire before the last run (grantTickets).
+ */
 async function prepareBoxes(db: Db): Promise<Prepared> {
   const now = Date.now();
-  const buyers = await prepareOrders(db, BOXES);
+  const buyers = await prepareOrders(db, 0);
   const goods = await db
     .selectFrom('goods_skus as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
@@ -139,6 +144,25 @@ async function prepareBoxes(db: Db): Promise<Prepared> {
   });
 }
 
+/** The buyers with `BOXES` pay tickets each, written into the running service's database. */
+async function grantTickets(dataDir: string, buyers: Buyer[]): Promise<Buyer[]> {
+  const database = openDatabase({ databaseUrl: '', dataDir });
+  try {
+    const now = Date.now();
+    return await writeTx(database.db, async (tx) => {
+      const out: Buyer[] = [];
+      for (const b of buyers) {
+        const tickets: string[] = [];
+        for (let k = 0; k < BOXES; k++) tickets.push((await grantPayTicket(tx, b.id, now)).ticket);
+        out.push({ ...b, tickets });
+      }
+      return out;
+    });
+  } finally {
+    await database.close();
+  }
+}
+
 const boxOpen: Benchmark = async () => {
   const svc = await startCompiledService({ prepare: prepareBoxes });
   const bare = await startServerProcess('bare').catch(async (err: unknown) => {
@@ -165,7 +189,7 @@ const boxOpen: Benchmark = async () => {
     });
 
     // Openings alone: boxes bought and paid first, then opened one after another by each buyer.
-    const openers = buyers.slice(0, OPENERS);
+    const openers = await grantTickets(svc.dataDir, buyers.slice(0, OPENERS));
     const bought = await runBuyers(svc, openers, {
       name: `boxes bought and paid ahead, ${OPENERS} buyers`,
       line: boxLine,

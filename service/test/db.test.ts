@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import {
   isPostgres,
   isUniqueViolation,
@@ -118,6 +118,71 @@ describe('database layer', () => {
       expect(await findSession(t.db, token, Date.now())).toBe('expired');
     },
   );
+
+  it.runIf(onSqlite)(
+    'runs selects outside a transaction without waiting for one, on what is committed',
+    async () => {
+      const { id } = await t.user({ balance: 5 });
+      const balanceOf = async (db: typeof t.db) =>
+        (await db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow())
+          .balance;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let opened!: () => void;
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      const inside: number[] = [];
+      const writing = writeTx(t.db, async (tx) => {
+        await tx.updateTable('users').set({ balance: 9 }).where('id', '=', id).execute();
+        inside.push(await balanceOf(tx));
+        opened();
+        await held;
+      });
+      await open;
+      // Neither a plain select nor one with a join waits for the open transaction.
+      expect(await balanceOf(t.db)).toBe(5);
+      const joined = await t.db
+        .selectFrom('users as u')
+        .innerJoin('users as v', 'v.id', 'u.id')
+        .select('v.balance')
+        .where('u.id', '=', id)
+        .execute();
+      expect(joined).toEqual([{ balance: 5 }]);
+      release();
+      await writing;
+      // Its own write inside; once answered, committed for everyone.
+      expect(inside).toEqual([9]);
+      expect(await balanceOf(t.db)).toBe(9);
+    },
+  );
+
+  it('runs an in-memory database whole, reads waiting while a transaction is open', async () => {
+    const handle = openDatabase({ databaseUrl: '', dataDir: '', file: ':memory:' });
+    try {
+      await sql`create table t (id integer primary key, v integer not null)`.execute(handle.db);
+      await sql`insert into t (id, v) values (1, 1)`.execute(handle.db);
+      const read = () =>
+        (handle.db as unknown as Kysely<{ t: { id: number; v: number } }>)
+          .selectFrom('t')
+          .select('v')
+          .executeTakeFirstOrThrow();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let opened!: () => void;
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      const writing = writeTx(handle.db, async (tx) => {
+        await sql`update t set v = 2`.execute(tx);
+        opened();
+        await held;
+      });
+      await open;
+      const waiting = read();
+      release();
+      await writing;
+      expect(await waiting).toEqual({ v: 2 });
+    } finally {
+      await handle.close();
+    }
+  });
 
   it.runIf(onSqlite)('answers a write operation only once it is committed', async () => {
     const other = new SQLite(path.join(t.dataDir, 'tovalen.sqlite'), { readonly: true });

@@ -45,6 +45,9 @@ describe('the shop clock', () => {
     [BERLIN, '2026-12-24T23:00:00.000Z', [2026, 12, 25], '2026-12-24T23:00:00.000Z'],
     [BERLIN, '2026-07-01T21:59:59.999Z', [2026, 7, 1], '2026-06-30T22:00:00.000Z'],
     [BERLIN, '2026-07-01T22:00:00.000Z', [2026, 7, 2], '2026-07-01T22:00:00.000Z'],
+    ['America/St_Johns', '2026-01-15T03:29:59.999Z', [2026, 1, 14], '2026-01-14T03:30:00.000Z'],
+    ['Asia/Kathmandu', '2026-01-14T18:15:00.000Z', [2026, 1, 15], '2026-01-14T18:15:00.000Z'],
+    [SHANGHAI, '1969-12-31T15:59:59.999Z', [1969, 12, 31], '1969-12-30T16:00:00.000Z'],
   ] as const)('%s: %s is on %j, which begins at %s', (zone, at, [y, m, d], start) => {
     const day = shopDay(Date.parse(at), zone);
     expect(day).toMatchObject({ y, m, d, start: Date.parse(start) });
@@ -81,6 +84,46 @@ describe('the shop clock', () => {
   });
 });
 
+describe('the shop clock agrees with the runtime’s own zone data', () => {
+  const text = (ms: number, zone: string) => {
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+        .formatToParts(ms)
+        .map((x) => [x.type, x.value]),
+    );
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  it.each([
+    // Whole-hour, half-hour and 45-minute offsets, a zone whose clock moves by 30 minutes, and both
+    // hemispheres' clock changes.
+    ['Europe/Berlin', '2026-03-29T00:59:59.000Z'],
+    ['Europe/Berlin', '2026-10-25T00:59:30.000Z'],
+    ['America/New_York', '2026-03-08T06:59:59.000Z'],
+    ['America/New_York', '2026-11-01T05:59:00.000Z'],
+    ['Asia/Kathmandu', '2026-06-30T18:14:59.000Z'],
+    ['Asia/Kolkata', '2026-12-31T18:29:59.000Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:59:59.000Z'],
+    ['Australia/Lord_Howe', '2026-10-03T15:29:59.000Z'],
+    [SHANGHAI, '1991-04-13T17:59:59.000Z'],
+  ])('%s around %s, second by second and minute by minute', (zone, at) => {
+    const from = Date.parse(at) - 2 * HOUR;
+    for (let t = from; t < from + 4 * HOUR; t += 59_999) {
+      expect(shopTimeText(t, zone)).toBe(text(t, zone));
+    }
+    for (let t = Date.parse(at) - 3000; t < Date.parse(at) + 3000; t += 500) {
+      expect(shopTimeText(t, zone)).toBe(text(t, zone));
+    }
+  });
+});
 describe('SHOP_TIME_ZONE', () => {
   it.each([
     [undefined, SHANGHAI],

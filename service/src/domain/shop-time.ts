@@ -1,5 +1,4 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 
 const DAY_MS = 86_400_000;
@@ -15,11 +14,58 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** A moment on the shop's clock. dayjs keeps a plugin once, however often it is extended. */
+/** A zone's clock read by one kept formatter, and the offsets it gave by minute. */
+interface ZoneClock {
+  format: Intl.DateTimeFormat;
+  offsets: Map<number, number>;
+}
+const clocks = new Map<string, ZoneClock>();
+/** Minutes whose offset a zone keeps; then it starts again (offsets change on whole minutes). */
+const KEPT_MINUTES = 256;
+
+function zoneClock(zone: string): ZoneClock {
+  let clock = clocks.get(zone);
+  if (!clock) {
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    clocks.set(zone, (clock = { format, offsets: new Map() }));
+  }
+  return clock;
+}
+
+/** How far the shop's clock is ahead of UTC at `ms`, in ms. */
+function offsetMs(ms: number, zone: string): number {
+  const clock = zoneClock(zone);
+  const minute = Math.floor(ms / 60_000);
+  let offset = clock.offsets.get(minute);
+  if (offset === undefined) {
+    const at = minute * 60_000;
+    const p: Record<string, string> = {};
+    for (const part of clock.format.formatToParts(at)) p[part.type] = part.value;
+    const year = p.era === 'BC' ? 1 - Number(p.year) : Number(p.year);
+    const wall = new Date(0);
+    wall.setUTCFullYear(year, Number(p.month) - 1, Number(p.day));
+    wall.setUTCHours(Number(p.hour), Number(p.minute), Number(p.second), 0);
+    offset = wall.getTime() - at;
+    if (clock.offsets.size >= KEPT_MINUTES) clock.offsets.clear();
+    clock.offsets.set(minute, offset);
+  }
+  return offset;
+}
+
+/** A moment on the shop's clock, as a dayjs in UTC whose fields are the shop's date and time. */
 function inZone(ms: number, zone: string): Dayjs {
   dayjs.extend(utc);
-  dayjs.extend(timezone);
-  return dayjs(ms).tz(zone);
+  return dayjs.utc(ms + offsetMs(ms, zone));
 }
 
 export interface ShopDay {
@@ -33,8 +79,6 @@ export interface ShopDay {
   start: number;
   end: number;
 }
-
-const offsetMs = (ms: number, zone: string) => inZone(ms, zone).utcOffset() * 60_000;
 
 /** The first ms of the date whose midnight in UTC is `wall`; the offset is taken again at the answer, since it may change in between. */
 function midnight(wall: number, zone: string): number {

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
+import type QRCodePackage from 'qrcode';
 import { PAY_PROVIDERS, type PayProvider } from '@tovalen/contract';
 import { SANDBOX_CASHIER_PATH, type SandboxProvider } from '../providers/payment.ts';
 import { cashierView, closePayment, handleNotification } from '../flows/payment.ts';
 import { PaymentStatus } from '../modules/payment/tables.ts';
 import { backPath, leaveForCashier, returnPath } from '../modules/payment/cashier.ts';
 import type { RouteDeps } from './deps.ts';
+import { latePackage } from '../late-package.ts';
 
 export const NOTIFY_PATH = '/pay/notify';
+/** For the cashier page's QR code alone. */
+const qrcode = latePackage<typeof QRCodePackage>('qrcode');
 
 const escape = (text: string) =>
   text.replace(
@@ -81,7 +84,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       if (!url) return page(reply, '支付', '<h1>支付不存在</h1>', 404);
       if (/^https?:\/\//.test(url)) return reply.header('cache-control', 'no-store').redirect(url, 303);
       // A code to scan (WeChat Pay's Native payment on a desktop), kept by this service: shown as a QR image.
-      const svg = await QRCode.toString(url, { type: 'svg', margin: 1 });
+      const svg = await qrcode().toString(url, { type: 'svg', margin: 1 });
       return page(
         reply,
         '微信支付',

@@ -1,4 +1,5 @@
-import { BoxCodes, GoodsType, OrderCodes, OrderStatus } from '@tovalen/contract';
+import { sql } from 'kysely';
+import { BlindBoxStatus, BoxCodes, GoodsType, OrderCodes, OrderStatus, OrderType } from '@tovalen/contract';
 import { lockKeys, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import type { OrderRow } from '../order/tables.ts';
@@ -11,6 +12,22 @@ import './tables.ts';
 
 const soldOut = () => new AppError(OrderCodes.QUANTITY, '该盲盒奖池库存不足，已售罄');
 const oddsChanged = () => new AppError(BoxCodes.ODDS_CHANGED, '盲盒概率已更新，请重新确认');
+
+/**
+ * The boxes of a configuration paid and not opened yet: from the index of box orders waiting to be opened
+ * (its terms as the index names them) outwards, so however many were opened before, only those waiting are
+ * read; a cross join keeps that order on SQLite (PostgreSQL plans it freely).
+ */
+export const waitingBoxes = (db: Db, configId: string) =>
+  db
+    .selectFrom('orders as o')
+    .crossJoin('blind_box_orders as b')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('b.box_num'), eb.lit(0)).as('n'))
+    .where(
+      sql<boolean>`o.order_type + 0 = ${sql.lit(OrderType.BLIND_BOX)} and o.status + 0 = ${sql.lit(OrderStatus.PAID)} and o.blind_box_status + 0 = ${sql.lit(BlindBoxStatus.UNOPENED)}`,
+    )
+    .whereRef('b.order_id', '=', 'o.id')
+    .where('b.config_id', '=', configId);
 
 /**
  * How many more boxes the pool can honour: the fewest prizes of a drawable grade (odds above zero) less the
@@ -27,17 +44,7 @@ export async function boxesLeft(db: Db, version: OddsVersion): Promise<number> {
       .where('config_id', '=', version.config_id)
       .groupBy('grade_id')
       .execute(),
-    // From the box's own orders outwards: a cross join keeps that order on SQLite, which would otherwise walk
-    // every paid order by status first (PostgreSQL plans it freely).
-    db
-      .selectFrom('blind_box_orders as b')
-      .crossJoin('orders as o')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('b.box_num'), eb.lit(0)).as('n'))
-      .whereRef('o.id', '=', 'b.order_id')
-      .where('b.config_id', '=', version.config_id)
-      .where('o.status', '=', OrderStatus.PAID)
-      .where('o.blind_box_status', '=', 0)
-      .executeTakeFirstOrThrow(),
+    waitingBoxes(db, version.config_id).executeTakeFirstOrThrow(),
   ]);
   const left = new Map(stock.map((r) => [r.grade_id, Number(r.n)]));
   const drawable = version.grades.filter((g) => g.odds_bp !== 0).map((g) => left.get(g.grade_id) ?? 0);

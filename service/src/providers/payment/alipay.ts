@@ -1,4 +1,6 @@
-import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
+import type * as AlipayPackage from 'alipay-sdk';
+import type { AlipaySdkConfig } from 'alipay-sdk';
+import { latePackage } from '../../late-package.ts';
 import { alipayBill } from './bills.ts';
 import { fenOf, yuanText } from './money-text.ts';
 import { alipayTime } from './provider-time.ts';
@@ -31,6 +33,7 @@ const TRADE_STATES: Record<string, PaymentState['state']> = {
 };
 
 const NOT_FOUND = 'ACQ.TRADE_NOT_EXIST';
+const alipayPackage = latePackage<typeof AlipayPackage>('alipay-sdk');
 
 /** Alipay's open platform through its own SDK: RSA2 signing of requests, answers and notifications verified. */
 export function alipayPayments(s: AlipaySettings): PaymentProvider {
@@ -50,7 +53,7 @@ export function alipayPayments(s: AlipaySettings): PaymentProvider {
         }
       : { alipayPublicKey: s.alipayPublicKey }),
   };
-  const sdk = new AlipaySdk(config);
+  const sdk = new (alipayPackage().AlipaySdk)(config);
   const base = s.notifyBase.replace(/\/+$/, '');
   const notifyUrl = `${base}/pay/notify/alipay`;
   const exec = async (method: string, bizContent: Record<string, unknown>) =>

@@ -1,7 +1,11 @@
-import { unzipSync } from 'fflate';
-import iconv from 'iconv-lite';
+import type * as Fflate from 'fflate';
+import type Iconv from 'iconv-lite';
+import { latePackage } from '../../late-package.ts';
 import { fenOf } from './money-text.ts';
 import type { Bill, BillLine } from './provider.ts';
+
+const fflate = latePackage<typeof Fflate>('fflate');
+const iconvPackage = latePackage<typeof Iconv>('iconv-lite');
 
 const fail = (reason: string): Bill => ({ ok: false, reason });
 
@@ -65,13 +69,13 @@ const alipayCells = (line: string) => line.split(',').map((c) => c.trim());
 export function alipayBill(zip: Uint8Array): Bill {
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(zip);
+    files = fflate().unzipSync(zip);
   } catch {
     return fail('zip');
   }
   const name = Object.keys(files).find((n) => ALIPAY_DETAIL.test(iconvName(n)));
   if (!name) return fail('no detail file');
-  const lines = iconv
+  const lines = iconvPackage()
     .decode(Buffer.from(files[name]!), 'gbk')
     .split(/\r?\n/)
     .map((l) => l.trim());
@@ -111,5 +115,5 @@ export function alipayBill(zip: Uint8Array): Bill {
 /** A zip entry name, which Alipay writes in GBK without the UTF-8 flag. */
 function iconvName(name: string): string {
   if (/[\u4e00-\u9fff]/.test(name)) return name;
-  return iconv.decode(Buffer.from(name, 'latin1'), 'gbk');
+  return iconvPackage().decode(Buffer.from(name, 'latin1'), 'gbk');
 }

@@ -1,5 +1,6 @@
 import { createHash, type KeyObject } from 'node:crypto';
-import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
+import type * as WechatpayPackage from 'wechatpay-axios-plugin';
+import { latePackage } from '../../late-package.ts';
 import { wechatBill } from './bills.ts';
 import { wechatTime } from './provider-time.ts';
 import {
@@ -75,8 +76,11 @@ function noticeOf(t: Transaction, eventId: string): PaymentNotice | null {
   };
 }
 
+const wechatpayPackage = latePackage<typeof WechatpayPackage>('wechatpay-axios-plugin');
+
 /** WeChat Pay API v3 in the platform public-key mode: requests signed by the merchant's key, answers verified. */
 export function wechatPayments(s: WechatPaySettings, now: () => number = Date.now): PaymentProvider {
+  const { Aes, Formatter, Rsa, Wechatpay } = wechatpayPackage();
   const platformKey: KeyObject = Rsa.from(s.publicKey, 'public');
   const client = new Wechatpay({
     mchid: s.mchid,

@@ -1,16 +1,20 @@
-import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
+import type * as DysmsapiPackage from '@alicloud/dysmsapi20170525';
+import type * as OpenApiPackage from '@alicloud/openapi-core';
+import { latePackage } from '../../late-package.ts';
 import type { AliyunSmsSettings } from '../live-settings.ts';
 import type { SmsProvider } from '../sms.ts';
 import { templateFor } from './templates.ts';
 
 const TIMEOUT_MS = 5000;
 
-// A CommonJS package: plain Node hands its whole exports as the default, bundlers and tsx the class.
-const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
+const dysmsapi = latePackage<typeof DysmsapiPackage>('@alicloud/dysmsapi20170525');
+const openApi = latePackage<typeof OpenApiPackage>('@alicloud/openapi-core');
 
 /** Aliyun SMS (`SendSms`); the client signs each request (ACS3-HMAC-SHA256). */
 export function aliyunSms(settings: AliyunSmsSettings, templates: Record<string, string>): SmsProvider {
+  // A CommonJS package: its exports, of which the client class is the default.
+  const { default: Dysmsapi, SendSmsRequest } = dysmsapi();
+  const { $OpenApiUtil } = openApi();
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,

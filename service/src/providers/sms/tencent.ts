@@ -1,10 +1,13 @@
 import type { Agent } from 'node:http';
-import { sms } from 'tencentcloud-sdk-nodejs-sms';
+import type * as TencentSmsPackage from 'tencentcloud-sdk-nodejs-sms';
+import { latePackage } from '../../late-package.ts';
 import type { TencentSmsSettings } from '../live-settings.ts';
 import type { SmsProvider } from '../sms.ts';
 import { templateFor } from './templates.ts';
 
 const TIMEOUT_S = 5;
+
+const tencentSmsPackage = latePackage<typeof TencentSmsPackage>('tencentcloud-sdk-nodejs-sms');
 
 /** Numbers go out in E.164: a mainland number gets its +86. */
 export const e164 = (mobile: string): string => (mobile.startsWith('+') ? mobile : `+86${mobile}`);
@@ -15,7 +18,7 @@ export function tencentSms(
   templates: Record<string, string>,
   opts: { agent?: Agent } = {},
 ): SmsProvider {
-  const client = new sms.v20210111.Client({
+  const client = new (tencentSmsPackage().sms.v20210111.Client)({
     credential: { secretId: settings.secretId, secretKey: settings.secretKey },
     region: settings.region,
     profile: {

@@ -1,13 +1,9 @@
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type * as S3Package from '@aws-sdk/client-s3';
+import { latePackage } from '../../late-package.ts';
 import type { S3Settings } from '../live-settings.ts';
 import { UPLOADS_URL, type StorageProvider } from '../storage.ts';
+
+const s3Package = latePackage<typeof S3Package>('@aws-sdk/client-s3');
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -26,6 +22,8 @@ export const objectKey = (name: string): string => `uploads/${name.replace(/^.*\
  * instance serves them, and moving storage changes no stored address.
  */
 export function s3Storage(settings: S3Settings): StorageProvider {
+  const { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } =
+    s3Package();
   const client = new S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),

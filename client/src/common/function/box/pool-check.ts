@@ -58,11 +58,14 @@ export async function ticketDrawCheck(
   const commitment_ok = (await commitmentOf(seed.server_seed)) === seed.commitment.toLowerCase();
   const { draw_ok, proof_ok } = await checkTicketDraw(seed.server_seed, proof, hmac);
   const index = proof.ticket?.index ?? -1;
+  // A pool's ticket is never raised by a pity rule.
+  const pity_ok = !proof.pity_forced;
   return {
     commitment_ok,
     grade_ok: proof_ok,
     prize_ok: proof_ok && draw_ok,
-    verified: commitment_ok && proof_ok && draw_ok,
+    pity_ok,
+    verified: commitment_ok && proof_ok && draw_ok && pity_ok,
     result: {
       roll: index,
       grade_id: proof.grade_id,
