@@ -137,6 +137,38 @@ describe('a pool opens with its manifest committed', () => {
   });
 });
 
+describe('a pool and a pity rule exclude each other', () => {
+  const withRule = (configId: string, grades: number) => ({
+    config_id: configId,
+    grades: Array.from({ length: grades }, (_, i) => ({
+      _id: `${configId}-g${i + 1}`,
+      odds_bp: i === 0 ? 10000 - 100 * (grades - 1) : 100,
+      rank: grades - i,
+    })),
+    pity: { draws: 5, rank: 1 },
+  });
+
+  it('refuses a pity rule on a pool box, and a pool on a box with one', async () => {
+    const pooled = await poolBox('pool-pity', { size: 10, pools: 1 });
+    const onPool = await call(owner, 'shop/blindBox.setOdds', withRule(pooled.configId, 3));
+    expect(onPool.msg).toBe('一番赏奖池的票已固定，不能设置保底规则');
+
+    const ruled = await addBox(t, 'pity-pool', PRICE, [
+      { odds_bp: 9000, prizes: [{ price: 100, stock: 20 }] },
+      { odds_bp: 1000, prizes: [{ price: 900, stock: 20 }] },
+    ]);
+    expect((await call(owner, 'shop/blindBox.setOdds', withRule(ruled.configId, 2))).code).toBe(0);
+    const series = await call(owner, 'shop/blindBox.setPoolSeries', {
+      config_id: ruled.configId,
+      pool_size: 2,
+      pool_count: 1,
+      tickets: [{ pool_id: ruled.pool[0]![0]!, count: 2 }],
+      last_pool_id: '',
+    });
+    expect(series.msg).toBe('设有保底规则的盲盒不能改为一番赏奖池');
+  });
+});
+
 describe('a ticket is fixed at payment', () => {
   it('by the bound seed and the order’s client seed, the first index not yet taken; shown at opening', async () => {
     const box = await poolBox('pool-draw', { size: 10, pools: 1 });

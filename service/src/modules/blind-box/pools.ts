@@ -187,6 +187,14 @@ export async function setPoolSeries(db: Db, input: SeriesInput, now: number): Pr
       .limit(1)
       .executeTakeFirst();
     if (sold) throw refuse('该盲盒已有订单，不能改为一番赏奖池');
+    const withPity = await tx
+      .selectFrom('blind_box_odds_versions')
+      .select('id')
+      .where('config_id', '=', input.config_id)
+      .where('pity', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    if (withPity) throw refuse('设有保底规则的盲盒不能改为一番赏奖池');
     const ids = [...input.tickets.map((t) => t.pool_id), ...(input.last_pool_id ? [input.last_pool_id] : [])];
     const entries = await tx
       .selectFrom('blind_box_pool')
