@@ -210,7 +210,7 @@ describe('the console', () => {
         .getByRole('row', { name: /一番赏·潮玩赏/ })
         .getByRole('button', { name: '管理' })
         .click();
-      const drawer = page.getByRole('dialog', { name: '一番赏·潮玩赏' });
+      const drawer = page.getByRole('dialog', { name: '一番赏·潮玩赏盒' });
       await expect
         .poll(() => drawer.locator('[data-pool-state]').innerText())
         .toContain('第1/3期 · 每期 10 张');

@@ -37,7 +37,13 @@ const GRADES = [
 ];
 const POOL_SIZE = 10;
 const POOL_COUNT = 3;
-export const DEMO_POOL_BOX = { goods_id: GOODS_ID, config_id: CONFIG_ID, name: '一番赏·潮玩赏', price: 9900 };
+/** Named, like every demo box, with 盒 at the end. */
+export const DEMO_POOL_BOX = {
+  goods_id: GOODS_ID,
+  config_id: CONFIG_ID,
+  name: '一番赏·潮玩赏盒',
+  price: 9900,
+};
 
 /** The demo's finite-pool box: three pools of ten tickets in turn, with a last prize in each. */
 export async function seedPoolBox(db: Db, { now }: SeedOptions): Promise<void> {
