@@ -64,6 +64,72 @@ export const DRAW_VECTORS: readonly DrawVector[] = [
   v(A5, C_A5, 'lucky-7', 41, 82, 'g1', 'p2'),
 ];
 
+/** Fixed ticket draws of a finite pool: the index taken for the seeds, the pool's size and the indices taken before. */
+export interface TicketVector {
+  server_seed: string;
+  client_seed: string;
+  nonce: number;
+  size: number;
+  taken: readonly number[];
+  index: number;
+  reads: number;
+}
+
+const t = (
+  server_seed: string,
+  client_seed: string,
+  nonce: number,
+  size: number,
+  taken: readonly number[],
+  index: number,
+  reads: number,
+): TicketVector => ({ server_seed, client_seed, nonce, size, taken, index, reads });
+
+export const TICKET_VECTORS: readonly TicketVector[] = [
+  t(ZERO, 'order-1', 0, 80, [], 6, 1),
+  // The same seeds with index 6 taken by a sale ahead: the next number is the ticket.
+  t(ZERO, 'order-1', 0, 80, [6], 10, 2),
+  t(A5, 'fresh', 7, 10, [], 8, 1),
+  t(A5, 'fresh', 7, 10, [8], 9, 2),
+  t(A5, 'fresh', 7, 1000, [], 408, 1),
+  // A taken index elsewhere changes nothing.
+  t(ZERO, 'order-2', 5, 3, [2], 1, 1),
+  // The last ticket left, and a pool of one.
+  t(COUNT, 'x', 3, 5, [0, 1, 2, 3], 4, 1),
+  // The last ticket after four numbers that hit taken indices.
+  t(COUNT, 'x', 0, 5, [0, 1, 2, 3], 4, 5),
+  t(COUNT, 'x', 3, 1, [], 0, 1),
+];
+
+const salt = (digit: string) => `${digit}f`.repeat(32);
+
+/** A fixed manifest of five tickets with its leaves, root and two proofs. */
+export const MERKLE_VECTOR = {
+  tickets: [
+    { index: 0, grade_id: 'A', prize_id: 'p0', salt: salt('0') },
+    { index: 1, grade_id: 'B', prize_id: 'p1', salt: salt('1') },
+    { index: 2, grade_id: 'B', prize_id: 'p2', salt: salt('2') },
+    { index: 3, grade_id: 'C', prize_id: 'p3', salt: salt('3') },
+    { index: 4, grade_id: 'C', prize_id: 'p4', salt: salt('4') },
+  ],
+  leaves: [
+    '1d4ef2c87783042e079f54ee390a8a65daaa3b2d23df0429084365203ce22b4c',
+    'df8a52ed8c2bf23fa58c52cef2844319d12236c2319d1f043dfbf0e3d0e2b6ca',
+    'ff33dd35570bbc7e9b8fd6bef1e2a671cb740e9097555661a99c5a9ecaceaad9',
+    '8ffda5be24b5712e05b179a2adab9b56ccf9f34c604180d3638024bea32a0d6f',
+    '841e2bb80229d9b81c27dbb0ff30b89e72d02791b60c4335c2cba181d08cfca0',
+  ],
+  root: 'f9e3bac703f9de1ac0dc7720be04d0a532321285693ca3deab08be82e9c80a5c',
+  /** Proofs by ticket index: the fifth, the odd one, is carried up to the top level. */
+  proofs: {
+    2: [
+      { left: false, hash: '8ffda5be24b5712e05b179a2adab9b56ccf9f34c604180d3638024bea32a0d6f' },
+      { left: true, hash: '40c388f4ec6810d07b0f5bf60f4de639f3cecc6c543499759935d714be0d2279' },
+      { left: false, hash: '841e2bb80229d9b81c27dbb0ff30b89e72d02791b60c4335c2cba181d08cfca0' },
+    ],
+    4: [{ left: true, hash: '80b3fe6664c047a1fdf077c1c3dea0a274a377855f82f69b855673002b8d6424' }],
+  },
+} as const;
 /** The vector grades ranked for the pity rule: g4 is the top grade (rank 1), g1 the lowest (rank 4). */
 export const PITY_VECTOR_RANKS: Readonly<Record<string, number>> = { g1: 4, g2: 3, g3: 2, g4: 1 };
 

@@ -215,3 +215,51 @@ export async function checkDraw(
   const verified = commitment_ok && grade_ok && prize_ok && pity_ok;
   return { commitment_ok, grade_ok, prize_ok, pity_ok, verified, result };
 }
+
+export interface TicketDrawInput {
+  /** Hex of the server seed's bytes. */
+  server_seed: string;
+  /** The client seed made for the order after the pool's root was shown. */
+  client_seed: string;
+  nonce: number;
+  /** Tickets in the pool: indices 0 … size − 1. */
+  size: number;
+  /** Indices taken before this draw, in any order. */
+  taken: readonly number[];
+}
+
+export interface TicketDraw {
+  index: number;
+  /** Numbers read, the last one the ticket's (or the fallback's start). */
+  reads: number;
+}
+
+/** Reads per ticket before the draw falls back to the first free index after its last number. */
+export const TICKET_READS_PER_SIZE = 64;
+
+/**
+ * The ticket of a finite pool: numbers below `size` are read until one is an index not yet taken. A sale
+ * placed ahead thus changes a ticket only by taking that very index. After `size × 64` reads (a chance
+ * below e^-64) the first free index at or after the last number, wrapping, is taken.
+ */
+export async function drawTicket(
+  input: TicketDrawInput,
+  hmac: HmacSha256 = webCryptoHmacSha256,
+): Promise<TicketDraw> {
+  const { size } = input;
+  if (!Number.isInteger(size) || size < 1) throw new Error(`bad pool size ${size}`);
+  const taken = new Set(input.taken);
+  if ([...taken].filter((i) => i >= 0 && i < size).length >= size) throw new Error('the pool is sold out');
+  const numbers = new DrawNumbers(hexToBytes(input.server_seed), input.client_seed, input.nonce, hmac);
+  const cap = size * TICKET_READS_PER_SIZE;
+  let n = 0;
+  for (let reads = 1; reads <= cap; reads++) {
+    n = await numbers.below(size);
+    if (!taken.has(n)) return { index: n, reads };
+  }
+  for (let k = 0; k < size; k++) {
+    const i = (n + k) % size;
+    if (!taken.has(i)) return { index: i, reads: cap };
+  }
+  throw new Error('the pool is sold out');
+}

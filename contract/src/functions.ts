@@ -21,6 +21,7 @@ import { shopAuditFunctions } from './fn/shop-audit.ts';
 import { shopDashboardFunctions } from './fn/shop-dashboard.ts';
 import { boxLimitFunctions } from './fn/box-limits.ts';
 import { boxLuckFunctions } from './fn/box-luck.ts';
+import { boxPoolFunctions } from './fn/box-pool.ts';
 import { boxGiftFunctions } from './fn/box-gift.ts';
 import { reconcileFunctions } from './fn/reconcile.ts';
 import { shopBoxFunctions } from './fn/shop-box.ts';
@@ -58,6 +59,7 @@ export const functions = {
   ...shopDashboardFunctions,
   ...boxLimitFunctions,
   ...boxLuckFunctions,
+  ...boxPoolFunctions,
   ...boxGiftFunctions,
   ...reconcileFunctions,
   ...shopBoxFunctions,

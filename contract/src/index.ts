@@ -20,6 +20,7 @@ export * from './fn/salesman.ts';
 export * from './fn/care.ts';
 export * from './fn/box-limits.ts';
 export * from './fn/box-luck.ts';
+export * from './fn/box-pool.ts';
 export * from './fn/box-gift.ts';
 export * from './fn/reconcile.ts';
 export * from './fn/shop-box.ts';

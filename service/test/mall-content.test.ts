@@ -240,7 +240,7 @@ describe('demo seed', () => {
     expect(kept.list).toBe('[{"sku_id":"kept"}]');
   });
 
-  it('stores the five blind boxes at the five price tiers with pools of catalogue goods', async () => {
+  it('stores the five blind boxes at the five price tiers and a finite-pool box, with pools of catalogue goods', async () => {
     // The configurations of the boxes on sale (the trial box's configuration belongs to no goods of its own).
     const configs = await t.db
       .selectFrom('blind_box_configs as c')
@@ -248,7 +248,7 @@ describe('demo seed', () => {
       .select(['c.id', 'c.price'])
       .orderBy('c.price')
       .execute();
-    expect(configs.map((c) => c.price)).toEqual([8800, 18800, 28800, 58800, 88800]);
+    expect(configs.map((c) => c.price)).toEqual([8800, 9900, 18800, 28800, 58800, 88800]);
     const pool = await t.db
       .selectFrom('blind_box_pool as p')
       .innerJoin('goods_skus as s', 's.id', 'p.goods_sku_id')

@@ -3,6 +3,7 @@ import { Codes, type GoodsListRecord, type ListQuery } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
 import { demoGoodsId } from '../src/seed/mall.ts';
 import { demoBoxes, demoGoods } from '../src/seed/mall-catalogue.ts';
+import { DEMO_POOL_BOX } from '../src/seed/pool-box.ts';
 import { callAt } from './account-helpers.ts';
 
 let t: TestApp;
@@ -17,6 +18,8 @@ const list = async (query: ListQuery) => {
 };
 const names = (rows: GoodsListRecord[]) => rows.map((r) => r.name);
 const onSale = demoGoods.filter((g) => !g.off_sale);
+/** The demo's boxes in sort order: the five tiers, then the finite-pool box. */
+const boxNames = [...demoBoxes.map((b) => b.name), DEMO_POOL_BOX.name];
 const categoryId = async (name: string) =>
   (await t.db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
@@ -27,7 +30,7 @@ describe('client/pub.getGoodsList', () => {
       sortRule: [{ name: 'sort', type: 'asc' }],
     });
     expect(first.code).toBe(Codes.OK);
-    expect(first.total).toBe(onSale.length + demoBoxes.length);
+    expect(first.total).toBe(onSale.length + boxNames.length);
     expect(first.rows).toHaveLength(20);
     expect(first.hasMore).toBe(true);
     expect(first.pagination).toEqual({ pageIndex: 1, pageSize: 20 });
@@ -46,13 +49,13 @@ describe('client/pub.getGoodsList', () => {
       all.push(...page.rows);
       if (!page.hasMore) break;
     }
-    expect(new Set(all.map((r) => r._id)).size).toBe(onSale.length + demoBoxes.length);
+    expect(new Set(all.map((r) => r._id)).size).toBe(onSale.length + boxNames.length);
     expect(names(all)).not.toContain('绝版限定金色手办');
     expect((await list({ pagination: { pageIndex: 9, pageSize: 20 } })).rows).toEqual([]);
   });
 
   it.each([
-    ['"=" on type', { type: 2 }, [{ key: 'type', mode: '=' as const }], demoBoxes.length],
+    ['"=" on type', { type: 2 }, [{ key: 'type', mode: '=' as const }], boxNames.length],
     ['"=" on type given as text', { type: '1' }, [{ key: 'type', mode: '=' as const }], 2],
     ['"%%" on name', { name: '积木' }, [{ key: 'name', mode: '%%' as const }], 3],
     ['"%%" on keywords', { keywords: '卡券' }, [{ key: 'keywords', mode: '%%' as const }], 2],
@@ -68,7 +71,7 @@ describe('client/pub.getGoodsList', () => {
       [{ key: 'price', mode: '[]' as const }],
       onSale.filter((g) => g.price <= 1000).length,
     ],
-    ['empty values ignored', { type: '', name: '', category_ids: '' }, [], onSale.length + 5],
+    ['empty values ignored', { type: '', name: '', category_ids: '' }, [], onSale.length + boxNames.length],
   ])('filters by %s', async (_label, formData, columns, count) => {
     const answer = await list({ formData, columns });
     expect(answer.code).toBe(Codes.OK);
@@ -122,7 +125,7 @@ describe('client/pub.getGoodsList', () => {
       ],
       sortRule: [{ name: 'sort', type: 'asc' }],
     });
-    expect(names(boxes.rows)).toEqual(demoBoxes.map((b) => b.name));
+    expect(names(boxes.rows)).toEqual(boxNames);
     expect(boxes.rows.every((b) => b.config_id !== '')).toBe(true);
   });
 

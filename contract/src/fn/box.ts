@@ -6,6 +6,7 @@ import type { GoodsListRecord } from './mall.ts';
 import type { OrderLineRecord, OrderRecord } from './order.ts';
 import { idText, text } from '../text.ts';
 import { guardianLimitsSchema } from './box-limits.ts';
+import type { TicketProof } from './box-pool.ts';
 import { gradeRankSchema, pityOddsFault, pityRuleSchema } from './box-pity.ts';
 import type { PityRule } from '../pity.ts';
 
@@ -106,6 +107,8 @@ export interface DrawProof {
   grade_id: string;
   /** The pool entry drawn. */
   pool_id: string;
+  /** A finite pool's ticket: drawn by index, its grade and prize proven against the pool's root. */
+  ticket?: TicketProof;
   /** The pity rule raised the grade. */
   pity_forced?: boolean;
   /** The rule the draw was made under, with the buyer's earlier draws it counts; absent: no rule. */

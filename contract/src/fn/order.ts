@@ -184,6 +184,9 @@ export const orderFormSchema = z.object({
         mode: text().max(10).optional(),
         /** A box line: the odds version the box detail showed; a submission without it is refused. */
         odds_version_id: idText().optional(),
+        /** A pool box's line: the pool shown and the client seed made for this order after its root. */
+        pool_id: idText().optional(),
+        pool_client_seed: text().max(64).optional(),
       }),
     )
     .min(1, '请选择要购买的商品')

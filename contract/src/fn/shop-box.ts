@@ -59,7 +59,7 @@ export const createBoxSchema = z
   });
 
 export interface ChecklistItem {
-  key: 'odds' | 'stock' | 'prize_price' | 'shippable' | 'price';
+  key: 'odds' | 'stock' | 'prize_price' | 'shippable' | 'price' | 'pool';
   ok: boolean;
   text: string;
 }

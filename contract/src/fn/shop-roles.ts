@@ -81,6 +81,8 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/blindBox.getChecklist': OWNER,
   'shop/blindBox.publish': OWNER,
   'shop/blindBox.unpublish': OWNER,
+  'shop/blindBox.setPoolSeries': OWNER,
+  'shop/blindBox.closePool': OWNER,
 
   'shop/goods.getList': CLERK,
   'shop/goods.get': CLERK,

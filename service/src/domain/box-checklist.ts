@@ -10,9 +10,11 @@ export interface ChecklistBox {
   /** Prizes left per grade, beyond the boxes paid and not yet opened. */
   stockByGrade: ReadonlyMap<string, number>;
   prizes: readonly { name: string; price: number; goods_type: number }[];
+  /** A finite pool box: the pool on sale (null when none is); absent for a box of odds. */
+  pool?: { seq: number; left: number } | null;
 }
 
-export type CheckKey = 'odds' | 'stock' | 'prize_price' | 'shippable' | 'price';
+export type CheckKey = 'odds' | 'stock' | 'prize_price' | 'shippable' | 'price' | 'pool';
 
 export interface Check {
   key: CheckKey;
@@ -39,7 +41,11 @@ export function boxChecklist(box: ChecklistBox): Checklist {
   const grades = box.grades ?? [];
   const oddsSum = grades.reduce((a, g) => a + g.odds_bp, 0);
   const oddsOk = grades.length > 0 && oddsSum === 10000;
-  const empty = grades.filter((g) => g.odds_bp > 0 && (box.stockByGrade.get(g.grade_id) ?? 0) < 1);
+  // A finite pool's prizes are its tickets, which the pool's own check covers.
+  const empty =
+    box.pool === undefined
+      ? grades.filter((g) => g.odds_bp > 0 && (box.stockByGrade.get(g.grade_id) ?? 0) < 1)
+      : [];
   const free = box.prizes.filter((p) => !(p.price > 0));
   const unshippable = box.prizes.filter((p) => p.goods_type !== GoodsType.ORDINARY);
   const prices = box.prizes.map((p) => p.price);
@@ -73,6 +79,18 @@ export function boxChecklist(box: ChecklistBox): Checklist {
         ? `每个奖品须可发货，不可发货：${names(unshippable.map((p) => p.name))}`
         : '每个奖品均可发货',
     },
+    ...(box.pool === undefined
+      ? []
+      : [
+          {
+            key: 'pool' as const,
+            ok: !!box.pool && box.pool.left > 0,
+            text:
+              box.pool && box.pool.left > 0
+                ? `第${box.pool.seq}期奖池已开启，承诺已公布，剩余${box.pool.left}张`
+                : '一番赏奖池须有在售的一期（已售罄或已关闭）',
+          },
+        ]),
     {
       key: 'price',
       ok: !priceWarning,

@@ -19,6 +19,7 @@ import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from '../modul
 import { bindBoxDraw } from '../modules/blind-box/sale.ts';
 import { revealWhenDrawn, type DrawBindingRow } from '../modules/blind-box/seeds.ts';
 import { boxRules } from '../modules/blind-box/settings.ts';
+import { ticketsOfOrder, type OrderTicket } from '../modules/blind-box/pools.ts';
 import type { PrizeRow } from '../modules/blind-box/tables.ts';
 import '../modules/blind-box/tables.ts';
 
@@ -98,6 +99,27 @@ interface Drawn {
   candidates: string[];
   /** The buyer's pity counter after the draw; absent when drawn without one. */
   counter?: PityCounter;
+  /** The pool ticket the prize is, for a finite pool. */
+  ticket?: OrderTicket;
+}
+
+/** The grade name a last prize is recorded under. */
+const LAST_PRIZE = '最后赏';
+
+/** The prizes of an order's pool tickets: the ticket's index in place of the roll. */
+function ticketPrizes(tickets: readonly OrderTicket[], version: Pick<OddsVersion, 'grades'>): Drawn[] {
+  return tickets.map((t) => ({
+    id: t.entry_id,
+    result: {
+      roll: t.idx,
+      grade_id: t.grade_id,
+      grade_index: version.grades.findIndex((g) => g.grade_id === t.grade_id),
+      prize_id: t.entry_id,
+      prize_index: -1,
+    },
+    candidates: [],
+    ticket: t,
+  }));
 }
 
 /**
@@ -195,19 +217,16 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
       grade_id: r.grade_id,
       stock: Number(r.stock),
     }));
+    // A finite pool's tickets were fixed at payment and their prizes set aside when the pool opened.
+    const tickets = await ticketsOfOrder(tx, moved.id);
     const counter = await readPityCounter(tx, userId, box.config_id);
-    const drawn = await drawFromStock(
-      stock,
-      version,
-      seed,
-      binding.first_nonce,
-      binding.nonce_count,
-      counter,
-    );
+    const drawn = tickets.length
+      ? ticketPrizes(tickets, version)
+      : await drawFromStock(stock, version, seed, binding.first_nonce, binding.nonce_count, counter);
     const taken = new Map<string, number>();
     for (const id of drawn.map((d) => d.id)) taken.set(id, (taken.get(id) ?? 0) + 1);
     // Rows are taken in one order (by id) by every opening.
-    for (const [id, n] of [...taken].sort(([x], [y]) => (x < y ? -1 : 1))) {
+    for (const [id, n] of tickets.length ? [] : [...taken].sort(([x], [y]) => (x < y ? -1 : 1))) {
       const res = await takePrize(tx, { id, n });
       if (Number(res.numAffectedRows) !== 1) throw refuse('奖池库存不足，请联系客服处理');
     }
@@ -222,7 +241,7 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         config_id: box.config_id,
         odds_version_id: version.id,
         grade_id: d.result.grade_id,
-        grade_name: gradeName.get(d.result.grade_id) ?? '',
+        grade_name: d.ticket?.last_prize ? LAST_PRIZE : (gradeName.get(d.result.grade_id) ?? ''),
         pool_id: d.id,
         goods_id: e.goods_id,
         goods_sku_id: e.goods_sku_id,
@@ -238,9 +257,9 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         subsidy_due_at: null,
         subsidy_time: null,
         delivery_order_id: '',
-        seed_id: seed.id,
-        client_seed: seed.client_seed,
-        nonce: binding.first_nonce + i,
+        seed_id: d.ticket?.seed_id ?? seed.id,
+        client_seed: d.ticket?.client_seed ?? seed.client_seed,
+        nonce: d.ticket?.nonce ?? binding.first_nonce + i,
         candidates: JSON.stringify(d.candidates),
         open_time: now,
         sort: i,
@@ -263,7 +282,7 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         seed_id: seed.id,
         commitment: binding.commitment,
         client_seed: seed.client_seed,
-        nonces: prizes.map((p) => p.nonce),
+        nonces: prizes.filter((p) => p.seed_id === seed.id).map((p) => p.nonce),
       },
       opened_box: prizes.map((p) => toPrizeRecord(p, grades, seed.commitment)),
     };

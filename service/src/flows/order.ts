@@ -26,6 +26,7 @@ import { closeAtProviders, closeWaitingPayments } from '../modules/payment/close
 import type { Providers } from '../providers/index.ts';
 import { findUser, userInfoOf, type UserReaders } from '../modules/user/user-info.ts';
 import { bindBoxDraw, boxPayRefusal, checkBoxSale, recordBoxOrder } from '../modules/blind-box/sale.ts';
+import { notePoolChoice } from '../modules/blind-box/pools.ts';
 import { boxOrderRecord } from '../modules/blind-box/records.ts';
 import { priceForm, type OrderForm, type PricedOrder, type PricingBuyer } from '../modules/order/pricing.ts';
 import {
@@ -100,6 +101,7 @@ export async function createOrder(
         : null;
     const { row, lines } = await insertOrder(tx, userId, form, priced, now, zone);
     if (box) await recordBoxOrder(tx, row, box, now);
+    if (box) await notePoolChoice(tx, { id: row.id, ...box }, shownLine(form, priced.lines) ?? {}, now);
     if (priced.coupon && !(await useCoupon(tx, userId, priced.coupon.id, row.id, now))) {
       throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
     }
@@ -141,9 +143,13 @@ export async function submittedAnswer(
   return { ...choices, couponList: [], shopInfo: {}, orderInfo: await orderRecord(db, row) };
 }
 
+/** The line of the form that the box line was priced from. */
+const shownLine = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
+  form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id);
+
 /** The odds version the buyer was shown for the box line of a form. */
 const shownOddsVersion = (form: OrderForm, lines: readonly { sku_id: string }[]) =>
-  form.cart_list.find((l) => l.sku_id === lines[0]?.sku_id)?.odds_version_id ?? '';
+  shownLine(form, lines)?.odds_version_id ?? '';
 
 function orderColumns(userId: string, form: OrderForm, p: PricedOrder, now: number): OrderRow {
   return newOrderRow(now, {

@@ -27,6 +27,8 @@ import { careHandlers } from './client/care.ts';
 import { boxLimitHandlers } from './client/box-limits.ts';
 import { boxLuckHandlers } from './client/box-luck.ts';
 import { boxGiftHandlers } from './client/box-gift.ts';
+import { boxPoolHandlers } from './client/box-pool.ts';
+import { shopBoxPoolHandlers } from './shop/box-pool.ts';
 import { shopCareHandlers } from './shop/care.ts';
 import { shopConsoleHandlers } from './shop/console.ts';
 import { shopReconcileHandlers } from './shop/reconcile.ts';
@@ -69,6 +71,8 @@ export const handlers: HandlerMap = {
   ...boxLimitHandlers,
   ...boxLuckHandlers,
   ...boxGiftHandlers,
+  ...boxPoolHandlers,
+  ...shopBoxPoolHandlers,
   ...shopCareHandlers,
   ...shopConsoleHandlers,
   ...shopReconcileHandlers,

@@ -4,6 +4,7 @@ import { seedMall } from './mall.ts';
 import { seedAccounts, seedConsoleOperators, seedOperator } from './accounts.ts';
 import { seedMoney } from './money.ts';
 import { seedBlindBoxes } from './blind-box.ts';
+import { seedPoolBox } from './pool-box.ts';
 import { seedSalesman } from './salesman.ts';
 import type { SeedOptions } from './options.ts';
 
@@ -21,4 +22,5 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   // The salesman's history lies in the past and the box credit is dated now: written in that order.
   await seedSalesman(db, opts);
   await seedBlindBoxes(db, opts);
+  await seedPoolBox(db, opts);
 }

@@ -1,5 +1,6 @@
 import type { BoxOrderRecord, OrderRecord, PityRule, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
 import { checkDraw, webCryptoHmacSha256, type HmacSha256 } from '@tovalen/contract/draw';
+import { ticketDrawCheck } from '@/common/function/box/pool-check';
 import type { ShownSeed } from '@/common/function/box/shown-seeds';
 import { recomputedPity } from './pity-check';
 
@@ -111,21 +112,24 @@ export async function checkSeedDraws(
         reason = DRAW_FAULTS.commitment;
       }
       try {
-        const check = await checkDraw(
-          {
-            server_seed: seed.server_seed,
-            client_seed: proof.client_seed,
-            nonce: proof.nonce,
-            grades: proof.grades,
-            candidates: { [proof.grade_id]: proof.candidates },
-            grade_id: proof.grade_id,
-            prize_id: proof.pool_id,
-            commitment: seed.commitment,
-            ...(pity ? { pity } : {}),
-            pity_forced: proof.pity_forced ?? false,
-          },
-          hmac,
-        );
+        // A finite pool's ticket is drawn by index and proven against its pool's root.
+        const check = proof.ticket
+          ? await ticketDrawCheck(seed, proof, hmac)
+          : await checkDraw(
+              {
+                server_seed: seed.server_seed,
+                client_seed: proof.client_seed,
+                nonce: proof.nonce,
+                grades: proof.grades,
+                candidates: { [proof.grade_id]: proof.candidates },
+                grade_id: proof.grade_id,
+                prize_id: proof.pool_id,
+                commitment: seed.commitment,
+                ...(pity ? { pity } : {}),
+                pity_forced: proof.pity_forced ?? false,
+              },
+              hmac,
+            );
         grade = record.grade_names[check.result.grade_id] ?? check.result.grade_id;
         prize = record.candidate_names[check.result.prize_id] ?? check.result.prize_id;
         const kept = order?.goods_sku_list[0]?.opened_box.find((p) => p._id === record._id);

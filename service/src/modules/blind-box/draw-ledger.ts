@@ -1,6 +1,8 @@
 import type { LedgerBoxRow, SeedDrawRecord } from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { chiSquare, chiSquarePValue, maskMobile } from '../../domain/box-rules.ts';
+import { ticketProofs } from './pool-log.ts';
+import './pool-tables.ts';
 import { parsePity } from './odds.ts';
 import { pityProofs } from './pity.ts';
 import { parseList, toPrizeRecord } from './records.ts';
@@ -27,6 +29,8 @@ export async function drawLedger(
     // Versions that have taken effect: an announced or unpublished one has no draws to show.
     .where('v.awaits_publish', '=', 0)
     .where('v.effective_time', '<=', now)
+    // A finite pool's tickets are drawn without replacement: its own log shows them, not odds.
+    .where('v.config_id', 'not in', (eb) => eb.selectFrom('box_pool_series').select('config_id'))
     .orderBy('v.config_id')
     .orderBy('v.version', 'desc');
   vq = configId ? vq.where('v.config_id', '=', configId) : vq.where('v.config_id', '!=', trial_config_id);
@@ -147,6 +151,7 @@ export async function seedDraws(db: Db, userId: string, seedId: string) {
     ]),
   );
   const poolName = Object.fromEntries(pool.map((p) => [p.id, p.name]));
+  const tickets = await ticketProofs(db, seed.id);
   const proofs = await pityProofs(db, userId, prizes, new Map(versions.map((v) => [v.id, v])));
   const draws: SeedDrawRecord[] = prizes.map((p) => {
     const grades = gradesOf.get(p.odds_version_id) ?? [];
@@ -162,9 +167,15 @@ export async function seedDraws(db: Db, userId: string, seedId: string) {
       grade_name: p.grade_name,
       goods_name: p.goods_name,
       image: p.image,
-      candidate_names: Object.fromEntries(record.draw.candidates.map((id) => [id, poolName[id] ?? ''])),
+      candidate_names: tickets.has(p.nonce)
+        ? { [p.pool_id]: p.goods_name }
+        : Object.fromEntries(record.draw.candidates.map((id) => [id, poolName[id] ?? ''])),
       grade_names: Object.fromEntries(grades.map((g) => [g.grade_id, g.name])),
-      draw: { ...record.draw, ...(proofs.has(p.id) ? { pity: proofs.get(p.id)! } : {}) },
+      draw: {
+        ...record.draw,
+        ...(proofs.has(p.id) ? { pity: proofs.get(p.id)! } : {}),
+        ...(tickets.has(p.nonce) ? { ticket: tickets.get(p.nonce)! } : {}),
+      },
     };
   });
   const waiting = await unopenedBoxes(db, [seed.id]);

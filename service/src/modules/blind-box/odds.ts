@@ -3,6 +3,7 @@ import { oddsAreWhole, pityKey } from '@tovalen/contract/draw';
 import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
 import { notFound, refuse } from '../../errors.ts';
+import { seriesOf } from './pools.ts';
 import './tables.ts';
 
 export interface OddsVersion {
@@ -164,6 +165,8 @@ export async function scheduleOdds(
     const pity = opts.pity ?? null;
     const pityFault = pityOddsFault(next, pity);
     if (pityFault) throw refuse(pityFault);
+    // A finite pool's tickets are committed: no rule can raise a grade.
+    if (pity && (await seriesOf(tx, configId))) throw refuse('一番赏奖池的票已固定，不能设置保底规则');
 
     const inForce = await versionInForce(tx, configId, now);
     const earliest = now + opts.noticeHours * HOUR;

@@ -6,6 +6,7 @@ import type { OrderRow } from '../order/tables.ts';
 import { buyerCheck } from './age.ts';
 import { limitRefusal } from './limits.ts';
 import { versionById, versionInForce, type OddsVersion } from './odds.ts';
+import { assertPoolFits, poolPayRefusal, poolTicketsLeft, takeTickets } from './pools.ts';
 import { reserveNonces } from './seeds.ts';
 import './tables.ts';
 
@@ -33,6 +34,9 @@ export const waitingBoxes = (db: Db, configId: string) =>
  * boxes paid and not yet opened. Grades of zero odds are never drawn and need none.
  */
 export async function boxesLeft(db: Db, version: OddsVersion): Promise<number> {
+  // A finite pool sells its tickets left; an unpaid order holds none.
+  const tickets = await poolTicketsLeft(db, version.config_id);
+  if (tickets !== null) return tickets;
   const [stock, waiting] = await Promise.all([
     db
       .selectFrom('blind_box_pool')
@@ -91,6 +95,7 @@ export async function checkBoxSale(
     .executeTakeFirst();
   if (!config) throw soldOut();
   const version = await versionInForce(db, config.id, now);
+  await assertPoolFits(db, config.id, line.buy_num);
   if (!version || !(await poolHonours(db, version, line.buy_num))) throw soldOut();
   // Bought under the odds the detail showed, or not at all: the app shows the new ones first.
   if (opts.shownVersionId && opts.shownVersionId !== version.id) throw oddsChanged();
@@ -188,7 +193,7 @@ export async function boxPayRefusal(
   }
   const version = await versionById(tx, box.odds_version_id);
   if (!version || !(await poolHonours(tx, version, box.box_num))) return soldOut();
-  return null;
+  return poolPayRefusal(tx, { id: order.id, config_id: box.config_id, box_num: Number(box.box_num) });
 }
 
 /**
@@ -211,4 +216,5 @@ export async function bindBoxDraw(tx: Db, orderId: string, userId: string, now: 
     .where('seed_id', 'is', null)
     .executeTakeFirst();
   if (Number(bound.numUpdatedRows) !== 1) throw refuse('支付繁忙，请稍后重试');
+  await takeTickets(tx, orderId, userId, binding, now);
 }

@@ -14,6 +14,7 @@ import { notFound, refuse } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { latestVersion, publishFirstVersion, versionInForce } from './odds.ts';
 import { boxRules } from './settings.ts';
+import { currentPool, seriesOf } from './pools.ts';
 import './tables.ts';
 
 /** A box's own specification: sales are limited by its pool, not by this figure. */
@@ -258,6 +259,14 @@ async function waitingBoxes(db: Db, configId: string): Promise<number> {
 }
 
 /** The checks before the box goes on sale, on what the database holds now. */
+/** The pool on sale of a pool box (null when none), undefined for a box of odds. */
+async function poolCheck(db: Db, configId: string) {
+  if (!(await seriesOf(db, configId))) return undefined;
+  const pool = await currentPool(db, configId);
+  if (!pool) return null;
+  return { seq: Number(pool.seq), left: Number(pool.size) - Number(pool.sold) };
+}
+
 export async function checklistOf(db: Db, configId: string, now: number): Promise<BoxChecklistFields> {
   const [config, odds, pool, waiting] = await Promise.all([
     configOf(db, configId),
@@ -268,7 +277,9 @@ export async function checklistOf(db: Db, configId: string, now: number): Promis
   const stockByGrade = new Map<string, number>();
   for (const p of pool) stockByGrade.set(p.grade_id, (stockByGrade.get(p.grade_id) ?? 0) + Number(p.stock));
   for (const [k, v] of stockByGrade) stockByGrade.set(k, v - waiting);
+  const onSale = await poolCheck(db, configId);
   return boxChecklist({
+    pool: onSale === undefined ? undefined : onSale && { seq: onSale.seq, left: onSale.left },
     price: Number(config.price),
     grades: odds?.grades ?? null,
     stockByGrade,
