@@ -217,7 +217,7 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         received_at: null,
       };
     });
-    await tx.insertInto('blind_box_prizes').values(prizes).execute();
+    for (const prize of prizes) await insertPrize(tx, prize);
     await markOpened(tx, { orderId: moved.id, now });
     if (seed.current === null) await revealWhenDrawn(tx, seed.id, now);
     const grades = version.grades.map((g) => ({ grade_id: g.grade_id, odds_bp: g.odds_bp }));
@@ -241,8 +241,11 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
 
 /** The seed and nonces the order was bound to when paid; an order paid before binding existed is bound now. */
 async function bindingOf(tx: Db, orderId: string, userId: string, now: number): Promise<DrawBindingRow> {
-  if (!(await bindingRow(tx, { orderId })).rows[0]?.seed_id) await bindBoxDraw(tx, orderId, userId, now);
-  const row = (await bindingRow(tx, { orderId })).rows[0];
+  let row = (await bindingRow(tx, { orderId })).rows[0];
+  if (!row?.seed_id) {
+    await bindBoxDraw(tx, orderId, userId, now);
+    row = (await bindingRow(tx, { orderId })).rows[0];
+  }
   if (!row?.seed_id || row.commitment === null || row.first_nonce === null || row.nonce_count === null) {
     throw refuse('开盒数据异常，请联系客服处理');
   }
@@ -304,6 +307,7 @@ const poolStockOf = reusableQuery((db, v: { configId: string }) =>
     .orderBy('sort')
     .orderBy('id'),
 );
+const insertPrize = reusableQuery((db, v: PrizeRow) => db.insertInto('blind_box_prizes').values(v));
 const takePrize = reusableQuery((db, v: { id: string; n: number }) =>
   db
     .updateTable('blind_box_pool')
@@ -328,10 +332,16 @@ function toOddsVersion(r: {
   };
 }
 
-/** The goods that pool entries are, by entry id. */
+const poolEntry = reusableQuery((db, v: { id: string }) => poolRows(db).where('p.id', '=', v.id));
+
+/** The goods that pool entries are, by entry id (an opening draws from one or a few). */
 async function entryDetails(db: Db, ids: string[]): Promise<Map<string, PoolEntry>> {
-  const rows = await poolRows(db).where('p.id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, toEntry(r)]));
+  const out = new Map<string, PoolEntry>();
+  for (const id of ids) {
+    const row = (await poolEntry(db, { id })).rows[0];
+    if (row) out.set(id, toEntry(row));
+  }
+  return out;
 }
 
 /**
