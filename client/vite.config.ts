@@ -9,6 +9,7 @@ import { precompress } from './precompress.ts';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { moveInlineFont } from './build/inline-font.ts';
 import { appSettings, tabBar } from './src/config/pages.ts';
+import { earlyCallsByAddress } from './src/config/early-calls.ts';
 
 const service = process.env.TOVALEN_SERVICE ?? 'http://localhost:8080';
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -20,6 +21,18 @@ function vantFolder(name: string): string | null {
   if (!base) return null;
   const folder = base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
   return fs.existsSync(path.join(vantEs, folder, 'style/index.mjs')) ? folder : null;
+}
+
+/**
+ * The style sheets of a Vant component, as its `style/index` module lists them. Imported as sheets (not
+ * through that module), they travel with the chunk that draws the component instead of making an empty
+ * script file of their own.
+ */
+function styleSheets(folder: string): string[] {
+  const list = fs.readFileSync(path.join(vantEs, folder, 'style/index.mjs'), 'utf8');
+  return [...list.matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+    (m) => `vant/es/${path.posix.join(folder, 'style', m[1]!)}`,
+  );
 }
 
 /**
@@ -48,7 +61,7 @@ function vantStyles(): Plugin {
         }
       }
       if (!folders.size) return null;
-      const styles = [...folders].map((f) => `import 'vant/es/${f}/style/index';`).join('\n');
+      const styles = [...new Set([...folders].flatMap(styleSheets))].map((f) => `import '${f}';`).join('\n');
       return { code: `${styles}\n${code}`, map: null };
     },
   };
@@ -92,6 +105,20 @@ function preloadTabIcons(): Plugin {
       const content = JSON.stringify(icons).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
       const boot = '<script defer src="/static/boot.js"></script>';
       return html.replace(boot, `<meta name="tovalen-tab-icons" content="${content}" />\n    ${boot}`);
+    },
+  };
+}
+
+/** The first calls of the landing pages that have one, for the start-up script (see config/early-calls). */
+function earlyCallsMeta(): Plugin {
+  return {
+    name: 'tovalen-early-calls',
+    transformIndexHtml: (html) => {
+      const content = JSON.stringify(earlyCallsByAddress(appSettings.entryPage))
+        .replace(/&/g, '&amp;')
+        .replace(/"/g, '&quot;');
+      const boot = '<script defer src="/static/boot.js"></script>';
+      return html.replace(boot, `<meta name="tovalen-early-calls" content="${content}" />\n    ${boot}`);
     },
   };
 }
@@ -262,7 +289,7 @@ const vueRuntime = { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, prio
 const vantCore = {
   name: 'vant-core',
   priority: 3,
-  test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|with-install|config-provider|icon|badge|loading|overlay|popup|button|cell))[\\/]/,
+  test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](style[\\/]base\.css$|(utils|composables|with-install|config-provider|icon|badge|loading|overlay|popup|button|cell)[\\/]))/,
 };
 
 /**
@@ -294,6 +321,30 @@ const orderLines = {
 };
 
 /**
+ * The small helpers of the box road that the detail, the order pages, the open page and the cabinet share
+ * (the shown seeds, acting on an order, the user's info, the refund rules, the toolkit's later parts): one
+ * file instead of six.
+ * No payment code: that stays with the pages that pay.
+ */
+const boxRoad = {
+  name: 'box-road',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /([\\/]src[\\/](common[\\/]function[\\/](box[\\/]shown-seeds|order[\\/]order-actions|modules[\\/]user|care[\\/]care-form)|platform[\\/]location|components[\\/]vant-later)\.ts$)|([\\/]contract[\\/]src[\\/]refund-rules\.ts$)/,
+};
+
+/**
+ * What the pages that open goods share (home, the mall, the box detail): opening a goods or a box, the
+ * share and copy helpers, the detail texts, the loading picture; one file instead of seven.
+ */
+const goodsLinks = {
+  name: 'goods-links',
+  priority: 3,
+  includeDependenciesRecursively: false,
+  test: /[\\/](src[\\/](common[\\/]function[\\/](myPubFunction|goods[\\/](open-goods|detail-text)|modules[\\/](box|goods|salesman))|platform[\\/](clipboard|share))\.ts|static[\\/]loading\.svg)$/,
+};
+
+/**
  * The app's own helpers that many pages share, in one chunk: split by the set of pages using each, they
  * would be dozens of files of a few hundred bytes.
  */
@@ -318,6 +369,7 @@ export default defineConfig({
     vantStyles(),
     ownFontFiles(),
     preloadTabIcons(),
+    earlyCallsMeta(),
     preloadPageFiles(),
     inlineShellStyles(),
     stampServiceWorker(),
@@ -337,7 +389,17 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]src[\\/]/.test(id) },
       output: {
         codeSplitting: {
-          groups: [vueRuntime, vantCore, feedback, goodsCards, orderLines, shellShared, appShared],
+          groups: [
+            vueRuntime,
+            vantCore,
+            feedback,
+            goodsCards,
+            orderLines,
+            boxRoad,
+            goodsLinks,
+            shellShared,
+            appShared,
+          ],
         },
       },
     },

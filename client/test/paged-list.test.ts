@@ -90,6 +90,20 @@ describe('usePagedList', () => {
     expect(list.state.loadmore).toBe('nomore');
   });
 
+  it('shows a first page answered by another call, goes on from it, and drops a page still on its way', async () => {
+    pages = { 1: { rows: rows('slow'), total: 1 }, 2: { rows: rows('c'), total: 3 } };
+    const list = usePagedList(NAME, { pageSize: 2 });
+    const overtaken = list.refresh();
+    list.fill({ rows: rows('a', 'b'), total: 3, hasMore: true });
+    await overtaken;
+    expect(list.data).toMatchObject({ list: rows('a', 'b'), total: 3, hasMore: true });
+    expect(list.state).toMatchObject({ loaded: true, loadmore: 'loadmore' });
+    await list.loadMore();
+    expect(list.data.list).toEqual(rows('a', 'b', 'c'));
+    expect(sent.map((s) => s.pagination.pageIndex)).toEqual([1, 2]);
+    expect(list.state.loadmore).toBe('nomore');
+  });
+
   it('sends a flat query with the filters beside the page, where the list function takes that shape', async () => {
     pages = { 1: { rows: rows('a'), total: 2 }, 2: { rows: rows('b'), total: 2 } };
     const list = usePagedList(NAME, { flat: true, pageSize: 100, formData: { searchvalue: '东' } });

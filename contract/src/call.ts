@@ -37,7 +37,12 @@ export const isAnswer = <N extends FnName>(result: CallResult<N>): result is FnA
 export async function postFunction<N extends FnName>(
   name: N,
   data?: FnData<N>,
-  opts: { idempotencyKey?: string; timeoutMs?: number } = {},
+  opts: {
+    idempotencyKey?: string;
+    timeoutMs?: number;
+    /** The answer of this very request, already asked for (by the app's start-up script). */
+    response?: Promise<Response> | null;
+  } = {},
 ): Promise<CallResult<N>> {
   const controller = new AbortController();
   let timedOut = false;
@@ -47,13 +52,21 @@ export async function postFunction<N extends FnName>(
   }, opts.timeoutMs ?? CALL_TIMEOUT_MS);
   const key = opts.idempotencyKey;
   try {
-    const response = await fetch(`/fn/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}) },
-      body: JSON.stringify(data ?? {}),
-      credentials: 'same-origin',
-      signal: controller.signal,
-    });
+    const early = opts.response;
+    const response = await (early
+      ? Promise.race([
+          early,
+          new Promise<never>((_, reject) =>
+            controller.signal.addEventListener('abort', () => reject(new Error('timeout'))),
+          ),
+        ])
+      : fetch(`/fn/${name}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}) },
+          body: JSON.stringify(data ?? {}),
+          credentials: 'same-origin',
+          signal: controller.signal,
+        }));
     let answer: unknown;
     try {
       answer = await response.json();

@@ -48,6 +48,8 @@ export const SHEET_PATHS = {
   shipSheet: '/sheet/shop/order.shipSheet',
   /** JSON `{ format, paid_at: [from, to] }`. */
   payouts: '/sheet/shop/withdrawal.payouts',
+  /** Multipart: `file`, and `mode` (check, all or good). */
+  goodsImport: '/sheet/shop/goods.importSheet',
 } as const;
 
 /** How the console names a withdrawal's status. */

@@ -122,3 +122,6 @@ export const SalesmanCodes = {
 
 /** The shop's time zone when the service names none: its days, and every time it shows, are in this zone. */
 export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
+
+/** Prizes per page of a grade's pool on the box detail (the goods answer carries the first page). */
+export const BOX_PRIZES_PAGE = 20;

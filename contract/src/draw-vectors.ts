@@ -63,3 +63,55 @@ export const DRAW_VECTORS: readonly DrawVector[] = [
   v(A5, C_A5, 'tovalen', 217, 9968, 'g4', 'p10'),
   v(A5, C_A5, 'lucky-7', 41, 82, 'g1', 'p2'),
 ];
+
+/** The vector grades ranked for the pity rule: g4 is the top grade (rank 1), g1 the lowest (rank 4). */
+export const PITY_VECTOR_RANKS: Readonly<Record<string, number>> = { g1: 4, g2: 3, g3: 2, g4: 1 };
+
+export interface PityVector extends DrawVector {
+  /** K and G of the rule, and the buyer's counter before the draw. */
+  draws: number;
+  rank: number;
+  count: number;
+  /** The rule raised the grade. */
+  pity: boolean;
+}
+
+const pv = (
+  seed: [string, string],
+  client_seed: string,
+  nonce: number,
+  [draws, rank, count]: [number, number, number],
+  roll: number,
+  grade_id: string,
+  prize_id: string,
+  pity: boolean,
+): PityVector => ({
+  server_seed: seed[0],
+  commitment: seed[1],
+  client_seed,
+  nonce,
+  roll,
+  grade_id,
+  prize_id,
+  draws,
+  rank,
+  count,
+  pity,
+});
+
+/** Draws under a pity rule (K, G, counter): below K as without it; at K a roll below G is raised. */
+export const PITY_VECTORS: readonly PityVector[] = [
+  pv([ZERO, C_ZERO], 'tovalen', 0, [10, 2, 9], 2880, 'g1', 'p2', false),
+  pv([ZERO, C_ZERO], 'tovalen', 0, [10, 2, 10], 2880, 'g3', 'p8', true),
+  pv([ZERO, C_ZERO], 'tovalen', 0, [10, 1, 10], 2880, 'g4', 'p10', true),
+  pv([ZERO, C_ZERO], 'tovalen', 1, [10, 3, 10], 7356, 'g2', 'p5', false),
+  pv([ZERO, C_ZERO], 'tovalen', 2, [5, 2, 5], 4410, 'g3', 'p9', true),
+  pv([ONES, C_ONES], 'tovalen', 0, [3, 2, 3], 7903, 'g4', 'p10', true),
+  pv([ONES, C_ONES], 'tovalen', 1, [3, 2, 3], 9257, 'g3', 'p9', true),
+  pv([ONES, C_ONES], 'lucky-7', 41, [3, 1, 3], 8789, 'g4', 'p10', true),
+  pv([A5, C_A5], 'tovalen', 3, [3, 2, 3], 9436, 'g3', 'p8', false),
+  pv([A5, C_A5], 'tovalen', 3, [3, 2, 2], 9436, 'g3', 'p8', false),
+  pv([A5, C_A5], 'tovalen', 217, [1, 1, 1], 9968, 'g4', 'p10', false),
+  pv([A5, C_A5], 'lucky-7', 41, [1, 3, 1], 82, 'g2', 'p7', true),
+  pv([A5, C_A5], 'lucky-7', 41, [1, 3, 0], 82, 'g1', 'p2', false),
+];

@@ -7,7 +7,14 @@
  * ":2", and so on. A number below n is a word below the largest multiple of n (others are skipped), modulo n.
  * The first number below 10000 picks the grade by the cumulative odds; the next picks the prize among the
  * grade's candidates in stock, in the order given.
+ *
+ * With a pity rule whose draw is due (the buyer's counter at K) and a roll below rank G, the next number,
+ * below the summed odds of the grades ranked G or better, picks among them by their cumulative odds; the
+ * prize is then picked as always, by the number after it.
  */
+import { pityDue, reachesRank, type DrawPity } from './pity.ts';
+
+export * from './pity.ts';
 
 /** HMAC-SHA256 of a message under a key. */
 export type HmacSha256 = (key: Uint8Array, message: Uint8Array) => Promise<Uint8Array>;
@@ -103,6 +110,8 @@ export interface DrawInput {
   grades: readonly DrawGrade[];
   /** Per grade id, the ids of its prizes in stock at the moment of the draw, in a fixed order. */
   candidates: Readonly<Record<string, readonly string[]>>;
+  /** The version's pity rule with the buyer's counter before this draw; absent: no rule. */
+  pity?: DrawPity;
 }
 
 export interface DrawResult {
@@ -113,6 +122,8 @@ export interface DrawResult {
   /** The prize picked; empty when the grade had no prize in stock. */
   prize_id: string;
   prize_index: number;
+  /** True when the pity rule raised the grade. */
+  pity?: boolean;
 }
 
 /** The grade whose cumulative odds first pass the roll. */
@@ -141,12 +152,34 @@ export async function drawPrize(
   if (!oddsAreWhole(input.grades)) throw new Error('the odds do not add up to 10000');
   const numbers = new DrawNumbers(hexToBytes(input.server_seed), input.client_seed, input.nonce, hmac);
   const roll = await numbers.below(ODDS_TOTAL);
-  const grade_index = gradeOfRoll(input.grades, roll);
+  let grade_index = gradeOfRoll(input.grades, roll);
+  const pity = !!input.pity && pityDue(input.pity) && !raised(input.pity, input.grades[grade_index]!);
+  if (pity) grade_index = await forcedGrade(numbers, input.grades, input.pity!);
   const grade_id = input.grades[grade_index]!.grade_id;
   const pool = input.candidates[grade_id] ?? [];
-  if (!pool.length) return { roll, grade_id, grade_index, prize_id: '', prize_index: -1 };
+  if (!pool.length) return { roll, grade_id, grade_index, prize_id: '', prize_index: -1, pity };
   const prize_index = await numbers.below(pool.length);
-  return { roll, grade_id, grade_index, prize_id: pool[prize_index]!, prize_index };
+  return { roll, grade_id, grade_index, prize_id: pool[prize_index]!, prize_index, pity };
+}
+
+const raised = (pity: DrawPity, grade: DrawGrade) => reachesRank(pity.ranks, pity.rank, grade.grade_id);
+
+/** The forced grade: a number below the summed odds of the grades ranked G or better, by their cumulative odds. */
+async function forcedGrade(
+  numbers: DrawNumbers,
+  grades: readonly DrawGrade[],
+  pity: DrawPity,
+): Promise<number> {
+  const total = grades.reduce((s, g) => (raised(pity, g) ? s + g.odds_bp : s), 0);
+  if (total <= 0) throw new Error('the pity rule names no grade with odds');
+  const second = await numbers.below(total);
+  let sum = 0;
+  for (const [i, g] of grades.entries()) {
+    if (!raised(pity, g)) continue;
+    sum += g.odds_bp;
+    if (second < sum) return i;
+  }
+  throw new Error('the pity rule names no grade with odds');
 }
 
 /** What a recorded draw claims, checked against a recomputation. */
@@ -155,12 +188,16 @@ export interface DrawClaim extends DrawInput {
   prize_id: string;
   /** The commitment shown before the purchase. */
   commitment: string;
+  /** The record says the pity rule raised the grade. */
+  pity_forced?: boolean;
 }
 
 export interface DrawCheck {
   commitment_ok: boolean;
   grade_ok: boolean;
   prize_ok: boolean;
+  /** The record's pity flag is what the rule gives at the counter. */
+  pity_ok: boolean;
   verified: boolean;
   result: DrawResult;
 }
@@ -174,5 +211,7 @@ export async function checkDraw(
   const result = await drawPrize(claim, hmac);
   const grade_ok = result.grade_id === claim.grade_id;
   const prize_ok = grade_ok && result.prize_id === claim.prize_id;
-  return { commitment_ok, grade_ok, prize_ok, verified: commitment_ok && grade_ok && prize_ok, result };
+  const pity_ok = !!result.pity === !!claim.pity_forced;
+  const verified = commitment_ok && grade_ok && prize_ok && pity_ok;
+  return { commitment_ok, grade_ok, prize_ok, pity_ok, verified, result };
 }

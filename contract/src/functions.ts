@@ -33,6 +33,7 @@ import { shopOrderFunctions } from './fn/shop-orders.ts';
 import { shopAfterSaleFunctions } from './fn/shop-after-sale.ts';
 import { shopSalesmanFunctions } from './fn/shop-salesmen.ts';
 import { shopMessageFunctions } from './fn/shop-messages.ts';
+import { shopSheetFunctions } from './fn/shop-sheets.ts';
 
 /** Every function of the service by its name. One spread per area. */
 export const functions = {
@@ -69,6 +70,7 @@ export const functions = {
   ...shopAfterSaleFunctions,
   ...shopSalesmanFunctions,
   ...shopMessageFunctions,
+  ...shopSheetFunctions,
 } satisfies Record<string, FnDef>;
 
 export type Functions = typeof functions;

@@ -1,70 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { openDatabase } from '../../service/src/db/database.ts';
-import { createSession } from '../../service/src/modules/session/sessions.ts';
 import { repoRoot, startShop, type Shop } from './shop';
 import { screenshot } from './phone';
-import { OPERATOR_USER_ID } from './session';
+import { openBrowser, type OpenBrowser } from './browser';
+import { startSession } from './session';
+import { CONSOLE_USERS, DEMO_PASSWORD, type ConsoleRole } from './accounts';
 
 export const DESK_VIEWPORT = { width: 1280, height: 800 };
 
-/** The demo shop's console operators by role (see the seed). */
-export const CONSOLE_USERS = {
-  owner: { id: OPERATOR_USER_ID, mobile: '13800000009' },
-  clerk: { id: '000000000000000000000007', mobile: '13800000007' },
-  finance: { id: '000000000000000000000008', mobile: '13800000008' },
-} as const;
-export type ConsoleRole = keyof typeof CONSOLE_USERS;
-export const CONSOLE_PASSWORD = 'tovalen123';
+export { CONSOLE_USERS, type ConsoleRole };
+export const CONSOLE_PASSWORD = DEMO_PASSWORD;
 
-export interface Desk {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Page errors and failed console messages seen so far. */
-  errors: string[];
-  close(): Promise<void>;
-}
+export type Desk = OpenBrowser;
 
 /** The system Chromium on a desktop: 1280×800 unless told otherwise, mouse and keyboard. */
-export async function openDesk(
+export function openDesk(
   opts: { baseURL?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<Desk> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
+  return openBrowser({
     baseURL: opts.baseURL,
     viewport: opts.viewport ?? DESK_VIEWPORT,
     locale: 'zh-CN',
     acceptDownloads: true,
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  return {
-    browser,
-    context,
-    page,
-    errors,
-    async close() {
-      await context.close().catch(() => {});
-      await browser.close().catch(() => {});
-    },
-  };
 }
 
 /**
@@ -77,21 +36,11 @@ export async function openConsoleAs(
   role: ConsoleRole,
   at = '/admin/',
 ): Promise<string> {
-  const database = openDatabase({ databaseUrl: '', dataDir: shop.dataDir });
-  let token: string;
-  try {
-    const grant = await createSession(database.db, CONSOLE_USERS[role].id, Date.now(), 1);
-    token = grant.token;
-    await desk.context.addCookies([
-      { name: 'tovalen_session', value: token, url: shop.url, httpOnly: true, sameSite: 'Lax' },
-    ]);
-    await desk.context.addInitScript(
-      ({ expiresAt }) => localStorage.setItem('tovalen-console-session', String(expiresAt)),
-      { expiresAt: grant.expiresAt },
-    );
-  } finally {
-    await database.close();
-  }
+  const { token, expiresAt } = await startSession(desk.context, shop, CONSOLE_USERS[role].id);
+  await desk.context.addInitScript(
+    ({ expiresAt }) => localStorage.setItem('tovalen-console-session', String(expiresAt)),
+    { expiresAt },
+  );
   await desk.page.goto(at);
   await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
   return token;

@@ -1,10 +1,12 @@
 export { startShop, freePort, repoRoot, type Shop } from './shop';
 export { openPhone, screenshot, PHONE_VIEWPORT, type Phone } from './phone';
 export { signInAs, callAs, tokenOf, DEMO_USER_ID, OPERATOR_USER_ID } from './session';
+export { DEMO_MOBILE, DEMO_PASSWORD, OPERATOR_MOBILE } from './accounts';
 export {
   balanceOf,
   skuOf,
   payWithBalance,
+  saveDefaultAddress,
   payCheapestBox,
   shownOddsVersion,
   DEMO_PAY_PASSWORD,

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.ts';
+import { DEMO_PAY_PASSWORD } from './accounts';
 import { callAs } from './session';
 import type { Shop } from './shop';
+
+export { DEMO_PAY_PASSWORD };
 
 /** The first specification of a goods, from the shop's database. */
 export async function skuOf(shop: Shop, name: string): Promise<string> {
@@ -44,8 +47,30 @@ export async function balanceOf(shop: Shop, token: string): Promise<number> {
   return me.userInfo.account_balance.balance;
 }
 
-/** The demo user's pay password, as the seed sets it. */
-export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
+/** Saves the buyer's default address, in Hangzhou's Xihu district, over HTTP as another client would. */
+export async function saveDefaultAddress(
+  shop: Shop,
+  token: string,
+  to: { name: string; mobile: string; address: string },
+): Promise<void> {
+  const saved = await callAs(
+    shop,
+    'client/address.addUpdate',
+    {
+      name: to.name,
+      mobile: to.mobile,
+      position: {
+        province: { code: '330000', name: '浙江省' },
+        city: { code: '330100', name: '杭州市' },
+        area: { code: '330106', name: '西湖区' },
+        address: to.address,
+      },
+      is_default: true,
+    },
+    token,
+  );
+  if (saved.code !== 0) throw new Error(`the address was not saved: ${saved.msg}`);
+}
 
 /**
  * Pays an order with consumption points over HTTP, as another client would: a pay ticket for the pay

@@ -1,34 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { repoRoot } from './shop';
+import { openBrowser, type OpenBrowser } from './browser';
 
-export interface Phone {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Page errors and failed console messages seen so far. */
-  errors: string[];
-  close(): Promise<void>;
-}
+export type Phone = OpenBrowser;
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /** The system Chromium as a phone: 390×844, touch, mobile; `timezoneId` sets the phone's zone. */
-export async function openPhone(opts: { baseURL?: string; timezoneId?: string } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
+export function openPhone(opts: { baseURL?: string; timezoneId?: string } = {}): Promise<Phone> {
+  return openBrowser({
     baseURL: opts.baseURL,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -39,22 +21,6 @@ export async function openPhone(opts: { baseURL?: string; timezoneId?: string } 
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  return {
-    browser,
-    context,
-    page,
-    errors,
-    async close() {
-      await context.close().catch(() => {});
-      await browser.close().catch(() => {});
-    },
-  };
 }
 
 /** Saves a screenshot under e2e/.screens/ (named after the test) and returns its path. */

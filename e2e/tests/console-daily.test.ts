@@ -11,11 +11,13 @@ import { newId } from '../../service/src/ids.ts';
 import {
   callAs,
   consoleTest as test,
+  DEMO_MOBILE,
   DEMO_USER_ID,
   expectNoSeriousAxeViolations,
   openConsoleAs,
   openPhone,
   payWithBalance,
+  saveDefaultAddress,
   screenshot,
   signInAs,
   skuOf,
@@ -28,23 +30,7 @@ const EXPRESS_NO = 'SF7788990011223';
 
 /** One box of chocolates bought and paid by the demo buyer over HTTP: the order's id and number. */
 async function paidOrder(shop: Shop, token: string): Promise<{ _id: string; order_no: string }> {
-  const saved = await callAs(
-    shop,
-    'client/address.addUpdate',
-    {
-      name: '钱七',
-      mobile: '13800000006',
-      position: {
-        province: { code: '330000', name: '浙江省' },
-        city: { code: '330100', name: '杭州市' },
-        area: { code: '330106', name: '西湖区' },
-        address: '文二路2号',
-      },
-      is_default: true,
-    },
-    token,
-  );
-  expect(saved.code).toBe(0);
+  await saveDefaultAddress(shop, token, { name: '钱七', mobile: '13800000006', address: '文二路2号' });
   const created = await callAs<{ orderInfo: { _id: string; order_no: string } }>(
     shop,
     'client/order.createOrder',
@@ -222,6 +208,11 @@ describe("the console's daily work", () => {
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row(page, refused.order_no).count()).toBe(0);
     await screenshot(page, 'console-refunds');
+    // The refused one is listed under 已拒绝 with its buyer and the reason under its state.
+    await page.getByRole('radiogroup', { name: '退款状态' }).getByText('已拒绝').click();
+    await expect
+      .poll(() => row(page, refused.order_no).innerText())
+      .toMatch(new RegExp(`${DEMO_MOBILE}[\\s\\S]*已拒绝\\s+商品已拆封，不支持退款`));
 
     const status = async (id: string) =>
       (await callAs<{ orderInfo: { status: number } }>(shop, 'client/order.getInfo', { _id: id }, buyer))
@@ -300,6 +291,15 @@ describe("the console's daily work", () => {
     await row(page, '新买家').waitFor();
     await expectNoSeriousAxeViolations(page, 'the salesman list');
     await screenshot(page, 'console-salesmen');
+    // A salesman's reward ledger pages in its dialog.
+    await page.locator('.el-message').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '演示用户的账本' }).click();
+    const ledger = page.getByRole('dialog', { name: '演示用户的奖励账本' });
+    await ledger.locator('.el-table__body tr').first().waitFor();
+    await expect.poll(() => ledger.innerText()).toMatch(/共\s*\d+\s*条/);
+    await expectNoSeriousAxeViolations(page, 'the salesman ledger');
+    await screenshot(page, 'console-salesman-ledger');
+    await ledger.getByRole('button', { name: /关闭|Close/ }).click();
 
     const sent = await callAs(
       shop,

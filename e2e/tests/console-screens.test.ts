@@ -1,5 +1,12 @@
 import { describe, expect } from 'vitest';
-import { consoleTest as test, expectNoSeriousAxeViolations, openConsoleAs, screenshot } from '../support';
+import {
+  CONSOLE_USERS,
+  consoleTest as test,
+  DEMO_MOBILE,
+  expectNoSeriousAxeViolations,
+  openConsoleAs,
+  screenshot,
+} from '../support';
 
 describe("the console's screens", () => {
   test('the owner sees the dashboard, adjusts a user’s points with a reason, finds it in a whole audit chain and adds an operator', async ({
@@ -18,7 +25,7 @@ describe("the console's screens", () => {
     await page.waitForURL(/\/admin\/orders\?status_group=to_ship$/);
     await page.getByRole('heading', { name: '订单' }).waitFor();
     await page.getByRole('link', { name: '用户' }).click();
-    await page.getByLabel('搜索').fill('13800000000');
+    await page.getByLabel('搜索').fill(DEMO_MOBILE);
     await page.getByRole('button', { name: '查询' }).click();
     const view = page.getByRole('button', { name: /^查看/ }).first();
     await view.waitFor();
@@ -45,7 +52,7 @@ describe("the console's screens", () => {
     await screenshot(page, 'console-audit');
 
     await page.getByRole('link', { name: '操作员' }).click();
-    await page.getByRole('cell', { name: '13800000008' }).waitFor();
+    await page.getByRole('cell', { name: CONSOLE_USERS.finance.mobile }).waitFor();
     await expectNoSeriousAxeViolations(page, 'the operators page');
     await screenshot(page, 'console-operators');
     await page.getByRole('button', { name: '添加操作员' }).click();
@@ -57,6 +64,12 @@ describe("the console's screens", () => {
     await page.getByRole('button', { name: '添加', exact: true }).click();
     await page.getByRole('cell', { name: '13800000123' }).waitFor();
     await expect.poll(() => page.getByRole('row', { name: /新财务/ }).innerText()).toContain('财务');
+    // Stopping the new operator asks first, then shows it stopped.
+    const added = page.getByRole('row', { name: /新财务/ });
+    await added.getByRole('button', { name: '停用' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '停用' }).click();
+    await page.getByText('操作成功').waitFor();
+    await expect.poll(() => added.innerText()).toContain('已停用');
     expect(desk.errors).toEqual([]);
   });
 

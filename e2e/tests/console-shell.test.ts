@@ -6,6 +6,8 @@ import {
   consoleTest as test,
   CONSOLE_PASSWORD,
   CONSOLE_USERS,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
   expectNoSeriousAxeViolations,
   openConsoleAs,
   screenshot,
@@ -38,8 +40,8 @@ describe("the shop's console", () => {
   test('a buyer account is refused and keeps no session', async ({ desk, shop }) => {
     const { page } = desk;
     await page.goto('/admin/');
-    await page.getByLabel('账号').fill('13800000000');
-    await page.getByLabel('密码').fill('tovalen123');
+    await page.getByLabel('账号').fill(DEMO_MOBILE);
+    await page.getByLabel('密码').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('该账号没有店铺后台的权限').waitFor();
     const cookies = await desk.context.cookies(shop.url);

@@ -29,6 +29,8 @@ export interface Config {
   /** The settings of the real payment providers (key files, ids, addresses). */
   payment: PaymentEnv;
   seedDemo: boolean;
+  /** false: the demo shop comes without its catalogue (no categories, goods or boxes), for a shop built from nothing. */
+  demoCatalogue: boolean;
   /** Parcel tracking: "local" answers from the steps the shop records; "remote" asks a tracking service. */
   expressProvider: string;
   /** Key and address of the remote tracking service. */
@@ -119,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payment: paymentEnv(env, { provider: paymentProvider, publicUrl }),
     // The demo shop (with its demo account) is seeded in development only, unless asked for.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
+    demoCatalogue: env.SEED_DEMO_CATALOGUE !== '0',
     expressProvider: env.EXPRESS_PROVIDER ?? 'local',
     expressApiKey: env.EXPRESS_API_KEY ?? '',
     expressApiUrl: env.EXPRESS_API_URL ?? '',

@@ -5,7 +5,7 @@ import type { Providers } from './providers/index.ts';
 import type { Services } from './services.ts';
 import { pruneSignInAttempts } from './modules/account/lockout.ts';
 import { pruneKeys } from './modules/idempotency/keys.ts';
-import { cancelDueOrders } from './flows/order.ts';
+import { cancelDueOrders, foldPendingSales } from './flows/order.ts';
 import { completeDueOrders, receiveDueOrders } from './modules/order/receipt.ts';
 import { sweepUnusedUploads } from './modules/upload/uploads.ts';
 import { paySubsidies } from './flows/cabinet.ts';
@@ -45,6 +45,8 @@ export const jobs: Job[] = [
     everyMs: HOUR_MS,
     run: async ({ db }, now) => [await receiveDueOrders(db, now), await completeDueOrders(db, now)],
   },
+  // Sales of paid lines into the goods' counts.
+  { name: 'count-sales', everyMs: 1_000, run: ({ db }) => foldPendingSales(db) },
   // Outside calls written by committed work: refunds and closings at the payment providers, parcel subscriptions.
   {
     name: 'deliver-outbox',

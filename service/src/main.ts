@@ -43,6 +43,7 @@ if (config.seedDemo) {
     now: Date.now(),
     zone: config.shopTimeZone,
     payPasswords: new PayPasswords(payKeys),
+    catalogue: config.demoCatalogue,
   });
   await refreshStatistics(database.db, { full: true });
 }

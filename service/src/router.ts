@@ -181,12 +181,15 @@ export function registerFunctionRoutes(
       const keyed = { caller: user.id, key, fn: name, data: parsed.data, now };
       const split = keptAnswers[name] as KeptAnswer<FnName> | undefined;
       let first: Record<string, unknown> | undefined;
+      let atHand: object | undefined;
       // The function runs inside the transaction that keeps its key and answer, or between two short ones;
       // one in two halves keeps only what its answer is made from.
       const run = async (tx: Db): Promise<Answer> => {
         if (!split) return answerOf({ ...ctx, db: tx });
-        const { kept, answer } = await split.write({ ...ctx, db: tx });
-        first = answer as Record<string, unknown> | undefined;
+        const written = await split.write({ ...ctx, db: tx });
+        first = written.answer as Record<string, unknown> | undefined;
+        atHand = written.atHand;
+        const { kept } = written;
         return { code: Codes.OK, msg: 'ok', kept };
       };
       try {
@@ -194,7 +197,8 @@ export function registerFunctionRoutes(
           outside: CALLS_OUTSIDE.has(name),
         });
         if (!split || stored.code !== Codes.OK || !('kept' in stored)) return sendAnswer(reply, stored);
-        const fields = first ?? ((await split.answer(ctx, stored.kept as object)) as Record<string, unknown>);
+        const fields =
+          first ?? ((await split.answer(ctx, stored.kept as object, atHand)) as Record<string, unknown>);
         return sendAnswer(reply, { code: Codes.OK, msg: 'ok', ...fields });
       } catch (err) {
         const refused = refusalAnswer(err);

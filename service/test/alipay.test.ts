@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import type { TestApp } from './helpers.ts';
 import { alipayStandIn, type AlipayStandIn } from './stand-ins/alipay.ts';
 import { alipayPayments } from '../src/providers/payment/alipay.ts';
 import { queryWaitingPayments, reconcileDay, UNREADABLE_BILL } from '../src/flows/reconcile.ts';
@@ -7,54 +7,38 @@ import { cancelDueOrders } from '../src/flows/order.ts';
 import { deliverDue } from '../src/modules/outbox/outbox.ts';
 import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
 import { shopDay, shopTimeText } from '../src/domain/shop-time.ts';
-import { account, buyer, moneyShop, submitOrder, type Buyer } from './money-helpers.ts';
+import { account, buyer, submitOrder, type Buyer } from './money-helpers.ts';
+import { providerApp, refundsOf, SHOP_URL as SHOP, type ProviderApp } from './payment-fixture.ts';
 
 const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Safari/537.36';
 const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130.0 Safari/537.36';
-const SHOP = 'https://shop.example';
 
 let t: TestApp;
 let ali: AlipayStandIn;
-let provider: ReturnType<typeof alipayPayments>;
+let pay: ProviderApp<ReturnType<typeof alipayPayments>>;
 
 beforeAll(async () => {
   ali = await alipayStandIn();
-  provider = alipayPayments(ali.settings(SHOP));
-  t = await makeApp({ providers: { payments: { alipay: provider } } });
-  await moneyShop(t);
+  pay = await providerApp('alipay', alipayPayments(ali.settings(SHOP)));
+  t = pay.t;
 });
 afterAll(async () => {
   await t.close();
   await ali.close();
 });
 
-const payments = () => ({ payments: { alipay: provider } });
-const notify = async (form: string) => {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/pay/notify/alipay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    payload: form,
-  });
-  return { status: res.statusCode, body: res.body };
-};
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const notify = (form: string) => pay.notify({ headers: FORM, body: form });
 /** Creates the payment and opens its cashier as the buyer's browser would; answers the cashier's address. */
 const openCashier = async (b: Buyer, _id: string, ua = PHONE) => {
-  const a = await t.call(
-    'client/order.createPayment',
-    { _id, provider: 'alipay' },
-    { token: b.token, headers: { 'user-agent': ua } },
-  );
-  expect(a.code).toBe(0);
+  const a = await pay.startPayment(b, _id, ua);
   const go = await t.app.inject({ method: 'GET', url: `${a.cashier_url}?back=%2Fpages%2Fblind-box%2Forder` });
   const url = new URL(String(go.headers.location));
   const page = await fetch(url);
   expect(page.status).toBe(200);
   expect(await page.text()).toContain('确认付款');
-  return { out_trade_no: a.out_trade_no as string, url };
+  return { out_trade_no: a.out_trade_no, url };
 };
-const orderOf = async (b: Buyer, _id: string) =>
-  (await t.call('client/order.getInfo', { _id }, { token: b.token })).orderInfo as { status: number };
 
 describe('paying by Alipay', () => {
   it.each([
@@ -72,13 +56,7 @@ describe('paying by Alipay', () => {
     });
     expect(url.searchParams.get('return_url')).toBe(`${SHOP}/pay/return/${out_trade_no}`);
     // Alipay stops taking money for it at the order's deadline, written on Beijing's clock.
-    const deadline = (
-      await t.db
-        .selectFrom('orders')
-        .select('auto_cancel_time')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).auto_cancel_time;
+    const deadline = await pay.deadlineOf(id);
     expect(Date.parse(`${ali.trades.get(out_trade_no)!.time_expire.replace(' ', 'T')}+08:00`)).toBe(
       Math.floor(deadline / 1000) * 1000,
     );
@@ -95,7 +73,7 @@ describe('paying by Alipay', () => {
       { status: 200, body: 'success' },
       { status: 200, body: 'success' },
     ]);
-    expect((await orderOf(b, id)).status).toBe(1);
+    expect(await pay.orderStatus(b, id)).toBe(1);
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
     const back = await t.app.inject({ method: 'GET', url: `/pay/return/${out_trade_no}` });
     expect(back.headers.location).toBe('/pages/blind-box/order');
@@ -113,7 +91,7 @@ describe('paying by Alipay', () => {
     const id = await submitOrder(t, b);
     const { out_trade_no } = await openCashier(b, id);
     expect(await notify(make(out_trade_no))).toEqual({ status: 200, body: 'fail' });
-    expect((await orderOf(b, id)).status).toBe(0);
+    expect(await pay.orderStatus(b, id)).toBe(0);
   });
 });
 
@@ -125,12 +103,12 @@ describe('when an Alipay notification is lost or comes late', () => {
     ali.pay(out_trade_no);
     const found = await queryWaitingPayments(
       t.db,
-      payments(),
+      pay.payments(),
       Date.now() + 3 * 60_000,
       t.config.shopTimeZone,
     );
     expect(found.paid).toBeGreaterThan(0);
-    expect((await orderOf(b, id)).status).toBe(1);
+    expect(await pay.orderStatus(b, id)).toBe(1);
     expect((await notify(ali.notification(out_trade_no))).body).toBe('success');
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
   });
@@ -159,31 +137,20 @@ describe('when an Alipay notification is lost or comes late', () => {
     const id = await submitOrder(t, b);
     const { out_trade_no } = await openCashier(b, id);
     const form = ali.pay(out_trade_no);
-    const due = (
-      await t.db
-        .selectFrom('orders')
-        .select('auto_cancel_time')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).auto_cancel_time;
+    const due = await pay.deadlineOf(id);
     await cancelDueOrders(t.db, due);
     ali.state.failRefunds = 2;
     expect((await notify(form)).body).toBe('success');
     let at = Date.now();
-    for (let i = 0; i < 4; i++) await deliverDue(t.db, paymentDeliveries(payments()), (at += 60_000));
-    expect([...ali.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toMatchObject([
+    for (let i = 0; i < 4; i++) await deliverDue(t.db, paymentDeliveries(pay.payments()), (at += 60_000));
+    expect(refundsOf(ali.refunds, out_trade_no)).toMatchObject([
       { out_request_no: `R${out_trade_no}`, amount: 3000 },
     ]);
     expect(ali.state.failRefunds).toBe(0);
     // Alipay's notice of the refund is verified and recorded once, under the payment's number.
     const notice = ali.refundNotification(`R${out_trade_no}`);
     expect([(await notify(notice)).body, (await notify(notice)).body]).toEqual(['success', 'success']);
-    const noted = await t.db
-      .selectFrom('payment_events')
-      .select('outcome')
-      .where('out_trade_no', '=', out_trade_no)
-      .execute();
-    expect(noted.map((e) => e.outcome).sort()).toEqual(['refund_noted', 'refunded']);
+    expect((await pay.outcomesOf(out_trade_no)).sort()).toEqual(['refund_noted', 'refunded']);
   });
 });
 
@@ -197,7 +164,7 @@ describe("Alipay's bill of the day", () => {
       await t.db.deleteFrom('pay_differences').execute();
       await t.db.deleteFrom('pay_bill_checks').execute();
       ali.writeBill(date, bill);
-      return (await reconcileDay(t.db, payments(), date, Date.now(), zone)).alipay;
+      return (await reconcileDay(t.db, pay.payments(), date, Date.now(), zone)).alipay;
     };
     expect(await reconcile(csv)).toBe('matched');
     expect(await reconcile(csv.replace(/,30\.00,30\.00,/, ',29.00,29.00,'))).toBe('differences');

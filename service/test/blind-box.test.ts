@@ -10,7 +10,7 @@ import {
 import { checkDraw } from '@tovalen/contract/draw';
 import { makeApp, type TestApp } from './helpers.ts';
 import { account, buyForm, moneyShop, payTicket, type Buyer } from './money-helpers.ts';
-import { addBox, boxBuyer, boxForm, oddsInForce, paidBox, poolStock } from './box-helpers.ts';
+import { addBox, boxBuyer, boxForm, insertGoods, oddsInForce, paidBox, poolStock } from './box-helpers.ts';
 import { outbox, pastSendGap } from './account-helpers.ts';
 import { putSetting } from '../src/modules/settings/mch-info.ts';
 import { paySubsidies } from '../src/flows/cabinet.ts';
@@ -79,6 +79,62 @@ describe('box detail reads', () => {
       formData: { config_id: box.configId, stock: 1 },
     });
     expect(undeclared.code).toBe(Codes.INVALID_DATA);
+  });
+
+  it("answers the box of a goods with the goods when asked: the configuration and the first grade's first prizes", async () => {
+    const box = await addBox(t, 'one-call', 2000, [
+      {
+        odds_bp: 8000,
+        prizes: Array.from({ length: 22 }, (_, i) => ({ price: 100 + i, stock: 3 })),
+      },
+      { odds_bp: 2000, prizes: [{ price: 9000, stock: 1 }] },
+    ]);
+    const b = await boxBuyer(t);
+    const goods = { id: 'one-call' };
+    for (const token of [undefined, b.token]) {
+      const one = await t.call('client/pub.getGoodsInfo', { _id: goods.id, with_box: true }, { token });
+      const config = await t.call(
+        'client/blindBox.getBlindBoxConfig',
+        { config_id: box.configId },
+        { token },
+      );
+      const firstPage = await t.call('client/blindBox.getBlindBoxDataList', {
+        pagination: { pageIndex: 1, pageSize: 20 },
+        formData: { config_id: box.configId, grade_id: `${box.configId}-g1` },
+        columns: [{ key: 'blind_box', mode: '%%' }],
+        sortRule: [{ name: 'sort', type: 'asc' }],
+      });
+      const { code: _c, msg: _m, ...configFields } = config;
+      const { code: _pc, msg: _pm, ...pageFields } = firstPage;
+      expect(one.code).toBe(0);
+      expect(one.info._id).toBe(goods.id);
+      expect(one.box).toEqual({ config: configFields, grade_id: `${box.configId}-g1`, prizes: pageFields });
+      expect(one.box.prizes).toMatchObject({ total: 22, hasMore: true });
+      expect(one.box.prizes.rows).toHaveLength(20);
+      // a signed-in buyer's commitment is the one the configuration shows
+      expect(Boolean(one.box.config.commitment)).toBe(token !== undefined);
+    }
+
+    // Without the flag, for plain goods, and for a box that cannot be shown: the goods alone.
+    await insertGoods(t, { id: 'one-call-plain', name: '普通商品', type: 0, price: 500, stock: 5 });
+    await insertGoods(t, { id: 'one-call-broken', name: '坏盲盒', type: 2, price: 500, stock: 5 });
+    await t.db
+      .updateTable('goods')
+      .set({ config_id: 'no-such-config' })
+      .where('id', '=', 'one-call-broken')
+      .execute();
+    for (const data of [
+      { _id: goods.id },
+      { _id: 'one-call-plain', with_box: true },
+      { _id: 'one-call-broken', with_box: true },
+    ]) {
+      const answer = await t.call('client/pub.getGoodsInfo', data);
+      expect({ id: data._id, code: answer.code, box: answer.box }).toEqual({
+        id: data._id,
+        code: 0,
+        box: undefined,
+      });
+    }
   });
 
   it('draws by the version in force: odds changed on the grade rows change nothing, orders keep their version', async () => {

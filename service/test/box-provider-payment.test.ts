@@ -1,28 +1,19 @@
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
-import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
-import { moneyShop, payTicket, type Buyer } from './money-helpers.ts';
+import type { TestApp } from './helpers.ts';
+import { payTicket, type Buyer } from './money-helpers.ts';
+import { memorySandbox, paidNotice, providerApp, signedNotice, type ProviderApp } from './payment-fixture.ts';
 import { addBox, boxBuyer, boxForm } from './box-helpers.ts';
 
 const SECRET = Buffer.from('sandbox-box-secret');
 let t: TestApp;
-let sandbox: ReturnType<typeof sandboxPayments>;
+let pay: ProviderApp<ReturnType<typeof memorySandbox>>;
+let sandbox: ReturnType<typeof memorySandbox>;
 
 beforeAll(async () => {
-  sandbox = sandboxPayments('', SECRET);
-  sandbox.refund = async (p) =>
-    void sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
-  t = await makeApp({ providers: { payments: { alipay: sandbox, wxpay: sandbox } } });
-  await moneyShop(t);
+  pay = await providerApp(['wxpay', 'alipay'], memorySandbox(SECRET));
+  ({ t, provider: sandbox } = pay);
 });
 afterAll(() => t.close());
-
-const notify = async (n: PaymentNotice) => {
-  const payload = JSON.stringify(n);
-  const signature = createHmac('sha256', SECRET).update(payload).digest('hex');
-  return t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: { payload, signature } });
-};
 const create = async (b: Buyer, sku: string) =>
   (
     await t.call('client/order.createOrder', await boxForm(t, sku, 1), {
@@ -35,12 +26,7 @@ it('a provider payment of a box the pool can no longer honour is refunded and le
   const [a, b] = [await boxBuyer(t), await boxBuyer(t)];
   const first = await create(a, box.sku);
   const second = await create(b, box.sku);
-  const started = await t.call(
-    'client/order.createPayment',
-    { _id: second, provider: 'wxpay' },
-    { token: b.token },
-  );
-  expect(started.code).toBe(0);
+  const started = await pay.startPayment(b, second);
   // The other buyer pays first with points and takes the last prize.
   const paid = await t.call(
     'client/order.balancePay',
@@ -49,13 +35,8 @@ it('a provider payment of a box the pool can no longer honour is refunded and le
   );
   expect(paid.code).toBe(0);
 
-  await notify({
-    event_id: `evt-${started.out_trade_no}`,
-    out_trade_no: started.out_trade_no,
-    transaction_id: 'tx-box',
-    amount: 990,
-    paid: true,
-  });
+  const signed = signedNotice(paidNotice(started.out_trade_no, 990), SECRET);
+  await pay.notify({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(signed) });
   expect(sandbox.refunds).toEqual([
     expect.objectContaining({ out_trade_no: started.out_trade_no, amount: 990 }),
   ]);

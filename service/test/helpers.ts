@@ -87,6 +87,7 @@ export async function makeApp(
       now: Date.now(),
       zone: config.shopTimeZone,
       payPasswords: new PayPasswords(payKeys),
+      catalogue: config.demoCatalogue,
     });
   }
   const app = await buildApp({

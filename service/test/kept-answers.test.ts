@@ -61,6 +61,8 @@ describe('answers kept under an idempotency key', () => {
       expect(orders).toHaveLength(1);
       if (fn === 'client/order.balancePay') {
         expect(again.orderInfo.status).toBe(OrderStatus.PAID);
+        // The first answer shows the order as the payment wrote it: the very record read again later.
+        expect(first.orderInfo).toEqual(again.orderInfo);
         expect(again.userInfo.account_balance).toEqual(first.userInfo.account_balance);
         expect(first.userInfo.account_balance.balance).toBe(
           100_000 - first.orderInfo.amount_info.payment_amount,

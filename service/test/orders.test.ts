@@ -177,6 +177,55 @@ describe('pricing', () => {
     expect(again.orderInfo.amount_info.should_payment_amount).toBe(9000);
   });
 
+  it('submits with the coupon chosen, only one the buyer holds unused, and answers no list to choose from', async () => {
+    const [b, other] = [
+      await buyer(t, { coupons: ['满30减5', '原价8折'] }),
+      await buyer(t, { coupons: ['满30减5'] }),
+    ];
+    const held = async (who: Buyer) => {
+      const list = (await price(who, buyForm(SKU.goods, '5'))).couponList as {
+        _id: string;
+        couponInfo: { name: string };
+      }[];
+      return list.find((c) => c.couponInfo.name === '满30减5')!._id;
+    };
+    const [mine, theirs] = [await held(b), await held(other)];
+    const submit = (used_coupon_id: string) =>
+      price(
+        b,
+        buyForm(SKU.goods, '5', {
+          add_key: true,
+          mode: 'buy',
+          calc_optimal: false,
+          used_vip: true,
+          used_coupon_id,
+        }),
+      );
+    const refused = await submit(theirs);
+    expect(refused.code).toBe(OrderCodes.DISCOUNT_UNUSABLE);
+    const ordered = await submit(mine);
+    expect(ordered).toMatchObject({ code: 0, used_coupon_id: mine, couponList: [] });
+    expect(ordered.orderInfo.discount_info).toMatchObject({
+      used_coupon_name: '满30减5',
+      coupon_discount_amount: 500,
+    });
+    // Used once: the same coupon again is not usable; with none, the order goes without.
+    expect((await submit(mine)).code).toBe(OrderCodes.DISCOUNT_UNUSABLE);
+    const plain = await submit('');
+    expect(plain).toMatchObject({ code: 0, used_coupon_id: '', couponList: [] });
+    expect(plain.orderInfo.discount_info.coupon_discount_amount).toBe(0);
+    const left = await t.db
+      .selectFrom('user_coupons')
+      .select(['user_id', 'status'])
+      .where('id', 'in', [mine, theirs])
+      .orderBy('status')
+      .execute();
+    expect(left).toEqual([
+      { user_id: other.id, status: 0 },
+      { user_id: b.id, status: 1 },
+    ]);
+  });
+
   it('makes card-coupon goods order type 1 without an address, and blind boxes order type 2', async () => {
     const { token, id } = await t.user();
     const card = await t.call(

@@ -1,16 +1,17 @@
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
-import { makeApp, type TestApp } from './helpers.ts';
-import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
+import type { TestApp } from './helpers.ts';
+import { sandboxPayments } from '../src/providers/payment.ts';
 import { PaymentStatus } from '../src/modules/payment/tables.ts';
 import { cancelDueOrders } from '../src/flows/order.ts';
 import { deliverDue } from '../src/modules/outbox/outbox.ts';
 import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
-import { SKU, account, buyer, moneyShop, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
+import { SKU, account, buyer, stockOf, submitOrder, type Buyer } from './money-helpers.ts';
+import { paidNotice, providerApp, signedNotice, type ProviderApp } from './payment-fixture.ts';
 
 const SECRET = Buffer.from('sandbox-close-secret');
 let t: TestApp;
+let pay: ProviderApp<ReturnType<typeof sandboxPayments>>;
 let sandbox: ReturnType<typeof sandboxPayments>;
 /** Refund calls as the provider received them, refused while `refundDown` is set. */
 const refundCalls: { out_trade_no: string; out_refund_no?: string }[] = [];
@@ -27,22 +28,13 @@ beforeAll(async () => {
     if (p.out_refund_no) made.add(p.out_refund_no);
     sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
   };
-  t = await makeApp({ providers: { payments: { alipay: sandbox, wxpay: sandbox } } });
-  await moneyShop(t);
+  pay = await providerApp(['wxpay', 'alipay'], sandbox);
+  t = pay.t;
 });
 afterAll(() => t.close());
 
-const notice = (out_trade_no: string, amount = 3000, event_id = `evt-${out_trade_no}`) => {
-  const n: PaymentNotice = {
-    event_id,
-    out_trade_no,
-    transaction_id: `tx-${out_trade_no}`,
-    amount,
-    paid: true,
-  };
-  const payload = JSON.stringify(n);
-  return { payload, signature: createHmac('sha256', SECRET).update(payload).digest('hex') };
-};
+const notice = (out_trade_no: string, amount = 3000, event_id = `evt-${out_trade_no}`) =>
+  signedNotice(paidNotice(out_trade_no, amount, event_id), SECRET);
 const notify = async (body: object) => {
   const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: body });
   return { status: res.statusCode, message: (res.json() as { message: string }).message };
@@ -54,19 +46,8 @@ const cashier = (out_trade_no: string, choice: 'pay' | 'cancel') =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ out_trade_no, choice, back: '/pages/goods/goods-order-pay' }).toString(),
   });
-const startPayment = async (b: Buyer, _id: string) => {
-  const a = await t.call('client/order.createPayment', { _id, provider: 'wxpay' }, { token: b.token });
-  expect(a.code).toBe(0);
-  return a.out_trade_no as string;
-};
-const paymentStatus = async (out_trade_no: string) =>
-  (
-    await t.db
-      .selectFrom('payments')
-      .select('status')
-      .where('out_trade_no', '=', out_trade_no)
-      .executeTakeFirstOrThrow()
-  ).status;
+const startPayment = async (b: Buyer, _id: string) => (await pay.startPayment(b, _id)).out_trade_no;
+const paymentStatus = (out_trade_no: string) => pay.paymentStatus(out_trade_no);
 const orderOf = async (b: Buyer, _id: string) =>
   (await t.call('client/order.getInfo', { _id }, { token: b.token })).orderInfo;
 const createdAt = async (out: string) =>
@@ -165,9 +146,7 @@ describe('the deadline of an unpaid order', () => {
       .select('auto_cancel_time')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(
-      await cancelDueOrders(t.db, auto_cancel_time, { payments: { alipay: sandbox, wxpay: sandbox } }),
-    ).toBe(1);
+    expect(await cancelDueOrders(t.db, auto_cancel_time, pay.payments())).toBe(1);
     expect(await paymentStatus(out)).toBe(PaymentStatus.CLOSED);
     expect(await sandbox.confirm({ out_trade_no: out, amount: 3000 })).toBe(false);
     expect((await notify(notice(out))).message).toBe('refunded');
@@ -190,7 +169,7 @@ describe('a refund the provider fails', () => {
         .where('event_id', '=', `evt-${out}`)
         .executeTakeFirstOrThrow()
     ).outcome;
-  const deliveries = () => paymentDeliveries({ payments: { alipay: sandbox, wxpay: sandbox } });
+  const deliveries = () => paymentDeliveries(pay.payments());
 
   it('waits in the outbox, failing twice, and is made exactly once; a replay meanwhile changes nothing', async () => {
     const b = await buyer(t);

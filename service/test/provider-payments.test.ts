@@ -1,49 +1,41 @@
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes } from '@tovalen/contract';
 import { makeApp, type TestApp } from './helpers.ts';
-import { sandboxPayments, type PaymentNotice } from '../src/providers/payment.ts';
+import type { PaymentNotice } from '../src/providers/payment.ts';
 import { assertProductionReady } from '../src/providers/checks.ts';
 import { loadConfig } from '../src/config.ts';
 import { cancelDueOrders } from '../src/flows/order.ts';
 import { account, buyer, moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
+import {
+  memorySandbox,
+  paidNotice as notice,
+  providerApp,
+  signedNotice,
+  type ProviderApp,
+} from './payment-fixture.ts';
 
 const SECRET = Buffer.from('sandbox-test-secret');
 let t: TestApp;
-let sandbox: ReturnType<typeof sandboxPayments>;
+let pay: ProviderApp<ReturnType<typeof memorySandbox>>;
+let sandbox: ReturnType<typeof memorySandbox>;
 
 beforeAll(async () => {
-  sandbox = sandboxPayments('', SECRET);
-  // Refunds of the sandbox go to an outbox file; here they are only kept in memory.
-  sandbox.refund = async (p) =>
-    void sandbox.refunds.push({ out_trade_no: p.out_trade_no, amount: p.amount, reason: p.reason });
-  t = await makeApp({ providers: { payments: { alipay: sandbox, wxpay: sandbox } } });
-  await moneyShop(t);
+  pay = await providerApp(['wxpay', 'alipay'], memorySandbox(SECRET));
+  ({ t, provider: sandbox } = pay);
 });
 afterAll(() => t.close());
 
-const signed = (notice: PaymentNotice, secret = SECRET) => {
-  const payload = JSON.stringify(notice);
-  return { payload, signature: createHmac('sha256', secret).update(payload).digest('hex') };
-};
+const signed = (n: PaymentNotice, secret = SECRET) => signedNotice(n, secret);
 const notify = async (body: object) => {
-  const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: body });
-  return { status: res.statusCode, body: res.json() as { code: string; message: string } };
+  const res = await pay.notify({
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: JSON.parse(res.body) as { code: string; message: string } };
 };
-const startPayment = async (b: Buyer, _id: string) => {
-  const a = await t.call('client/order.createPayment', { _id, provider: 'wxpay' }, { token: b.token });
-  expect(a.code).toBe(0);
-  return a as unknown as { out_trade_no: string; cashier_url: string };
-};
+const startPayment = (b: Buyer, _id: string) => pay.startPayment(b, _id);
 const orderOf = async (b: Buyer, _id: string) =>
   (await t.call('client/order.getInfo', { _id }, { token: b.token })).orderInfo;
-const notice = (out_trade_no: string, amount: number, event_id = `evt-${out_trade_no}`): PaymentNotice => ({
-  event_id,
-  out_trade_no,
-  transaction_id: `tx-${out_trade_no}`,
-  amount,
-  paid: true,
-});
 
 describe('the sandbox cashier', () => {
   it('shows the shop and the amount, and confirming pays the order through a signed notification', async () => {
@@ -185,13 +177,7 @@ describe('notifications', () => {
     const b = await buyer(t);
     const id = await submitOrder(t, b);
     const { out_trade_no } = await startPayment(b, id);
-    const due = (
-      await t.db
-        .selectFrom('orders')
-        .select('auto_cancel_time')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).auto_cancel_time;
+    const due = await pay.deadlineOf(id);
     await cancelDueOrders(t.db, due);
     expect((await notify(signed(notice(out_trade_no, 3000)))).body.message).toBe('refunded');
     expect((await orderOf(b, id)).status).toBe(-1);
@@ -219,13 +205,7 @@ describe('a race of every way an order can end', () => {
       const { out_trade_no } = await startPayment(b, id);
       const ticket = (await t.call('user/kh/encryptPwd', { pay_password: '246810' }, { token: b.token }))
         .password as string;
-      const due = (
-        await t.db
-          .selectFrom('orders')
-          .select('auto_cancel_time')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).auto_cancel_time;
+      const due = await pay.deadlineOf(id);
       const refundsBefore = sandbox.refunds.length;
       const [points, provider] = await Promise.all([
         t.call('client/order.balancePay', { _id: id, pay_ticket: ticket }, { token: b.token }),

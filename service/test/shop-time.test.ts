@@ -84,6 +84,46 @@ describe('the shop clock', () => {
   });
 });
 
+describe('the shop clock agrees with the runtime’s own zone data', () => {
+  const text = (ms: number, zone: string) => {
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+        .formatToParts(ms)
+        .map((x) => [x.type, x.value]),
+    );
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  it.each([
+    // Whole-hour, half-hour and 45-minute offsets, a zone whose clock moves by 30 minutes, and both
+    // hemispheres' clock changes.
+    ['Europe/Berlin', '2026-03-29T00:59:59.000Z'],
+    ['Europe/Berlin', '2026-10-25T00:59:30.000Z'],
+    ['America/New_York', '2026-03-08T06:59:59.000Z'],
+    ['America/New_York', '2026-11-01T05:59:00.000Z'],
+    ['Asia/Kathmandu', '2026-06-30T18:14:59.000Z'],
+    ['Asia/Kolkata', '2026-12-31T18:29:59.000Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:59:59.000Z'],
+    ['Australia/Lord_Howe', '2026-10-03T15:29:59.000Z'],
+    [SHANGHAI, '1991-04-13T17:59:59.000Z'],
+  ])('%s around %s, second by second and minute by minute', (zone, at) => {
+    const from = Date.parse(at) - 2 * HOUR;
+    for (let t = from; t < from + 4 * HOUR; t += 59_999) {
+      expect(shopTimeText(t, zone)).toBe(text(t, zone));
+    }
+    for (let t = Date.parse(at) - 3000; t < Date.parse(at) + 3000; t += 500) {
+      expect(shopTimeText(t, zone)).toBe(text(t, zone));
+    }
+  });
+});
 describe('SHOP_TIME_ZONE', () => {
   it.each([
     [undefined, SHANGHAI],

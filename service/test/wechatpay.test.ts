@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import type { TestApp } from './helpers.ts';
 import { wechatStandIn, type WechatStandIn, type WxNotification } from './stand-ins/wechatpay.ts';
 import { wechatPayments } from '../src/providers/payment/wechatpay.ts';
 import { queryWaitingPayments, reconcileDay, UNREADABLE_BILL } from '../src/flows/reconcile.ts';
@@ -7,56 +7,28 @@ import { cancelDueOrders } from '../src/flows/order.ts';
 import { deliverDue } from '../src/modules/outbox/outbox.ts';
 import { paymentDeliveries } from '../src/modules/payment/outside-calls.ts';
 import { shopDay, shopTimeText } from '../src/domain/shop-time.ts';
-import { account, buyer, moneyShop, submitOrder, type Buyer } from './money-helpers.ts';
+import { account, buyer, submitOrder, type Buyer } from './money-helpers.ts';
+import { providerApp, refundsOf, SHOP_URL as SHOP, type ProviderApp } from './payment-fixture.ts';
 
 const PHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0 Safari/537.36';
-const SHOP = 'https://shop.example';
 
 let t: TestApp;
 let wx: WechatStandIn;
-let provider: ReturnType<typeof wechatPayments>;
+let pay: ProviderApp<ReturnType<typeof wechatPayments>>;
 
 beforeAll(async () => {
   wx = await wechatStandIn();
-  provider = wechatPayments(wx.settings(SHOP));
-  t = await makeApp({ providers: { payments: { wxpay: provider } } });
-  await moneyShop(t);
+  pay = await providerApp('wxpay', wechatPayments(wx.settings(SHOP)));
+  t = pay.t;
 });
 afterAll(async () => {
   await t.close();
   await wx.close();
 });
 
-const payments = () => ({ payments: { wxpay: provider } });
-const notify = async (n: WxNotification) => {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/pay/notify/wxpay',
-    headers: n.headers,
-    payload: n.body,
-  });
-  return { status: res.statusCode, body: res.body };
-};
-const startPayment = async (b: Buyer, _id: string, ua = PHONE) => {
-  const a = await t.call(
-    'client/order.createPayment',
-    { _id, provider: 'wxpay' },
-    { token: b.token, headers: { 'user-agent': ua } },
-  );
-  expect(a.code).toBe(0);
-  return a as unknown as { out_trade_no: string; cashier_url: string };
-};
-const orderOf = async (b: Buyer, _id: string) =>
-  (await t.call('client/order.getInfo', { _id }, { token: b.token })).orderInfo as { status: number };
-const paymentStatus = async (no: string) =>
-  (
-    await t.db
-      .selectFrom('payments')
-      .select('status')
-      .where('out_trade_no', '=', no)
-      .executeTakeFirstOrThrow()
-  ).status;
+const notify = (n: WxNotification) => pay.notify(n);
+const startPayment = (b: Buyer, _id: string, ua = PHONE) => pay.startPayment(b, _id, ua);
 
 describe('paying by WeChat Pay', () => {
   it('sends a phone to the H5 cashier through this service and pays the order once on the signed notification', async () => {
@@ -79,27 +51,16 @@ describe('paying by WeChat Pay', () => {
     expect(wx.requests.every((r) => r.signed && r.serial.startsWith('PUB_KEY_ID_'))).toBe(true);
 
     // WeChat Pay stops taking money for it at the order's deadline.
-    const deadline = (
-      await t.db
-        .selectFrom('orders')
-        .select('auto_cancel_time')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).auto_cancel_time;
+    const deadline = await pay.deadlineOf(id);
     expect(Date.parse(wx.trades.get(out_trade_no)!.time_expire)).toBe(Math.floor(deadline / 1000) * 1000);
 
     const n = wx.pay(out_trade_no);
     const answers = await Promise.all([notify(n), notify(n), notify(n)]);
     // WeChat Pay takes 204 with no body as success.
     expect(answers.map((a) => a.status)).toEqual([204, 204, 204]);
-    expect((await orderOf(b, id)).status).toBe(1);
+    expect(await pay.orderStatus(b, id)).toBe(1);
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
-    const paid = await t.db
-      .selectFrom('payment_events')
-      .select('outcome')
-      .where('out_trade_no', '=', out_trade_no)
-      .execute();
-    expect(paid.map((e) => e.outcome)).toEqual(['paid']);
+    expect(await pay.outcomesOf(out_trade_no)).toEqual(['paid']);
   });
 
   it('shows a desktop the Native code as a QR image', async () => {
@@ -127,7 +88,7 @@ describe('paying by WeChat Pay', () => {
     const res = await notify(n);
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' });
-    expect((await orderOf(b, id)).status).toBe(0);
+    expect(await pay.orderStatus(b, id)).toBe(0);
   });
 
   it('refuses a body changed after signing, and a serial that is not the public key id', async () => {
@@ -139,7 +100,7 @@ describe('paying by WeChat Pay', () => {
     expect(
       (await notify({ ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } })).status,
     ).toBe(400);
-    expect((await orderOf(b, id)).status).toBe(0);
+    expect(await pay.orderStatus(b, id)).toBe(0);
     expect((await notify(n)).status).toBe(204);
   });
 
@@ -151,12 +112,7 @@ describe('paying by WeChat Pay', () => {
     const second = wx.paidNotification(out_trade_no, { id: 'EV-second' });
     expect((await notify(second)).status).toBe(204);
     expect((await notify(first)).status).toBe(204);
-    const events = await t.db
-      .selectFrom('payment_events')
-      .select('outcome')
-      .where('out_trade_no', '=', out_trade_no)
-      .execute();
-    expect(events.map((e) => e.outcome).sort()).toEqual(['already_settled', 'paid']);
+    expect((await pay.outcomesOf(out_trade_no)).sort()).toEqual(['already_settled', 'paid']);
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
   });
 });
@@ -168,14 +124,14 @@ describe('when a notification is lost or comes late', () => {
     const { out_trade_no } = await startPayment(b, id);
     wx.pay(out_trade_no); // not delivered
     expect(
-      await queryWaitingPayments(t.db, payments(), Date.now() + 60_000, t.config.shopTimeZone),
+      await queryWaitingPayments(t.db, pay.payments(), Date.now() + 60_000, t.config.shopTimeZone),
     ).toMatchObject({ paid: 0 });
-    expect((await orderOf(b, id)).status).toBe(0);
+    expect(await pay.orderStatus(b, id)).toBe(0);
     const later = Date.now() + 3 * 60_000;
     // Payments of the tests above, paid there but refused here, are found too.
-    const found = await queryWaitingPayments(t.db, payments(), later, t.config.shopTimeZone);
+    const found = await queryWaitingPayments(t.db, pay.payments(), later, t.config.shopTimeZone);
     expect(found.paid).toBeGreaterThan(0);
-    expect((await orderOf(b, id)).status).toBe(1);
+    expect(await pay.orderStatus(b, id)).toBe(1);
     // The notification that comes after all changes nothing.
     expect((await notify(wx.paidNotification(out_trade_no))).status).toBe(204);
     expect(await account(t, b.id, 'integral')).toEqual({ value: 2, ledger: 2 });
@@ -189,9 +145,9 @@ describe('when a notification is lost or comes late', () => {
     expect(a.code).toBe(0);
     expect(a.orderInfo.status).toBe(-1);
     expect(wx.trades.get(out_trade_no)!.state).toBe('CLOSED');
-    expect(await paymentStatus(out_trade_no)).toBe(-1);
+    expect(await pay.paymentStatus(out_trade_no)).toBe(-1);
     // A payment WeChat Pay never heard of has nothing to close there.
-    expect(await provider.close({ out_trade_no: 'P-never-started' })).toBe('closed');
+    expect(await pay.provider.close({ out_trade_no: 'P-never-started' })).toBe('closed');
   });
 
   it('keeps the order paid when the buyer paid at WeChat Pay just before cancelling', async () => {
@@ -201,7 +157,7 @@ describe('when a notification is lost or comes late', () => {
     wx.pay(out_trade_no); // its notification is on its way
     const a = await t.call('client/order.cancel', { _id: id }, { token: b.token });
     expect(a.msg).toBe('订单已付款，不能取消');
-    expect((await orderOf(b, id)).status).toBe(1);
+    expect(await pay.orderStatus(b, id)).toBe(1);
   });
 
   it('refunds a payment taken just before its order timed out, even when its notification is lost', async () => {
@@ -209,23 +165,17 @@ describe('when a notification is lost or comes late', () => {
     const id = await submitOrder(t, b);
     const { out_trade_no } = await startPayment(b, id);
     wx.pay(out_trade_no); // never notified
-    const due = (
-      await t.db
-        .selectFrom('orders')
-        .select('auto_cancel_time')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).auto_cancel_time;
+    const due = await pay.deadlineOf(id);
     // The auto-cancel closes it here, and WeChat Pay answers the close that it was paid.
-    await cancelDueOrders(t.db, due, payments());
-    expect((await orderOf(b, id)).status).toBe(-1);
-    await queryWaitingPayments(t.db, payments(), Date.now() + 3 * 60_000, t.config.shopTimeZone);
-    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toMatchObject([
+    await cancelDueOrders(t.db, due, pay.payments());
+    expect(await pay.orderStatus(b, id)).toBe(-1);
+    await queryWaitingPayments(t.db, pay.payments(), Date.now() + 3 * 60_000, t.config.shopTimeZone);
+    expect(refundsOf(wx.refunds, out_trade_no)).toMatchObject([
       { out_refund_no: `R${out_trade_no}`, amount: 3000 },
     ]);
     // Asked once: a later run finds its event and leaves it.
-    await queryWaitingPayments(t.db, payments(), Date.now() + 4 * 60_000, t.config.shopTimeZone);
-    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toHaveLength(1);
+    await queryWaitingPayments(t.db, pay.payments(), Date.now() + 4 * 60_000, t.config.shopTimeZone);
+    expect(refundsOf(wx.refunds, out_trade_no)).toHaveLength(1);
   });
 
   it('refunds once through the outbox a payment that arrives after the close, the provider failing twice first', async () => {
@@ -233,41 +183,24 @@ describe('when a notification is lost or comes late', () => {
     const id = await submitOrder(t, b);
     const { out_trade_no } = await startPayment(b, id);
     const n = wx.pay(out_trade_no); // paid at WeChat Pay, but the notification is late
-    const due = (
-      await t.db
-        .selectFrom('orders')
-        .select('auto_cancel_time')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).auto_cancel_time;
+    const due = await pay.deadlineOf(id);
     await cancelDueOrders(t.db, due);
     wx.state.failRefunds = 2;
     expect((await notify(n)).status).toBe(204);
-    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no)).toEqual([]);
-    const deliveries = paymentDeliveries(payments());
+    expect(refundsOf(wx.refunds, out_trade_no)).toEqual([]);
+    const deliveries = paymentDeliveries(pay.payments());
     let at = Date.now();
     for (let i = 0; i < 4; i++) await deliverDue(t.db, deliveries, (at += 60_000));
-    const made = [...wx.refunds.values()].filter((r) => r.out_trade_no === out_trade_no);
+    const made = refundsOf(wx.refunds, out_trade_no);
     expect(made).toMatchObject([{ out_refund_no: `R${out_trade_no}`, amount: 3000 }]);
     expect(wx.state.failRefunds).toBe(0);
-    expect(await paymentStatus(out_trade_no)).toBe(2);
-    const event = await t.db
-      .selectFrom('payment_events')
-      .select('outcome')
-      .where('out_trade_no', '=', out_trade_no)
-      .executeTakeFirstOrThrow();
-    expect(event.outcome).toBe('refunded');
+    expect(await pay.paymentStatus(out_trade_no)).toBe(2);
+    expect(await pay.outcomesOf(out_trade_no)).toEqual(['refunded']);
     // WeChat Pay's refund notification is verified and recorded once.
     const rn = wx.refundNotification(`R${out_trade_no}`);
     expect([(await notify(rn)).status, (await notify(rn)).status]).toEqual([204, 204]);
-    const noted = await t.db
-      .selectFrom('payment_events')
-      .select('outcome')
-      .where('out_trade_no', '=', out_trade_no)
-      .orderBy('created_at')
-      .execute();
-    expect(noted.map((e) => e.outcome).sort()).toEqual(['refund_noted', 'refunded']);
-    expect((await orderOf(b, id)).status).toBe(-1);
+    expect((await pay.outcomesOf(out_trade_no)).sort()).toEqual(['refund_noted', 'refunded']);
+    expect(await pay.orderStatus(b, id)).toBe(-1);
   });
 });
 
@@ -293,7 +226,7 @@ describe("WeChat Pay's trade bill", () => {
       await t.db.deleteFrom('pay_differences').execute();
       await t.db.deleteFrom('pay_bill_checks').execute();
       wx.writeBill(date, text, hashOf);
-      const run = () => reconcileDay(t.db, payments(), date, Date.now(), zone());
+      const run = () => reconcileDay(t.db, pay.payments(), date, Date.now(), zone());
       const [a, b] = await Promise.all([run(), run()]);
       expect(a).toEqual(b);
       return a.wxpay;
@@ -302,7 +235,7 @@ describe("WeChat Pay's trade bill", () => {
     expect(text.split('\r\n')[1]).toMatch(/^`/);
     expect(await reconcile(text)).toBe('matched');
     // Recorded once: a second run reads the check.
-    expect(await reconcileDay(t.db, payments(), date, Date.now(), zone())).toEqual({ wxpay: 'matched' });
+    expect(await reconcileDay(t.db, pay.payments(), date, Date.now(), zone())).toEqual({ wxpay: 'matched' });
 
     const rows = text.split('\r\n');
     const paidRow = rows.findIndex((r) => r.includes(',`SUCCESS,'));

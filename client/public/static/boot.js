@@ -89,3 +89,33 @@
     document.head.appendChild(link);
   });
 })();
+
+// The first call of the page asked for (a page that the build lists), sent now beside the app's scripts:
+// the page's own identical call takes this answer instead of asking once more after the app has loaded.
+(function () {
+  var meta = document.querySelector('meta[name="tovalen-early-calls"]');
+  var calls;
+  try {
+    calls = JSON.parse(meta.getAttribute('content'));
+  } catch (e) {
+    return;
+  }
+  var call = calls[location.pathname.replace(/^\/+|\/+$/g, '')];
+  if (!call || typeof call.name !== 'string' || !call.data || !window.fetch) return;
+  var query = new URLSearchParams(location.search);
+  var data = {};
+  Object.keys(call.data).forEach(function (key) {
+    var value = call.data[key];
+    data[key] = typeof value === 'string' && value.charAt(0) === '?' ? query.get(value.slice(1)) || '' : value;
+  });
+  var body = JSON.stringify(data);
+  var response = fetch('/fn/' + call.name, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body,
+    credentials: 'same-origin',
+  });
+  // a failure is the page's to report, when it takes the answer
+  response.catch(function () {});
+  window.__tovalenEarly = [{ name: call.name, body: body, response: response }];
+})();

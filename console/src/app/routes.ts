@@ -54,6 +54,13 @@ export const consolePages: ConsolePage[] = [
     load: () => import('@/pages/withdrawals/index.vue'),
   },
   {
+    path: 'exports',
+    name: 'exports',
+    title: '流水导出',
+    fn: 'shop/ledger.exportSheet',
+    load: () => import('@/pages/sheets/exports.vue'),
+  },
+  {
     path: 'salesmen',
     name: 'salesmen',
     title: '业务员',
@@ -115,6 +122,20 @@ export const consolePages: ConsolePage[] = [
     title: '门店与公告',
     fn: 'shop/store.getList',
     load: () => import('@/pages/catalog/stores.vue'),
+  },
+  {
+    path: 'articles',
+    name: 'articles',
+    title: '文章',
+    fn: 'shop/article.getList',
+    load: () => import('@/pages/front/articles.vue'),
+  },
+  {
+    path: 'blocks',
+    name: 'blocks',
+    title: '商城页面',
+    fn: 'shop/front.getBlocks',
+    load: () => import('@/pages/front/blocks.vue'),
   },
   {
     path: 'coupons',

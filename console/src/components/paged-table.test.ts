@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Call } from '@/platform/api';
-import { usePagedTable } from './paged-table';
+import { usePagedLoader, usePagedTable } from './paged-table';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -43,5 +43,22 @@ describe('a paged table', () => {
     await table.load(3);
     expect(table.rows.value).toEqual([{ _id: 'new' }]);
     expect([table.page.value, table.loading.value]).toEqual([2, false]);
+  });
+});
+
+describe('a paged loader', () => {
+  it('keeps the last failure until a load succeeds, and refreshes the page it shows', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ rows: ['a', 'b'], total: 12 })
+      .mockRejectedValueOnce({ code: 50000, msg: '服务繁忙' })
+      .mockResolvedValueOnce({ rows: ['b'], total: 11 });
+    const table = usePagedLoader<string>(fetch, { pageSize: 10 });
+    await table.load(2);
+    await table.load(3);
+    expect([table.rows.value, table.page.value, table.error.value]).toEqual([['a', 'b'], 2, '服务繁忙']);
+    await table.refresh();
+    expect(fetch).toHaveBeenLastCalledWith({ pageIndex: 2, pageSize: 10 });
+    expect([table.rows.value, table.total.value, table.error.value]).toEqual([['b'], 11, '']);
   });
 });

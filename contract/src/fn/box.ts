@@ -6,6 +6,8 @@ import type { GoodsListRecord } from './mall.ts';
 import type { OrderLineRecord, OrderRecord } from './order.ts';
 import { idText, text } from '../text.ts';
 import { guardianLimitsSchema } from './box-limits.ts';
+import { gradeRankSchema, pityOddsFault, pityRuleSchema } from './box-pity.ts';
+import type { PityRule } from '../pity.ts';
 
 /** A grade of a box configuration with its published odds. */
 export interface BoxGradeRecord {
@@ -27,7 +29,10 @@ export interface OddsVersionRecord {
   version: number;
   /** When the version took effect, ms since the epoch. */
   effective_time: number;
-  grades: { grade_id: string; name: string; odds_bp: number }[];
+  /** `rank` (1 the top grade) is set in versions that carry a pity rule. */
+  grades: { grade_id: string; name: string; odds_bp: number; rank?: number }[];
+  /** The version's pity rule; absent or null: none. */
+  pity?: PityRule | null;
 }
 
 export interface BoxConfigRecord {
@@ -74,6 +79,16 @@ export interface BoxConfigFields {
   seed_id: string;
   /** false when a grade cannot honour another box: the detail shows "已售罄". */
   on_sale: boolean;
+  /** The caller's pity counter under the rule of `odds_version`; absent without a rule or for a visitor. */
+  pity_count?: number;
+}
+
+/** A box as its detail page first shows it: the configuration and the first page of its first grade's pool. */
+export interface BoxFirstView {
+  config: BoxConfigFields;
+  /** The grade whose prizes `prizes` lists (the first of `config.rows`; empty when the box has none). */
+  grade_id: string;
+  prizes: ListAnswer<BoxPoolRecord>;
 }
 
 /** What the draw of one prize keeps, so the buyer can recompute it. */
@@ -91,6 +106,25 @@ export interface DrawProof {
   grade_id: string;
   /** The pool entry drawn. */
   pool_id: string;
+  /** The pity rule raised the grade. */
+  pity_forced?: boolean;
+  /** The rule the draw was made under, with the buyer's earlier draws it counts; absent: no rule. */
+  pity?: PityProof;
+}
+
+/** What a check needs to recompute the buyer's pity counter before a draw. */
+export interface PityProof extends PityRule {
+  /** Rank per grade id in the draw's version. */
+  ranks: Record<string, number>;
+  /** The draw's place among the buyer's draws of the box, 1, 2, ... */
+  seq: number;
+  /**
+   * The buyer's earlier draws of the box counted under this rule, oldest first: from the first draw under
+   * it, or from the latest that reset the counter, up to the one before `seq`.
+   */
+  earlier: { seq: number; grade_id: string }[];
+  /** `earlier` starts at the first draw under this rule (else at a reset). */
+  from_rule_start: boolean;
 }
 
 /** One prize of an opened box order. */
@@ -228,6 +262,11 @@ export interface LedgerBoxRow {
   degrees: number;
   p_value: number;
   latest: LedgerDrawRow[];
+  /** The version's published pity rule; absent or null: none. */
+  pity?: PityRule | null;
+  /** Draws the pity rule raised: apart from `total` and the fit, which compare natural draws with the odds. */
+  pity_total?: number;
+  pity_latest?: LedgerDrawRow[];
 }
 
 /** How the age rule stands for the caller before a box purchase. */
@@ -332,14 +371,27 @@ export const boxFunctions = {
    * A box not yet published takes them as its first odds when it goes on sale.
    */
   'shop/blindBox.setOdds': fn<{ odds_version: OddsVersionRecord; awaits_publish: boolean }>()(
-    z.object({
-      config_id: id,
-      grades: z
-        .array(z.object({ _id: id, odds_bp: z.number().int('概率须为整数基点').min(0).max(10000) }))
-        .min(1, '请填写各等级概率')
-        .max(50),
-      effective_time: z.number().int('生效时间有误').positive('生效时间有误').optional(),
-    }),
+    z
+      .object({
+        config_id: id,
+        grades: z
+          .array(
+            z.object({
+              _id: id,
+              odds_bp: z.number().int('概率须为整数基点').min(0).max(10000),
+              rank: gradeRankSchema.optional(),
+            }),
+          )
+          .min(1, '请填写各等级概率')
+          .max(50),
+        effective_time: z.number().int('生效时间有误').positive('生效时间有误').optional(),
+        /** Part of the version: K draws without a grade ranked G or better, then one of them. */
+        pity: pityRuleSchema.nullable().optional(),
+      })
+      .superRefine((v, ctx) => {
+        const fault = pityOddsFault(v.grades, v.pity);
+        if (fault) ctx.addIssue({ code: 'custom', message: fault, path: ['pity'] });
+      }),
     'operator',
     { idempotent: true },
   ),

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { listQuerySchema, type ListAnswer } from '../list.ts';
 import type { CartRule } from '../records.ts';
+import type { BoxFirstView } from './box.ts';
 import { idText, text } from '../text.ts';
 
 /**
@@ -268,9 +269,13 @@ export const mallFunctions = {
   'client/pub.getGoodsList': fn<
     ListAnswer<GoodsListRecord> & { pagination: { pageIndex: number; pageSize: number } }
   >()(goodsListQuerySchema, 'visitor'),
-  /** Raises `view_count`. Goods off sale are answered too, with `is_on_sale` false. */
-  'client/pub.getGoodsInfo': fn<{ info: GoodsRecord; isCollect: boolean }>()(
-    z.object({ _id: id }),
+  /**
+   * Raises `view_count`. Goods off sale are answered too, with `is_on_sale` false. With `with_box`, the
+   * goods of a box also carries `box`: its configuration and the first grade's first prizes, so that the
+   * box detail draws from one call.
+   */
+  'client/pub.getGoodsInfo': fn<{ info: GoodsRecord; isCollect: boolean; box?: BoxFirstView }>()(
+    z.object({ _id: id, with_box: z.boolean().optional() }),
     'visitor',
   ),
   /** The current specifications of the ids asked for; unknown ids are left out. */

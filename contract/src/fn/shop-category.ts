@@ -35,6 +35,19 @@ export const shopCategoryFunctions = {
     z.object({ parent_id: text().trim().max(64).optional().default(''), ids: z.array(id).min(1).max(500) }),
     'operator',
   ),
+  /**
+   * The whole tree's order in one call, as a drag leaves it: every category once, top-level ones with the
+   * ids of their subcategories. A subcategory may move under another parent; one with children stays on top.
+   */
+  'shop/category.arrange': fn<{ rows: ShopCategoryRecord[] }>()(
+    z.object({
+      tree: z
+        .array(z.object({ _id: id, children: z.array(id).max(500).optional().default([]) }))
+        .min(1, '没有分类')
+        .max(500),
+    }),
+    'operator',
+  ),
   /** Deletes a category without subcategories or goods. */
   'shop/category.remove': fn<{ removed: boolean }>()(z.object({ _id: id }), 'operator'),
 };

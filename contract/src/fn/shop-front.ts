@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { fn } from '../define.ts';
 import { idText, personText, text } from '../text.ts';
 import { imageUrl } from './shop-box.ts';
+import { shopArticleFunctions } from './shop-articles.ts';
+import { shopBlockFunctions } from './shop-blocks.ts';
 
 const id = idText();
 
@@ -70,8 +72,10 @@ export const noticeFormSchema = z.object({
   is_show: z.boolean().optional().default(true),
 });
 
-/** The stores and the home notices (`shop/store.*`, `shop/notice.*`). */
+/** The shop front: stores, home notices, articles and page blocks. */
 export const shopFrontFunctions = {
+  ...shopArticleFunctions,
+  ...shopBlockFunctions,
   'shop/store.getList': fn<{ rows: ShopStoreRecord[] }>()(z.object({}), 'operator'),
   'shop/store.save': fn<{ store: ShopStoreRecord }>()(storeFormSchema, 'operator'),
   'shop/store.remove': fn<{ removed: boolean }>()(z.object({ _id: id }), 'operator'),

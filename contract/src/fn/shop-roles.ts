@@ -93,6 +93,13 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/category.save': CLERK,
   'shop/category.sort': CLERK,
   'shop/category.remove': CLERK,
+  'shop/category.arrange': CLERK,
+  'shop/article.getList': CLERK,
+  'shop/article.save': CLERK,
+  'shop/article.setShown': CLERK,
+  'shop/article.remove': CLERK,
+  'shop/front.getBlocks': CLERK,
+  'shop/front.saveBlocks': CLERK,
   'shop/store.getList': CLERK,
   'shop/store.save': CLERK,
   'shop/store.remove': CLERK,
@@ -108,6 +115,13 @@ export const SHOP_ROLES: { readonly [N in ShopFnName]: readonly OperatorRole[] }
   'shop/settings.saveLevels': OWNER,
   'shop/settings.getBoxRules': OWNER,
   'shop/settings.saveBoxRules': OWNER,
+
+  'shop/goods.importSheet': OWNER,
+  'shop/goods.exportSheet': CLERK,
+  'shop/order.exportSheet': CLERK,
+  'shop/withdrawal.exportSheet': FINANCE,
+  'shop/ledger.exportSheet': FINANCE,
+  'shop/blindBox.exportDrawLedger': EVERY,
 };
 
 /** The functions a session may call before its second step: the step itself. */

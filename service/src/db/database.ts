@@ -60,7 +60,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; file?
   const db = new Kysely<Database>({ dialect: readRoutingDialect(connection, reader ?? connection) });
   rememberDialect(db, 'sqlite');
   directReaders.set(db, reader ?? connection);
-  writeBatches.set(db, new WriteBatches(db));
+  writeBatches.set(db, new WriteBatches(db, connection));
   return {
     db,
     dialect: 'sqlite',
@@ -103,7 +103,10 @@ function reusingStatements(sqlite: SQLite.Database, size = 500) {
   };
 }
 
-const directReaders = new WeakMap<Db, ReturnType<typeof reusingStatements>>();
+type StatementCache = ReturnType<typeof reusingStatements>;
+const directReaders = new WeakMap<Db, StatementCache>();
+/** The write connection of each SQLite write transaction's handle, while it runs. */
+const directWriters = new WeakMap<Db, StatementCache>();
 
 /**
  * The rows of a read by key, run at once on SQLite (Kysely queues each query behind a lock and several
@@ -193,7 +196,10 @@ class WriteBatches {
   private readonly queue: QueuedWrite[] = [];
   private running = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly statements: StatementCache,
+  ) {}
 
   run<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -230,6 +236,7 @@ class WriteBatches {
       while (this.queue.length && settled.length < BATCH_MAX) {
         current = this.queue.shift()!;
         const handle = asOpenTx(conn.withoutPlugins(), 'sqlite');
+        directWriters.set(handle, this.statements);
         await sql`savepoint write_operation`.execute(conn);
         try {
           const value = await current.work(handle);
@@ -241,6 +248,7 @@ class WriteBatches {
           settled.push({ write: current, ok: false, value: err });
         } finally {
           openTx.delete(handle);
+          directWriters.delete(handle);
         }
         current = undefined;
       }
@@ -329,7 +337,17 @@ const before = (a: readonly [number, string], b: readonly [number, string]) =>
  * transaction holds already is skipped; one that comes before a lock it took is a fault of the caller and
  * throws, on either database.
  */
-export async function lockInOrder(tx: Db, locks: Locks): Promise<void> {
+export async function lockInOrder(
+  tx: Db,
+  locks: Locks,
+  opts: {
+    /**
+     * The rows are the last the transaction writes, each kind in the order of its sorted ids: on PostgreSQL
+     * the updates take their locks themselves, one statement fewer and the rows held for less time.
+     */
+    byUpdates?: boolean;
+  } = {},
+): Promise<void> {
   // Outside a transaction a lock would end with its statement.
   if (!openTx.has(tx)) throw new Error('locks are taken inside a write transaction');
   const state = taken.get(tx) ?? { held: new Set<string>(), last: null };
@@ -347,6 +365,7 @@ export async function lockInOrder(tx: Db, locks: Locks): Promise<void> {
     for (const id of ids) state.held.add(`${kind}:${id}`);
     state.last = [rank, ids.at(-1)!];
     if (!postgres) continue;
+    if (opts.byUpdates && kind !== 'key') continue;
     if (kind === 'key') {
       for (const key of ids) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
       continue;
@@ -404,6 +423,14 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** One statement on a SQLite connection, answered as Kysely's SQLite driver answers it. */
+function runStatement<R>(statements: StatementCache, text: string, parameters: readonly unknown[]) {
+  const statement = statements.prepare(text);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] as R[] };
+}
+
 /**
  * A query of fixed shape, built and compiled once per database kind and then run with new values: for the
  * statements of the busiest operations, where building a query costs more than running it. `build` makes
@@ -438,6 +465,10 @@ export function reusableQuery<V extends Record<string, unknown>, R>(
       const field = slots[i];
       return field === undefined ? p : values[field];
     });
+    // Inside a SQLite write transaction the statement runs at once on its connection, as Kysely's driver
+    // would run it, without the executor's promise steps.
+    const direct = directWriters.get(db);
+    if (direct) return Promise.resolve(runStatement<R>(direct, query.sql, parameters));
     return db.executeQuery<R>({ ...query, parameters });
   };
 }

@@ -76,5 +76,8 @@ export interface ArticlesTable {
   content: string;
   image: string;
   sort: Generated<number>;
+  /** 1: published; 0: a draft the app does not open. */
+  is_show: Generated<number>;
   created_at: number;
+  updated_at: number | null;
 }

@@ -1,5 +1,4 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 
 const DAY_MS = 86_400_000;
@@ -15,11 +14,58 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** A moment on the shop's clock. dayjs keeps a plugin once, however often it is extended. */
+/** A zone's clock read by one kept formatter, and the offsets it gave by minute. */
+interface ZoneClock {
+  format: Intl.DateTimeFormat;
+  offsets: Map<number, number>;
+}
+const clocks = new Map<string, ZoneClock>();
+/** Minutes whose offset a zone keeps; then it starts again (offsets change on whole minutes). */
+const KEPT_MINUTES = 256;
+
+function zoneClock(zone: string): ZoneClock {
+  let clock = clocks.get(zone);
+  if (!clock) {
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    clocks.set(zone, (clock = { format, offsets: new Map() }));
+  }
+  return clock;
+}
+
+/** How far the shop's clock is ahead of UTC at `ms`, in ms. */
+function offsetMs(ms: number, zone: string): number {
+  const clock = zoneClock(zone);
+  const minute = Math.floor(ms / 60_000);
+  let offset = clock.offsets.get(minute);
+  if (offset === undefined) {
+    const at = minute * 60_000;
+    const p: Record<string, string> = {};
+    for (const part of clock.format.formatToParts(at)) p[part.type] = part.value;
+    const year = p.era === 'BC' ? 1 - Number(p.year) : Number(p.year);
+    const wall = new Date(0);
+    wall.setUTCFullYear(year, Number(p.month) - 1, Number(p.day));
+    wall.setUTCHours(Number(p.hour), Number(p.minute), Number(p.second), 0);
+    offset = wall.getTime() - at;
+    if (clock.offsets.size >= KEPT_MINUTES) clock.offsets.clear();
+    clock.offsets.set(minute, offset);
+  }
+  return offset;
+}
+
+/** A moment on the shop's clock, as a dayjs in UTC whose fields are the shop's date and time. */
 function inZone(ms: number, zone: string): Dayjs {
   dayjs.extend(utc);
-  dayjs.extend(timezone);
-  return dayjs(ms).tz(zone);
+  return dayjs.utc(ms + offsetMs(ms, zone));
 }
 
 export interface ShopDay {
@@ -34,35 +80,6 @@ export interface ShopDay {
   end: number;
 }
 
-/** One formatter per zone: making one costs far more than a reading (dayjs makes one per call). */
-const wallFormats = new Map<string, Intl.DateTimeFormat>();
-function wallFormat(zone: string): Intl.DateTimeFormat {
-  let format = wallFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    wallFormats.set(zone, format);
-  }
-  return format;
-}
-
-/** The shop's wall clock at `ms`, to the second, as the ms at which a clock in UTC reads the same. */
-function wallOf(ms: number, zone: string): number {
-  const p: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-  for (const part of wallFormat(zone).formatToParts(ms)) p[part.type] = Number(part.value);
-  return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
-}
-
-const offsetMs = (ms: number, zone: string) => wallOf(ms, zone) - Math.floor(ms / 1000) * 1000;
-
 /** The first ms of the date whose midnight in UTC is `wall`; the offset is taken again at the answer, since it may change in between. */
 function midnight(wall: number, zone: string): number {
   const guess = wall - offsetMs(wall, zone);
@@ -76,13 +93,12 @@ export function shopDateStart(y: number, m: number, d: number, zone: string): nu
 
 /** The shop's calendar day that `ms` falls in. */
 export function shopDay(ms: number, zone: string): ShopDay {
-  const now = wallOf(ms, zone);
-  const wall = now - (((now % DAY_MS) + DAY_MS) % DAY_MS);
-  const date = new Date(wall);
+  const t = inZone(ms, zone);
+  const wall = Date.UTC(t.year(), t.month(), t.date());
   return {
-    y: date.getUTCFullYear(),
-    m: date.getUTCMonth() + 1,
-    d: date.getUTCDate(),
+    y: t.year(),
+    m: t.month() + 1,
+    d: t.date(),
     number: wall / DAY_MS,
     start: midnight(wall, zone),
     end: midnight(wall + DAY_MS, zone) - 1,

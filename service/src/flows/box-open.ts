@@ -7,7 +7,14 @@ import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { findOrder, notFoundOrder, orderRecord, toOrderRecord } from '../modules/order/records.ts';
 import { freeOrderLine, newOrderRow } from '../modules/order/new-order.ts';
-import { latestVersion, type OddsVersion } from '../modules/blind-box/odds.ts';
+import { latestVersion, parsePity, type OddsVersion } from '../modules/blind-box/odds.ts';
+import {
+  counterAfter,
+  pityStep,
+  readPityCounter,
+  writePityCounter,
+  type PityCounter,
+} from '../modules/blind-box/pity.ts';
 import { boxOrderRecord, toPrizeRecord, withBox, type BoxExtras } from '../modules/blind-box/records.ts';
 import { bindBoxDraw } from '../modules/blind-box/sale.ts';
 import { revealWhenDrawn, type DrawBindingRow } from '../modules/blind-box/seeds.ts';
@@ -89,20 +96,28 @@ interface Drawn {
   id: string;
   result: DrawResult;
   candidates: string[];
+  /** The buyer's pity counter after the draw; absent when drawn without one. */
+  counter?: PityCounter;
 }
 
-/** Draws `count` prizes in turn from nonces `first`, `first + 1`, ...; each one leaves the stock it took. */
+/**
+ * Draws `count` prizes in turn from nonces `first`, `first + 1`, ...; each one leaves the stock it took.
+ * With the buyer's pity counter, each draw applies the version's rule at the count and moves the counter on.
+ */
 async function drawFromStock(
   pool: { id: string; grade_id: string; stock: number }[],
-  version: Pick<OddsVersion, 'grades'>,
+  version: Pick<OddsVersion, 'grades' | 'pity' | 'pity_since'>,
   seed: { server_seed: string; client_seed: string },
   first: number,
   count: number,
+  counter?: PityCounter,
 ): Promise<Drawn[]> {
   const byId = new Map(pool.map((e) => [e.id, e]));
   const out: Drawn[] = [];
+  let at = counter;
   for (let i = 0; i < count; i++) {
     const candidates = candidatesOf(pool);
+    const step = at ? pityStep(version, at) : undefined;
     const result = await drawPrize(
       {
         server_seed: seed.server_seed,
@@ -110,6 +125,7 @@ async function drawFromStock(
         nonce: first + i,
         grades: version.grades,
         candidates,
+        ...(step?.pity ? { pity: step.pity } : {}),
       },
       nodeHmac,
     );
@@ -117,7 +133,13 @@ async function drawFromStock(
     // The sale checks keep every grade stocked for the boxes paid; a pool emptied by hand is refused whole.
     if (!entry) throw refuse('奖池库存不足，请联系客服处理');
     entry.stock--;
-    out.push({ id: entry.id, result, candidates: candidates[result.grade_id] ?? [] });
+    if (at && step) at = counterAfter(at, step, result.grade_id);
+    out.push({
+      id: entry.id,
+      result,
+      candidates: candidates[result.grade_id] ?? [],
+      ...(at ? { counter: at } : {}),
+    });
   }
   return out;
 }
@@ -162,7 +184,8 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
     const box = (await boxOfOrder(tx, { orderId })).rows[0];
     if (!box) throw refuse('盲盒配置不存在');
     const version = toOddsVersion(box);
-    await lockKeys(tx, `box-seed:${userId}`, `box-config:${box.config_id}`);
+    // The buyer's lock guards the pity counter too.
+    await lockKeys(tx, `box-buyer:${userId}`, `box-seed:${userId}`, `box-config:${box.config_id}`);
     const binding = await bindingOf(tx, moved.id, userId, now);
     const seed = (await seedById(tx, { id: binding.seed_id, userId })).rows[0];
     // The seed drawn with is the one whose commitment the buyer was shown when paying.
@@ -172,7 +195,15 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
       grade_id: r.grade_id,
       stock: Number(r.stock),
     }));
-    const drawn = await drawFromStock(stock, version, seed, binding.first_nonce, binding.nonce_count);
+    const counter = await readPityCounter(tx, userId, box.config_id);
+    const drawn = await drawFromStock(
+      stock,
+      version,
+      seed,
+      binding.first_nonce,
+      binding.nonce_count,
+      counter,
+    );
     const taken = new Map<string, number>();
     for (const id of drawn.map((d) => d.id)) taken.set(id, (taken.get(id) ?? 0) + 1);
     // Rows are taken in one order (by id) by every opening.
@@ -215,9 +246,13 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         sort: i,
         gift_id: null,
         received_at: null,
+        pity_seq: d.counter?.seq ?? null,
+        pity_key: d.counter?.key ?? '',
+        pity_forced: d.result.pity ? 1 : 0,
       };
     });
     for (const prize of prizes) await insertPrize(tx, prize);
+    await writePityCounter(tx, userId, box.config_id, counter, drawn.at(-1)?.counter ?? counter, now);
     await markOpened(tx, { orderId: moved.id, now });
     if (seed.current === null) await revealWhenDrawn(tx, seed.id, now);
     const grades = version.grades.map((g) => ({ grade_id: g.grade_id, odds_bp: g.odds_bp }));
@@ -284,7 +319,16 @@ const boxOfOrder = reusableQuery((db, v: { orderId: string }) =>
   db
     .selectFrom('blind_box_orders as b')
     .innerJoin('blind_box_odds_versions as v', 'v.id', 'b.odds_version_id')
-    .select(['b.config_id', 'b.box_num', 'v.id', 'v.version', 'v.grades', 'v.effective_time'])
+    .select([
+      'b.config_id',
+      'b.box_num',
+      'v.id',
+      'v.version',
+      'v.grades',
+      'v.effective_time',
+      'v.pity',
+      'v.pity_since',
+    ])
     .where('b.order_id', '=', v.orderId),
 );
 const bindingRow = reusableQuery((db, v: { orderId: string }) =>
@@ -322,6 +366,8 @@ function toOddsVersion(r: {
   grades: string;
   effective_time: number;
   config_id: string;
+  pity: string | null;
+  pity_since: string | null;
 }) {
   return {
     id: r.id,
@@ -329,6 +375,8 @@ function toOddsVersion(r: {
     version: Number(r.version),
     effective_time: Number(r.effective_time),
     grades: JSON.parse(r.grades) as OddsVersion['grades'],
+    pity: parsePity(r.pity),
+    pity_since: r.pity_since,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import {
   OrderCodes,
   OrderStatus,
@@ -36,7 +36,7 @@ import {
   toOrderRecord,
   withEvent,
 } from '../modules/order/records.ts';
-import type { OrderLineRow, OrderRow } from '../modules/order/tables.ts';
+import type { OrderLineRow, OrderRow, SalesPendingTable } from '../modules/order/tables.ts';
 import '../modules/order/tables.ts';
 import { insertNewOrder, newOrderRow } from '../modules/order/new-order.ts';
 import { earnReward, payingUsers } from './rewards.ts';
@@ -104,8 +104,9 @@ export async function createOrder(
       throw new AppError(OrderCodes.DISCOUNT_UNUSABLE, '所选优惠券已被使用');
     }
     // Last, so that the rows every buyer of a goods shares are held for the commit only.
-    await lockInOrder(tx, { sku: priced.lines.map((l) => l.sku_id) });
-    for (const line of priced.lines) {
+    const bySku = [...priced.lines].sort((a, b) => (a.sku_id < b.sku_id ? -1 : 1));
+    await lockInOrder(tx, { sku: bySku.map((l) => l.sku_id) }, { byUpdates: true });
+    for (const line of bySku) {
       const taken = await takeStock(tx, { id: line.sku_id, num: line.buy_num });
       if (Number(taken.numAffectedRows) !== 1) {
         throw new AppError(OrderCodes.QUANTITY, `「${line.goods_name}」库存不足`);
@@ -320,19 +321,6 @@ const movePaid = reusableQuery((db, v: Updateable<OrderRow> & { id: string; unpa
   const { id, unpaid, ...set } = v;
   return db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', unpaid).returningAll();
 });
-const countSkuSales = reusableQuery((db, v: { id: string; num: number }) =>
-  db
-    .updateTable('goods_skus')
-    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
-    .where('id', '=', v.id),
-);
-const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
-    .where('id', '=', v.id),
-);
-
 /**
  * Marks an unpaid order paid inside the caller's transaction (0 → paid only where it is 0) and credits its
  * integral reward with its ledger row. Answers the paid row and its lines; null when it was not unpaid any
@@ -381,20 +369,68 @@ export async function markPaid(
   return { row: moved, lines: await orderLines(tx, row.id) };
 }
 
+const pendingSale = reusableQuery((db, v: Insertable<SalesPendingTable>) =>
+  db.insertInto('sales_pending').values(v),
+);
+
 /**
- * Counts the sales of paid lines on their specifications and goods. Every buyer of a goods writes its row,
- * so this comes last in the transaction: on PostgreSQL the row is then held for the commit only.
+ * Counts the sales of paid lines: rows of their own, added to the specifications' and goods' counts by
+ * foldPendingSales, so that a payment never waits for the rows every buyer of a goods shares.
  */
-export async function countSales(tx: Db, lines: readonly OrderLineRow[]): Promise<void> {
-  const bySku = new Map<string, number>();
-  const byGoods = new Map<string, number>();
+export async function countSales(tx: Db, lines: readonly OrderLineRow[], now: number): Promise<void> {
   for (const line of lines) {
-    bySku.set(line.sku_id, (bySku.get(line.sku_id) ?? 0) + line.buy_num);
-    byGoods.set(line.goods_id, (byGoods.get(line.goods_id) ?? 0) + line.buy_num);
+    await pendingSale(tx, {
+      id: newId(now),
+      sku_id: line.sku_id,
+      goods_id: line.goods_id,
+      num: line.buy_num,
+    });
   }
-  await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] });
-  for (const [id, num] of bySku) await countSkuSales(tx, { id, num });
-  for (const [id, num] of byGoods) await countGoodsSales(tx, { id, num });
+}
+
+const countSkuSales = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
+    .where('id', '=', v.id),
+);
+const countGoodsSales = reusableQuery((db, v: { id: string; num: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', v.num) }))
+    .where('id', '=', v.id),
+);
+/** Sales folded into the counts by one transaction at most. */
+const FOLD_MAX = 500;
+
+/**
+ * Adds pending sales to their specifications' and goods' counts, each once: the rows are taken by their
+ * delete in the transaction that adds them, so instances that fold at once never count a row twice.
+ * Answers how many rows were folded.
+ */
+export async function foldPendingSales(db: Db): Promise<number> {
+  let folded = 0;
+  for (let taken = FOLD_MAX; taken === FOLD_MAX; folded += taken) {
+    taken = await writeTx(db, async (tx) => {
+      const rows = await tx
+        .deleteFrom('sales_pending')
+        .where('id', 'in', (eb) => eb.selectFrom('sales_pending').select('id').orderBy('id').limit(FOLD_MAX))
+        .returning(['sku_id', 'goods_id', 'num'])
+        .execute();
+      const bySku = new Map<string, number>();
+      const byGoods = new Map<string, number>();
+      for (const r of rows) {
+        bySku.set(r.sku_id, (bySku.get(r.sku_id) ?? 0) + r.num);
+        byGoods.set(r.goods_id, (byGoods.get(r.goods_id) ?? 0) + r.num);
+      }
+      const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
+      await lockInOrder(tx, { sku: [...bySku.keys()], goods: [...byGoods.keys()] }, { byUpdates: true });
+      for (const [id, num] of sorted(bySku)) await countSkuSales(tx, { id, num });
+      for (const [id, num] of sorted(byGoods)) await countGoodsSales(tx, { id, num });
+      return rows.length;
+    });
+  }
+  return folded;
 }
 
 const POINTS = {
@@ -414,6 +450,12 @@ export interface PaidWithPoints {
   order_id: string;
 }
 
+/** The order as the payment left it, and its lines: what its first answer shows without reading them again. */
+export interface PaidRows {
+  row: OrderRow;
+  lines: OrderLineRow[];
+}
+
 /**
  * Pays an unpaid order with the buyer's own points, after the pay ticket of the pay password: in one
  * transaction the ticket is used, the order moves 0 → paid, the account falls only where it suffices and
@@ -426,12 +468,12 @@ export async function payWithPoints(
   input: { orderId: string; ticket: string; account: 'balance' | 'reward' },
   now: number,
   zone: string,
-): Promise<PaidWithPoints> {
+): Promise<{ kept: PaidWithPoints; atHand?: PaidRows }> {
   const how = POINTS[input.account];
   return writeTx(db, async (tx) => {
     const row = await findOrder(tx, { _id: input.orderId }, { lock: true });
     if (!row || row.user_id !== userId) throw notFoundOrder();
-    if (row.pay_time !== null) return { msg: '订单已支付', order_id: row.id };
+    if (row.pay_time !== null) return { kept: { msg: '订单已支付', order_id: row.id } };
     if (row.status !== OrderStatus.UNPAID) throw refuse('订单已取消，不能支付');
     const unpayable = row.order_type === OrderType.BLIND_BOX ? await boxPayRefusal(tx, row, now, zone) : null;
     if (unpayable) throw unpayable;
@@ -458,25 +500,32 @@ export async function payWithPoints(
       });
       if (left === null) throw refuse(how.short);
     }
-    await countSales(tx, paid.lines);
-    return { msg: '支付成功', order_id: row.id };
+    await countSales(tx, paid.lines, now);
+    return { kept: { msg: '支付成功', order_id: row.id }, atHand: paid };
   });
 }
 
-/** The answer of a payment by points: the order and the buyer's record as they stand now. */
+/**
+ * The answer of a payment by points: the order and the buyer's record as they stand now, or the order as the
+ * payment just committed it (`atHand`).
+ */
 export async function paidAnswer(
   db: Db,
   users: UserReaders,
   userId: string,
   paid: PaidWithPoints,
+  atHand?: PaidRows,
 ): Promise<PayAnswer> {
   // One read of the buyer serves the order's buyer and the answer's user record.
-  const [row, buyer] = await Promise.all([findOrder(db, { _id: paid.order_id }), findUser(db, userId)]);
+  const [row, buyer] = await Promise.all([
+    atHand?.row ?? findOrder(db, { _id: paid.order_id }),
+    findUser(db, userId),
+  ]);
   if (!row || row.user_id !== userId) throw notFoundOrder();
   if (!buyer) throw notFound('用户不存在');
   return {
     msg: paid.msg,
-    orderInfo: await orderRecord(db, row, { buyer }),
+    orderInfo: await orderRecord(db, row, { buyer, lines: atHand?.lines }),
     userInfo: await userInfoOf(users, db, buyer),
   };
 }

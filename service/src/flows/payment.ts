@@ -344,7 +344,7 @@ async function applyNotice(
     return 'refunded';
   }
   await settle(PaymentStatus.PAID);
-  await countSales(tx, paid.lines);
+  await countSales(tx, paid.lines, now);
   return 'paid';
 }
 

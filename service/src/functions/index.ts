@@ -38,6 +38,7 @@ import { shopOrderHandlers } from './shop/orders.ts';
 import { shopAfterSaleHandlers } from './shop/after-sale.ts';
 import { shopSalesmenHandlers } from './shop/salesmen.ts';
 import { shopMessageHandlers } from './shop/messages.ts';
+import { shopSheetHandlers } from './shop/sheets.ts';
 
 /** Every function's handler; the type makes a function of the contract without a handler a compile error. */
 export const handlers: HandlerMap = {
@@ -79,6 +80,7 @@ export const handlers: HandlerMap = {
   ...shopAfterSaleHandlers,
   ...shopSalesmenHandlers,
   ...shopMessageHandlers,
+  ...shopSheetHandlers,
 };
 
 /** Keyed functions whose key keeps a compact answer, the whole one made after the commit. */

@@ -21,6 +21,8 @@ import { shipBySheet } from '../flows/ship-sheet.ts';
 import { payoutsOf } from '../modules/salesman/console-reads.ts';
 import { payoutsSheet } from '../modules/salesman/payouts-sheet.ts';
 import { dateStamp } from '../domain/shop-time.ts';
+import { goodsSheetRows, GOODS_SHEET_LIMITS } from '../modules/sheet/goods-sheet.ts';
+import { importGoodsSheet, importSummary } from '../flows/goods-import.ts';
 import type { RouteDeps } from './deps.ts';
 
 /** Who acts, when the caller may call the function whose file form this is; else the refusal was sent. */
@@ -128,4 +130,62 @@ export async function registerSheetRoutes(app: FastifyInstance, deps: RouteDeps)
       }
     });
   });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: GOODS_SHEET_LIMITS.bytes, files: 1, fields: 2 },
+    });
+    scope.post(SHEET_PATHS.goodsImport, async (req, reply) => {
+      const act = await actFor(deps, req, reply, 'shop/goods.importSheet');
+      if (!act) return reply;
+      const upload = await uploadedSheet(req, GOODS_SHEET_LIMITS.bytes);
+      if ('code' in upload) return sendAnswer(reply, upload);
+      try {
+        const { rows, columns } = await goodsSheetRows(upload.bytes);
+        const parsed = functions['shop/goods.importSheet'].data.safeParse({ mode: upload.fields.mode, rows });
+        if (!parsed.success) {
+          return sendAnswer(reply, {
+            code: Codes.INVALID_DATA,
+            msg: parsed.error.issues[0]?.message ?? Messages.INVALID_DATA,
+          });
+        }
+        const report = await importGoodsSheet(
+          deps.db,
+          act,
+          parsed.data.mode,
+          parsed.data.rows,
+          columns,
+          act.at,
+        );
+        if (report.written) deps.services.catalogue.clear();
+        return sendAnswer(reply, { code: Codes.OK, msg: importSummary(report), report });
+      } catch (err) {
+        if (err instanceof AppError) return sendAnswer(reply, { code: err.code, msg: err.message });
+        throw err;
+      }
+    });
+  });
+}
+
+/** The one file of a multipart upload with its text fields, or the refusal to send. */
+async function uploadedSheet(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<{ bytes: Buffer; fields: Record<string, string> } | { code: number; msg: string }> {
+  const none = { code: Codes.INVALID_DATA, msg: '请选择要导入的表格' };
+  if (!req.isMultipart()) return none;
+  const fields: Record<string, string> = {};
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') bytes = await part.toBuffer();
+      else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return { code: Codes.INVALID_DATA, msg: `表格文件不能超过${maxBytes / 1024 / 1024}MB` };
+    }
+    throw err;
+  }
+  return bytes ? { bytes, fields } : none;
 }

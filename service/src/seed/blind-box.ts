@@ -4,6 +4,7 @@ import { writeTx, type Db } from '../db/database.ts';
 import { moveAccount } from '../modules/ledger/ledger.ts';
 import { freezeFirstVersion } from '../modules/blind-box/odds.ts';
 import type { SeedOptions } from './options.ts';
+import { seedPityBox } from './pity-box.ts';
 import { DEMO_PRIZE_STOCK } from './mall.ts';
 import { VIP_USER_ID } from './money.ts';
 import { DEMO_USER_ID } from './shell.ts';
@@ -78,6 +79,7 @@ export async function seedBlindBoxes(
   }
   const configs = await db.selectFrom('blind_box_configs').select('id').execute();
   for (const c of configs) await freezeFirstVersion(db, c.id, now);
+  await seedPityBox(db);
   await db
     .updateTable('users')
     .set(demoBirthday(zone))

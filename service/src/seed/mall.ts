@@ -469,12 +469,14 @@ async function seedDemoCart(db: Db, now: number): Promise<void> {
 }
 
 /** The demo mall: categories, goods with specifications, blind boxes and their pools, stores, notices, blocks. */
-export async function seedMall(db: Db, { now }: SeedOptions): Promise<void> {
+export async function seedMall(db: Db, { now, catalogue = true }: SeedOptions): Promise<void> {
   await writeTx(db, async (tx) => {
-    const categoryIds = await seedCategories(tx, now);
-    await seedGoods(tx, categoryIds, now);
-    await seedBoxes(tx, now);
+    if (catalogue) {
+      const categoryIds = await seedCategories(tx, now);
+      await seedGoods(tx, categoryIds, now);
+      await seedBoxes(tx, now);
+    }
     await seedContent(tx, now);
-    await seedDemoCart(tx, now);
+    if (catalogue) await seedDemoCart(tx, now);
   });
 }

@@ -7,4 +7,6 @@ export interface SeedOptions {
   zone?: string;
   /** Seals the demo pay passwords under the keys of the service. */
   payPasswords: PayPasswords;
+  /** false: no categories, goods or boxes; the accounts, settings and texts only. */
+  catalogue?: boolean;
 }

@@ -1,6 +1,7 @@
-import type { BoxOrderRecord, OrderRecord, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
+import type { BoxOrderRecord, OrderRecord, PityRule, SeedDrawRecord, SeedRecord } from '@tovalen/contract';
 import { checkDraw, webCryptoHmacSha256, type HmacSha256 } from '@tovalen/contract/draw';
 import type { ShownSeed } from '@/common/function/box/shown-seeds';
+import { recomputedPity } from './pity-check';
 
 /** Why a draw failed its check, as the page names it. */
 export const DRAW_FAULTS = {
@@ -13,6 +14,9 @@ export const DRAW_FAULTS = {
   grade: '等级不符',
   prize: '奖品不符',
   odds: '赔率无效',
+  pityCount: '保底计数不符',
+  pityRule: '保底规则与公示不符',
+  pity: '保底标记不符',
 } as const;
 
 export interface CheckedDraw {
@@ -25,6 +29,8 @@ export interface CheckedDraw {
   prize: string;
   /** Why the draw failed its check; empty when verified. */
   reason: string;
+  /** The buyer's pity counter before the draw, as replayed; null without a rule. */
+  pityCount: number | null;
 }
 
 /** What the app knows apart from the answer of the draws. */
@@ -35,6 +41,21 @@ export interface SeedEvidence {
   shown?: ShownSeed;
   /** The buyer's orders by number, as their own answers give them; null for one the buyer has not. */
   orders: ReadonlyMap<string, BoxOrderRecord | null>;
+  /** The pity rule each odds version published in the public ledger, where the ledger has it. */
+  rules?: ReadonlyMap<string, PityRule | null>;
+}
+
+/** Whether the draw's rule is the one its version published, when the ledger names it. */
+function publishedRule(
+  proof: SeedDrawRecord['draw'],
+  rules: ReadonlyMap<string, PityRule | null> | undefined,
+): boolean {
+  if (!rules?.has(proof.odds_version_id)) return true;
+  const published = rules.get(proof.odds_version_id) ?? null;
+  const used = proof.pity ?? null;
+  return published === null || used === null
+    ? published === used
+    : published.draws === used.draws && published.rank === used.rank;
 }
 
 /** The verdict a draw shows: "已验证" or "验证失败（reason）". */
@@ -85,6 +106,7 @@ export async function checkSeedDraws(
       let reason = '';
       let grade = '';
       let prize = '';
+      const pity = recomputedPity(proof);
       if (!seedKnown || proof.commitment.toLowerCase() !== known || recorded.toLowerCase() !== known) {
         reason = DRAW_FAULTS.commitment;
       }
@@ -99,6 +121,8 @@ export async function checkSeedDraws(
             grade_id: proof.grade_id,
             prize_id: proof.pool_id,
             commitment: seed.commitment,
+            ...(pity ? { pity } : {}),
+            pity_forced: proof.pity_forced ?? false,
           },
           hmac,
         );
@@ -110,14 +134,18 @@ export async function checkSeedDraws(
           [(uses.get(proof.nonce) ?? 0) > 1, DRAW_FAULTS.repeated],
           [proof.nonce >= seed.draw_count, DRAW_FAULTS.beyond],
           [orderFault(record, evidence.seedId, order) !== '', DRAW_FAULTS.order],
+          [!publishedRule(proof, evidence.rules), DRAW_FAULTS.pityRule],
+          [pity === null, DRAW_FAULTS.pityCount],
           [!check.grade_ok || kept?.grade_id !== check.result.grade_id, DRAW_FAULTS.grade],
           [!check.prize_ok || kept?.draw.pool_id !== check.result.prize_id, DRAW_FAULTS.prize],
+          [!check.pity_ok || !!kept?.draw.pity_forced !== !!proof.pity_forced, DRAW_FAULTS.pity],
         ];
         reason ||= faults.find(([failed]) => failed)?.[1] ?? '';
       } catch {
         reason ||= DRAW_FAULTS.odds;
       }
-      return { record, nonce: proof.nonce, verified: !reason, grade, prize, reason };
+      const pityCount = pity ? pity.count : null;
+      return { record, nonce: proof.nonce, verified: !reason, grade, prize, reason, pityCount };
     }),
   );
 
@@ -133,6 +161,7 @@ export async function checkSeedDraws(
         grade: '',
         prize: '',
         reason: DRAW_FAULTS.missing,
+        pityCount: null,
       });
     }
   }

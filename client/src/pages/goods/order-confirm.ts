@@ -8,7 +8,7 @@ import type {
   OrderRecord,
 } from '@tovalen/contract';
 import { BoxCodes, OrderCodes } from '@tovalen/contract/constants';
-import { orderPagePath } from '@/common/function/order/order-page';
+import { orderPagePath } from '@/common/function/order/order-actions';
 import type { CallFailure } from '@/platform/cloud';
 
 export type ConfirmMode = 'buy' | 'cart';

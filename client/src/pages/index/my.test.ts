@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ambassadorTitle, barBackground, countUpValue, nameArea, orderPanel, serviceEntries } from './my';
+import {
+  ambassadorTitle,
+  barBackground,
+  countUp,
+  countUpValue,
+  type Frames,
+  nameArea,
+  orderPanel,
+  serviceEntries,
+} from './my';
 
 describe('orderPanel', () => {
   it('takes each count by the entry title and links to its state', () => {
@@ -63,3 +72,58 @@ it.each([
   [1000, 100],
   [2000, 100],
 ])('count up at %d ms is %d', (t, v) => expect(countUpValue(100, t)).toBe(v));
+
+/** Frames and a timer run by hand: `tick(ms)` gives one frame that many ms on; `fire()` runs the timers. */
+function handFrames() {
+  let clock = 0;
+  let steps: ((now: number) => void)[] = [];
+  let timers: (() => void)[] = [];
+  const frames: Frames = {
+    frame: (step) => void steps.push(step),
+    now: () => clock,
+    later: (done) => void timers.push(done),
+  };
+  return {
+    frames,
+    tick(ms: number) {
+      clock += ms;
+      const due = steps;
+      steps = [];
+      due.forEach((step) => step(clock));
+    },
+    fire() {
+      const due = timers;
+      timers = [];
+      due.forEach((done) => done());
+    },
+  };
+}
+
+describe('countUp', () => {
+  it('ends on the exact figure when frames stop coming', () => {
+    const hand = handFrames();
+    const shown: (number | null)[] = [];
+    countUp((v) => shown.push(v), hand.frames)(100000);
+    hand.tick(978);
+    expect(Math.round(shown.at(-1) ?? 0)).toBe(99999);
+    hand.fire();
+    expect(shown.at(-1)).toBe(100000);
+    hand.tick(500);
+    expect(shown.at(-1)).toBe(100000);
+  });
+
+  it('a newer figure replaces a running count, whose frames and timer then write nothing', () => {
+    const hand = handFrames();
+    let shown: number | null = null;
+    const count = countUp((v) => (shown = v), hand.frames);
+    count(5000);
+    hand.tick(300);
+    count(8000);
+    for (let i = 0; i < 12; i++) hand.tick(100);
+    expect(shown).toBe(8000);
+    hand.fire();
+    expect(shown).toBe(8000);
+    count(undefined);
+    expect(shown).toBeNull();
+  });
+});

@@ -102,3 +102,45 @@ export function countUpValue(target: number, elapsed: number, duration = 1000): 
   const p = Math.max(0, elapsed) / duration;
   return target * (1 - Math.pow(1 - p, 3));
 }
+
+/** What a count-up needs of the browser: frames, a clock and a timer. */
+export interface Frames {
+  frame(step: (now: number) => void): void;
+  now(): number;
+  later(done: () => void, ms: number): void;
+}
+
+const browserFrames: Frames = {
+  frame: (step) => requestAnimationFrame(step),
+  now: () => performance.now(),
+  later: (done, ms) => void setTimeout(done, ms),
+};
+
+/**
+ * One figure counting up to its value: a newer count replaces a running one, and the figure ends exact
+ * even when the browser stops giving frames (a hidden or throttled page).
+ */
+export function countUp(
+  show: (value: number | null) => void,
+  frames: Frames = browserFrames,
+  duration = 1000,
+) {
+  let run = 0;
+  return (fen: number | undefined): void => {
+    const mine = ++run;
+    if (fen === undefined) return show(null);
+    const startAt = frames.now();
+    const step = (now: number) => {
+      if (mine !== run) return;
+      const value = countUpValue(fen, now - startAt, duration);
+      show(value);
+      if (value !== fen) frames.frame(step);
+    };
+    frames.frame(step);
+    frames.later(() => {
+      if (mine !== run) return;
+      run++;
+      show(fen);
+    }, duration + 100);
+  };
+}

@@ -1,6 +1,7 @@
 import type { FnAnswer, FnData, FnName, IdempotentFnName, UserInfo } from '@tovalen/contract';
 import { SESSION_CODES } from '@tovalen/contract/codes';
 import { isAnswer, isRecord, postFunction, type CallFailure, type CallResult } from '@tovalen/contract/call';
+import { takeEarlyAnswer } from './early';
 import { setPath } from '@/platform/path';
 import { alert, hideLoading, showLoading } from '@/platform/feedback';
 import { CART_TAB_INDEX } from '@/config/pages';
@@ -93,7 +94,11 @@ async function run<N extends FnName>(
 
   let answer: CallResult<N>;
   try {
-    answer = await postFunction(opts.name, opts.data, { idempotencyKey: opts.idempotencyKey });
+    const early = opts.idempotencyKey ? null : takeEarlyAnswer(opts.name, JSON.stringify(opts.data ?? {}));
+    answer = await postFunction(opts.name, opts.data, {
+      idempotencyKey: opts.idempotencyKey,
+      response: early,
+    });
   } finally {
     if (field) setPath(field.target as Record<string, unknown>, field.path, false);
     if (indicator) indicatorOff();

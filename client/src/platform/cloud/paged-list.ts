@@ -42,6 +42,8 @@ export interface PagedList<N extends FnName> extends PagedListView<ListRow<N>> {
   };
   /** Loads page 1 and replaces the list. */
   refresh(): Promise<void>;
+  /** Shows `answer` as page 1, answered by another call (a detail answer that carries it). */
+  fill(answer: { rows: ListRow<N>[]; total?: number; hasMore?: boolean }): void;
   /**
    * Loads the next page; after a failed request, that page again. Does nothing while a page is loading or
    * when all is loaded.
@@ -65,6 +67,19 @@ export function usePagedList<N extends ReadFnName>(name: N, form: PagedListForm 
   let request = 0;
   let failedPage = 0;
 
+  function show(pageIndex: number, answer: { rows?: ListRow<N>[]; total?: number; hasMore?: boolean }): void {
+    const rows = Array.isArray(answer.rows) ? answer.rows : [];
+    data.list = pageIndex === 1 ? rows : [...data.list, ...rows];
+    data.total = Number(answer.total ?? data.list.length);
+    data.hasMore =
+      typeof answer.hasMore === 'boolean' ? answer.hasMore : rows.length > 0 && data.list.length < data.total;
+    queryForm.pagination.pageIndex = pageIndex;
+    state.loaded = true;
+    state.error = false;
+    failedPage = 0;
+    state.loadmore = data.hasMore ? 'loadmore' : 'nomore';
+  }
+
   async function load(pageIndex: number): Promise<void> {
     const mine = ++request;
     state.loadmore = 'loading';
@@ -79,16 +94,7 @@ export function usePagedList<N extends ReadFnName>(name: N, form: PagedListForm 
         readCall({ name, data: sent as FnData<N>, loading: form.loading, needAlert: form.needAlert }),
       )) as unknown as { rows?: ListRow<N>[]; total?: number; hasMore?: boolean };
       if (mine !== request) return;
-      const rows = Array.isArray(answer.rows) ? answer.rows : [];
-      data.list = pageIndex === 1 ? rows : [...data.list, ...rows];
-      data.total = Number(answer.total ?? data.list.length);
-      data.hasMore =
-        typeof answer.hasMore === 'boolean'
-          ? answer.hasMore
-          : rows.length > 0 && data.list.length < data.total;
-      queryForm.pagination.pageIndex = pageIndex;
-      state.loaded = true;
-      state.loadmore = data.hasMore ? 'loadmore' : 'nomore';
+      show(pageIndex, answer);
     } catch (err) {
       if (mine !== request) return;
       void (err as CallFailure);
@@ -103,6 +109,11 @@ export function usePagedList<N extends ReadFnName>(name: N, form: PagedListForm 
     state,
     queryForm,
     refresh: () => load(1),
+    fill(answer) {
+      // an answer still on its way is older than this one
+      request++;
+      show(1, answer);
+    },
     loadMore() {
       if (state.loadmore !== 'loadmore') return Promise.resolve();
       if (failedPage) return load(failedPage);

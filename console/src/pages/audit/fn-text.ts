@@ -16,6 +16,12 @@ const FN_TEXT: Readonly<Record<string, string>> = {
   'shop/operator.setRole': '修改操作员角色',
   'shop/operator.setDisabled': '停用/启用操作员',
   'shop/operator.remove': '移除操作员',
+  'shop/goods.importSheet': '导入商品表格',
+  'shop/goods.exportSheet': '导出商品',
+  'shop/order.exportSheet': '导出订单',
+  'shop/withdrawal.exportSheet': '导出提现',
+  'shop/ledger.exportSheet': '导出流水',
+  'shop/blindBox.exportDrawLedger': '导出抽取公示',
 };
 
 export const auditFnText = (fn: string): string => FN_TEXT[fn] ?? fn;

@@ -14,7 +14,18 @@ export interface CouponFormState {
   valid_days: number;
   total: number;
   goods_ids: string[];
+  /** Goods of these categories (a top-level one brings its subcategories) are in scope too. */
+  category_ids: string[];
   only_original_price_use: boolean;
+}
+
+/** What a coupon applies to, as the table says it. */
+export function scopeText(c: { goods_ids: readonly string[]; category_ids: readonly string[] }): string {
+  const parts = [
+    c.goods_ids.length ? `${c.goods_ids.length}件商品` : '',
+    c.category_ids.length ? `${c.category_ids.length}个分类` : '',
+  ].filter(Boolean);
+  return parts.length ? `指定${parts.join('、')}` : '全部商品';
 }
 
 export const emptyCouponForm = (): CouponFormState => ({
@@ -27,6 +38,7 @@ export const emptyCouponForm = (): CouponFormState => ({
   valid_days: 0,
   total: 0,
   goods_ids: [],
+  category_ids: [],
   only_original_price_use: false,
 });
 
@@ -42,6 +54,7 @@ export function toCreateCoupon(s: CouponFormState): FnData<'shop/coupon.create'>
     valid_days: s.valid_days,
     total: s.total,
     goods_ids: s.goods_ids,
+    category_ids: s.category_ids,
     only_original_price_use: s.only_original_price_use,
   };
 }

@@ -30,6 +30,11 @@ import * as m0024 from './0024_pay_reconcile.ts';
 import * as m0025 from './0025_live_shipment_signed.ts';
 import * as m0029 from './0029_speed_indexes.ts';
 import * as m0030 from './0030_care_seen.ts';
+import * as m0032p from './0032_pity_rule.ts';
+import * as m0033s from './0033_sheets_goods_code.ts';
+import * as m0034a from './0034_front_articles.ts';
+import * as m0034g from './0034_front_goods_stock.ts';
+import * as m0036s from './0036_orders_sales_pending.ts';
 import * as m0035o from './0035_open_waiting_boxes.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
@@ -65,5 +70,10 @@ export const migrations: Record<string, Migration> = {
   '0025_live_shipment_signed': m0025,
   '0029_speed_indexes': m0029,
   '0030_care_seen': m0030,
+  '0032_pity_rule': m0032p,
+  '0033_sheets_goods_code': m0033s,
+  '0034_front_articles': m0034a,
+  '0034_front_goods_stock': m0034g,
+  '0036_orders_sales_pending': m0036s,
   '0035_open_waiting_boxes': m0035o,
 };

@@ -8,6 +8,7 @@ import { pageBlocks } from '../../modules/page-block/page-blocks.ts';
 import { shopList } from '../../modules/store/shops.ts';
 import { goodsInfo, skuList } from '../../modules/goods/goods-info.ts';
 import { listGoods } from '../../modules/goods/goods-list.ts';
+import { boxFirstView } from '../../modules/blind-box/catalogue.ts';
 
 type Mall = Pick<
   HandlerMap,
@@ -30,8 +31,13 @@ type Mall = Pick<
 export const mallHandlers: Mall = {
   'client/pub.getGoodsList': ({ services, db, data }) =>
     listGoods(services.catalogue, db, data, services.readers.couponScope),
-  'client/pub.getGoodsInfo': ({ services, db, data, user, ip }) =>
-    goodsInfo(services, db, data._id, user?.id ?? null, ip),
+  'client/pub.getGoodsInfo': async ({ services, db, data, user, ip, now }) => {
+    const answer = await goodsInfo(services, db, data._id, user?.id ?? null, ip);
+    const configId = answer.info.config_id;
+    if (!data.with_box || !configId) return answer;
+    const box = await boxFirstView(db, configId, user?.id ?? null, now);
+    return box ? { info: answer.info, isCollect: answer.isCollect, box } : answer;
+  },
   'client/pub.getGoodsSkuList': async ({ db, data }) => ({ list: await skuList(db, data.sku_ids) }),
   'client/pub.getCategoryIndexShow': async ({ db }) => ({ category: await categoryTree(db) }),
   'client/pub.getIndexNotice': async ({ db }) => ({ rows: await indexNotices(db) }),

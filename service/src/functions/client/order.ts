@@ -10,6 +10,7 @@ import {
   submittedAnswer,
   submittedOrder,
   verifyOrder,
+  type PaidRows,
   type PaidWithPoints,
   type SubmittedOrder,
 } from '../../flows/order.ts';
@@ -51,17 +52,16 @@ type PayContext = Pick<
 >;
 const payBy =
   (account: 'balance' | 'reward') =>
-  async ({ db, user, data, now, config }: PayContext) => ({
-    kept: await payWithPoints(
+  ({ db, user, data, now, config }: PayContext) =>
+    payWithPoints(
       db,
       user.id,
       { orderId: data._id, ticket: data.pay_ticket, account },
       now,
       config.shopTimeZone,
-    ),
-  });
-const payAnswer = ({ services, db, user }: PayContext, kept: PaidWithPoints) =>
-  paidAnswer(db, services.readers.user, user.id, kept);
+    );
+const payAnswer = ({ services, db, user }: PayContext, kept: PaidWithPoints, atHand?: PaidRows) =>
+  paidAnswer(db, services.readers.user, user.id, kept, atHand);
 
 export const orderKeptAnswers = {
   'client/order.createOrder': createOrderKept,

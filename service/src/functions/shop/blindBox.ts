@@ -41,6 +41,7 @@ export const shopBlindBoxHandlers: ShopBlindBox = {
         scheduleOdds(tx, data.config_id, data.grades, now, {
           effectiveTime: data.effective_time,
           noticeHours: odds_notice_hours,
+          pity: data.pity,
         }),
       ({ version, awaits_publish }) => ({
         targetId: version.config_id,

@@ -1,5 +1,6 @@
 import type { HandlerMap } from '../types.ts';
 import {
+  arrangeCategories,
   removeCategory,
   saveCategory,
   shopCategoryTree,
@@ -9,7 +10,11 @@ import { audited } from '../../modules/audit/audit.ts';
 
 type ShopCategory = Pick<
   HandlerMap,
-  'shop/category.getTree' | 'shop/category.save' | 'shop/category.sort' | 'shop/category.remove'
+  | 'shop/category.getTree'
+  | 'shop/category.save'
+  | 'shop/category.sort'
+  | 'shop/category.arrange'
+  | 'shop/category.remove'
 >;
 
 const find = (rows: Awaited<ReturnType<typeof shopCategoryTree>>['rows'], id: string) =>
@@ -33,6 +38,16 @@ export const shopCategoryHandlers: ShopCategory = {
       act,
       (tx) => sortCategories(tx, data.parent_id, data.ids),
       () => ({ targetId: data.parent_id || 'top', summary: `分类排序：${data.ids.length} 个` }),
+    );
+    services.catalogue.clear();
+    return shopCategoryTree(db);
+  },
+  'shop/category.arrange': async ({ db, data, services, act }) => {
+    await audited(
+      db,
+      act,
+      (tx) => arrangeCategories(tx, data.tree),
+      (n) => ({ targetId: 'tree', summary: `分类排序：${n} 个分类移动` }),
     );
     services.catalogue.clear();
     return shopCategoryTree(db);

@@ -1,12 +1,21 @@
-import type { BoxConfigFields, BoxPoolRecord, ListAnswer, ListQueryInput } from '@tovalen/contract';
+import {
+  BOX_PRIZES_PAGE,
+  Codes,
+  type BoxConfigFields,
+  type BoxFirstView,
+  type BoxPoolRecord,
+  type ListAnswer,
+  type ListQueryInput,
+} from '@tovalen/contract';
 import type { Db } from '../../db/database.ts';
 import { recyclePrice } from '../../domain/box-rules.ts';
-import { notFound } from '../../errors.ts';
+import { AppError, notFound } from '../../errors.ts';
 import { contains } from '../list/text-match.ts';
 import { pageAnswer, planListQuery, type ListDeclaration } from '../list/list-query.ts';
 import { goodsListColumns, listRecords } from '../goods/records.ts';
 import { isPostgres } from '../../db/database.ts';
 import { comingVersion, latestVersion, toVersionRecord, versionInForce } from './odds.ts';
+import { shownPityCount } from './pity.ts';
 import { poolHonours } from './sale.ts';
 import { ensureSeed } from './seeds.ts';
 import { boxRules } from './settings.ts';
@@ -36,6 +45,7 @@ export async function boxConfig(
   const version = inForce ?? (await latestVersion(db, configId));
   if (!version) throw notFound('盲盒概率尚未公布');
   const byId = new Map(grades.map((g) => [g.id, g]));
+  const pityCount = await shownPityCount(db, userId ?? undefined, configId, version);
   return {
     config: { _id: config.id, goods_id: config.goods_id, name: config.name, price: Number(config.price) },
     rows: version.grades.map((g, i) => ({
@@ -54,6 +64,7 @@ export async function boxConfig(
     commitment: seed?.commitment ?? '',
     seed_id: seed?.id ?? '',
     on_sale: inForce !== null && (await poolHonours(db, inForce, 1)),
+    ...(pityCount === undefined ? {} : { pity_count: pityCount }),
   };
 }
 
@@ -140,4 +151,26 @@ export async function poolList(
     goods: goods[i]!,
   }));
   return pageAnswer(answer, Number(total.n), plan);
+}
+
+/**
+ * A box as its detail page first shows it: the configuration and the first page of the first grade's pool.
+ * None while the box cannot be shown (no odds published yet): the page then asks for the configuration.
+ */
+export async function boxFirstView(
+  db: Db,
+  configId: string,
+  userId: string | null,
+  now: number,
+): Promise<BoxFirstView | null> {
+  const config = await boxConfig(db, configId, userId, now).catch((err: unknown) => {
+    if (err instanceof AppError && err.code === Codes.NOT_FOUND) return null;
+    throw err;
+  });
+  if (!config) return null;
+  const gradeId = config.rows[0]?._id ?? '';
+  const prizes = gradeId
+    ? await poolList(db, { config_id: configId, grade_id: gradeId, pageSize: BOX_PRIZES_PAGE })
+    : { rows: [], total: 0, hasMore: false };
+  return { config, grade_id: gradeId, prizes };
 }

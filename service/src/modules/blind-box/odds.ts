@@ -1,5 +1,5 @@
-import type { OddsVersionRecord } from '@tovalen/contract';
-import { oddsAreWhole } from '@tovalen/contract/draw';
+import { pityOddsFault, type OddsVersionRecord, type PityRule } from '@tovalen/contract';
+import { oddsAreWhole, pityKey } from '@tovalen/contract/draw';
 import { lockKeys, writeTx, type Db } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
 import { notFound, refuse } from '../../errors.ts';
@@ -10,10 +10,26 @@ export interface OddsVersion {
   config_id: string;
   version: number;
   effective_time: number;
-  grades: { grade_id: string; name: string; odds_bp: number }[];
+  /** `rank` is set in versions with a pity rule. */
+  grades: { grade_id: string; name: string; odds_bp: number; rank?: number }[];
+  pity: PityRule | null;
+  /** The version from which this rule has been in force without a break; null without a rule. */
+  pity_since: string | null;
 }
 
-type VersionRow = { id: string; config_id: string; version: number; grades: string; effective_time: number };
+type VersionRow = {
+  id: string;
+  config_id: string;
+  version: number;
+  grades: string;
+  effective_time: number;
+  pity?: string | null;
+  pity_since?: string | null;
+};
+
+/** A version's pity rule from its column; null: none. */
+export const parsePity = (text: string | null | undefined): PityRule | null =>
+  text ? (JSON.parse(text) as PityRule) : null;
 
 const toVersion = (r: VersionRow): OddsVersion => ({
   id: r.id,
@@ -21,6 +37,8 @@ const toVersion = (r: VersionRow): OddsVersion => ({
   version: Number(r.version),
   effective_time: Number(r.effective_time),
   grades: JSON.parse(r.grades) as OddsVersion['grades'],
+  pity: parsePity(r.pity),
+  pity_since: r.pity_since ?? null,
 });
 
 export const toVersionRecord = (v: OddsVersion): OddsVersionRecord => ({
@@ -29,9 +47,18 @@ export const toVersionRecord = (v: OddsVersion): OddsVersionRecord => ({
   version: v.version,
   effective_time: v.effective_time,
   grades: v.grades,
+  pity: v.pity,
 });
 
-const versionColumns = ['id', 'config_id', 'version', 'grades', 'effective_time'] as const;
+const versionColumns = [
+  'id',
+  'config_id',
+  'version',
+  'grades',
+  'effective_time',
+  'pity',
+  'pity_since',
+] as const;
 
 export async function versionById(db: Db, id: string): Promise<OddsVersion | undefined> {
   const row = await db
@@ -110,14 +137,15 @@ export interface ScheduledOdds {
  * `effectiveTime` (default: the notice period from now), which must leave the buyers at least the notice
  * period; a version announced and not yet in force is replaced. Before the box is published, the odds are its
  * first version and take effect when it goes on sale. A version in force is never changed. Odds that do not
- * add up to 10000, or that leave out or add a grade, are refused and change nothing.
+ * add up to 10000, or that leave out or add a grade, are refused and change nothing. A pity rule is part of
+ * the version, with a rank for every grade.
  */
 export async function scheduleOdds(
   db: Db,
   configId: string,
-  grades: readonly { _id: string; odds_bp: number }[],
+  grades: readonly { _id: string; odds_bp: number; rank?: number | undefined }[],
   now: number,
-  opts: { effectiveTime?: number; noticeHours: number },
+  opts: { effectiveTime?: number; noticeHours: number; pity?: PityRule | null | undefined },
 ): Promise<ScheduledOdds> {
   return writeTx(db, async (tx) => {
     await lockKeys(tx, `box-config:${configId}`);
@@ -127,8 +155,15 @@ export async function scheduleOdds(
     if (given.size !== grades.length || given.size !== known.length || known.some((g) => !given.has(g.id))) {
       throw refuse('请为该盲盒的每个等级各填写一次概率');
     }
-    const next = known.map((g) => ({ grade_id: g.id, name: g.name, odds_bp: given.get(g.id)! }));
+    const rankOf = new Map(grades.map((g) => [g._id, g.rank]));
+    const next = known.map((g) => {
+      const rank = rankOf.get(g.id);
+      return { grade_id: g.id, name: g.name, odds_bp: given.get(g.id)!, ...(rank ? { rank } : {}) };
+    });
     if (!oddsAreWhole(next)) throw refuse('各等级概率之和须为100%（10000基点）');
+    const pity = opts.pity ?? null;
+    const pityFault = pityOddsFault(next, pity);
+    if (pityFault) throw refuse(pityFault);
 
     const inForce = await versionInForce(tx, configId, now);
     const earliest = now + opts.noticeHours * HOUR;
@@ -138,6 +173,9 @@ export async function scheduleOdds(
     }
     if (inForce && effective > now + MAX_SCHEDULE_AHEAD_MS) throw refuse('生效时间不能晚于90天后');
     const latest = await latestVersion(tx, configId);
+    const id = newId(now);
+    // The same rule as the version it follows keeps its buyers' counts; any other starts them again.
+    const sameRule = !!pity && !!inForce && pityKey(pity, next) === pityKey(inForce.pity, inForce.grades);
     // Only versions that no order can name go: one announced and not yet in force, or the unpublished draft.
     await tx
       .deleteFrom('blind_box_odds_versions')
@@ -145,12 +183,14 @@ export async function scheduleOdds(
       .where((eb) => eb.or([eb('awaits_publish', '=', 1), eb('effective_time', '>', now)]))
       .execute();
     const row = {
-      id: newId(now),
+      id,
       config_id: configId,
       version: inForce ? (latest?.version ?? 0) + 1 : 1,
       grades: JSON.stringify(next),
       effective_time: effective,
       awaits_publish: inForce ? 0 : 1,
+      pity: pity ? JSON.stringify({ draws: pity.draws, rank: pity.rank }) : null,
+      pity_since: pity ? (sameRule ? (inForce.pity_since ?? inForce.id) : id) : null,
     };
     await tx.insertInto('blind_box_odds_versions').values(row).execute();
     return { version: toVersionRecord(toVersion(row)), awaits_publish: !inForce };

@@ -50,6 +50,7 @@ export function toPrizeRecord(
       candidates: parseList(p.candidates),
       grade_id: p.grade_id,
       pool_id: p.pool_id,
+      pity_forced: Number(p.pity_forced ?? 0) === 1,
     },
   };
 }

@@ -12,6 +12,10 @@ export interface BlindBoxOddsVersionsTable {
   effective_time: number;
   /** 1 for the first odds of a box not yet published (they take effect when it goes on sale), else 0. */
   awaits_publish: Generated<number>;
+  /** JSON text of the version's pity rule { draws, rank }; null: none. */
+  pity: string | null;
+  /** The first of the versions in a row that carry this same rule; null without a rule. */
+  pity_since: string | null;
 }
 
 export interface BlindBoxSeedsTable {
@@ -83,6 +87,11 @@ export interface BlindBoxPrizesTable {
   /** When the prize came to its owner as a gift; null: drawn by the owner. */
   received_at: number | null;
   sort: number;
+  /** The draw's place among its buyer's draws of the box (1, 2, ...); null for draws made before. */
+  pity_seq: number | null;
+  /** The pity rule the draw counted under (empty: none) and whether it raised the grade (1). */
+  pity_key: Generated<string>;
+  pity_forced: Generated<number>;
 }
 
 export interface BlindBoxGuardiansTable {
@@ -123,6 +132,17 @@ export interface BoxLimitsTable {
   updated_at: number;
 }
 
+export interface BlindBoxPityCountersTable {
+  user_id: string;
+  config_id: string;
+  /** What the count counts under (see `pityKey`); a draw under another rule starts it again. */
+  rule_key: string;
+  count: number;
+  /** The buyer's draws of the box so far. */
+  seq: number;
+  updated_at: number;
+}
+
 declare module '../../db/schema.ts' {
   interface Database {
     blind_box_odds_versions: BlindBoxOddsVersionsTable;
@@ -132,6 +152,7 @@ declare module '../../db/schema.ts' {
     blind_box_guardians: BlindBoxGuardiansTable;
     box_limits: BoxLimitsTable;
     prize_gifts: PrizeGiftsTable;
+    blind_box_pity_counters: BlindBoxPityCountersTable;
   }
 }
 
@@ -143,5 +164,8 @@ declare module '../goods/tables.ts' {
 }
 
 export type SeedRow = Selectable<BlindBoxSeedsTable>;
-export type PrizeRow = Selectable<BlindBoxPrizesTable>;
+type PityColumns = 'pity_seq' | 'pity_key' | 'pity_forced';
+/** A prize row; its pity columns may be left out where a row is made in code (their defaults apply). */
+export type PrizeRow = Omit<Selectable<BlindBoxPrizesTable>, PityColumns> &
+  Partial<Pick<Selectable<BlindBoxPrizesTable>, PityColumns>>;
 export type BoxOrderRow = Selectable<BlindBoxOrdersTable>;

@@ -127,3 +127,40 @@ export async function removeCategory(db: Db, id: string): Promise<void> {
     if (Number(done.numDeletedRows) !== 1) throw notFound('分类不存在');
   });
 }
+
+/**
+ * Sets the whole tree's order and parentage at once: `tree` names every category once, each top-level one
+ * with its subcategories in order. Two levels stay two: a category with children cannot go under another.
+ */
+export async function arrangeCategories(
+  db: Db,
+  tree: readonly { _id: string; children: readonly string[] }[],
+): Promise<number> {
+  return writeTx(db, async (tx) => {
+    await lockKeys(tx, 'categories');
+    const all = await tx.selectFrom('categories').select(['id', 'parent_id', 'sort']).execute();
+    const sent = tree.flatMap((t) => [t._id, ...t.children]);
+    const known = new Set(all.map((c) => c.id));
+    // Each id once in a tree of two levels: a category with children can only be a top-level one.
+    if (
+      sent.length !== known.size ||
+      new Set(sent).size !== sent.length ||
+      sent.some((id) => !known.has(id))
+    ) {
+      throw refuse('分类已变化，请刷新后重试');
+    }
+    const byId = new Map(all.map((c) => [c.id, c]));
+    let changed = 0;
+    const place = async (id: string, parentId: string, sort: number) => {
+      const was = byId.get(id)!;
+      if (was.parent_id === parentId && Number(was.sort) === sort) return;
+      await tx.updateTable('categories').set({ parent_id: parentId, sort }).where('id', '=', id).execute();
+      changed += 1;
+    };
+    for (const [i, top] of tree.entries()) {
+      await place(top._id, '', i);
+      for (const [k, child] of top.children.entries()) await place(child, top._id, k);
+    }
+    return changed;
+  });
+}

@@ -1,8 +1,9 @@
 import type { CouponRecord } from '@tovalen/contract';
-import type { Db } from '../../db/database.ts';
+import type { Insertable } from 'kysely';
+import { reusableQuery, type Db } from '../../db/database.ts';
 import type { CouponOffer, VipOffer } from '../../domain/pricing.ts';
 import { newId } from '../../ids.ts';
-import type { CouponRow } from './tables.ts';
+import type { CouponMovesTable, CouponRow } from './tables.ts';
 import './tables.ts';
 
 const list = (text: string): string[] => {
@@ -53,23 +54,45 @@ export function toCouponOffer(held: HeldCoupon): CouponOffer {
   };
 }
 
-/** The buyer's unused coupons that are valid at `now`, soonest ending first. */
-export async function usableCoupons(db: Db, userId: string, now: number): Promise<HeldCoupon[]> {
-  const rows = await db
-    .selectFrom('user_coupons as u')
-    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-    .selectAll('c')
-    .select(['u.id as held_id', 'u.exp_time as held_exp'])
-    .where('u.user_id', '=', userId)
-    .where('u.status', '=', 0)
-    .where('c.start_time', '<=', now)
-    .where((eb) => eb.or([eb('c.end_time', '=', 0), eb('c.end_time', '>', now)]))
-    .where((eb) => eb.or([eb('u.exp_time', '=', 0), eb('u.exp_time', '>', now)]))
-    .orderBy('u.exp_time', 'asc')
-    .orderBy('u.id', 'asc')
-    .execute();
+const heldQuery = (one: boolean) =>
+  reusableQuery((db, v: { userId: string; now: number; heldId: string }) => {
+    const q = db
+      .selectFrom('user_coupons as u')
+      .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+      .selectAll('c')
+      .select(['u.id as held_id', 'u.exp_time as held_exp'])
+      .where('u.user_id', '=', v.userId)
+      .where('u.status', '=', 0)
+      .where('c.start_time', '<=', v.now)
+      .where((eb) => eb.or([eb('c.end_time', '=', 0), eb('c.end_time', '>', v.now)]))
+      .where((eb) => eb.or([eb('u.exp_time', '=', 0), eb('u.exp_time', '>', v.now)]));
+    return (one ? q.where('u.id', '=', v.heldId) : q).orderBy('u.exp_time', 'asc').orderBy('u.id', 'asc');
+  });
+const heldQueries = { all: heldQuery(false), one: heldQuery(true) };
+
+/**
+ * The buyer's unused coupons that are valid at `now`, soonest ending first; with `heldId`, that one alone
+ * (none when it is not usable).
+ */
+export async function usableCoupons(
+  db: Db,
+  userId: string,
+  now: number,
+  heldId?: string,
+): Promise<HeldCoupon[]> {
+  const query = heldId === undefined ? heldQueries.all : heldQueries.one;
+  const { rows } = await query(db, { userId, now, heldId: heldId ?? '' });
   return rows.map(({ held_id, held_exp, ...coupon }) => ({ id: held_id, exp_time: held_exp, coupon }));
 }
+
+const takeCoupon = reusableQuery((db, v: { heldId: string; userId: string; orderId: string; now: number }) =>
+  db
+    .updateTable('user_coupons')
+    .set({ status: 1, order_id: v.orderId, used_at: v.now })
+    .where('id', '=', v.heldId)
+    .where('user_id', '=', v.userId)
+    .where('status', '=', 0),
+);
 
 /** Marks the buyer's coupon used by the order, with its row; false when it was not usable any more. */
 export async function useCoupon(
@@ -79,14 +102,8 @@ export async function useCoupon(
   orderId: string,
   now: number,
 ): Promise<boolean> {
-  const res = await tx
-    .updateTable('user_coupons')
-    .set({ status: 1, order_id: orderId, used_at: now })
-    .where('id', '=', heldId)
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
+  const res = await takeCoupon(tx, { heldId, userId, orderId, now });
+  if (Number(res.numAffectedRows) !== 1) return false;
   await recordMove(tx, {
     user_coupon_id: heldId,
     user_id: userId,
@@ -103,22 +120,23 @@ export type CouponReturn = 'cancelled' | 'refunded';
 
 const RETURN_TITLE: Record<CouponReturn, string> = { cancelled: '订单取消退还', refunded: '订单退款退还' };
 
+const addMove = reusableQuery((db, v: Insertable<CouponMovesTable>) =>
+  db.insertInto('coupon_moves').values(v),
+);
+
 async function recordMove(
   tx: Db,
   m: { user_coupon_id: string; user_id: string; order_id: string; status: 0 | 1; title: string; now: number },
 ) {
-  await tx
-    .insertInto('coupon_moves')
-    .values({
-      id: newId(m.now),
-      user_coupon_id: m.user_coupon_id,
-      user_id: m.user_id,
-      order_id: m.order_id,
-      status: m.status,
-      title: m.title,
-      created_at: m.now,
-    })
-    .execute();
+  await addMove(tx, {
+    id: newId(m.now),
+    user_coupon_id: m.user_coupon_id,
+    user_id: m.user_id,
+    order_id: m.order_id,
+    status: m.status,
+    title: m.title,
+    created_at: m.now,
+  });
 }
 
 /** Whether a held coupon has ended at `now`: its own end or the coupon's. */

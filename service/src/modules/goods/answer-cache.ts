@@ -29,6 +29,12 @@ export class AnswerCache<T> {
     return value;
   }
 
+  /** The value kept for `key`, if one is and has not expired; nothing is loaded. */
+  peek(key: string, now = Date.now()): Promise<T> | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.expires > now ? hit.value : undefined;
+  }
+
   delete(key: string): void {
     this.entries.delete(key);
   }

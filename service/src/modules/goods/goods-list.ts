@@ -164,9 +164,21 @@ async function loadPage(
   for (const f of plan.filters) base = await applyFilter(db, base, f, scopes);
 
   const table = single ? 'cg' : 'goods';
+  const searched = !single && plan.filters.some((f) => f.key === 'name' || f.key === 'keywords');
+  const keptTotal = searched
+    ? await catalogue.of<number>('total', TOTAL_TTL_MS).peek(totalKey(plan))
+    : undefined;
+  // PostgreSQL walks the index of the sort until a page of matches is found: quick when they are many, a
+  // scan of the whole catalogue when they are few. A search's matches are found by the text index and
+  // sorted, unless they are known to be many.
+  const unindexedOrder =
+    searched && isPostgres(db) && !(keptTotal !== undefined && keptTotal > SORTED_MATCHES_MAX);
   const ordered = <Q extends GoodsQuery>(q: Q): Q => {
     let r = q;
-    for (const s of plan.sort) r = r.orderBy(sql.ref(`${table}.${sortColumn[s.name]}`), s.type) as Q;
+    for (const s of plan.sort) {
+      const column = sql.ref(`${table}.${sortColumn[s.name]}`);
+      r = r.orderBy(unindexedOrder ? sql`${column} + 0` : column, s.type) as Q;
+    }
     // Ties in the direction of the last sort, so that the index (…, sort column, id) serves the whole order.
     return r
       .orderBy(sql.ref(single ? 'cg.goods_id' : 'goods.id'), plan.sort.at(-1)?.type ?? 'asc')
@@ -174,15 +186,29 @@ async function loadPage(
       .offset(plan.offset) as Q;
   };
   const columns = goodsListColumns.map((c) => `goods.${c}` as const);
-  const searched =
-    !single && !isPostgres(db) && plan.filters.some((f) => f.key === 'name' || f.key === 'keywords');
-  const page = searched
-    ? // A search may match thousands of goods: their order is found in the index (id, on sale, sort, price,
-      // time) alone, and only the page's goods are read whole.
-      pageByIds(db, await ordered(base.select('goods.id')).execute(), columns)
-    : ordered(base.select(columns)).execute();
-
-  const [found, counted] = await Promise.all([page, countOnce(catalogue, plan, base)]);
+  let found: Awaited<ReturnType<typeof pageByIds>>;
+  let counted: number;
+  if (searched) {
+    // A search may match thousands of goods: their order is found in the index (id, on sale, sort, price,
+    // time) alone, and only the page's goods are read whole. The text index is searched once: the number
+    // of matches comes with the page when none is kept.
+    const ids =
+      keptTotal !== undefined
+        ? await ordered(base.select('goods.id')).execute()
+        : await ordered(base.select(['goods.id', sql<number>`count(*) over ()`.as('matches')])).execute();
+    const first = ids[0];
+    const total =
+      keptTotal ??
+      (first && 'matches' in first
+        ? keepTotal(catalogue, plan, Number(first.matches))
+        : countOnce(catalogue, plan, base));
+    [found, counted] = await Promise.all([pageByIds(db, ids, columns), total]);
+  } else {
+    [found, counted] = await Promise.all([
+      ordered(base.select(columns)).execute(),
+      countOnce(catalogue, plan, base),
+    ]);
+  }
   const more = found.length > plan.pageSize;
   const rows = more ? found.slice(0, plan.pageSize) : found;
   const seen = plan.offset + rows.length;
@@ -217,6 +243,11 @@ async function pageByIds<C extends `goods.${(typeof goodsListColumns)[number]}`>
   return ids.map((r) => byId.get(r.id)!);
 }
 
+/** Matches of a text search on PostgreSQL up to which they are sorted whole rather than found in sort order. */
+export const SORTED_MATCHES_MAX = 2000;
+
+const totalKey = (plan: ListPlan<Filter, Sort>) => JSON.stringify(plan.filters);
+
 /** The number of goods that match the filters, counted once for all pages and sorts of them. */
 function countOnce(
   catalogue: CatalogueCaches,
@@ -225,7 +256,12 @@ function countOnce(
 ): Promise<number> {
   return catalogue
     .of<number>('total', TOTAL_TTL_MS)
-    .get(JSON.stringify(plan.filters), async () =>
+    .get(totalKey(plan), async () =>
       Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
     );
+}
+
+/** Keeps a count of the filters' matches found with a page, as countOnce would have counted them. */
+function keepTotal(catalogue: CatalogueCaches, plan: ListPlan<Filter, Sort>, n: number): Promise<number> {
+  return catalogue.of<number>('total', TOTAL_TTL_MS).get(totalKey(plan), () => Promise.resolve(n));
 }

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import type { SelectQueryBuilder } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
+import type { GoodsSkusTable, GoodsTable } from './tables.ts';
 import type { Database } from '../../db/schema.ts';
 import {
   OrderStatus,
@@ -59,6 +60,35 @@ const declaration: ListDeclaration<Filter, Sort> = {
   defaultSort: [{ name: 'updated_at', type: 'desc' }],
 };
 
+/**
+ * The count of a page's goods. The stock filter alone counts the distinct goods of the specifications below
+ * the threshold in one pass over the (goods, stock) index, not goods by goods through a set of ids.
+ */
+async function countGoods(
+  db: Db,
+  filters: readonly { key: string; value: unknown }[],
+  counted: GoodsQuery,
+): Promise<number> {
+  const [only] = filters;
+  if (filters.length === 1 && only?.key === 'stock_below' && typeof only.value === 'number') {
+    const below = only.value;
+    const row = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('goods_skus')
+          .select('goods_id')
+          .where('stock', '<', below)
+          .groupBy('goods_id')
+          .as('low'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+  const row = await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** The console's goods table: one page with its total. */
 export async function shopGoodsList(db: Db, query: ListQueryInput): Promise<ListAnswer<ShopGoodsRow>> {
   const plan = planListQuery(query, declaration);
@@ -111,9 +141,7 @@ export async function shopGoodsList(db: Db, query: ListQueryInput): Promise<List
     }
   }
   const counted = throughs.reduce((x, t) => t.set(x), q);
-  const total = Number(
-    (await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-  );
+  const total = await countGoods(db, plan.filters, counted);
   const paged = total <= SMALL_SET ? counted : throughs.reduce((x, t) => t.probe(x), q);
   let rows = paged.select([
     'goods.id',
@@ -175,6 +203,19 @@ export async function shopGoods(db: Db, goodsId: string): Promise<ShopGoodsRecor
     db.selectFrom('goods_categories').select('category_id').where('goods_id', '=', goodsId).execute(),
   ]);
   if (!g) throw notFound('商品不存在');
+  return toShopGoodsRecord(
+    g,
+    skus,
+    categories.map((c) => c.category_id),
+  );
+}
+
+/** A goods row with its specifications (in their order) and category ids, as the edit form takes it. */
+export function toShopGoodsRecord(
+  g: Selectable<GoodsTable>,
+  skus: readonly Selectable<GoodsSkusTable>[],
+  categoryIds: string[],
+): ShopGoodsRecord {
   return {
     _id: g.id,
     name: g.name,
@@ -186,7 +227,7 @@ export async function shopGoods(db: Db, goodsId: string): Promise<ShopGoodsRecor
     keywords: g.keywords,
     goods_tags: json<string[]>(g.goods_tags, []),
     sort: Number(g.sort),
-    category_ids: categories.map((c) => c.category_id),
+    category_ids: categoryIds,
     is_on_sale: Number(g.is_on_sale) === 1,
     sku_dimensions: json(g.sku_dimensions, []),
     sku_list: skus.map((s) => ({
@@ -214,6 +255,56 @@ export async function shopGoods(db: Db, goodsId: string): Promise<ShopGoodsRecor
 }
 
 const skuName = (values: readonly string[]) => values.join(' ') || '默认';
+
+/** The columns of a goods row that its form sets. */
+export function goodsFields(form: GoodsForm, now: number) {
+  return {
+    name: form.name,
+    goods_code: form.goods_code,
+    goods_thumb: form.goods_thumb || form.goods_banner_imgs[0] || '',
+    goods_banner_imgs: JSON.stringify(form.goods_banner_imgs),
+    goods_desc: form.goods_desc,
+    goods_tags: JSON.stringify(form.goods_tags),
+    keywords: form.keywords,
+    price: Math.min(...form.sku_list.map((s) => s.price)),
+    market_price: Math.max(...form.sku_list.map((s) => s.market_price)),
+    is_on_sale: form.is_on_sale ? 1 : 0,
+    sort: form.sort,
+    sku_dimensions: JSON.stringify(form.sku_dimensions),
+    integral_rule: JSON.stringify(form.integral_rule),
+    cart_rule: JSON.stringify(form.cart_rule),
+    goods_detail_mode: form.goods_detail_mode ? 1 : 0,
+    goods_detail_body: form.goods_detail_mode ? sanitizeHtml(form.goods_detail_body) : '',
+    goods_detail_imgs: JSON.stringify(form.goods_detail_mode ? [] : form.goods_detail_imgs),
+    updated_at: now,
+  };
+}
+
+/** A new goods row of its form. */
+export function newGoodsRow(form: GoodsForm, goodsId: string, now: number) {
+  return {
+    ...goodsFields(form, now),
+    id: goodsId,
+    type: form.type,
+    goods_services: '[]',
+    card_validity: null,
+    config_id: '',
+    created_at: now,
+  };
+}
+
+/** The columns of a specification row that the form sets; `sort` is its place in the table. */
+export function skuFields(s: GoodsForm['sku_list'][number], sort: number) {
+  return {
+    sku_name: skuName(s.dimension_values),
+    dimension_values: JSON.stringify(s.dimension_values),
+    price: s.price,
+    market_price: s.market_price,
+    image: s.image,
+    weight: s.weight,
+    sort,
+  };
+}
 
 /** Specifications a box draws as prizes cannot be removed from their goods. */
 async function assertNotPrizes(tx: Db, skuIds: string[]): Promise<void> {
@@ -247,41 +338,13 @@ export async function saveGoods(db: Db, form: GoodsForm, operatorId: string, now
         .executeTakeFirst();
       if (taken) throw refuse(`商品编码 ${form.goods_code} 已被其他商品使用`);
     }
-    const prices = form.sku_list.map((s) => s.price);
-    const fields = {
-      name: form.name,
-      goods_code: form.goods_code,
-      goods_thumb: form.goods_thumb || form.goods_banner_imgs[0] || '',
-      goods_banner_imgs: JSON.stringify(form.goods_banner_imgs),
-      goods_desc: form.goods_desc,
-      goods_tags: JSON.stringify(form.goods_tags),
-      keywords: form.keywords,
-      price: Math.min(...prices),
-      market_price: Math.max(...form.sku_list.map((s) => s.market_price)),
-      is_on_sale: form.is_on_sale ? 1 : 0,
-      sort: form.sort,
-      sku_dimensions: JSON.stringify(form.sku_dimensions),
-      integral_rule: JSON.stringify(form.integral_rule),
-      cart_rule: JSON.stringify(form.cart_rule),
-      goods_detail_mode: form.goods_detail_mode ? 1 : 0,
-      goods_detail_body: form.goods_detail_mode ? sanitizeHtml(form.goods_detail_body) : '',
-      goods_detail_imgs: JSON.stringify(form.goods_detail_mode ? [] : form.goods_detail_imgs),
-      updated_at: now,
-    };
+    const fields = goodsFields(form, now);
     if (before) {
       await tx.updateTable('goods').set(fields).where('id', '=', goodsId).execute();
     } else {
       await tx
         .insertInto('goods')
-        .values({
-          ...fields,
-          id: goodsId,
-          type: form.type,
-          goods_services: '[]',
-          card_validity: null,
-          config_id: '',
-          created_at: now,
-        })
+        .values(newGoodsRow(form, goodsId, now))
         .execute();
     }
 
@@ -294,15 +357,7 @@ export async function saveGoods(db: Db, form: GoodsForm, operatorId: string, now
     await assertNotPrizes(tx, gone);
     if (gone.length) await tx.deleteFrom('goods_skus').where('id', 'in', gone).execute();
     for (const [i, s] of form.sku_list.entries()) {
-      const row = {
-        sku_name: skuName(s.dimension_values),
-        dimension_values: JSON.stringify(s.dimension_values),
-        price: s.price,
-        market_price: s.market_price,
-        image: s.image,
-        weight: s.weight,
-        sort: i,
-      };
+      const row = skuFields(s, i);
       if (s._id) {
         await tx.updateTable('goods_skus').set(row).where('id', '=', s._id).execute();
         continue;

@@ -226,9 +226,14 @@ export async function priceForm(
 
   const user = known ?? (await buyerQuery(db, { id: userId })).rows[0];
   if (!user) throw new Error(`no user ${userId}`);
+  const optimal = form.calc_optimal || form.used_vip === '';
+  // A submission that names its coupon needs that one alone, and answers no list to choose from.
+  const chosenOnly = form.add_key && !optimal;
   const [vip, held, rules] = await Promise.all([
     vipOffer(db, user.vip_lv),
-    usableCoupons(db, userId, now),
+    chosenOnly && !form.used_coupon_id
+      ? []
+      : usableCoupons(db, userId, now, chosenOnly ? form.used_coupon_id : undefined),
     orderRules(db),
   ]);
   const offers = held.map(toCouponOffer);
@@ -243,7 +248,6 @@ export async function priceForm(
   let chosenVip: VipOffer | null;
   let coupon: CouponOffer | null;
   let price: Price;
-  const optimal = form.calc_optimal || form.used_vip === '';
   if (optimal) {
     ({ vip: chosenVip, coupon, price } = optimalChoice(base, vip, offers));
   } else {
@@ -258,12 +262,14 @@ export async function priceForm(
     price = priceOrder({ ...base, vip: chosenVip, coupon });
   }
 
-  const couponList: OrderCouponChoice[] = held.map((h: HeldCoupon, i) => ({
-    _id: h.id,
-    disabled: checkCoupon(offers[i]!, pricing, false) !== 'ok',
-    exp_time: h.exp_time,
-    couponInfo: toCouponRecord(h.coupon),
-  }));
+  const couponList: OrderCouponChoice[] = chosenOnly
+    ? []
+    : held.map((h: HeldCoupon, i) => ({
+        _id: h.id,
+        disabled: checkCoupon(offers[i]!, pricing, false) !== 'ok',
+        exp_time: h.exp_time,
+        couponInfo: toCouponRecord(h.coupon),
+      }));
   return {
     orderType,
     goodsType,

@@ -4,7 +4,16 @@ declare module '../../db/schema.ts' {
   interface Database {
     orders: OrdersTable;
     order_lines: OrderLinesTable;
+    sales_pending: SalesPendingTable;
   }
+}
+
+/** Sales of a paid line, until they are added to the specification's and the goods' counts. */
+export interface SalesPendingTable {
+  id: string;
+  sku_id: string;
+  goods_id: string;
+  num: number;
 }
 
 export interface OrdersTable {

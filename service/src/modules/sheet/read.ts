@@ -10,22 +10,31 @@ export interface SheetRows {
   rows: { line: number; cells: string[] }[];
 }
 
-const tooMany = () => refuse(`表格最多${SHEET_LIMITS.rows}行`);
+/** What one kind of sheet may weigh and hold; the shipping sheet's by default. */
+export interface SheetReadLimits {
+  bytes: number;
+  /** Rows below the header. */
+  rows: number;
+}
 
 /**
  * Reads the first sheet of an uploaded file. Its size and form are checked before it is parsed: over the
  * limit, neither XLSX nor UTF-8 CSV, or more rows than the limit, it is refused with a message.
  */
-export async function readSheet(bytes: Buffer): Promise<SheetRows> {
-  if (bytes.length > SHEET_LIMITS.bytes) {
-    throw refuse(`表格文件不能超过${SHEET_LIMITS.bytes / 1024 / 1024}MB`);
+export async function readSheet(
+  bytes: Buffer,
+  limits: SheetReadLimits = { bytes: SHEET_LIMITS.bytes, rows: SHEET_LIMITS.rows },
+): Promise<SheetRows> {
+  const tooMany = () => refuse(`表格最多${limits.rows}行，请分成几个表格导入`);
+  if (bytes.length > limits.bytes) {
+    throw refuse(`表格文件不能超过${limits.bytes / 1024 / 1024}MB`);
   }
   const format = sheetFormatOf(bytes);
   if (!format) throw refuse('只能导入 XLSX 或 CSV（UTF-8）表格');
   const all: { line: number; cells: string[] }[] = [];
   if (format === 'csv') {
     const text = bytes.toString('utf8').replace(/^\ufeff/, '');
-    const parsed = papa().parse<string[]>(text, { skipEmptyLines: false, preview: SHEET_LIMITS.rows + 2 });
+    const parsed = papa().parse<string[]>(text, { skipEmptyLines: false, preview: limits.rows + 2 });
     parsed.data.forEach((cells, i) => all.push({ line: i + 1, cells: cells.map((c) => String(c).trim()) }));
   } else {
     const book = new (excel().Workbook)();
@@ -36,7 +45,7 @@ export async function readSheet(bytes: Buffer): Promise<SheetRows> {
     }
     const sheet = book.worksheets[0];
     if (!sheet) throw refuse('表格中没有工作表');
-    if (sheet.rowCount > SHEET_LIMITS.rows + 1) throw tooMany();
+    if (sheet.rowCount > limits.rows + 1) throw tooMany();
     sheet.eachRow({ includeEmpty: false }, (row, line) => {
       const cells: string[] = [];
       for (let c = 1; c <= row.cellCount; c++) cells.push(row.getCell(c).text.trim());
@@ -46,7 +55,7 @@ export async function readSheet(bytes: Buffer): Promise<SheetRows> {
   const filled = all.filter((r) => r.cells.some(Boolean));
   const [head, ...rows] = filled;
   if (!head) throw refuse('表格是空的');
-  if (rows.length > SHEET_LIMITS.rows) throw tooMany();
+  if (rows.length > limits.rows) throw tooMany();
   return { header: head.cells, rows };
 }
 

@@ -8,12 +8,19 @@ export interface SheetColumn<R> {
   width?: number;
 }
 
+/** A second worksheet of plain text rows (XLSX only), e.g. how to fill the first one in. */
+export interface SheetNotes {
+  title: string;
+  rows: readonly (readonly string[])[];
+}
+
 /** One table as a file: a header row, then a row per record; every text cell neutralised. */
 export async function writeSheet<R>(
   format: SheetFormat,
   title: string,
   columns: readonly SheetColumn<R>[],
   rows: readonly R[],
+  notes?: SheetNotes,
 ): Promise<Buffer> {
   const cell = (v: string | number) => (typeof v === 'number' ? v : neutralise(v));
   const header = columns.map((c) => neutralise(c.header));
@@ -27,5 +34,10 @@ export async function writeSheet<R>(
   sheet.columns = columns.map((c, i) => ({ header: header[i], width: c.width ?? 16 }));
   sheet.getRow(1).font = { bold: true };
   for (const row of body) sheet.addRow(row);
+  if (notes) {
+    const page = book.addWorksheet(notes.title.slice(0, 31));
+    page.columns = [{ width: 18 }, { width: 70 }];
+    for (const row of notes.rows) page.addRow(row.map(neutralise));
+  }
   return Buffer.from(await book.xlsx.writeBuffer());
 }

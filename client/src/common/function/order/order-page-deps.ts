@@ -1,34 +1,12 @@
 import type { OrderRecord } from '@tovalen/contract';
 import { callFunction, newActionKey } from '@/platform/cloud';
-import { alert, confirm, toast } from '@/platform/feedback';
+import { alert, toast } from '@/platform/feedback';
 import { nav } from '@/platform/navigation';
 import { createPayment, queryPayment, takePendingPayment } from '@/platform/payment';
-import type { OrderActionDeps, OrderPageDeps } from './order-page';
+import type { OrderPageDeps } from './order-page';
+import { orderActionDeps } from './order-actions';
 
-/** Cancelling and receiving an order as the app does them: the question, then the call with its action key. */
-export function orderActionDeps(): OrderActionDeps {
-  return {
-    cancel: async (orderNo) =>
-      (
-        await callFunction({
-          name: 'client/order.cancel',
-          data: { order_no: orderNo },
-          loading: true,
-          idempotencyKey: newActionKey(),
-        })
-      ).orderInfo,
-    receive: async (orderId) =>
-      (
-        await callFunction({
-          name: 'client/order.confirmReceipt',
-          data: { _id: orderId },
-          title: '请求中...',
-          idempotencyKey: newActionKey(),
-        })
-      ).info,
-    confirm: (opts) => confirm(opts),
-  };
-}
+export { orderActionDeps } from './order-actions';
 
 /** The order pages' calls and feedback, as the app makes them. */
 export function orderPageDeps(emitUpdate: (order: OrderRecord) => void): OrderPageDeps {

@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import type { OrderRecord, PayProvider } from '@tovalen/contract';
-import { OrderCodes, OrderStatus, OrderType } from '@tovalen/contract/constants';
+import { OrderCodes, OrderStatus } from '@tovalen/contract/constants';
 import { refundAllowed } from '@tovalen/contract/refund-rules';
 import type { CallFailure } from '@/platform/cloud';
+import { cancelOrder, receiveOrder, type OrderActionDeps } from './order-actions';
+
+export { cancelOrder, orderPagePath, receiveOrder, reviewPath, type OrderActionDeps } from './order-actions';
 
 /** Payment methods that the payment sheet reports. */
 export type PayMethod = 'balance' | 'reward' | PayProvider;
@@ -11,11 +14,8 @@ type PointsMethod = 'balance' | 'reward';
 export const PAY_DEBOUNCE_MS = 600;
 export const SET_PAY_PASSWORD_PAGE = '/pages/user/setting/update-pay-password';
 
-export interface OrderPageDeps {
+export interface OrderPageDeps extends OrderActionDeps {
   getInfo(ref: { _id: string; order_no: string }): Promise<OrderRecord>;
-  cancel(orderNo: string): Promise<OrderRecord>;
-  /** The buyer confirms a shipped order received. */
-  receive(orderId: string): Promise<OrderRecord>;
   /** `user/kh/encryptPwd`: the one-time pay ticket for the typed digits. */
   payTicket(digits: string): Promise<string>;
   pay(
@@ -29,7 +29,6 @@ export interface OrderPageDeps {
   resumeProviderPay(orderId: string): Promise<{ msg: string; orderInfo: OrderRecord | null } | null>;
   toast(msg: string, success?: boolean): void;
   alert(msg: string): Promise<void>;
-  confirm(opts: { content: string; confirmText: string; cancelText: string }): Promise<boolean>;
   goHome(): void;
   open(url: string): void;
   /** "update" towards the opener. */
@@ -44,54 +43,6 @@ export interface OrderPageOptions {
   withReward?: boolean;
   /** After a payment that the service confirmed, with the paid order (the blind-box page goes to the cabinet). */
   onPaid?: (order: OrderRecord) => void;
-}
-
-/** What acting on an order from a list needs of the order pages' calls and feedback. */
-export type OrderActionDeps = Pick<OrderPageDeps, 'cancel' | 'receive' | 'confirm'>;
-
-/** The page of an order: a blind box's on the blind-box order page, others on the order payment page. */
-export function orderPagePath(
-  order: Pick<OrderRecord, 'order_no' | 'order_type'>,
-  opts: { pay?: boolean } = {},
-): string {
-  const no = encodeURIComponent(order.order_no);
-  const page =
-    order.order_type === OrderType.BLIND_BOX
-      ? '/pages/blind-box/order-detail'
-      : '/pages/goods/goods-order-pay';
-  return `${page}?order_no=${no}${opts.pay ? '&pay=1' : ''}`;
-}
-
-/** The review page of an order. */
-export const reviewPath = (order: Pick<OrderRecord, '_id'>) =>
-  `/pages/user/order/comment?_id=${encodeURIComponent(order._id)}`;
-
-/** "取消订单" after the order pages' question: the cancelled order, or null when not confirmed or refused. */
-export async function cancelOrder(deps: OrderActionDeps, orderNo: string): Promise<OrderRecord | null> {
-  const sure = await deps.confirm({
-    content: '确定取消订单吗？取消后不可恢复！',
-    confirmText: '确定取消',
-    cancelText: '再想想',
-  });
-  if (!sure) return null;
-  try {
-    return await deps.cancel(orderNo);
-  } catch {
-    // alerted by the cloud client
-    return null;
-  }
-}
-
-/** "确认收货" after its question: the received order, or null when not confirmed or refused. */
-export async function receiveOrder(deps: OrderActionDeps, orderId: string): Promise<OrderRecord | null> {
-  if (!(await deps.confirm({ content: '确定已收到货了吗?', confirmText: '确定', cancelText: '取消' })))
-    return null;
-  try {
-    return await deps.receive(orderId);
-  } catch {
-    // alerted by the cloud client
-    return null;
-  }
 }
 
 /** Whole seconds as days, hours, minutes and seconds, each part only when not 0: "1天5分"; 0 → "". */

@@ -1,0 +1,3 @@
+import { BackTop } from 'vant';
+
+export default BackTop;
