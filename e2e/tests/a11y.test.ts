@@ -606,7 +606,7 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
 
     // the fairness page: a new seed
-    await tabTo(page, '.cabinet__fair');
+    await tabTo(page, '.cabinet__fair', '公平性验证');
     await page.keyboard.press('Enter');
     await expect.poll(() => topPage(page)).toBe('pages/blind-box/fairness');
     await tabTo(page, 'button', '更换种子');

@@ -251,7 +251,8 @@ describe('coupons, levels and settings in the console', () => {
     await form.getByLabel('名称').fill('卫衣专享券');
     await form.locator('.el-select:has(input[aria-label="适用商品"])').click();
     await page.keyboard.type('加绒连帽');
-    await page.locator('.el-select-dropdown__item:visible').first().click();
+    // the search answers after the typing: pick the goods by its name, not the list's first row
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '加绒连帽卫衣' }).click();
     await form.getByRole('button', { name: '创建' }).click();
     await expect.poll(() => page.locator('.el-table').first().innerText()).toContain('卫衣专享券');
     await screenshot(page, 'console coupons');

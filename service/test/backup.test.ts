@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTx, openDatabase } from '../src/db/database.ts';
 import { moveAccount } from '../src/modules/ledger/ledger.ts';
@@ -13,6 +14,8 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { buyer, moneyShop, payTicket, submitOrder, type Buyer } from './money-helpers.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
+/** A command run beside the event loop, so that writes go on while it runs. */
+const run = promisify(execFile);
 const hasPgDump = (() => {
   try {
     execFileSync('pg_dump', ['--version']);
@@ -151,28 +154,21 @@ describe.skipIf(!pgUrl || !hasPgDump)('the PostgreSQL recipe: pg_dump and pg_res
     const restoredName = `tv_restore_${randomBytes(4).toString('hex')}`;
     const plain = new URL(url);
     plain.searchParams.delete('options');
-    const dump = new Promise<void>((resolve, reject) => {
-      try {
-        execFileSync('pg_dump', [
-          '--format=custom',
-          '--no-owner',
-          `--schema=${schema}`,
-          `--file=${file}`,
-          plain.toString(),
-        ]);
-        resolve();
-      } catch (err) {
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
+    const dump = run('pg_dump', [
+      '--format=custom',
+      '--no-owner',
+      `--schema=${schema}`,
+      `--file=${file}`,
+      plain.toString(),
+    ]);
     await Promise.all([writeBurst(60), dump]);
-    execFileSync('psql', [plain.toString(), '-c', `create database ${restoredName}`]);
+    await run('psql', [plain.toString(), '-c', `create database ${restoredName}`]);
     const restoredUrl = new URL(plain);
     restoredUrl.pathname = `/${restoredName}`;
     try {
       // A shop's whole database dump carries its extensions; the test dumps its own schema only.
-      execFileSync('psql', [restoredUrl.toString(), '-c', 'create extension if not exists pg_trgm']);
-      execFileSync('pg_restore', ['--no-owner', `--dbname=${restoredUrl.toString()}`, file]);
+      await run('psql', [restoredUrl.toString(), '-c', 'create extension if not exists pg_trgm']);
+      await run('pg_restore', ['--no-owner', `--dbname=${restoredUrl.toString()}`, file]);
       restoredUrl.searchParams.set('options', `-c search_path=${schema}`);
       const restored = openDatabase({ databaseUrl: restoredUrl.toString(), dataDir: dir });
       try {
@@ -184,7 +180,8 @@ describe.skipIf(!pgUrl || !hasPgDump)('the PostgreSQL recipe: pg_dump and pg_res
         await restored.close();
       }
     } finally {
-      execFileSync('psql', [plain.toString(), '-c', `drop database if exists ${restoredName}`]);
+      await run('psql', [plain.toString(), '-c', `drop database if exists ${restoredName}`]);
     }
-  });
+    // pg_dump, createdb and pg_restore of a whole schema take seconds each on a busy machine.
+  }, 90_000);
 });
