@@ -223,9 +223,7 @@ async function spawnService<P>(
   const child = spawn(
     process.execPath,
     [
-      // The flags of `npm start` (service/package.json).
       '--enable-source-maps',
-      '--max-semi-space-size=4',
       ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
       path.join(root, 'service/dist/main.js'),
     ],
