@@ -20,6 +20,7 @@ import {
   type Check,
 } from './lib.ts';
 import {
+  mainThreadMs,
   prepareOrders,
   printRun,
   runBuyers,
@@ -203,6 +204,7 @@ const boxOpen: Benchmark = async () => {
     let failed = 0;
     const until = performance.now() + SECONDS * 1000;
     const started = performance.now();
+    const main0 = mainThreadMs(svc.pid);
     await Promise.all(
       openers.map(async (b, i) => {
         const url = `${svc.url}/fn/client/blindBox.kh_open`;
@@ -222,6 +224,8 @@ const boxOpen: Benchmark = async () => {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
+    // The service's main thread per opening: what bounds the openings when it is busy all the run.
+    const mainPerOpening = (mainThreadMs(svc.pid) - main0) / Math.max(opened, 1);
     if (failed) throw new Error(`${failed} openings failed`);
     const perSecond = opened / elapsed;
     const openP99 = Number(percentile(latencies, 0.99).toFixed(1));
@@ -234,6 +238,9 @@ const boxOpen: Benchmark = async () => {
     );
     console.log(
       `${`box openings alone (kh_open), ${OPENERS} connections`.padEnd(58)} ${perSecond.toFixed(0).padStart(10)} ${openP99.toFixed(1).padStart(8)}`,
+    );
+    console.log(
+      `main thread per opening ${mainPerOpening.toFixed(2)} ms (${((mainPerOpening * perSecond) / 10).toFixed(0)} % of the run)`,
     );
     const checks: Check[] = [
       {

@@ -210,7 +210,7 @@ export async function prepareOrders(db: Db, tickets = TICKETS): Promise<Prepared
 type Answer = { code: number; msg?: string; [k: string]: unknown };
 
 /** Main-thread CPU time of a process so far, in ms (Linux: the thread whose id is the process id). */
-function mainThreadMs(pid: number): number {
+export function mainThreadMs(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
   // Fields after the command name (which may hold spaces): utime and stime are the 12th and 13th.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');

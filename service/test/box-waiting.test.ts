@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { addBox, boxBuyer, boxForm, paidBox } from './box-helpers.ts';
 import { boxesLeft, waitingBoxes } from '../src/modules/blind-box/sale.ts';
 import { versionInForce } from '../src/modules/blind-box/odds.ts';
+import { boxStats, buyerWaitingBoxes } from '../src/modules/blind-box/cabinet-counts.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -39,18 +40,48 @@ describe('boxes a pool still honours', () => {
     expect(refused).toMatchObject({ msg: '该盲盒奖池库存不足，已售罄' });
   });
 
-  it.runIf(!process.env.TEST_DATABASE_URL)('reads only the waiting box orders, by their index', async () => {
-    const { sql: text, parameters } = waitingBoxes(t.db, 'cfg-wait-a').compile();
-    const plan = (
-      await t.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
-      )
-    ).rows.map((row) => row.detail);
-    expect(parameters).toEqual(['cfg-wait-a']);
-    // The whole of that index (the waiting orders only), then each one's box row by its key.
-    expect(plan).toEqual([
-      expect.stringMatching(/^SCAN o USING (COVERING )?INDEX orders_boxes_waiting/),
-      expect.stringMatching(/^SEARCH b USING INDEX /),
+  it('counts a buyer’s boxes waiting per price tier in the user record', async () => {
+    const cheap = await addBox(t, 'wait-c', 590, [{ odds_bp: 10000, prizes: [{ price: 100, stock: 9 }] }]);
+    const dear = await addBox(t, 'wait-d', 1990, [{ odds_bp: 10000, prizes: [{ price: 100, stock: 9 }] }]);
+    const b = await boxBuyer(t);
+    const opened = await paidBox(t, b, cheap.sku, 2);
+    await paidBox(t, b, cheap.sku);
+    await paidBox(t, b, dear.sku, 3);
+    const res = await t.call('client/blindBox.kh_open', { _id: opened.id }, { token: b.token });
+    expect(res.code).toBe(0);
+    expect(await boxStats(t.db, b.id)).toEqual([
+      { tag: 590, open_total: 1 },
+      { tag: 1990, open_total: 3 },
     ]);
+    expect(await boxStats(t.db, (await boxBuyer(t)).id)).toEqual([]);
   });
+
+  const plans = [
+    [
+      'a box’s waiting boxes',
+      () => waitingBoxes(t.db, 'cfg-wait-a').compile(),
+      /^SCAN o USING (COVERING )?INDEX orders_boxes_waiting/,
+    ],
+    [
+      'a buyer’s waiting boxes',
+      () => buyerWaitingBoxes(t.db, 'u1').compile(),
+      /^SEARCH o USING (COVERING )?INDEX orders_boxes_waiting \(user_id=\?\)/,
+    ],
+  ] as const;
+  it.runIf(!process.env.TEST_DATABASE_URL).each(plans)(
+    'reads %s from the index of waiting box orders alone',
+    async (_, compiled, first) => {
+      const { sql: text, parameters } = compiled();
+      const plan = (
+        await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
+        )
+      ).rows.map((row) => row.detail);
+      // Those orders, then each one's box row by its key (and a sort of the few rows for a grouping).
+      expect(plan.filter((line) => !line.startsWith('USE TEMP B-TREE'))).toEqual([
+        expect.stringMatching(first),
+        expect.stringMatching(/^SEARCH b USING INDEX /),
+      ]);
+    },
+  );
 });

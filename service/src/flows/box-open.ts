@@ -270,7 +270,7 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
         pity_forced: d.result.pity ? 1 : 0,
       };
     });
-    await tx.insertInto('blind_box_prizes').values(prizes).execute();
+    for (const prize of prizes) await insertPrize(tx, prize);
     await writePityCounter(tx, userId, box.config_id, counter, drawn.at(-1)?.counter ?? counter, now);
     await markOpened(tx, { orderId: moved.id, now });
     if (seed.current === null) await revealWhenDrawn(tx, seed.id, now);
@@ -295,8 +295,11 @@ export async function openBox(db: Db, userId: string, orderId: string, now: numb
 
 /** The seed and nonces the order was bound to when paid; an order paid before binding existed is bound now. */
 async function bindingOf(tx: Db, orderId: string, userId: string, now: number): Promise<DrawBindingRow> {
-  if (!(await bindingRow(tx, { orderId })).rows[0]?.seed_id) await bindBoxDraw(tx, orderId, userId, now);
-  const row = (await bindingRow(tx, { orderId })).rows[0];
+  let row = (await bindingRow(tx, { orderId })).rows[0];
+  if (!row?.seed_id) {
+    await bindBoxDraw(tx, orderId, userId, now);
+    row = (await bindingRow(tx, { orderId })).rows[0];
+  }
   if (!row?.seed_id || row.commitment === null || row.first_nonce === null || row.nonce_count === null) {
     throw refuse('开盒数据异常，请联系客服处理');
   }
@@ -367,6 +370,7 @@ const poolStockOf = reusableQuery((db, v: { configId: string }) =>
     .orderBy('sort')
     .orderBy('id'),
 );
+const insertPrize = reusableQuery((db, v: PrizeRow) => db.insertInto('blind_box_prizes').values(v));
 const takePrize = reusableQuery((db, v: { id: string; n: number }) =>
   db
     .updateTable('blind_box_pool')
@@ -395,10 +399,16 @@ function toOddsVersion(r: {
   };
 }
 
-/** The goods that pool entries are, by entry id. */
+const poolEntry = reusableQuery((db, v: { id: string }) => poolRows(db).where('p.id', '=', v.id));
+
+/** The goods that pool entries are, by entry id (an opening draws from one or a few). */
 async function entryDetails(db: Db, ids: string[]): Promise<Map<string, PoolEntry>> {
-  const rows = await poolRows(db).where('p.id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, toEntry(r)]));
+  const out = new Map<string, PoolEntry>();
+  for (const id of ids) {
+    const row = (await poolEntry(db, { id })).rows[0];
+    if (row) out.set(id, toEntry(row));
+  }
+  return out;
 }
 
 /**

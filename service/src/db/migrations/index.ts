@@ -38,6 +38,7 @@ import * as m0034g from './0034_front_goods_stock.ts';
 import * as m0036s from './0036_orders_sales_pending.ts';
 import * as m0035o from './0035_open_waiting_boxes.ts';
 import * as m0036c from './0036_orders_usable_coupons.ts';
+import * as m0035b from './0035_open_waiting_by_buyer.ts';
 
 /** Every migration in order. Add new ones at the end; never edit a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -80,4 +81,5 @@ export const migrations: Record<string, Migration> = {
   '0036_orders_sales_pending': m0036s,
   '0035_open_waiting_boxes': m0035o,
   '0036_orders_usable_coupons': m0036c,
+  '0035_open_waiting_by_buyer': m0035b,
 };

@@ -2,6 +2,7 @@ import { BlindBoxStatus, OrderStatus, OrderType, type ListQueryInput } from '@to
 import { isPostgres, reusableQuery, type Db } from '../../db/database.ts';
 import { contains } from '../list/text-match.ts';
 import { planListQuery, type ListDeclaration } from '../list/list-query.ts';
+import { isWaitingBox } from './waiting.ts';
 import './tables.ts';
 
 type CountFilter =
@@ -86,30 +87,21 @@ export async function groupCounts(db: Db, userId: string, query: ListQueryInput)
   };
 }
 
-// From the user's box orders, each order looked up by its key: a plan that starts from the orders of a
-// status would walk every paid order of the shop.
-const boxStatsQuery = reusableQuery((db, v: { userId: string; paid: number; unopened: number }) =>
+// From the buyer's box orders waiting to be opened, each one's box row by its key: neither every paid order
+// of the shop nor every box the buyer ever opened.
+export const buyerWaitingBoxes = (db: Db, userId: string) =>
   db
-    .selectFrom('blind_box_orders as b')
+    .selectFrom('orders as o')
+    .crossJoin('blind_box_orders as b')
     .select(['b.price', (eb) => eb.fn.sum<number>('b.box_num').as('n')])
-    .where('b.user_id', '=', v.userId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('orders as o')
-          .select('o.id')
-          .whereRef('o.id', '=', 'b.order_id')
-          .where('o.status', '=', v.paid)
-          .where('o.blind_box_status', '=', v.unopened),
-      ),
-    )
-    .groupBy('b.price'),
-);
+    .where(isWaitingBox('o'))
+    .where('o.user_id', '=', userId)
+    .whereRef('b.order_id', '=', 'o.id')
+    .groupBy('b.price');
+const boxStatsQuery = reusableQuery((db, v: { userId: string }) => buyerWaitingBoxes(db, v.userId));
 
 /** Per price tier, the user's boxes paid and waiting to be opened (`blind_box.stats` of the user record). */
 export async function boxStats(db: Db, userId: string): Promise<{ tag: number; open_total: number }[]> {
-  const rows = (
-    await boxStatsQuery(db, { userId, paid: OrderStatus.PAID, unopened: BlindBoxStatus.UNOPENED })
-  ).rows;
+  const rows = (await boxStatsQuery(db, { userId })).rows;
   return rows.map((r) => ({ tag: Number(r.price), open_total: Number(r.n) })).sort((a, b) => a.tag - b.tag);
 }

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { BlindBoxStatus, BoxCodes, GoodsType, OrderCodes, OrderStatus, OrderType } from '@tovalen/contract';
+import { BoxCodes, GoodsType, OrderCodes } from '@tovalen/contract';
 import { lockKeys, type Db } from '../../db/database.ts';
 import { AppError, refuse } from '../../errors.ts';
 import type { OrderRow } from '../order/tables.ts';
@@ -8,24 +7,22 @@ import { limitRefusal } from './limits.ts';
 import { versionById, versionInForce, type OddsVersion } from './odds.ts';
 import { assertPoolFits, poolPayRefusal, poolTicketsLeft, takeTickets } from './pools.ts';
 import { reserveNonces } from './seeds.ts';
+import { isWaitingBox } from './waiting.ts';
 import './tables.ts';
 
 const soldOut = () => new AppError(OrderCodes.QUANTITY, '该盲盒奖池库存不足，已售罄');
 const oddsChanged = () => new AppError(BoxCodes.ODDS_CHANGED, '盲盒概率已更新，请重新确认');
 
 /**
- * The boxes of a configuration paid and not opened yet: from the index of box orders waiting to be opened
- * (its terms as the index names them) outwards, so however many were opened before, only those waiting are
- * read; a cross join keeps that order on SQLite (PostgreSQL plans it freely).
+ * The boxes of a configuration paid and not opened yet: from the box orders waiting to be opened outwards (a
+ * cross join keeps that order on SQLite; PostgreSQL plans it freely).
  */
 export const waitingBoxes = (db: Db, configId: string) =>
   db
     .selectFrom('orders as o')
     .crossJoin('blind_box_orders as b')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('b.box_num'), eb.lit(0)).as('n'))
-    .where(
-      sql<boolean>`o.order_type + 0 = ${sql.lit(OrderType.BLIND_BOX)} and o.status + 0 = ${sql.lit(OrderStatus.PAID)} and o.blind_box_status + 0 = ${sql.lit(BlindBoxStatus.UNOPENED)}`,
-    )
+    .where(isWaitingBox('o'))
     .whereRef('b.order_id', '=', 'o.id')
     .where('b.config_id', '=', configId);
 
