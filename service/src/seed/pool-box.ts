@@ -46,8 +46,9 @@ export const DEMO_POOL_BOX = {
 };
 
 /** The demo's finite-pool box: three pools of ten tickets in turn, with a last prize in each. */
-export async function seedPoolBox(db: Db, { now }: SeedOptions): Promise<void> {
-  if (await seriesOf(db, CONFIG_ID)) return;
+export async function seedPoolBox(db: Db, { now, catalogue = true }: SeedOptions): Promise<void> {
+  // Its prizes are demo goods: a shop seeded without the catalogue has none to draw from.
+  if (!catalogue || (await seriesOf(db, CONFIG_ID))) return;
   const thumb = '/static/demo/box/box-888.svg';
   const exists = await db.selectFrom('goods').select('id').where('id', '=', GOODS_ID).executeTakeFirst();
   if (!exists) {
